@@ -1,0 +1,59 @@
+/**
+ * A camera with a fixed logical resolution, scaled uniformly to fit its view and
+ * centred in it. The viewfinder looks at the world origin with a fixed zoom.
+ */
+import type { Vec2Like } from "./geometry";
+
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export class FixedResolutionCamera {
+  constructor(
+    /** Logical size of the view, in view points. */
+    readonly resolution: ViewSize,
+    /** View points per world unit. */
+    readonly zoom: number,
+  ) {}
+
+  /** View points to view pixels, and where the logical area sits inside the view. */
+  fit(view: ViewSize): { scale: number; offsetX: number; offsetY: number } {
+    const scale = Math.min(
+      view.width / this.resolution.width,
+      view.height / this.resolution.height,
+    );
+    return {
+      scale,
+      offsetX: (view.width - this.resolution.width * scale) / 2,
+      offsetY: (view.height - this.resolution.height * scale) / 2,
+    };
+  }
+
+  /** A point of the view (in the view's pixels) in world coordinates. */
+  viewToWorld(point: Vec2Like, view: ViewSize): Vec2Like {
+    const { scale, offsetX, offsetY } = this.fit(view);
+    return {
+      x: ((point.x - offsetX) / scale - this.resolution.width / 2) / this.zoom,
+      y: ((point.y - offsetY) / scale - this.resolution.height / 2) / this.zoom,
+    };
+  }
+
+  /** Sets up `ctx` so that world coordinates draw at their place; clips to the logical area. */
+  applyTo(ctx: CanvasRenderingContext2D, view: ViewSize, pixelRatio: number): void {
+    const { scale, offsetX, offsetY } = this.fit(view);
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    ctx.beginPath();
+    ctx.rect(offsetX, offsetY, this.resolution.width * scale, this.resolution.height * scale);
+    ctx.clip();
+    const k = scale * this.zoom;
+    ctx.transform(
+      k,
+      0,
+      0,
+      k,
+      offsetX + (this.resolution.width / 2) * scale,
+      offsetY + (this.resolution.height / 2) * scale,
+    );
+  }
+}

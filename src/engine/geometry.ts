@@ -1,0 +1,4 @@
+export interface Vec2Like {
+  readonly x: number;
+  readonly y: number;
+}

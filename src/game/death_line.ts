@@ -1,0 +1,138 @@
+/**
+ * Two fixed decorations: the death line with its red glow, and the faint light
+ * along the inside of the box, which is all the player sees of the box.
+ */
+import { Component } from "../engine/component";
+import { deathLineY } from "./constants";
+
+export const deathLinePriority = 50;
+export const boxGlowPriority = 70;
+
+const red = "244, 67, 54";
+const lightBlueAccent = "64, 196, 255";
+
+interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export class DeathLine extends Component {
+  readonly _glowRect: Rect = { left: -150, top: deathLineY - 0.9, width: 300, height: 1.8 };
+  readonly _lineRect: Rect = { left: -150, top: deathLineY, width: 300, height: 0.2 };
+  private _glowPaint: CanvasGradient | null = null;
+
+  constructor() {
+    super();
+    this.priority = deathLinePriority;
+  }
+
+  override render(ctx: CanvasRenderingContext2D): void {
+    const g = this._glowRect;
+    // Gradients belong to a context; made on the first draw and kept.
+    if (!this._glowPaint) {
+      const paint = ctx.createLinearGradient(0, g.top, 0, g.top + g.height);
+      paint.addColorStop(0, `rgba(${red}, 0)`);
+      paint.addColorStop(0.5, `rgba(${red}, 0.8)`);
+      paint.addColorStop(1, `rgba(${red}, 0)`);
+      this._glowPaint = paint;
+    }
+    ctx.fillStyle = this._glowPaint;
+    ctx.fillRect(g.left, g.top, g.width, g.height);
+    const l = this._lineRect;
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(l.left, l.top, l.width, l.height);
+  }
+}
+
+type Point = readonly [number, number];
+
+interface GlowStrip {
+  readonly outline: readonly Point[];
+  readonly from: Point;
+  readonly to: Point;
+}
+
+function bounds(outline: readonly Point[]) {
+  const xs = outline.map((p) => p[0]);
+  const ys = outline.map((p) => p[1]);
+  return {
+    left: Math.min(...xs),
+    right: Math.max(...xs),
+    top: Math.min(...ys),
+    bottom: Math.max(...ys),
+  };
+}
+
+function strip(outline: Point[], start: "left" | "right" | "bottom" | "top"): GlowStrip {
+  const b = bounds(outline);
+  const midY = (b.top + b.bottom) / 2;
+  const midX = (b.left + b.right) / 2;
+  const edges: Record<typeof start, Point> = {
+    left: [b.left, midY],
+    right: [b.right, midY],
+    bottom: [midX, b.bottom],
+    top: [midX, b.top],
+  };
+  const opposite = { left: "right", right: "left", bottom: "top", top: "bottom" } as const;
+  return { outline, from: edges[start], to: edges[opposite[start]] };
+}
+
+export class GameBoxGlow extends Component {
+  readonly _walls: readonly GlowStrip[] = [
+    strip(
+      [
+        [-15, -23],
+        [-15, 28],
+        [-13, 26],
+        [-13, -22],
+      ],
+      "left",
+    ),
+    strip(
+      [
+        [-15, 28],
+        [15, 28],
+        [15, 26],
+        [-13, 26],
+      ],
+      "bottom",
+    ),
+    strip(
+      [
+        [15, -23],
+        [15, 28],
+        [13, 26],
+        [13, -22],
+      ],
+      "right",
+    ),
+  ];
+  private _paints: CanvasGradient[] | null = null;
+
+  constructor() {
+    super();
+    this.priority = boxGlowPriority;
+  }
+
+  override render(ctx: CanvasRenderingContext2D): void {
+    if (!this._paints) {
+      this._paints = this._walls.map((wall) => {
+        const paint = ctx.createLinearGradient(wall.from[0], wall.from[1], wall.to[0], wall.to[1]);
+        paint.addColorStop(0, `rgba(${lightBlueAccent}, 0.1)`);
+        paint.addColorStop(1, `rgba(${lightBlueAccent}, 0)`);
+        return paint;
+      });
+    }
+    this._walls.forEach((wall, i) => {
+      ctx.beginPath();
+      const [start, ...rest] = wall.outline;
+      ctx.moveTo(start[0], start[1]);
+      for (const [x, y] of rest) ctx.lineTo(x, y);
+      ctx.closePath();
+      ctx.fillStyle = this._paints![i];
+      ctx.fill();
+    });
+  }
+}
