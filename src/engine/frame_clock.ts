@@ -58,6 +58,11 @@ export class ManualFrameClock extends FrameClock {
     };
   }
 
+  /** Lets `ms` pass without a frame, as while the page is hidden. */
+  pass(ms: number): void {
+    this._time += ms;
+  }
+
   /** Lets `ms` pass and then delivers one frame. */
   advance(ms: number): void {
     this._time += ms;

@@ -1,0 +1,71 @@
+/** Small stand-ins for the services around the game controller, and a seeded random source. */
+import { AdsManager } from "../../src/ads/ads_manager";
+import { ObservableValue } from "../../src/core/observable_value";
+import { registry } from "../../src/core/service_registry";
+import { CelestialBody } from "../../src/game/celestial_body";
+import { FirebaseRepository } from "../../src/scoring/firebase_repository";
+import type { Score } from "../../src/scoring/score";
+import { Simulation } from "../../src/simulation/harness";
+
+export class FakeAds {
+  hasLoadedAd = false;
+  /** What the next play gives: continue (true) or finish (false). */
+  result = true;
+  plays = 0;
+  async watchAdToContinueGame(): Promise<boolean> {
+    this.plays += 1;
+    return this.result;
+  }
+}
+
+export class FakeRepository {
+  gamesStarted = 0;
+  readonly registered: Score[] = [];
+  readonly currentUser = new ObservableValue(null);
+  async newGame(): Promise<number> {
+    this.gamesStarted += 1;
+    return this.gamesStarted;
+  }
+  async registerScore(score: Score): Promise<void> {
+    this.registered.push(score);
+  }
+}
+
+/** mulberry32: a tiny seeded generator of uniform reals in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export async function simulationWithFakes(options: { random?: () => number } = {}) {
+  const ads = new FakeAds();
+  const repository = new FakeRepository();
+  const sim = new Simulation({
+    random: options.random ?? seededRandom(1),
+    registerServices: () => {
+      registry.register(AdsManager, ads as unknown as AdsManager);
+      registry.register(FirebaseRepository, repository as unknown as FirebaseRepository);
+    },
+  });
+  await sim.ready();
+  return { sim, ads, repository };
+}
+
+/** Adds a body and lets one frame of zero length mount it (and report its first contacts). */
+export function place(
+  sim: Simulation,
+  tier: number,
+  x: number,
+  y: number,
+  options: { initialValue?: number } = {},
+): CelestialBody {
+  const body = new CelestialBody({ x, y }, tier, options);
+  sim.world.add(body);
+  return body;
+}

@@ -1,0 +1,265 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { FinishedGame, GameOver, Paused, Playing } from "../../src/game_controller";
+import { Powerup } from "../../src/scoring/powerups";
+import { Score } from "../../src/scoring/score";
+import type { Simulation } from "../../src/simulation/harness";
+import { place, seededRandom, simulationWithFakes } from "../support/fakes";
+
+let current: Simulation | null = null;
+afterEach(() => current?.dispose());
+
+async function setUp() {
+  const fakes = await simulationWithFakes();
+  current = fakes.sim;
+  return { ...fakes, controller: fakes.sim.controller };
+}
+
+describe("drop cool-down", () => {
+  it("ignores a second tap 200 ms after a drop, changing nothing", async () => {
+    const { sim, controller } = await setUp();
+    const first = controller._nextNumber.value;
+    expect(controller.getNumber()).toBe(first);
+    const next = controller._nextNumber.value;
+    sim.step(12, 16);
+    expect(controller.getNumber()).toBeNull();
+    expect(controller._nextNumber.value).toBe(next);
+  });
+
+  it("accepts the next drop from the first frame at which 750 ms have passed", async () => {
+    const { sim, controller } = await setUp();
+    controller.getNumber();
+    sim.step(46, 16); // 736 ms
+    expect(controller.dropProgress.value).toBeCloseTo(736 / 750, 9);
+    expect(controller.getNumber()).toBeNull();
+    sim.step(1, 16); // 752 ms
+    expect(controller.dropProgress.value).toBeNull();
+    expect(controller.getNumber()).not.toBeNull();
+  });
+
+  it("runs in real time, also while the game is paused", async () => {
+    const { sim, controller } = await setUp();
+    controller.getNumber();
+    controller.pause();
+    sim.step(47, 16);
+    controller.resume();
+    expect(controller.getNumber()).not.toBeNull();
+  });
+});
+
+describe("scoring merges", () => {
+  it("scores a chain from one drop with combo 1, 2, 3 and starts again at the next drop", async () => {
+    const { controller } = await setUp();
+    controller.getNumber();
+    expect([
+      controller.registerMerge(2),
+      controller.registerMerge(3),
+      controller.registerMerge(4),
+    ]).toEqual([4, 18, 48]);
+    expect(controller.score.value).toEqual(
+      new Score({ points: 70, maxCombo: 3, maxSinglePoints: 48 }),
+    );
+    expect(controller.registerMerge(2)).toBe(16);
+    expect(controller.getNumber()).toBeNull();
+  });
+
+  it("does not let the combo fall back with time", async () => {
+    const { sim, controller } = await setUp();
+    controller.getNumber();
+    controller.registerMerge(2);
+    sim.step(300, 16);
+    expect(controller.registerMerge(2)).toBe(8);
+    controller.getNumber();
+    expect(controller.registerMerge(2)).toBe(4);
+  });
+});
+
+describe("game over", () => {
+  it("finishes at once without an advertisement, registering the classic record twice", async () => {
+    const { sim, controller, repository } = await setUp();
+    controller.getNumber();
+    controller.registerMerge(3);
+    const body = place(sim, 2, 0, 0);
+    controller.gameOver(body);
+    expect(sim.game.paused).toBe(true);
+    expect(controller.gameState.value).toBeInstanceOf(FinishedGame);
+    expect(repository.registered).toEqual([controller.score.value, controller.score.value]);
+  });
+
+  it("offers a continue when an advertisement is ready, registering the classic record once", async () => {
+    const { sim, controller, repository, ads } = await setUp();
+    ads.hasLoadedAd = true;
+    const body = place(sim, 2, 0, 0);
+    controller.gameOver(body);
+    const state = controller.gameState.value;
+    expect(state).toBeInstanceOf(GameOver);
+    expect((state as GameOver).body).toBe(body);
+    expect(sim.game.paused).toBe(true);
+    expect(repository.registered).toHaveLength(1);
+    controller.finishGame();
+    expect(controller.gameState.value).toBeInstanceOf(FinishedGame);
+    expect(repository.registered).toHaveLength(2);
+  });
+
+  it("handles every report of one frame on its own", async () => {
+    const withAd = await setUp();
+    withAd.ads.hasLoadedAd = true;
+    const [a, b] = [place(withAd.sim, 2, 0, 0), place(withAd.sim, 2, 5, 0)];
+    withAd.controller.gameOver(a);
+    withAd.controller.gameOver(b);
+    expect((withAd.controller.gameState.value as GameOver).body).toBe(b);
+    expect(withAd.repository.registered).toHaveLength(2);
+    withAd.sim.dispose();
+
+    const withoutAd = await setUp();
+    const states: unknown[] = [];
+    withoutAd.controller.gameState.subscribe((s) => states.push(s));
+    withoutAd.controller.gameOver(place(withoutAd.sim, 2, 0, 0));
+    withoutAd.controller.gameOver(place(withoutAd.sim, 2, 5, 0));
+    expect(states).toHaveLength(2);
+    expect(states[0]).not.toBe(states[1]);
+    expect(withoutAd.repository.registered).toHaveLength(4);
+  });
+
+  it("registers nothing at a game over once the game was continued, only at the finish", async () => {
+    const { sim, controller, repository, ads } = await setUp();
+    ads.hasLoadedAd = true;
+    controller.gameOver(place(sim, 2, 0, 0));
+    await controller.continueGame();
+    controller.getNumber();
+    controller.gameOver(place(sim, 2, 5, 0));
+    expect(repository.registered).toHaveLength(1);
+    controller.finishGame();
+    expect(repository.registered.at(-1)?.powerups).toEqual([Powerup.continuePowerup]);
+  });
+});
+
+describe("continuing after an advertisement", () => {
+  async function continuedGame() {
+    const fakes = await setUp();
+    const { sim, controller, ads } = fakes;
+    ads.hasLoadedAd = true;
+    const culprit = place(sim, 5, 0, -20);
+    const small = [
+      place(sim, 1, -10, 20),
+      place(sim, 3, -5, 20),
+      place(sim, 5, 10, 20, { initialValue: 3 }),
+    ];
+    const kept = [place(sim, 4, 5, 20), place(sim, 6, 10, 10, { initialValue: 5 })];
+    sim.step(1, 0);
+    controller.getNumber();
+    controller.registerMerge(2);
+    controller.gameOver(culprit);
+    await controller.continueGame();
+    sim.step(1, 0);
+    return { ...fakes, culprit, small, kept };
+  }
+
+  it("removes the body that ended the game and every body of radius up to 3, and goes on", async () => {
+    const { sim, controller, culprit, small, kept } = await continuedGame();
+    expect(controller.gameState.value).toBe(Playing);
+    expect(sim.game.paused).toBe(false);
+    for (const body of [culprit, ...small]) expect(body.isRemoved).toBe(true);
+    expect(sim.bodies).toEqual(expect.arrayContaining(kept));
+    expect(controller.score.value.powerups).toEqual([Powerup.continuePowerup]);
+    expect(controller.score.value.isClassic).toBe(false);
+  });
+
+  it("scores the first merge after a continue with combo 1, even without a drop", async () => {
+    const { controller } = await continuedGame();
+    expect(controller.registerMerge(3)).toBe(9);
+  });
+
+  it("removes a body above the line instead of ending the game until the next drop", async () => {
+    const { sim, controller, kept } = await continuedGame();
+    controller.gameOver(kept[0]);
+    expect(controller.gameState.value).toBe(Playing);
+    sim.step(1, 0);
+    expect(kept[0].isRemoved).toBe(true);
+    sim.step(47, 16);
+    controller.getNumber();
+    controller.gameOver(kept[1]);
+    expect(controller.gameState.value).not.toBe(Playing);
+  });
+
+  it("leaves two continues in the record after continuing twice", async () => {
+    const { sim, controller } = await continuedGame();
+    sim.step(47, 16);
+    expect(controller.getNumber()).not.toBeNull();
+    controller.gameOver(place(sim, 2, 0, 0));
+    await controller.continueGame();
+    expect(controller.score.value.powerups).toEqual([
+      Powerup.continuePowerup,
+      Powerup.continuePowerup,
+    ]);
+  });
+
+  it("finishes the game when the advertisement was not watched to its reward", async () => {
+    const { sim, controller, ads } = await setUp();
+    ads.hasLoadedAd = true;
+    ads.result = false;
+    controller.gameOver(place(sim, 2, 0, 0));
+    await controller.continueGame();
+    expect(controller.gameState.value).toBeInstanceOf(FinishedGame);
+    expect(controller.score.value.isClassic).toBe(true);
+  });
+});
+
+describe("pause and restart", () => {
+  it("pauses and resumes the game root", async () => {
+    const { sim, controller } = await setUp();
+    controller.pause();
+    expect([controller.gameState.value, sim.game.paused]).toEqual([Paused, true]);
+    controller.resume();
+    expect([controller.gameState.value, sim.game.paused]).toEqual([Playing, false]);
+  });
+
+  it("restarts with a new empty world, a new score and a new game, registering nothing", async () => {
+    const { sim, controller, repository } = await setUp();
+    const oldRoot = sim.game;
+    sim.tapAtWorldX(0);
+    controller.registerMerge(2);
+    sim.step(10, 16);
+    controller.pause();
+    controller.reset();
+    await sim.ready();
+    expect(sim.game).not.toBe(oldRoot);
+    expect(sim.game.paused).toBe(false);
+    expect(sim.bodies).toEqual([]);
+    expect(controller.score.value.equals(Score.newGame)).toBe(true);
+    expect(controller.gameState.value).toBe(Playing);
+    expect(repository.registered).toEqual([]);
+    expect(repository.gamesStarted).toBe(2);
+  });
+});
+
+describe("next tier", () => {
+  it("draws tiers 1, 2 and 3 with probabilities √⅓, √⅔ − √⅓ and 1 − √⅔", async () => {
+    const { controller } = await setUp();
+    const counts = [0, 0, 0, 0];
+    const draws = 60_000;
+    const random = seededRandom(7);
+    (controller as unknown as { _random: () => number })._random = random;
+    for (let i = 0; i < draws; i++) counts[controller._createNextNumber] += 1;
+    const expected = [Math.sqrt(1 / 3), Math.sqrt(2 / 3) - Math.sqrt(1 / 3), 1 - Math.sqrt(2 / 3)];
+    expect(counts[0]).toBe(0);
+    for (let tier = 1; tier <= 3; tier++) {
+      const p = expected[tier - 1];
+      // Five standard deviations of a binomial count.
+      const tolerance = 5 * Math.sqrt(draws * p * (1 - p));
+      expect(Math.abs(counts[tier] - draws * p)).toBeLessThan(tolerance);
+    }
+  });
+
+  it.each([
+    [0, 1],
+    [0.577, 1],
+    [0.578, 2],
+    [0.816, 2],
+    [0.817, 3],
+    [0.9999999, 3],
+  ])("maps r = %f to tier %i", async (r, tier) => {
+    const { controller } = await setUp();
+    (controller as unknown as { _random: () => number })._random = () => r;
+    expect(controller._createNextNumber).toBe(tier);
+  });
+});
