@@ -1,6 +1,23 @@
 /** The per-game score record and the rules that fold a merge or a continue into it. */
 import { hashAll } from "../core/hash";
+import type { JsonObject } from "../core/json";
 import { Powerup, powerupText } from "./powerups";
+import {
+  decodeFields,
+  decodeJson,
+  encodeFields,
+  integerType,
+  powerupListType,
+  withDefault,
+} from "./record_codec";
+
+/** The stored form, in constructor order. */
+const scoreFields = {
+  points: withDefault("points", integerType, 0),
+  powerups: withDefault<readonly Powerup[]>("powerups", powerupListType, []),
+  maxCombo: withDefault("maxCombo", integerType, 1),
+  maxSinglePoints: withDefault("maxSinglePoints", integerType, 0),
+};
 
 export interface ScoreFields {
   readonly points: number;
@@ -59,6 +76,23 @@ export class Score implements ScoreFields {
 
   get hashCode(): number {
     return hashAll(this.points, this.powerups.join(","), this.maxCombo, this.maxSinglePoints);
+  }
+
+  toMap(): JsonObject {
+    return encodeFields(scoreFields, this);
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  /** Decodes a parsed stored value; throws `RecordDecodeError`. */
+  static fromMap(value: unknown): Score {
+    return new Score(decodeFields("Score", scoreFields, value));
+  }
+
+  static fromJson(text: string): Score {
+    return new Score(decodeJson("Score", scoreFields, text));
   }
 
   toString(): string {
