@@ -1,25 +1,105 @@
 /**
- * Keeps one rewarded advertisement ready and plays it to continue a game.
- * Interim: no advertisement is ever ready, so every game over finishes the game.
+ * Keeps one rewarded advertisement loaded and plays it to continue a game.
+ * The service's callbacks become results through one-shot completions: the first
+ * of loaded/failed decides a load, the first of reward/dismissal/failure a play.
  */
+import { Completer } from "../core/completer";
+import { debugLog } from "../core/debug_log";
 import { registry } from "../core/service_registry";
+import { type RewardedAd, RewardedAds } from "../platform/rewarded_ads";
+import { AndroidAdIds } from "./android_ads";
 
 export class AdsManager {
-  static create(): AdsManager {
-    return registry.register(AdsManager, new AdsManager());
+  readonly adIds: AndroidAdIds;
+  /** Ready to be shown; never one that has been shown already. */
+  _rewardedAd: RewardedAd | null = null;
+  private readonly _ads: RewardedAds;
+
+  constructor(ads: RewardedAds, adIds: AndroidAdIds = AndroidAdIds.fromBuild) {
+    this._ads = ads;
+    this.adIds = adIds;
+  }
+
+  /** Sets up the service and starts the first load; waits for neither. */
+  static create(
+    ads: RewardedAds = registry.get(RewardedAds),
+    adIds: AndroidAdIds = AndroidAdIds.fromBuild,
+  ): AdsManager {
+    ads.initialize().catch(logFailure("initialise the ad service"));
+    ads
+      .updateRequestConfiguration({ testDeviceIds: adIds.testDeviceIds })
+      .catch(logFailure("configure ad requests"));
+    const manager = registry.register(AdsManager, new AdsManager(ads, adIds));
+    void manager._loadNextAd();
+    return manager;
   }
 
   static get instance(): AdsManager {
     return registry.get(AdsManager);
   }
 
-  /** Whether an advertisement is loaded and can be shown now. */
+  /** The controller offers a continue exactly when this holds. */
   get hasLoadedAd(): boolean {
-    return false;
+    return this._rewardedAd !== null;
   }
 
-  /** True to continue the game, false to finish it. */
-  async watchAdToContinueGame(): Promise<boolean> {
-    return false;
+  /** Loads one advertisement; null when the load fails. Never retried. */
+  _loadNextAd(): Promise<RewardedAd | null> {
+    const completer = new Completer<RewardedAd | null>();
+    try {
+      this._ads.load(this.adIds.rewardedAdUnitId, {
+        onAdLoaded: (ad) => {
+          if (completer.isCompleted) {
+            ad.dispose();
+            return;
+          }
+          this._rewardedAd = ad;
+          completer.complete(ad);
+        },
+        onAdFailedToLoad: (error) => {
+          if (completer.complete(null)) debugLog(`Rewarded ad failed to load: ${error.message}`);
+        },
+      });
+    } catch (error) {
+      debugLog(`Rewarded ad failed to load: ${String(error)}`);
+      completer.complete(null);
+    }
+    return completer.promise;
   }
+
+  /** True to continue the game (reward earned, or the ad could not show), false to finish. */
+  async watchAdToContinueGame(): Promise<boolean> {
+    const result = new Completer<boolean>();
+    const ad = this._rewardedAd ?? (await this._loadNextAd());
+    if (ad === null) {
+      result.complete(false);
+    } else {
+      this._rewardedAd = null;
+      ad.fullScreenContentCallback = {
+        onAdDismissedFullScreenContent: (shown) => {
+          shown.dispose();
+          result.complete(false);
+        },
+        onAdFailedToShowFullScreenContent: (shown, error) => {
+          debugLog(`Rewarded ad failed to show: ${error.message}`);
+          shown.dispose();
+          result.complete(true);
+        },
+      };
+      try {
+        ad.show(() => result.complete(true));
+      } catch (error) {
+        debugLog(`Rewarded ad failed to show: ${String(error)}`);
+        ad.dispose();
+        result.complete(true);
+      }
+    }
+    const rewarded = await result.promise;
+    void this._loadNextAd();
+    return rewarded;
+  }
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugLog(`Could not ${what}: ${String(error)}`);
 }

@@ -11,6 +11,8 @@ import { headlessPictureLoader, PictureCache } from "../engine/picture_cache";
 import type { CelestialBody } from "../game/celestial_body";
 import type { PlaygroundWorld, Tessaro } from "../game/playground";
 import { GameController, type GameControllerOptions } from "../game_controller";
+import { InAppReview, UnavailableInAppReview } from "../platform/in_app_review";
+import { NoRewardedAds } from "../platform/rewarded_ads";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import { TutorialController } from "../tutorial/tutorial_controller";
 
@@ -31,9 +33,10 @@ export class Simulation {
     registry.register(PictureCache, new PictureCache(headlessPictureLoader));
     if (options.registerServices) options.registerServices();
     else {
-      AdsManager.create();
+      AdsManager.create(new NoRewardedAds());
       FirebaseRepository.register();
     }
+    if (!registry.isRegistered(InAppReview)) registry.register(InAppReview, new UnavailableInAppReview());
     this.controller = GameController.register(options);
     if (!registry.isRegistered(TutorialController)) TutorialController.register();
     this.loop = new GameLoop(this.clock);

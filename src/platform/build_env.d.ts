@@ -1,0 +1,8 @@
+// Build-time values: the package version is injected by Vite's `define`.
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  readonly VITE_ADMOB_REWARDED_ID?: string;
+  readonly VITE_ADMOB_TEST_DEVICE_IDS?: string;
+  readonly VITE_BUILD_NUMBER?: string;
+}

@@ -1,0 +1,15 @@
+/** The browser's adapters: the embedded defaults. */
+import type { PlatformAdapters } from "../platform_adapters";
+import { HouseRewardedAds, houseAdSettings } from "./house_rewarded_ads";
+import { WebInAppReview } from "./web_in_app_review";
+import { WebPackageInfo } from "./web_package_info";
+import { WebSystemUi } from "./web_system_ui";
+
+export function webAdapters(): PlatformAdapters {
+  return {
+    rewardedAds: new HouseRewardedAds(houseAdSettings(location.search, import.meta.env.DEV)),
+    inAppReview: new WebInAppReview(),
+    systemUi: new WebSystemUi(),
+    packageInfo: new WebPackageInfo(),
+  };
+}

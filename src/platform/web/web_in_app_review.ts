@@ -1,0 +1,1 @@
+export { UnavailableInAppReview as WebInAppReview } from "../in_app_review";

@@ -1,0 +1,75 @@
+/**
+ * The start-up sequence. Its order is load-bearing: the ad manager must exist before
+ * any game can end, the repository needs the cloud services, the controller reaches
+ * the repository while it is built, and the tutorial controller must be registered
+ * before the repository's first answer can reach the controller.
+ */
+import { AdsManager } from "./ads/ads_manager";
+import { debugLog } from "./core/debug_log";
+import { registry } from "./core/service_registry";
+import { GameController } from "./game_controller";
+import { InAppReview } from "./platform/in_app_review";
+import { PackageInfo } from "./platform/package_info";
+import type { PlatformAdapters } from "./platform/platform_adapters";
+import { RewardedAds } from "./platform/rewarded_ads";
+import { SystemUi } from "./platform/system_ui";
+import { TutorialController } from "./tutorial/tutorial_controller";
+
+/** The system bars are hidden again this long after they appear. */
+export const systemBarsRestoreDelayMs = 1000;
+
+export interface StartupSteps {
+  readonly adapters: PlatformAdapters;
+  /** The engine's binding to the platform: frames and pictures. */
+  readonly bindPlatform: () => void;
+  /** Resolves when authentication and the database may be used. */
+  readonly initializeCloud: () => Promise<void>;
+  readonly registerRepository: () => void;
+  /** Shows the app's root screen. */
+  readonly runApp: () => void;
+}
+
+export async function startApp(steps: StartupSteps): Promise<void> {
+  const { adapters } = steps;
+
+  // 1. Platform binding; the ports become reachable for everyone through the registry.
+  steps.bindPlatform();
+  registry.register(RewardedAds, adapters.rewardedAds);
+  registry.register(InAppReview, adapters.inAppReview);
+  registry.register(SystemUi, adapters.systemUi);
+  registry.register(PackageInfo, adapters.packageInfo);
+
+  // 2. Advertisements set up and load in the background; nothing waits for them.
+  AdsManager.create();
+
+  // 3. Cloud services.
+  await steps.initializeCloud();
+
+  // 4. The repository starts listening to the sign-in state.
+  steps.registerRepository();
+
+  // 5, 6. No wait in between: the controller's new-game answer needs the tutorial controller.
+  GameController.register();
+  TutorialController.register();
+
+  // 7. Lean-back full screen, waited for.
+  const systemUi = adapters.systemUi;
+  await systemUi.enterLeanBack();
+
+  // 8. Whichever way the bars changed, hide them again a second later.
+  systemUi.onVisibilityChange(() => {
+    setTimeout(() => {
+      systemUi.restoreOverlays().catch((error: unknown) => {
+        debugLog(`Could not hide the system bars: ${String(error)}`);
+      });
+    }, systemBarsRestoreDelayMs);
+  });
+
+  // 9. Light icons on the dark screen.
+  systemUi.setLightOverlayStyle().catch((error: unknown) => {
+    debugLog(`Could not set the system bar style: ${String(error)}`);
+  });
+
+  // 10. The app.
+  steps.runApp();
+}
