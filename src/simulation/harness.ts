@@ -7,7 +7,7 @@ import { AdsManager } from "../ads/ads_manager";
 import { registry } from "../core/service_registry";
 import { FrameClock, ManualFrameClock } from "../engine/frame_clock";
 import { GameLoop } from "../engine/game_loop";
-import { headlessPictureLoader, PictureCache } from "../engine/picture_cache";
+import { headlessPictureLoader, PictureCache, type PictureLoader } from "../engine/picture_cache";
 import type { CelestialBody } from "../game/celestial_body";
 import type { PlaygroundWorld, Tessaro } from "../game/playground";
 import { GameController, type GameControllerOptions } from "../game_controller";
@@ -19,6 +19,8 @@ import { TutorialController } from "../tutorial/tutorial_controller";
 export interface HarnessOptions extends GameControllerOptions {
   /** Registers the services the controller talks to; defaults to the in-memory ones. */
   readonly registerServices?: () => void;
+  /** Pictures without pixels unless a real loader is given (the browser benchmark). */
+  readonly pictureLoader?: PictureLoader;
 }
 
 export class Simulation {
@@ -30,13 +32,17 @@ export class Simulation {
   constructor(options: HarnessOptions = {}) {
     registry.clear();
     registry.register(FrameClock, this.clock);
-    registry.register(PictureCache, new PictureCache(headlessPictureLoader));
+    registry.register(
+      PictureCache,
+      new PictureCache(options.pictureLoader ?? headlessPictureLoader),
+    );
     if (options.registerServices) options.registerServices();
     else {
       AdsManager.create(new NoRewardedAds());
       FirebaseRepository.register();
     }
-    if (!registry.isRegistered(InAppReview)) registry.register(InAppReview, new UnavailableInAppReview());
+    if (!registry.isRegistered(InAppReview))
+      registry.register(InAppReview, new UnavailableInAppReview());
     this.controller = GameController.register(options);
     if (!registry.isRegistered(TutorialController)) TutorialController.register();
     this.loop = new GameLoop(this.clock);

@@ -43,15 +43,25 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-export async function simulationWithFakes(options: { random?: () => number } = {}) {
+/** Fake advertisement manager and repository, registered under the real services' keys. */
+export function simulationServices() {
   const ads = new FakeAds();
   const repository = new FakeRepository();
-  const sim = new Simulation({
-    random: options.random ?? seededRandom(1),
-    registerServices: () => {
+  return {
+    ads,
+    repository,
+    register: () => {
       registry.register(AdsManager, ads as unknown as AdsManager);
       registry.register(FirebaseRepository, repository as unknown as FirebaseRepository);
     },
+  };
+}
+
+export async function simulationWithFakes(options: { random?: () => number } = {}) {
+  const { ads, repository, register } = simulationServices();
+  const sim = new Simulation({
+    random: options.random ?? seededRandom(1),
+    registerServices: register,
   });
   await sim.ready();
   return { sim, ads, repository };

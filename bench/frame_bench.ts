@@ -1,0 +1,86 @@
+/**
+ * Whole frames in a real browser: a full box updated and drawn at the device pixel
+ * ratio, each frame timed up to the end of rasterisation (a 1-pixel read forces it).
+ */
+import { browserPictureLoader } from "../src/engine/picture_cache";
+import { keepBoxFull, percentiles } from "../src/simulation/full_box";
+import { Simulation } from "../src/simulation/harness";
+import { simulationServices } from "../tests/support/fakes";
+
+declare global {
+  interface Window {
+    __benchResult?: unknown;
+  }
+}
+
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function run(): Promise<void> {
+  console.debug = () => {};
+  const params = new URLSearchParams(location.search);
+  const frames = Number(params.get("frames") ?? 3000);
+  const warmup = Number(params.get("warmup") ?? 600);
+  const canvas = document.getElementById("view") as HTMLCanvasElement;
+  const ratio = window.devicePixelRatio;
+  const view = { width: 390, height: 728 };
+  canvas.width = view.width * ratio;
+  canvas.height = view.height * ratio;
+  const ctx = canvas.getContext("2d")!;
+
+  const random = seeded(42);
+  const sim = new Simulation({
+    random,
+    pictureLoader: browserPictureLoader("/assets/images/"),
+    registerServices: simulationServices().register,
+  });
+  await document.fonts.load("700 16px Orbitron");
+  await sim.ready();
+  const topUp = keepBoxFull(sim, { bodies: 90, random });
+  sim.loop.stop();
+  let merges = 0;
+  const registerMerge = sim.controller.registerMerge.bind(sim.controller);
+  sim.controller.registerMerge = (tier) => {
+    merges += 1;
+    return registerMerge(tier);
+  };
+
+  const update: number[] = [];
+  const whole: number[] = [];
+  let bodies = 0;
+  for (let i = 0; i < warmup + frames; i++) {
+    topUp();
+    const start = performance.now();
+    sim.game.tick(1 / 60);
+    const updated = performance.now();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    sim.game.render(ctx, view, ratio);
+    ctx.getImageData(0, 0, 1, 1);
+    const end = performance.now();
+    if (i === warmup) merges = 0;
+    if (i >= warmup) {
+      update.push(updated - start);
+      whole.push(end - start);
+      bodies += sim.bodies.length;
+    }
+  }
+  window.__benchResult = {
+    frames,
+    meanBodies: bodies / frames,
+    merges,
+    update: percentiles(update),
+    whole: percentiles(whole),
+  };
+}
+
+run().catch((error: unknown) => {
+  window.__benchResult = { error: String(error) };
+});
