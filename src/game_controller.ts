@@ -12,6 +12,7 @@ import { Ticker } from "./engine/ticker";
 import { CelestialBody } from "./game/celestial_body";
 import { Tessaro } from "./game/playground";
 import { PlaygroundHost } from "./game/playground_host";
+import { InAppReview } from "./platform/in_app_review";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { mergePoints, Score } from "./scoring/score";
 import { TutorialController } from "./tutorial/tutorial_controller";
@@ -186,7 +187,30 @@ export class GameController extends PlaygroundHost {
   finishGame(): void {
     this._game.value.paused = true;
     this.gameState.value = new FinishedGame();
+    this._maybeRequestReview().catch((error: unknown) => {
+      debugLog(`Review request failed: ${String(error)}`);
+    });
     this._registerScore();
+  }
+
+  /**
+   * Asks for a store review after a game that set or matched a personal record, from
+   * the third game on, and after every twentieth game. `orEqual`, because this game's
+   * registration may already have reached the player record.
+   */
+  async _maybeRequestReview(): Promise<void> {
+    const review = registry.get(InAppReview);
+    if (!(await review.isAvailable())) return;
+    const score = this.score.value;
+    const user = this._repository.currentUser.value;
+    const newRecord =
+      user !== null &&
+      (user.newHighscore(score, true) !== null ||
+        user.newClassicHighscore(score, true) !== null ||
+        user.newMaxCombo(score, true) !== null ||
+        user.newSinglePoints(score, true) !== null);
+    const gamesPlayed = user?.gamesPlayed ?? 0;
+    if ((newRecord && gamesPlayed >= 3) || gamesPlayed % 20 === 0) review.requestReview();
   }
 
   reset(): void {

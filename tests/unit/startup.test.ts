@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AdsManager } from "../../src/ads/ads_manager";
+import { registry } from "../../src/core/service_registry";
+import { FrameClock, ManualFrameClock } from "../../src/engine/frame_clock";
+import { headlessPictureLoader, PictureCache } from "../../src/engine/picture_cache";
+import { GameController } from "../../src/game_controller";
+import { InAppReview, UnavailableInAppReview } from "../../src/platform/in_app_review";
+import { type AppVersion, PackageInfo } from "../../src/platform/package_info";
+import { type RewardedAdLoadCallback, RewardedAds } from "../../src/platform/rewarded_ads";
+import { SystemUi } from "../../src/platform/system_ui";
+import { FirebaseRepository } from "../../src/scoring/firebase_repository";
+import { startApp, systemBarsRestoreDelayMs } from "../../src/startup";
+import { TutorialController, TutorialSteps } from "../../src/tutorial/tutorial_controller";
+
+let log: string[];
+
+class LoggingAds extends RewardedAds {
+  async initialize(): Promise<void> {
+    log.push("ads: initialise");
+  }
+  async updateRequestConfiguration(): Promise<void> {
+    log.push("ads: configure");
+  }
+  load(_unitId: string, _callback: RewardedAdLoadCallback): void {
+    log.push("ads: load");
+  }
+}
+
+class LoggingSystemUi extends SystemUi {
+  listeners: (() => void)[] = [];
+  restores = 0;
+  async enterLeanBack(): Promise<void> {
+    log.push("ui: lean-back");
+  }
+  onVisibilityChange(listener: () => void): () => void {
+    log.push("ui: change handler");
+    this.listeners.push(listener);
+    return () => {};
+  }
+  async restoreOverlays(): Promise<void> {
+    this.restores += 1;
+  }
+  async setLightOverlayStyle(): Promise<void> {
+    log.push("ui: light style");
+  }
+  barsChanged(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+class FixedPackageInfo extends PackageInfo {
+  async fromPlatform(): Promise<AppVersion> {
+    return { version: "1.0.0", buildNumber: "1" };
+  }
+}
+
+/** Answers at once: the tutorial must already be registered when the answer lands. */
+class ImmediateRepository {
+  async newGame(): Promise<number> {
+    log.push("repository: new game");
+    return 1;
+  }
+  async registerScore(): Promise<void> {}
+}
+
+let systemUi: LoggingSystemUi;
+
+function start() {
+  return startApp({
+    adapters: {
+      rewardedAds: new LoggingAds(),
+      inAppReview: new UnavailableInAppReview(),
+      systemUi,
+      packageInfo: new FixedPackageInfo(),
+    },
+    bindPlatform: () => {
+      log.push("bind");
+      registry.register(FrameClock, new ManualFrameClock());
+      registry.register(PictureCache, new PictureCache(headlessPictureLoader));
+    },
+    initializeCloud: async () => {
+      log.push("cloud");
+    },
+    registerRepository: () => {
+      log.push("repository: register");
+      registry.register(
+        FirebaseRepository,
+        new ImmediateRepository() as unknown as FirebaseRepository,
+      );
+    },
+    runApp: () => log.push("run app"),
+  });
+}
+
+beforeEach(() => {
+  registry.clear();
+  log = [];
+  systemUi = new LoggingSystemUi();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start-up", () => {
+  it("runs its steps in order and registers every service once", async () => {
+    await start();
+    expect(log).toEqual([
+      "bind",
+      "ads: initialise",
+      "ads: configure",
+      "ads: load",
+      "cloud",
+      "repository: register",
+      "repository: new game",
+      "ui: lean-back",
+      "ui: change handler",
+      "ui: light style",
+      "run app",
+    ]);
+    expect(AdsManager.instance).toBeInstanceOf(AdsManager);
+    expect(GameController.instance).toBeInstanceOf(GameController);
+    expect(registry.get(InAppReview)).toBeInstanceOf(UnavailableInAppReview);
+    expect(registry.get(PackageInfo)).toBeInstanceOf(FixedPackageInfo);
+  });
+
+  it("has the tutorial controller registered before the first new-game answer arrives", async () => {
+    const failures: unknown[] = [];
+    const onRejection = (reason: unknown) => failures.push(reason);
+    process.on("unhandledRejection", onRejection);
+    await start();
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    process.off("unhandledRejection", onRejection);
+    expect(failures).toEqual([]);
+    expect(TutorialController.instance.currentStep.value).toBe(TutorialSteps.firstDrop);
+  });
+
+  it("hides the system bars again one second after every change", async () => {
+    vi.useFakeTimers();
+    await start();
+    systemUi.barsChanged();
+    vi.advanceTimersByTime(systemBarsRestoreDelayMs - 1);
+    expect(systemUi.restores).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(systemUi.restores).toBe(1);
+
+    systemUi.barsChanged();
+    vi.advanceTimersByTime(systemBarsRestoreDelayMs);
+    expect(systemUi.restores).toBe(2);
+  });
+
+  it("stops when the cloud services cannot start", async () => {
+    const failing = startApp({
+      adapters: {
+        rewardedAds: new LoggingAds(),
+        inAppReview: new UnavailableInAppReview(),
+        systemUi,
+        packageInfo: new FixedPackageInfo(),
+      },
+      bindPlatform: () => {},
+      initializeCloud: async () => {
+        throw new Error("offline");
+      },
+      registerRepository: () => log.push("repository: register"),
+      runApp: () => log.push("run app"),
+    });
+    await expect(failing).rejects.toThrow("offline");
+    expect(log).not.toContain("repository: register");
+    expect(log).not.toContain("run app");
+  });
+});
