@@ -11,7 +11,10 @@ import { headlessPictureLoader, PictureCache, type PictureLoader } from "../engi
 import type { CelestialBody } from "../game/celestial_body";
 import type { PlaygroundWorld, Tessaro } from "../game/playground";
 import { GameController, type GameControllerOptions } from "../game_controller";
+import { AuthService } from "../platform/auth";
+import { inMemoryBackend } from "../platform/embedded/embedded_backend";
 import { InAppReview, UnavailableInAppReview } from "../platform/in_app_review";
+import { RealtimeDatabase } from "../platform/realtime_database";
 import { NoRewardedAds } from "../platform/rewarded_ads";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import { TutorialController } from "../tutorial/tutorial_controller";
@@ -39,6 +42,10 @@ export class Simulation {
     if (options.registerServices) options.registerServices();
     else {
       AdsManager.create(new NoRewardedAds());
+      // Headless runs keep player records in memory: the embedded backend without storage.
+      const backend = inMemoryBackend();
+      registry.register(AuthService, backend.auth);
+      registry.register(RealtimeDatabase, backend.database);
       FirebaseRepository.register();
     }
     if (!registry.isRegistered(InAppReview))

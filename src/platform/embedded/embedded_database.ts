@@ -1,0 +1,261 @@
+/**
+ * A realtime JSON database that lives in the browser, for play without a cloud
+ * project. It keeps the storage semantics the repository can observe in Firebase:
+ * a set replaces the whole value at its path; null, [] and {} are not stored
+ * (and empty branches vanish); objects with mostly dense integer keys read back
+ * as arrays; a subscription reports at once and after every change that touches
+ * its path, own writes included; queries order by a child, then by key.
+ * Other tabs of the same browser learn of writes through a change channel.
+ */
+import type { JsonObject, JsonValue } from "../../core/json";
+import { type ChildValue, RealtimeDatabase } from "../realtime_database";
+import type { Leaf, TreeStorage } from "./tree_storage";
+
+/** Tells other tabs which path changed; they re-read it from the shared storage. */
+export interface ChangeChannel {
+  post(path: string): void;
+  listen(onChange: (path: string) => void): void;
+}
+
+export function broadcastChangeChannel(name = "orbilux-embedded-database"): ChangeChannel {
+  const channel = new BroadcastChannel(name);
+  return {
+    post: (path) => channel.postMessage(path),
+    listen: (onChange) => {
+      channel.onmessage = (event: MessageEvent) => {
+        if (typeof event.data === "string") onChange(event.data);
+      };
+    },
+  };
+}
+
+// Firebase refuses these in keys, so the embedded database does too.
+const forbiddenCharacters = /[.#$[\]/]/;
+
+function isForbiddenKey(key: string): boolean {
+  if (key === "" || forbiddenCharacters.test(key)) return true;
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/** "/users//u1/" → "users/u1"; the root is "". */
+export function normalizePath(path: string): string {
+  const segments = path.split("/").filter((segment) => segment !== "");
+  for (const segment of segments) {
+    if (isForbiddenKey(segment)) throw new Error(`Invalid database path "${path}"`);
+  }
+  return segments.join("/");
+}
+
+function join(path: string, key: string): string {
+  return path === "" ? key : `${path}/${key}`;
+}
+
+function flatten(path: string, value: unknown, into: Leaf[]): void {
+  if (value === null) return;
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      into.push([path, value]);
+      return;
+    case "number":
+      if (!Number.isFinite(value)) throw new Error(`Cannot store ${value} at "${path}"`);
+      into.push([path, value]);
+      return;
+    case "object":
+      for (const [key, child] of Object.entries(value as object)) {
+        if (isForbiddenKey(key)) {
+          throw new Error(`Invalid key "${key}" under "${path}"`);
+        }
+        flatten(join(path, key), child, into);
+      }
+      return;
+    default:
+      throw new Error(`Cannot store a value of type ${typeof value} at "${path}"`);
+  }
+}
+
+const arrayIndex = /^(0|[1-9]\d*)$/;
+
+/** Firebase's rule: all keys are indices and more than half the slots are filled. */
+function asArrayIfDense(object: JsonObject): JsonValue {
+  const keys = Object.keys(object);
+  if (keys.length === 0 || !keys.every((key) => arrayIndex.test(key))) return object;
+  const max = Math.max(...keys.map(Number));
+  if (max >= 2 * keys.length) return object;
+  const array: JsonValue[] = new Array(max + 1).fill(null);
+  for (const key of keys) array[Number(key)] = object[key]!;
+  return array;
+}
+
+function rebuild(path: string, leaves: readonly Leaf[]): JsonValue {
+  if (leaves.length === 0) return null;
+  if (leaves[0]![0] === path) return leaves[0]![1];
+  const root: JsonObject = {};
+  const offset = path === "" ? 0 : path.length + 1;
+  for (const [key, value] of leaves) {
+    const segments = key.slice(offset).split("/");
+    let node = root;
+    for (const segment of segments.slice(0, -1)) {
+      node[segment] ??= {};
+      node = node[segment] as JsonObject;
+    }
+    node[segments.at(-1)!] = value;
+  }
+  const arrays = (value: JsonValue): JsonValue => {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return value;
+    for (const key of Object.keys(value)) value[key] = arrays(value[key]!);
+    return asArrayIfDense(value);
+  };
+  return arrays(root);
+}
+
+const int32Key = /^-?(0|[1-9]\d{0,9})$/;
+
+/** Firebase's key order: 32-bit integer keys first, numerically, then text. */
+export function compareKeys(a: string, b: string): number {
+  const aInt = int32Key.test(a) && Math.abs(Number(a)) <= 2 ** 31 - 1;
+  const bInt = int32Key.test(b) && Math.abs(Number(b)) <= 2 ** 31 - 1;
+  if (aInt && bInt) return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
+  if (aInt !== bInt) return aInt ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function typeRank(value: JsonValue): number {
+  if (value === null) return 0;
+  if (value === false) return 1;
+  if (value === true) return 2;
+  if (typeof value === "number") return 3;
+  if (typeof value === "string") return 4;
+  return 5;
+}
+
+/** Firebase's order of child values: missing, false, true, numbers, text, objects. */
+export function compareChildValues(a: JsonValue, b: JsonValue): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return rank;
+  if (typeof a === "number" && typeof b === "number") return a - b;
+  if (typeof a === "string" && typeof b === "string") return a < b ? -1 : a > b ? 1 : 0;
+  return 0;
+}
+
+function childAt(value: JsonValue, childPath: string): JsonValue {
+  let node: JsonValue = value;
+  for (const segment of childPath.split("/").filter((s) => s !== "")) {
+    if (typeof node !== "object" || node === null) return null;
+    node = (Array.isArray(node) ? node[Number(segment)] : node[segment]) ?? null;
+  }
+  return node;
+}
+
+function related(a: string, b: string): boolean {
+  return a === "" || b === "" || a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+}
+
+interface Subscription {
+  readonly path: string;
+  readonly onData: (value: JsonValue) => void;
+  readonly onError: (error: Error) => void;
+  active: boolean;
+  /** The JSON text last reported; a change that leaves it equal reports nothing. */
+  last: string | undefined;
+  /** Reads of one subscription are reported in the order they were asked for. */
+  queue: Promise<void>;
+}
+
+export class EmbeddedDatabase extends RealtimeDatabase {
+  private readonly _subscriptions = new Set<Subscription>();
+
+  constructor(
+    private readonly _storage: TreeStorage,
+    private readonly _channel: ChangeChannel | null = null,
+  ) {
+    super();
+    _channel?.listen((path) => void this._changed(path));
+  }
+
+  async read(path: string): Promise<JsonValue> {
+    const normalized = normalizePath(path);
+    return rebuild(normalized, await this._storage.readLeaves(normalized));
+  }
+
+  /** Resolves after the write is stored and this tab's subscribers have seen it. */
+  async set(path: string, value: JsonValue): Promise<void> {
+    const normalized = normalizePath(path);
+    const leaves: Leaf[] = [];
+    flatten(normalized, value, leaves);
+    await this._storage.replace(normalized, leaves);
+    this._channel?.post(normalized);
+    await this._changed(normalized);
+  }
+
+  onValue(
+    path: string,
+    onData: (value: JsonValue) => void,
+    onError: (error: Error) => void,
+  ): () => void {
+    const subscription: Subscription = {
+      path: normalizePath(path),
+      onData,
+      onError,
+      active: true,
+      last: undefined,
+      queue: Promise.resolve(),
+    };
+    this._subscriptions.add(subscription);
+    void this._refresh(subscription);
+    return () => {
+      subscription.active = false;
+      this._subscriptions.delete(subscription);
+    };
+  }
+
+  async queryLastByChild(path: string, child: string, limit: number): Promise<ChildValue[]> {
+    const value = await this.read(path);
+    if (typeof value !== "object" || value === null) return [];
+    const children: ChildValue[] = Object.entries(value)
+      .filter(([, childValue]) => childValue !== null)
+      .map(([key, childValue]) => ({ key, value: childValue }));
+    children.sort(
+      (a, b) =>
+        compareChildValues(childAt(a.value, child), childAt(b.value, child)) ||
+        compareKeys(a.key, b.key),
+    );
+    return limit <= 0 ? [] : children.slice(-limit);
+  }
+
+  private _changed(path: string): Promise<void> {
+    const affected = [...this._subscriptions].filter((s) => related(s.path, path));
+    return Promise.all(affected.map((s) => this._refresh(s))).then(() => undefined);
+  }
+
+  private _refresh(subscription: Subscription): Promise<void> {
+    subscription.queue = subscription.queue.then(async () => {
+      let value: JsonValue;
+      try {
+        value = await this.read(subscription.path);
+      } catch (error) {
+        if (subscription.active) {
+          subscription.onError(error instanceof Error ? error : new Error(String(error)));
+        }
+        return;
+      }
+      const text = JSON.stringify(value);
+      if (!subscription.active || text === subscription.last) return;
+      subscription.last = text;
+      try {
+        subscription.onData(value);
+      } catch (error) {
+        // A listener's fault is its own: it reaches the page's error handler, and
+        // neither this subscription nor the writer that caused the report breaks.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    });
+    return subscription.queue;
+  }
+}

@@ -1,0 +1,29 @@
+/** The realtime JSON database as the score repository needs it. Paths are "/"-separated. */
+import type { JsonValue } from "../core/json";
+
+export interface ChildValue {
+  readonly key: string;
+  readonly value: JsonValue;
+}
+
+export abstract class RealtimeDatabase {
+  /** Replaces the whole value at `path`; resolves when the write is confirmed. */
+  abstract set(path: string, value: JsonValue): Promise<void>;
+
+  /**
+   * Reports the value at `path` (null when nothing is stored) right after
+   * subscribing and after every change, own writes included. Returns the
+   * unsubscribe function.
+   */
+  abstract onValue(
+    path: string,
+    onData: (value: JsonValue) => void,
+    onError: (error: Error) => void,
+  ): () => void;
+
+  /**
+   * Reads once the `limit` children of `path` with the highest value of their
+   * `child`, in ascending order of that child; ties in ascending order of key.
+   */
+  abstract queryLastByChild(path: string, child: string, limit: number): Promise<ChildValue[]>;
+}
