@@ -1,0 +1,125 @@
+/**
+ * The app's texts: one record type with a read-only text per message, one record per
+ * language, and the rules that choose and load a language.
+ */
+import { AppLocalizationsDe } from "./app_localizations_de";
+import { AppLocalizationsEn } from "./app_localizations_en";
+
+export interface AppLocalizations {
+  readonly localeName: string;
+  readonly pausedTitle: string;
+  readonly warningTitle: string;
+  readonly gameOverTitle: string;
+  readonly continueLabel: string;
+  readonly finishLabel: string;
+  readonly restartLabel: string;
+  readonly leaderboardLabel: string;
+  readonly scoreLabel: string;
+  readonly newHighscoreBanner: string;
+  readonly newClassicHighscoreBanner: string;
+  readonly newMaximumRecordBanner: string;
+  readonly newComboRecordBanner: string;
+  readonly allTab: string;
+  readonly classicTab: string;
+  readonly comboTab: string;
+  readonly maximumTab: string;
+  readonly yourHighscoreCaption: string;
+  readonly tutorialFirstDrop: string;
+  readonly tutorialLeftRightDrop: string;
+  readonly tutorialMerge: string;
+  readonly tutorialCombo: string;
+  readonly tutorialRedLine: string;
+  readonly tutorialEnjoy: string;
+  /** Accessible name of the pause button, which shows only an icon. */
+  readonly pauseButtonLabel: string;
+}
+
+export interface Locale {
+  readonly languageCode: string;
+  readonly scriptCode?: string;
+  readonly countryCode?: string;
+}
+
+/** In the order the app declares them; the first is the fallback. */
+export const supportedLocales: readonly Locale[] = [{ languageCode: "de" }, { languageCode: "en" }];
+
+// Deprecated language codes and their current ones, as browsers and ICU replace them.
+const replacedLanguageCodes: Readonly<Record<string, string>> = {
+  in: "id",
+  iw: "he",
+  ji: "yi",
+  jw: "jv",
+  mo: "ro",
+  tl: "fil",
+  no: "nb",
+};
+
+export function canonicalLanguageCode(code: string): string {
+  const lower = code.toLowerCase();
+  return replacedLanguageCodes[lower] ?? lower;
+}
+
+/** Parses a BCP 47 tag such as "de-AT" or "zh-Hant-TW"; only the parts we read. */
+export function parseLocale(tag: string): Locale {
+  const parts = tag.trim().replace(/_/g, "-").split("-");
+  const languageCode = canonicalLanguageCode(parts[0] ?? "");
+  let scriptCode: string | undefined;
+  let countryCode: string | undefined;
+  for (const part of parts.slice(1)) {
+    if (scriptCode === undefined && countryCode === undefined && /^[A-Za-z]{4}$/.test(part)) {
+      scriptCode = part;
+    } else if (countryCode === undefined && /^([A-Za-z]{2}|\d{3})$/.test(part)) {
+      countryCode = part.toUpperCase();
+    }
+  }
+  return { languageCode, scriptCode, countryCode };
+}
+
+export function localeTag(locale: Locale): string {
+  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join("-");
+}
+
+/**
+ * The first preferred language whose language code is supported, region and script
+ * ignored; the first supported language when none is.
+ */
+export function resolveLocale(
+  preferred: readonly string[],
+  supported: readonly Locale[] = supportedLocales,
+): Locale {
+  for (const tag of preferred) {
+    const code = parseLocale(tag).languageCode;
+    const match = supported.find((s) => s.languageCode === code);
+    if (match) return match;
+  }
+  const first = supported[0];
+  if (!first) throw new Error("No supported locale is declared");
+  return first;
+}
+
+export function lookupAppLocalizations(locale: Locale): AppLocalizations {
+  switch (canonicalLanguageCode(locale.languageCode)) {
+    case "de":
+      return new AppLocalizationsDe();
+    case "en":
+      return new AppLocalizationsEn();
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${localeTag(locale)}". ` +
+      "Supported languages are de and en.",
+  );
+}
+
+/** The loader the app shell uses for its localization scope. */
+export const appLocalizationsDelegate = {
+  isSupported(locale: Locale): boolean {
+    const code = canonicalLanguageCode(locale.languageCode);
+    return supportedLocales.some((s) => s.languageCode === code);
+  },
+  load(locale: Locale): Promise<AppLocalizations> {
+    return Promise.resolve(lookupAppLocalizations(locale));
+  },
+  shouldReload(_old: unknown): boolean {
+    return false;
+  },
+};

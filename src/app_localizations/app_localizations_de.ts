@@ -1,0 +1,35 @@
+/** The German texts. */
+import type { AppLocalizations } from "./app_localizations";
+
+export class AppLocalizationsDe implements AppLocalizations {
+  readonly localeName = "de";
+  readonly pausedTitle = "Pausiert";
+  readonly warningTitle = "Achtung!";
+  readonly gameOverTitle = "Game Over";
+  readonly continueLabel = "Weiter";
+  readonly finishLabel = "Beenden";
+  readonly restartLabel = "Neustart";
+  readonly leaderboardLabel = "Bestenliste";
+  readonly scoreLabel = "Punkte";
+  readonly newHighscoreBanner = "Neuer persönl. Highscore";
+  readonly newClassicHighscoreBanner = "Neuer persönl. klassischer Highscore";
+  readonly newMaximumRecordBanner = "Neuer persönl. maximum Rekord";
+  readonly newComboRecordBanner = "Neuer persönl. Kombo-Rekord";
+  readonly allTab = "Alle";
+  readonly classicTab = "Klassisch";
+  readonly comboTab = "Kombo";
+  readonly maximumTab = "Maximum";
+  readonly yourHighscoreCaption = "Dein Highscore";
+  readonly tutorialFirstDrop =
+    "Tippe auf den Bildschirm um ein kosmisches Objekt fallen zu lassen.";
+  readonly tutorialLeftRightDrop =
+    "Je nachdem wie weit links/rechts du tippst, kannst du beeinflussen wo die Objekte fallen.";
+  readonly tutorialMerge =
+    "Wenn sich zwei gleiche Objekte berühren, verbinden sie sich zur nächsten Stufe.";
+  readonly tutorialCombo =
+    "Versuche so viele Punkte wie möglich zu erreichen. Je mehr Verbindungen du mit einem fallen gelassenen Objekt erzielst, desto höher wird dein Kombo-Faktor!";
+  readonly tutorialRedLine = "Pass drauf auf, dass du die rote Linie nicht überschreitest!";
+  readonly tutorialEnjoy =
+    "Viel Spaß mit Orbilux!!\nKannst du die Galaxie erreichen? Oder eventuell sogar noch weiter....";
+  readonly pauseButtonLabel = "Pause";
+}

@@ -1,0 +1,33 @@
+/** The English texts. */
+import type { AppLocalizations } from "./app_localizations";
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = "en";
+  readonly pausedTitle = "Paused";
+  readonly warningTitle = "Warning!";
+  readonly gameOverTitle = "Game Over";
+  readonly continueLabel = "Continue";
+  readonly finishLabel = "Finish";
+  readonly restartLabel = "Restart";
+  readonly leaderboardLabel = "Leaderboard";
+  readonly scoreLabel = "Score";
+  readonly newHighscoreBanner = "New Personal Highscore";
+  readonly newClassicHighscoreBanner = "New Personal Classic Highscore";
+  readonly newMaximumRecordBanner = "New Personal Maximum Record";
+  readonly newComboRecordBanner = "New Personal Combo Record";
+  readonly allTab = "All";
+  readonly classicTab = "Classic";
+  readonly comboTab = "Combo";
+  readonly maximumTab = "Maximum";
+  readonly yourHighscoreCaption = "Your Highscore";
+  readonly tutorialFirstDrop = "Tap on the screen to make a cosmic object drop.";
+  readonly tutorialLeftRightDrop =
+    "Depending on your left/right tap position you can change where the object will be dropped.";
+  readonly tutorialMerge =
+    "If two of the same Objects touch they will merge and grow to the next tier.";
+  readonly tutorialCombo =
+    "Try to gain as many points as possible.\nThe more merges you achieve with a single drop the higher your combo factor will be!";
+  readonly tutorialRedLine = "Make sure to never cross the red line!";
+  readonly tutorialEnjoy = "Enjoy Orbilux!!\nCan you reach the Galaxy? Or maybe even further....";
+  readonly pauseButtonLabel = "Pause";
+}

@@ -1,0 +1,342 @@
+/**
+ * The glowing card with two cut corners that frames every panel and button over the
+ * game, and the glowing scan line of the next-body preview. Both paint on canvases
+ * behind or over their content and repaint only when their colour or size changes.
+ */
+import type { ComponentChildren, CSSProperties } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { colorsEqual, cssColor, parseColor, type Rgba, withOpacity } from "./color";
+
+export type ColorInput = Rgba | string;
+
+export function toRgba(color: ColorInput): Rgba {
+  return typeof color === "string" ? parseColor(color) : color;
+}
+
+export type Point = readonly [number, number];
+
+/** Length of the legs of each cut-off corner triangle. */
+export function cutSize(w: number, h: number): number {
+  return Math.min(w, h) / 3;
+}
+
+/** The card outline: the rectangle with its top-left and bottom-right corners cut. */
+export function cardOutline(w: number, h: number): Point[] {
+  const c = cutSize(w, h);
+  return [
+    [0, c],
+    [c, 0],
+    [w, 0],
+    [w, h - c],
+    [w - c, h],
+    [0, h],
+  ];
+}
+
+export interface GlowPaint {
+  readonly color: Rgba;
+  readonly strokeWidth: number;
+  /** Gaussian blur standard deviation, the same both ways. */
+  readonly sigma: number;
+}
+
+export interface StrokePaint {
+  readonly color: Rgba;
+  readonly strokeWidth: number;
+}
+
+export interface FillPaint {
+  readonly color: Rgba;
+}
+
+/** How far the blurred glow reaches beyond the outline: the half stroke and 3 sigma. */
+export function glowReach(c: number): number {
+  return c / 8 + 1.5 * c;
+}
+
+function tracePath(ctx: CanvasRenderingContext2D, points: readonly Point[], dx = 0, dy = 0) {
+  ctx.beginPath();
+  points.forEach(([x, y], i) => {
+    if (i === 0) ctx.moveTo(x + dx, y + dy);
+    else ctx.lineTo(x + dx, y + dy);
+  });
+  ctx.closePath();
+}
+
+/**
+ * Draws a blurred copy of what `draw` paints by casting only its shadow: the shape
+ * itself is drawn far outside the canvas. Shadows blur the same in every browser,
+ * where a canvas filter does not.
+ */
+export function drawBlurred(
+  ctx: CanvasRenderingContext2D,
+  color: Rgba,
+  sigma: number,
+  deviceScale: number,
+  draw: (dx: number) => void,
+): void {
+  const away = (ctx.canvas.width + ctx.canvas.height) / deviceScale + 1000;
+  ctx.save();
+  ctx.shadowColor = cssColor(color);
+  // The shadow's blur and offset are in device pixels; its deviation is half the blur.
+  ctx.shadowBlur = 2 * sigma * deviceScale;
+  ctx.shadowOffsetX = away * deviceScale;
+  ctx.shadowOffsetY = 0;
+  draw(-away);
+  ctx.restore();
+}
+
+export class CardPainter {
+  readonly color: Rgba;
+  readonly _backgroundPaint: FillPaint;
+  readonly _borderPaint: StrokePaint;
+  private readonly _glowPaints = new Map<number, GlowPaint>();
+
+  constructor(color: ColorInput) {
+    this.color = toRgba(color);
+    this._backgroundPaint = { color: withOpacity(this.color, 0.3) };
+    this._borderPaint = { color: this.color, strokeWidth: 2 };
+  }
+
+  /** The blur depends only on the cut size, so it is made once per size. */
+  glowPaint(c: number): GlowPaint {
+    let paint = this._glowPaints.get(c);
+    if (!paint) {
+      paint = { color: withOpacity(this.color, 1.0), strokeWidth: c / 4, sigma: c / 2 };
+      this._glowPaints.set(c, paint);
+    }
+    return paint;
+  }
+
+  shouldRepaint(old: CardPainter): boolean {
+    return !colorsEqual(old.color, this.color);
+  }
+
+  /**
+   * Paints the glow into `ctx`, whose user space has the card's top-left corner at
+   * the origin; `deviceScale` is device pixels per logical pixel on that canvas.
+   */
+  paintGlow(ctx: CanvasRenderingContext2D, w: number, h: number, deviceScale: number): void {
+    const points = cardOutline(w, h);
+    const glow = this.glowPaint(cutSize(w, h));
+    drawBlurred(ctx, glow.color, glow.sigma, deviceScale, (dx) => {
+      tracePath(ctx, points, dx);
+      ctx.lineWidth = glow.strokeWidth;
+      ctx.lineJoin = "miter";
+      ctx.strokeStyle = cssColor(glow.color);
+      ctx.stroke();
+    });
+  }
+
+  /** Border first, then the translucent fill over its inner half. */
+  paintShape(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    const points = cardOutline(w, h);
+    tracePath(ctx, points);
+    ctx.lineWidth = this._borderPaint.strokeWidth;
+    ctx.strokeStyle = cssColor(this._borderPaint.color);
+    ctx.stroke();
+    ctx.fillStyle = cssColor(this._backgroundPaint.color);
+    ctx.fill();
+  }
+}
+
+/** Glow pixels per logical pixel: a blur needs only a few pixels per deviation. */
+export function glowResolution(sigma: number, pixelRatio: number): number {
+  return Math.min(pixelRatio, Math.max(0.05, 4 / Math.max(sigma, 0.001)));
+}
+
+function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number, scale: number) {
+  const pw = Math.max(1, Math.ceil(w * scale));
+  const ph = Math.max(1, Math.ceil(h * scale));
+  if (canvas.width !== pw) canvas.width = pw;
+  if (canvas.height !== ph) canvas.height = ph;
+}
+
+interface CardSurface {
+  painter: CardPainter;
+  w: number;
+  h: number;
+}
+
+function paintCard(glowCanvas: HTMLCanvasElement, shapeCanvas: HTMLCanvasElement, s: CardSurface) {
+  const { w, h, painter } = s;
+  const dpr = window.devicePixelRatio || 1;
+  const c = cutSize(w, h);
+  const reach = Math.ceil(glowReach(c)) + 2;
+  const glowScale = glowResolution(c / 2, dpr);
+
+  const gw = w + 2 * reach;
+  const gh = h + 2 * reach;
+  Object.assign(glowCanvas.style, {
+    left: `${-reach}px`,
+    top: `${-reach}px`,
+    width: `${gw}px`,
+    height: `${gh}px`,
+  });
+  sizeCanvas(glowCanvas, gw, gh, glowScale);
+  const g = glowCanvas.getContext("2d");
+  if (g) {
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, glowCanvas.width, glowCanvas.height);
+    g.setTransform(
+      glowCanvas.width / gw,
+      0,
+      0,
+      glowCanvas.height / gh,
+      reach * (glowCanvas.width / gw),
+      reach * (glowCanvas.height / gh),
+    );
+    if (c > 0) painter.paintGlow(g, w, h, glowCanvas.width / gw);
+  }
+
+  // The 2-pixel border reaches one pixel beyond the outline.
+  const sw = w + 2;
+  const sh = h + 2;
+  Object.assign(shapeCanvas.style, {
+    left: "-1px",
+    top: "-1px",
+    width: `${sw}px`,
+    height: `${sh}px`,
+  });
+  sizeCanvas(shapeCanvas, sw, sh, dpr);
+  const s2 = shapeCanvas.getContext("2d");
+  if (s2) {
+    s2.setTransform(1, 0, 0, 1, 0, 0);
+    s2.clearRect(0, 0, shapeCanvas.width, shapeCanvas.height);
+    s2.setTransform(shapeCanvas.width / sw, 0, 0, shapeCanvas.height / sh, 0, 0);
+    s2.translate(1, 1);
+    painter.paintShape(s2, w, h);
+  }
+}
+
+export interface GlowCardProps {
+  readonly color: ColorInput;
+  readonly children?: ComponentChildren;
+  readonly class?: string;
+  readonly style?: CSSProperties;
+  readonly testId?: string;
+}
+
+/** Lays out like its content and paints the card behind it. */
+export function GlowCard({ color, children, class: className, style, testId }: GlowCardProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const glowRef = useRef<HTMLCanvasElement>(null);
+  const shapeRef = useRef<HTMLCanvasElement>(null);
+  const surface = useRef<CardSurface | null>(null);
+  const painted = useRef<{ painter: CardPainter; w: number; h: number } | null>(null);
+
+  const candidate = new CardPainter(color);
+  const previous = surface.current?.painter;
+  // An equal colour keeps the old painter, and with it its cached glow paints.
+  const painter = previous && !candidate.shouldRepaint(previous) ? previous : candidate;
+  if (!surface.current) surface.current = { painter, w: 0, h: 0 };
+  surface.current.painter = painter;
+
+  const repaintIfNeeded = () => {
+    const host = hostRef.current;
+    const s = surface.current;
+    if (!host || !s || !glowRef.current || !shapeRef.current) return;
+    s.w = host.offsetWidth;
+    s.h = host.offsetHeight;
+    const last = painted.current;
+    if (last && last.w === s.w && last.h === s.h && !s.painter.shouldRepaint(last.painter)) return;
+    paintCard(glowRef.current, shapeRef.current, s);
+    painted.current = { painter: s.painter, w: s.w, h: s.h };
+  };
+
+  useLayoutEffect(repaintIfNeeded);
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => repaintIfNeeded());
+    observer.observe(host);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div
+      ref={hostRef}
+      class={className ? `glow-card ${className}` : "glow-card"}
+      style={style}
+      data-testid={testId}
+      data-card-color={cssColor(painter.color)}
+    >
+      <canvas ref={glowRef} class="glow-card__paint" />
+      <canvas ref={shapeRef} class="glow-card__paint" />
+      <div class="glow-card__content">{children}</div>
+    </div>
+  );
+}
+
+/** Glow and bar of the scan line; coordinates are the scan line's own units. */
+export const scanLineGlow: Rgba = { r: 0x03, g: 0xa9, b: 0xf4, a: 1 };
+export const scanLineSigma = 20;
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export class ScanLinePainter {
+  /** The blurred rectangles and the white bar, for an area `w` wide. */
+  rects(w: number): { glow: Rect[]; line: Rect } {
+    const bar = { left: -30, top: -15, right: w + 30, bottom: -5 };
+    return { glow: [{ left: -30, top: -20, right: w + 30, bottom: 0 }, bar], line: bar };
+  }
+
+  paint(ctx: CanvasRenderingContext2D, w: number, deviceScale: number): void {
+    const { glow, line } = this.rects(w);
+    drawBlurred(ctx, scanLineGlow, scanLineSigma, deviceScale, (dx) => {
+      ctx.fillStyle = cssColor(scanLineGlow);
+      for (const r of glow) ctx.fillRect(r.left + dx, r.top, r.right - r.left, r.bottom - r.top);
+    });
+    ctx.fillStyle = "#FFFFFF";
+    ctx.fillRect(line.left, line.top, line.right - line.left, line.bottom - line.top);
+  }
+}
+
+/** How far the scan line's paint reaches beyond its bars, in its own units. */
+const scanLineReach = 3 * scanLineSigma;
+
+export interface ScanLineProps {
+  /** Width of the area in the scan line's own units. */
+  readonly width: number;
+  /** Logical pixels per unit: the scale of the enclosing picture. */
+  readonly scale: number;
+}
+
+/**
+ * Paints above the top edge of its area and is not clipped to it. Drawn once per
+ * width and scale; the preview moves it with a transform.
+ */
+export function ScanLine({ width, scale }: ScanLineProps) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || scale <= 0) return;
+    const dpr = window.devicePixelRatio || 1;
+    const left = -30 - scanLineReach;
+    const top = -20 - scanLineReach;
+    const bottom = scanLineReach;
+    const uw = width + 2 * (30 + scanLineReach);
+    const uh = bottom - top;
+    Object.assign(canvas.style, {
+      left: `${left * scale}px`,
+      top: `${top * scale}px`,
+      width: `${uw * scale}px`,
+      height: `${uh * scale}px`,
+    });
+    sizeCanvas(canvas, uw * scale, uh * scale, dpr);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const k = canvas.width / uw;
+    ctx.setTransform(k, 0, 0, k, -left * k, -top * k);
+    new ScanLinePainter().paint(ctx, width, k);
+  }, [width, scale]);
+  return <canvas ref={ref} class="scan-line" data-testid="scan-line" />;
+}

@@ -1,0 +1,62 @@
+/** A glyph of the icon font, drawn by code point in a square box like any icon. */
+import type { CSSProperties } from "preact";
+import { iconFont } from "./fonts";
+import { orbiluxTheme } from "./theme";
+
+export type IconStyle = "solid" | "regular";
+
+export const IconGlyph = {
+  pause: 0xf04c,
+  anglesRight: 0xf101,
+  rotateRight: 0xf2f9,
+  flagCheckered: 0xf11e,
+  film: 0xf008,
+  rectangleAd: 0xf641,
+  rankingStar: 0xe561,
+  trophy: 0xf091,
+  question: 0x3f,
+  handPointer: 0xf25a,
+  arrowLeft: 0xf060,
+  arrowRight: 0xf061,
+  triangleExclamation: 0xf071,
+  rocket: 0xf135,
+} as const;
+
+export interface IconProps {
+  readonly codePoint: number;
+  readonly iconStyle?: IconStyle;
+  readonly size?: number;
+  readonly color?: string;
+  /** Clockwise turn about the centre, in degrees. */
+  readonly turnDegrees?: number;
+  readonly style?: CSSProperties;
+}
+
+export function Icon({
+  codePoint,
+  iconStyle = "solid",
+  size = orbiluxTheme.iconTheme.size,
+  color = orbiluxTheme.iconTheme.color,
+  turnDegrees,
+  style,
+}: IconProps) {
+  return (
+    <span
+      class="icon"
+      aria-hidden="true"
+      data-code-point={codePoint.toString(16)}
+      style={{
+        width: `${size}px`,
+        height: `${size}px`,
+        fontFamily: `"${iconFont}"`,
+        fontWeight: iconStyle === "solid" ? 900 : 400,
+        fontSize: `${size}px`,
+        color,
+        transform: turnDegrees ? `rotate(${turnDegrees}deg)` : undefined,
+        ...style,
+      }}
+    >
+      {String.fromCodePoint(codePoint)}
+    </span>
+  );
+}

@@ -1,0 +1,126 @@
+/** Small layout helpers: scale-down-to-fit boxes and texts that shrink to fit. */
+import type { ComponentChildren, CSSProperties } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { lineHeightOf, type TextStyle, textCss } from "./theme";
+
+/** Uniform scale that fits `content` into `box`; never enlarges. */
+export function scaleDownFactor(
+  box: { width: number; height: number },
+  content: { width: number; height: number },
+): number {
+  if (content.width <= 0 || content.height <= 0) return 1;
+  return Math.min(1, box.width / content.width, box.height / content.height);
+}
+
+/** Centres its child in a fixed box and scales it down when it does not fit. */
+export function ScaleDownBox({
+  width,
+  height,
+  children,
+}: {
+  width: number;
+  height: number;
+  children: ComponentChildren;
+}) {
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = inner.current;
+    if (!el) return;
+    setScale(
+      scaleDownFactor({ width, height }, { width: el.offsetWidth, height: el.offsetHeight }),
+    );
+  });
+  return (
+    <span class="scale-down-box" style={{ width: `${width}px`, height: `${height}px` }}>
+      <span ref={inner} class="scale-down-box__inner" style={{ transform: `scale(${scale})` }}>
+        {children}
+      </span>
+    </span>
+  );
+}
+
+export interface ShrinkTextProps {
+  readonly text: string;
+  readonly textStyle: TextStyle;
+  /** 1 keeps the text on one line. */
+  readonly maxLines: number;
+  readonly minFontSize?: number;
+  readonly align?: "left" | "center" | "right";
+  readonly class?: string;
+  readonly style?: CSSProperties;
+  readonly testId?: string;
+}
+
+function overflows(el: HTMLElement, maxLines: number, lineHeight: number): boolean {
+  if (el.scrollWidth > el.clientWidth + 0.5) return true;
+  return maxLines > 1 && el.scrollHeight > maxLines * lineHeight + 0.5;
+}
+
+/**
+ * A text that shrinks its font size in steps of 1 until it fits its width and line
+ * count, down to a minimum.
+ */
+export function ShrinkText({
+  text,
+  textStyle,
+  maxLines,
+  minFontSize = 3,
+  align,
+  class: className,
+  style,
+  testId,
+}: ShrinkTextProps) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [fontSize, setFontSize] = useState(textStyle.fontSize);
+
+  const refit = () => {
+    const el = ref.current;
+    if (!el) return;
+    let size = textStyle.fontSize;
+    el.style.fontSize = `${size}px`;
+    while (
+      size > minFontSize &&
+      overflows(el, maxLines, lineHeightOf({ ...textStyle, fontSize: size }))
+    ) {
+      size -= 1;
+      el.style.fontSize = `${size}px`;
+    }
+    setFontSize(size);
+  };
+
+  useLayoutEffect(refit, [text, textStyle, maxLines, minFontSize]);
+  useLayoutEffect(() => {
+    const parent = ref.current?.parentElement;
+    if (!parent || typeof ResizeObserver === "undefined") return;
+    let width = parent.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (parent.clientWidth === width) return;
+      width = parent.clientWidth;
+      refit();
+    });
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, [text, textStyle, maxLines]);
+
+  return (
+    <span
+      ref={ref}
+      class={className ? `shrink-text ${className}` : "shrink-text"}
+      data-testid={testId}
+      data-font-size={fontSize}
+      style={{
+        ...textCss(textStyle, fontSize),
+        display: "block",
+        overflow: "hidden",
+        whiteSpace: maxLines === 1 ? "pre" : "pre-line",
+        textAlign: align,
+        maxHeight:
+          maxLines > 1 ? `${maxLines * lineHeightOf({ ...textStyle, fontSize })}px` : undefined,
+        ...style,
+      }}
+    >
+      {text}
+    </span>
+  );
+}

@@ -1,0 +1,102 @@
+/**
+ * The next-body preview: the picture of the next tier, revealed from the bottom up
+ * during the drop cool-down with the scan line running along the top of the strip.
+ */
+import { useRef, useState } from "preact/hooks";
+import { GameController } from "../game_controller";
+import { GlowCard, ScanLine } from "./glow_card";
+import { lightBlueAccent, lineHeightOf, orbiluxTheme } from "./theme";
+import { useObservable } from "./use_observable";
+
+export function tierPictureUrl(n: number): string {
+  return `${import.meta.env.BASE_URL}assets/images/${n}.png`;
+}
+
+/**
+ * Where the visible strip of a picture sits in the square: the lower fraction p of a
+ * w × h picture, scaled to fit the square and centred.
+ */
+export function revealLayout(side: number, w: number, h: number, p: number) {
+  const stripHeight = p * h;
+  const scale = Math.min(side / w, stripHeight > 0 ? side / stripHeight : Number.POSITIVE_INFINITY);
+  const boxWidth = w * scale;
+  const boxHeight = stripHeight * scale;
+  return {
+    scale,
+    left: (side - boxWidth) / 2,
+    top: (side - boxHeight) / 2,
+    width: boxWidth,
+    height: boxHeight,
+    pictureHeight: h * scale,
+  };
+}
+
+interface LoadedPicture {
+  readonly tier: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function NextNumberOverlay() {
+  const controller = GameController.instance;
+  const tier = useObservable(controller._nextNumber);
+  const progress = useObservable(controller.dropProgress);
+  const [picture, setPicture] = useState<LoadedPicture | null>(null);
+  // Sizes of pictures seen before: the browser holds them, so they show at once.
+  const known = useRef(new Map<number, LoadedPicture>());
+  const side = lineHeightOf(orbiluxTheme.textTheme.titleLarge);
+  const p = progress ?? 1.0;
+  // A picture that arrives after the tier changed again belongs to no one.
+  const current = picture?.tier === tier ? picture : (known.current.get(tier) ?? null);
+  const layout = current ? revealLayout(side, current.width, current.height, p) : null;
+
+  return (
+    <GlowCard color={lightBlueAccent} class="top-bar__card" testId="next-number">
+      <div style={{ padding: "12px" }}>
+        <div
+          class="next-number__square"
+          data-tier={tier}
+          data-progress={p}
+          style={{ width: `${side}px`, height: `${side}px` }}
+        >
+          <div
+            class="next-number__strip"
+            data-testid="next-number-strip"
+            style={
+              layout
+                ? {
+                    left: `${layout.left}px`,
+                    top: `${layout.top}px`,
+                    width: `${layout.width}px`,
+                    height: `${layout.height}px`,
+                  }
+                : { display: "none" }
+            }
+          >
+            <div class="next-number__clip">
+              <img
+                key={tier}
+                src={tierPictureUrl(tier)}
+                alt=""
+                draggable={false}
+                onLoad={(event) => {
+                  const img = event.currentTarget as HTMLImageElement;
+                  const loaded = { tier, width: img.naturalWidth, height: img.naturalHeight };
+                  known.current.set(tier, loaded);
+                  setPicture(loaded);
+                }}
+                style={{
+                  width: `${layout?.width ?? 0}px`,
+                  height: `${layout?.pictureHeight ?? 0}px`,
+                }}
+              />
+            </div>
+            {progress !== null && current && layout ? (
+              <ScanLine width={current.width} scale={layout.scale} />
+            ) : null}
+          </div>
+        </div>
+      </div>
+    </GlowCard>
+  );
+}

@@ -1,0 +1,371 @@
+/**
+ * The building blocks of the state cards: the card column, the card that dims and
+ * blurs the game behind it and opens with a diagonal reveal, the glowing button and
+ * the icon of the button that continues after an advertisement.
+ */
+import type { ComponentChildren, CSSProperties } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { debugLog } from "../core/debug_log";
+import { easeInOut, prefersReducedMotion, useAnimationDriver } from "./animation";
+import { colorsEqual, cssColor, lerpColor, type Rgba, withOpacity } from "./color";
+import { type ColorInput, GlowCard, type Point, toRgba } from "./glow_card";
+import { Icon, IconGlyph } from "./icon";
+import { ScaleDownBox, scaleDownFactor } from "./layout";
+import { ScorePreview } from "./score_preview";
+import { greenAccent, orbiluxTheme, textCss } from "./theme";
+
+export const cardOpeningMs = 150;
+export const cardColorBlendMs = 230;
+/** Space kept free around a card; it is scaled along with the card. */
+export const cardMargin = 16;
+
+/**
+ * The reveal polygon for an area W × H at progress p: a band along the diagonal from
+ * the top-left to the bottom-right corner, of no width at 0, covering all at 1.
+ */
+export function overlayClipPolygon(w: number, h: number, p: number): Point[] {
+  return [
+    [-(w / 2) * (1 + 2 * p), -(h / 2) * (1 - p)],
+    [-(w / 2 - (h * p) / 2), -(w / 2 + h * p)],
+    [w + (w / 2) * (1 + 2 * p), h + (h / 2) * (1 - p)],
+    [w + (w / 2 - (h * p) / 2), h + (w / 2 + h * p)],
+  ];
+}
+
+export function clipPathCss(points: readonly Point[]): string {
+  return `polygon(${points.map(([x, y]) => `${x}px ${y}px`).join(", ")})`;
+}
+
+/** Whether a point lies inside a convex polygon (either winding). */
+export function insidePolygon(points: readonly Point[], x: number, y: number): boolean {
+  let sign = 0;
+  for (let i = 0; i < points.length; i++) {
+    const [ax, ay] = points[i]!;
+    const [bx, by] = points[(i + 1) % points.length]!;
+    const cross = (bx - ax) * (y - ay) - (by - ay) * (x - ax);
+    if (cross === 0) continue;
+    const s = Math.sign(cross);
+    if (sign === 0) sign = s;
+    else if (s !== sign) return false;
+  }
+  return sign !== 0;
+}
+
+/** Backdrop at opening progress a: blur sigma and black opacity. */
+export function backdropAt(a: number): { blurSigma: number; dimOpacity: number } {
+  return { blurSigma: 10 * a, dimOpacity: 0.5 * a };
+}
+
+const focusableSelector = "button:not([disabled]), [href], [tabindex]:not([tabindex='-1'])";
+
+export interface GameOverlayCardProps {
+  readonly color: ColorInput;
+  readonly onTapOutside?: () => void;
+  readonly children: ComponentChildren;
+  readonly testId?: string;
+}
+
+export function GameOverlayCard({ color, onTapOutside, children, testId }: GameOverlayCardProps) {
+  const target = toRgba(color);
+  const reduced = useRef(prefersReducedMotion());
+  const opening = useAnimationDriver(cardOpeningMs, reduced.current ? 1 : 0);
+  const blend = useAnimationDriver(cardColorBlendMs, 1);
+  const colorTween = useRef<{ from: Rgba; to: Rgba }>({ from: target, to: target });
+  const layerRef = useRef<HTMLDivElement>(null);
+  const fitRef = useRef<HTMLDivElement>(null);
+  const clipRef = useRef<HTMLDivElement>(null);
+  const [cardSize, setCardSize] = useState({ width: 0, height: 0 });
+  const [scale, setScale] = useState(1);
+
+  // Opening: once, when the card is first shown.
+  useLayoutEffect(() => {
+    if (reduced.current) opening.driver.complete();
+    else opening.driver.forward();
+    const first = layerRef.current?.querySelector<HTMLElement>(focusableSelector);
+    first?.focus({ preventScroll: true });
+  }, []);
+
+  // A colour different in value blends from the previous colour; an equal one changes nothing.
+  if (!colorsEqual(colorTween.current.to, target)) {
+    colorTween.current = { from: colorTween.current.to, to: target };
+  }
+  const tweenKey = cssColor(colorTween.current.to);
+  const firstTween = useRef(true);
+  useLayoutEffect(() => {
+    if (firstTween.current) {
+      firstTween.current = false;
+      return;
+    }
+    if (prefersReducedMotion()) blend.driver.complete();
+    else blend.driver.forward();
+  }, [tweenKey]);
+
+  useLayoutEffect(() => {
+    const measure = () => {
+      const layer = layerRef.current;
+      const fit = fitRef.current;
+      const clip = clipRef.current;
+      if (!layer || !fit || !clip) return;
+      setScale(
+        scaleDownFactor(
+          { width: layer.clientWidth, height: layer.clientHeight },
+          { width: fit.offsetWidth, height: fit.offsetHeight },
+        ),
+      );
+      setCardSize({ width: clip.offsetWidth, height: clip.offsetHeight });
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    if (layerRef.current) observer.observe(layerRef.current);
+    if (clipRef.current) observer.observe(clipRef.current);
+    return () => observer.disconnect();
+  }, []);
+
+  const a = easeInOut(opening.value);
+  const shown = lerpColor(colorTween.current.from, colorTween.current.to, blend.value);
+  const { blurSigma, dimOpacity } = backdropAt(a);
+  const clip = clipPathCss(overlayClipPolygon(cardSize.width, cardSize.height, a));
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Tab") return;
+    // Keyboard focus stays inside the open card.
+    const items = [...(layerRef.current?.querySelectorAll<HTMLElement>(focusableSelector) ?? [])];
+    if (items.length === 0) return;
+    const index = items.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey
+      ? index <= 0
+        ? items.length - 1
+        : index - 1
+      : index < 0 || index === items.length - 1
+        ? 0
+        : index + 1;
+    items[next]?.focus();
+    event.preventDefault();
+  };
+
+  const layerStyle: CSSProperties = {
+    backdropFilter: blurSigma > 0 ? `blur(${blurSigma}px)` : "none",
+    WebkitBackdropFilter: blurSigma > 0 ? `blur(${blurSigma}px)` : "none",
+    backgroundColor: `rgba(0, 0, 0, ${dimOpacity})`,
+  };
+
+  return (
+    <div
+      ref={layerRef}
+      class="card-layer"
+      role="dialog"
+      aria-modal="true"
+      data-testid={testId ?? "card-layer"}
+      data-progress={a}
+      style={layerStyle}
+      onClick={(event) => {
+        // The visible card takes its taps and does nothing with them; a clipped-away
+        // part of the card is not hit at all, so its taps count as outside.
+        if (clipRef.current?.contains(event.target as Node)) return;
+        onTapOutside?.();
+      }}
+      onPointerDown={(event) => event.stopPropagation()}
+      onKeyDown={onKeyDown}
+    >
+      <div
+        ref={fitRef}
+        class="card-fit"
+        style={{ padding: `${cardMargin}px`, transform: `translate(-50%, -50%) scale(${scale})` }}
+      >
+        <div
+          ref={clipRef}
+          class="card-clip"
+          data-testid="card"
+          style={{ clipPath: clip, WebkitClipPath: clip }}
+        >
+          <GlowCard color={shown}>
+            <div style={{ padding: "32px" }}>{children}</div>
+          </GlowCard>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface GameOverlayProps {
+  readonly title: string;
+  readonly color: ColorInput;
+  readonly onTapOutside?: () => void;
+  /** Never empty. */
+  readonly buttons: readonly ComponentChildren[];
+}
+
+export function GameOverlay({ title, color, onTapOutside, buttons }: GameOverlayProps) {
+  if (buttons.length === 0) throw new Error("A state card needs at least one button");
+  return (
+    <GameOverlayCard color={color} onTapOutside={onTapOutside}>
+      <div class="overlay-column">
+        <h2
+          class="overlay-title"
+          data-testid="card-title"
+          style={{ ...textCss(orbiluxTheme.textTheme.titleLarge), padding: "0 32px", margin: 0 }}
+        >
+          {title}
+        </h2>
+        <div style={{ padding: "16px 32px" }}>
+          <ScorePreview />
+        </div>
+        <div class="overlay-buttons" style={{ padding: "0 32px" }}>
+          {buttons}
+        </div>
+      </div>
+    </GameOverlayCard>
+  );
+}
+
+export interface OverlayButtonProps {
+  readonly icon: ComponentChildren;
+  readonly label: ComponentChildren;
+  /** Its name for assistive technology, in the current language. */
+  readonly accessibleName: string;
+  readonly action: () => unknown;
+  readonly color: ColorInput;
+  readonly testId?: string;
+}
+
+interface Ripple {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+}
+
+export function OverlayButton({
+  icon,
+  label,
+  accessibleName,
+  action,
+  color,
+  testId,
+}: OverlayButtonProps) {
+  // A ref as well as state: two taps in one frame must see the flag.
+  const busy = useRef(false);
+  const [, setBusy] = useState(false);
+  const mounted = useRef(true);
+  const [ripples, setRipples] = useState<Ripple[]>([]);
+  const nextRipple = useRef(0);
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onClick = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } catch (error: unknown) {
+      // The button must not lock for good when its action fails.
+      debugLog(`Button action failed: ${String(error)}`);
+    } finally {
+      if (mounted.current) {
+        busy.current = false;
+        setBusy(false);
+      }
+    }
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    const size = 2 * Math.hypot(rect.width, rect.height);
+    const id = nextRipple.current++;
+    setRipples((list) => [
+      ...list,
+      { id, x: event.clientX - rect.left, y: event.clientY - rect.top, size },
+    ]);
+  };
+
+  return (
+    <GlowCard color={withOpacity(toRgba(color), 0.3)} class="overlay-button">
+      <div style={{ padding: "12px" }}>
+        <button
+          type="button"
+          class="overlay-button__tap"
+          data-testid={testId}
+          aria-label={accessibleName}
+          aria-busy={busy.current ? "true" : undefined}
+          onClick={() => void onClick()}
+          onPointerDown={onPointerDown}
+        >
+          <span class="overlay-button__icon">
+            <ScaleDownBox width={24} height={24}>
+              {icon}
+            </ScaleDownBox>
+          </span>
+          <span class="overlay-button__gap" />
+          <span class="overlay-button__label" style={textCss(orbiluxTheme.textTheme.bodyMedium)}>
+            {label}
+          </span>
+          {ripples.map((r) => (
+            <span
+              key={r.id}
+              class="ink-ripple"
+              style={{
+                left: `${r.x - r.size / 2}px`,
+                top: `${r.y - r.size / 2}px`,
+                width: `${r.size}px`,
+                height: `${r.size}px`,
+              }}
+              onAnimationEnd={() => setRipples((list) => list.filter((x) => x.id !== r.id))}
+            />
+          ))}
+        </button>
+      </div>
+    </GlowCard>
+  );
+}
+
+/** The clip of the advertisement glyph: full height, 0.89 wide, centre moved right by 0.06. */
+export function adClipRect(size: number): { left: number; right: number } {
+  const centre = size / 2 + 0.06 * size;
+  return { left: centre - 0.445 * size, right: centre + 0.445 * size };
+}
+
+/** A film strip cut open with the AD glyph inside, and a chevron badge. */
+export function AdIcon() {
+  const size = orbiluxTheme.iconTheme.size;
+  const piece = size / 4;
+  const { left, right } = adClipRect(size);
+  const adClip = `polygon(${left}px 0px, ${right}px 0px, ${right}px ${size}px, ${left}px ${size}px)`;
+  const badge = 12 + 2 * 2;
+  return (
+    <span class="ad-icon" data-testid="ad-icon" style={{ height: `${size}px` }}>
+      <span
+        class="ad-icon__piece"
+        style={{ width: `${piece}px`, transform: `translateX(${(2 / 3) * piece}px)` }}
+      >
+        <Icon codePoint={IconGlyph.film} style={{ position: "absolute", left: 0, top: 0 }} />
+      </span>
+      <span class="ad-icon__ad" style={{ clipPath: adClip, WebkitClipPath: adClip }}>
+        <Icon codePoint={IconGlyph.rectangleAd} />
+      </span>
+      <span
+        class="ad-icon__piece"
+        style={{ width: `${piece}px`, transform: `translateX(${-piece / 7}px)` }}
+      >
+        <Icon codePoint={IconGlyph.film} style={{ position: "absolute", right: 0, top: 0 }} />
+      </span>
+      <span
+        class="ad-icon__badge"
+        style={{
+          width: `${badge}px`,
+          height: `${badge}px`,
+          background: greenAccent,
+          transform: "translate(30%, -30%)",
+        }}
+      >
+        <Icon codePoint={IconGlyph.anglesRight} size={12} color="#000000" />
+      </span>
+    </span>
+  );
+}
