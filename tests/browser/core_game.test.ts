@@ -1,0 +1,173 @@
+/**
+ * The playable core in a real browser at a phone's size: taps drop bodies that fall
+ * and settle, equal bodies merge with a rising points text, the line and the glow
+ * are drawn, and a body kept above the line ends the game.
+ */
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchChromium, newPhonePage } from "./chromium";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+  mkdirSync("/tmp/shots", { recursive: true });
+});
+afterAll(async () => browser?.close());
+
+interface BodyInfo {
+  tier: number;
+  x: number;
+  y: number;
+  radius: number;
+  vy: number;
+}
+
+async function openGame(): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await newPhonePage(browser);
+  await page.goto(inject("baseUrl"));
+  await page.waitForFunction(() => window.__orbilux?.GameController.instance._game.value.world.isMounted);
+  return { page, errors };
+}
+
+declare global {
+  interface Window {
+    // biome-ignore lint/suspicious/noExplicitAny: the development hook is untyped on purpose
+    __orbilux: any;
+  }
+}
+
+function bodies(page: Page): Promise<BodyInfo[]> {
+  return page.evaluate(() =>
+    window.__orbilux.GameController.instance._game.value.world.bodies.map(
+      (b: {
+        number: number;
+        radius: number;
+        body: { getPosition(): { x: number; y: number }; getLinearVelocity(): { y: number } };
+      }) => ({
+        tier: b.number,
+        x: b.body.getPosition().x,
+        y: b.body.getPosition().y,
+        radius: b.radius,
+        vy: b.body.getLinearVelocity().y,
+      }),
+    ),
+  );
+}
+
+/** Where a world point lies on the page. */
+async function pagePoint(page: Page, x: number, y: number) {
+  const box = (await page.getByTestId("game-view").boundingBox())!;
+  const scale = box.width / 30;
+  return { x: box.x + (x + 15) * scale, y: box.y + (y + 28) * scale };
+}
+
+async function tapWorld(page: Page, x: number, y = 0) {
+  const p = await pagePoint(page, x, y);
+  await page.touchscreen.tap(p.x, p.y);
+}
+
+function forceNextTier(page: Page, tier: number) {
+  return page.evaluate((t) => {
+    window.__orbilux.GameController.instance._nextNumber.value = t;
+  }, tier);
+}
+
+describe("the playable core at 390 × 844, device pixel ratio 3", () => {
+  it("drops a body at the tap's x that falls into view and settles on the floor", async () => {
+    const { page, errors } = await openGame();
+    await tapWorld(page, -6, 10);
+    const [dropped] = await bodies(page);
+    expect(dropped.x).toBeCloseTo(-6, 0);
+    expect(dropped.y + dropped.radius).toBeLessThanOrEqual(-27.9);
+    await page.waitForFunction(() => {
+      const [b] = window.__orbilux.GameController.instance._game.value.world.bodies;
+      return b && Math.abs(b.body.getLinearVelocity().y) < 0.01 && b.body.getPosition().y > 20;
+    });
+    const [settled] = await bodies(page);
+    expect(settled.y + settled.radius).toBeCloseTo(28, 1);
+    expect(settled.x).toBeCloseTo(-6, 0);
+    expect(errors).toEqual([]);
+  });
+
+  it("merges a body dropped on one of its tier, with a rising points text", async () => {
+    const { page, errors } = await openGame();
+    await forceNextTier(page, 2);
+    await tapWorld(page, 3);
+    await page.waitForTimeout(900);
+    await forceNextTier(page, 2);
+    await tapWorld(page, 3.4);
+    await page.waitForFunction(() => window.__orbilux.GameController.instance.score.value.points === 9);
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: "/tmp/shots/core_merge.png" });
+    const after = await bodies(page);
+    expect(after.map((b) => b.tier)).toEqual([3]);
+    const texts = await page.evaluate(
+      () =>
+        window.__orbilux.GameController.instance._game.value.world.children.filter(
+          (c: { text?: string }) => c.text === "+9",
+        ).length,
+    );
+    expect(texts).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("draws the white death line over its red glow, and the blue glow along the box", async () => {
+    const { page } = await openGame();
+    await page.waitForTimeout(100);
+    const colour = async (x: number, y: number) => {
+      const p = await pagePoint(page, x, y);
+      return page.evaluate(
+        ({ px, py }) => {
+          const canvas = document.querySelector("canvas[data-testid=game-view]") as HTMLCanvasElement;
+          const rect = canvas.getBoundingClientRect();
+          const k = canvas.width / rect.width;
+          const ctx = canvas.getContext("2d")!;
+          return [...ctx.getImageData((px - rect.left) * k, (py - rect.top) * k, 1, 1).data];
+        },
+        { px: p.x, py: p.y },
+      );
+    };
+    const line = await colour(0, -15.4);
+    expect(line.slice(0, 3).every((c) => c > 240)).toBe(true);
+    const glowAbove = await colour(0, -15.9);
+    expect(glowAbove[0]).toBeGreaterThan(glowAbove[1] + 40);
+    const wallGlow = await colour(-14.9, 10);
+    expect(wallGlow[2]).toBeGreaterThan(wallGlow[0]);
+    expect(wallGlow[3]).toBeGreaterThan(0);
+    const middle = await colour(0, 10);
+    expect(middle[3]).toBe(0);
+  });
+
+  it("ends the game when a body is kept above the line, pausing the game root", async () => {
+    const { page } = await openGame();
+    await page.evaluate(() => {
+      const { CelestialBody, GameController } = window.__orbilux;
+      const world = GameController.instance._game.value.world;
+      const body = new CelestialBody({ x: 0, y: -20 }, 4);
+      world.add(body);
+      // Held in place, as if the pile below pushed it there.
+      const hold = () => {
+        if (body.hasBody) {
+          body.body.setGravityScale(0);
+          body.body.setLinearVelocity({ x: 0, y: 0 });
+        } else requestAnimationFrame(hold);
+      };
+      hold();
+    });
+    await page.waitForFunction(() => window.__orbilux.GameController.instance._game.value.paused);
+    const state = await page.evaluate(() => String(window.__orbilux.GameController.instance.gameState.value));
+    expect(state).toBe("FinishedGame");
+    await page.screenshot({ path: "/tmp/shots/core_game_over.png" });
+  });
+
+  it("drops a body at the very edge of the view that the box pushes inside", async () => {
+    const { page } = await openGame();
+    const box = (await page.getByTestId("game-view").boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width - 1, box.y + box.height / 2);
+    await page.waitForTimeout(1500);
+    const [body] = await bodies(page);
+    expect(body.x + body.radius).toBeLessThanOrEqual(15.05);
+    expect(body.y + body.radius).toBeCloseTo(28, 0);
+  });
+});
