@@ -8,15 +8,36 @@ import { AdsManager } from "./ads/ads_manager";
 import { registry } from "./core/service_registry";
 import { AnimationFrameClock, FrameClock } from "./engine/frame_clock";
 import { browserPictureLoader, PictureCache } from "./engine/picture_cache";
+import { DefaultFirebaseOptions } from "./firebase_options";
+import { CelestialBody } from "./game/celestial_body";
 import { GameController } from "./game_controller";
 import { MainApp } from "./main_app";
+import { AuthService } from "./platform/auth";
+import type { CloudServices } from "./platform/cloud_services";
 import type { PlatformAdapters } from "./platform/platform_adapters";
+import { RealtimeDatabase } from "./platform/realtime_database";
 import { webAdapters } from "./platform/web/web_adapters";
 import { registerServiceWorker } from "./pwa/register_service_worker";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { startApp } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import "./styles.css";
+
+/**
+ * Firebase when the build carries the project's options, otherwise the embedded
+ * in-browser database. Only the chosen one is loaded; without options the
+ * Firebase SDK is not even part of the build.
+ */
+async function openCloudServices(): Promise<CloudServices> {
+  const options = DefaultFirebaseOptions.currentPlatform;
+  // Tested on the variable itself: the bundler folds it and drops the unused import.
+  if (import.meta.env.VITE_FIREBASE_API_KEY && options) {
+    const { connectFirebase } = await import("./platform/firebase/firebase_backend");
+    return connectFirebase(options);
+  }
+  const { openEmbeddedBackend } = await import("./platform/embedded/embedded_backend");
+  return openEmbeddedBackend();
+}
 
 /** The app-store shells get the plugin adapters; their code is only loaded there. */
 async function chooseAdapters(): Promise<PlatformAdapters> {
@@ -35,7 +56,11 @@ export async function main(): Promise<void> {
         new PictureCache(browserPictureLoader(`${import.meta.env.BASE_URL}assets/images/`)),
       );
     },
-    initializeCloud: async () => {},
+    initializeCloud: async () => {
+      const cloud = await openCloudServices();
+      registry.register(AuthService, cloud.auth);
+      registry.register(RealtimeDatabase, cloud.database);
+    },
     registerRepository: () => FirebaseRepository.register(),
     runApp: () => render(h(MainApp, {}), document.getElementById("app")!),
   });
@@ -49,6 +74,10 @@ export async function main(): Promise<void> {
       GameController,
       TutorialController,
       AdsManager,
+      CelestialBody,
+      FirebaseRepository,
+      AuthService,
+      RealtimeDatabase,
     };
   }
 }

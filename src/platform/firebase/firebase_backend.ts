@@ -1,0 +1,114 @@
+/**
+ * The real cloud services: Firebase Authentication and Realtime Database through
+ * the modular web SDK. Start-up loads this module only when the build carries
+ * the project's options, so other builds hold no Firebase code.
+ */
+import { FirebaseError, initializeApp } from "firebase/app";
+import {
+  type Auth,
+  signInAnonymously as firebaseSignInAnonymously,
+  getAuth,
+  onAuthStateChanged,
+} from "firebase/auth";
+import {
+  type Database,
+  get,
+  getDatabase,
+  limitToLast,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  set,
+} from "firebase/database";
+import { debugLog } from "../../core/debug_log";
+import type { JsonValue } from "../../core/json";
+import type { FirebaseProjectOptions } from "../../firebase_options";
+import { AuthError, AuthService, type AuthUser } from "../auth";
+import type { CloudServices } from "../cloud_services";
+import { type ChildValue, RealtimeDatabase } from "../realtime_database";
+import { localStorageOutboxStore, Outbox, withTimeout } from "./offline";
+
+/** A leaderboard that has not arrived by then is shown as an error. */
+export const queryTimeoutMs = 10_000;
+
+class FirebaseAuthService extends AuthService {
+  constructor(private readonly _auth: Auth) {
+    super();
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    return onAuthStateChanged(this._auth, (user) => listener(user ? { uid: user.uid } : null));
+  }
+
+  async signInAnonymously(): Promise<void> {
+    try {
+      await firebaseSignInAnonymously(this._auth);
+    } catch (error) {
+      if (error instanceof FirebaseError && error.code.startsWith("auth/")) {
+        throw new AuthError(error.message, error.code);
+      }
+      throw error;
+    }
+  }
+}
+
+class FirebaseRealtimeDatabase extends RealtimeDatabase {
+  constructor(
+    private readonly _database: Database,
+    private readonly _outbox: Outbox,
+  ) {
+    super();
+  }
+
+  private readonly _send = (path: string, value: JsonValue) =>
+    set(ref(this._database, path), value);
+
+  /** Writes kept from an earlier run; offline they stay queued in the SDK. */
+  resendOutbox(): void {
+    this._outbox.resend(this._send, (error) =>
+      debugLog(
+        `A kept write was refused: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
+  }
+
+  set(path: string, value: JsonValue): Promise<void> {
+    return this._outbox.send(path, value, this._send);
+  }
+
+  onValue(
+    path: string,
+    onData: (value: JsonValue) => void,
+    onError: (error: Error) => void,
+  ): () => void {
+    return onValue(
+      ref(this._database, path),
+      (snapshot) => onData((snapshot.val() as JsonValue | undefined) ?? null),
+      onError,
+    );
+  }
+
+  async queryLastByChild(path: string, child: string, limit: number): Promise<ChildValue[]> {
+    const ordered = query(ref(this._database, path), orderByChild(child), limitToLast(limit));
+    const snapshot = await withTimeout(get(ordered), queryTimeoutMs, `Reading ${path}`);
+    const children: ChildValue[] = [];
+    snapshot.forEach((childSnapshot) => {
+      children.push({ key: childSnapshot.key, value: childSnapshot.val() as JsonValue });
+    });
+    return children;
+  }
+}
+
+export async function connectFirebase(options: FirebaseProjectOptions): Promise<CloudServices> {
+  const app = initializeApp(options);
+  const auth = getAuth(app);
+  const database = new FirebaseRealtimeDatabase(
+    getDatabase(app),
+    new Outbox(localStorageOutboxStore()),
+  );
+  // Kept writes need the signed-in player the rules check them against.
+  await auth.authStateReady();
+  if (auth.currentUser !== null) database.resendOutbox();
+  return { auth: new FirebaseAuthService(auth), database };
+}
