@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { AdsManager } from "../../src/ads/ads_manager";
+import { registry } from "../../src/core/service_registry";
+import { NoRewardedAds, RewardedAds } from "../../src/platform/rewarded_ads";
+import { FirebaseRepository } from "../../src/scoring/firebase_repository";
+import { playGames } from "../../src/simulation/bot";
+import { Simulation } from "../../src/simulation/harness";
+import { type Footprint, footprint, restartRepeatedly } from "../../src/simulation/restarts";
+import { FakeRepository } from "../support/fakes";
+
+describe("a bot playing whole games", () => {
+  it.each([1, 2, 3])("keeps every invariant with seed %i", { timeout: 120_000 }, async (seed) => {
+    const report = await playGames({
+      seed,
+      games: 3,
+      registerServices: () =>
+        registry.register(
+          FirebaseRepository,
+          new FakeRepository() as unknown as FirebaseRepository,
+        ),
+    });
+    console.info(JSON.stringify(report));
+    expect(report.games).toBe(3);
+    expect(report.gameOvers).toBeGreaterThan(0);
+    expect(report.merges).toBeGreaterThan(0);
+  });
+});
+
+describe("restarting many times", () => {
+  it("leaves no physics bodies, components, frame listeners or observers behind", {
+    timeout: 60_000,
+  }, async () => {
+    const sim = new Simulation({
+      registerServices: () => {
+        registry.register(RewardedAds, new NoRewardedAds());
+        AdsManager.create();
+        registry.register(
+          FirebaseRepository,
+          new FakeRepository() as unknown as FirebaseRepository,
+        );
+      },
+    });
+    await sim.ready();
+    sim.step(48, 16);
+    const start = footprint(sim);
+    const seen: Footprint[] = [];
+    await restartRepeatedly(sim, 300, (_i, f) => seen.push(f));
+    expect(start).toEqual({ physicsBodies: 1, components: 3, frameListeners: 1, observers: 1 });
+    expect(seen.filter((f) => JSON.stringify(f) !== JSON.stringify(start))).toEqual([]);
+    sim.dispose();
+  });
+});
