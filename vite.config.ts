@@ -19,7 +19,6 @@ export default defineConfig({
       registerType: "prompt",
       injectRegister: false,
       devOptions: { enabled: false },
-      includeAssets: ["icons/*.png"],
       manifest: {
         name: "Orbilux",
         short_name: "Orbilux",
