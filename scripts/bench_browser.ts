@@ -13,7 +13,7 @@ export interface BrowserBench {
 export async function startBrowserBench(): Promise<BrowserBench> {
   const server: ViteDevServer = await createServer({
     configFile: "vite.config.ts",
-    server: { port: 0, host: "127.0.0.1" },
+    server: { port: 0, host: "127.0.0.1", hmr: false, watch: { ignored: ["**/*"] } },
     logLevel: "error",
   });
   await server.listen();

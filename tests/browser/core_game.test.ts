@@ -67,6 +67,14 @@ async function tapWorld(page: Page, x: number, y = 0) {
   await page.touchscreen.tap(p.x, p.y);
 }
 
+/** Resting on the floor, not at the top of a bounce. */
+function waitUntilSettled(page: Page) {
+  return page.waitForFunction(() => {
+    const [b] = window.__orbilux.GameController.instance._game.value.world.bodies;
+    return b && b.body.getPosition().y + b.radius > 27.9 && b.body.getLinearVelocity().length() < 0.01;
+  });
+}
+
 function forceNextTier(page: Page, tier: number) {
   return page.evaluate((t) => {
     window.__orbilux.GameController.instance._nextNumber.value = t;
@@ -80,10 +88,7 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
     const [dropped] = await bodies(page);
     expect(dropped.x).toBeCloseTo(-6, 0);
     expect(dropped.y + dropped.radius).toBeLessThanOrEqual(-27.9);
-    await page.waitForFunction(() => {
-      const [b] = window.__orbilux.GameController.instance._game.value.world.bodies;
-      return b && Math.abs(b.body.getLinearVelocity().y) < 0.01 && b.body.getPosition().y > 20;
-    });
+    await waitUntilSettled(page);
     const [settled] = await bodies(page);
     expect(settled.y + settled.radius).toBeCloseTo(28, 1);
     expect(settled.x).toBeCloseTo(-6, 0);
@@ -165,7 +170,7 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
     const { page } = await openGame();
     const box = (await page.getByTestId("game-view").boundingBox())!;
     await page.touchscreen.tap(box.x + box.width - 1, box.y + box.height / 2);
-    await page.waitForTimeout(1500);
+    await waitUntilSettled(page);
     const [body] = await bodies(page);
     expect(body.x + body.radius).toBeLessThanOrEqual(15.05);
     expect(body.y + body.radius).toBeCloseTo(28, 0);
