@@ -394,11 +394,11 @@ function jungleWorld() {
   const cloud = gradientNoise(305);
   const rot = rotation(-0.5, 0.8, 0.3);
   const moss = ramp([
-    [0, 0x0b2205],
-    [0.25, 0x1f3c0c],
-    [0.5, 0x3a5516],
-    [0.75, 0x495d1b],
-    [1, 0x74893a],
+    [0, 0x071b03],
+    [0.25, 0x15300a],
+    [0.5, 0x2c4711],
+    [0.75, 0x405618],
+    [1, 0x62782e],
   ]);
   const haze = hex(0x9cc25a);
   const cloudCol = hex(0xe4efd2);
@@ -541,10 +541,10 @@ function desertWorld() {
   const capN = gradientNoise(604);
   const rot = rotation(0.15, 0.7, 0.1);
   const sand = ramp([
-    [-0.6, 0x3e0f1d],
-    [-0.25, 0x7a1c30],
-    [0.05, 0xbf2c45],
-    [0.6, 0xe07080],
+    [-0.6, 0x5e1526],
+    [-0.25, 0x9a2539],
+    [0.05, 0xc9344d],
+    [0.6, 0xec8a96],
   ]);
   const ice = hex(0xfbeef0);
   const dust = hex(0xff8f86);
@@ -553,9 +553,19 @@ function desertWorld() {
     const mask = smoothstep(-0.35, 0.1, fbm(maskN, p[0] * 1.1, p[1] * 1.1, p[2] * 1.1, 2));
     return (1 - smoothstep(0.04, 0.12, cv)) * mask;
   };
+  // One great rift across the face, the feature that names this world at a glance.
+  const riftAxis = normalize([0.3, 1, -0.4]);
+  const riftAt = (n0, p) => {
+    const wobble = 0.07 * fbm(canyonN, p[0] * 2.2 + 4, p[1] * 2.2, p[2] * 2.2, 4);
+    const d = Math.abs(dot3(n0, riftAxis) - 0.12 + wobble);
+    const width = 0.06 + 0.04 * smoothstep(-0.5, 0.5, fbm(maskN, p[0] * 3, p[1] * 3, p[2] * 3, 2));
+    const taper = smoothstep(-0.95, -0.45, n0[0]) * smoothstep(0.9, 0.45, n0[0]);
+    return (1 - smoothstep(width * 0.5, width, d)) * taper;
+  };
+  const gorgeAt = (n0, p) => Math.max(canyonAt(p), riftAt(n0, p));
   const heightAt = (u, v) => {
-    const p = spherePoint(u, v);
-    return p ? -0.035 * canyonAt(rot(p)) : 0;
+    const n0 = spherePoint(u, v);
+    return n0 ? -0.035 * gorgeAt(n0, rot(n0)) : 0;
   };
   return (u, v, pw) => {
     const r = Math.hypot(u, v);
@@ -567,7 +577,7 @@ function desertWorld() {
     // Wind-laid dunes: faint ripples across the lowlands.
     const ripple = Math.sin(p[0] * 38 + p[2] * 11 + 6 * g);
     c = scale(c, 1 + 0.05 * ripple * smoothstep(0.2, -0.4, g));
-    c = mix(c, dark, 0.85 * canyonAt(p));
+    c = mix(c, dark, 0.88 * gorgeAt(n0, p));
     // Polar caps on the body's own axis (n0), ragged at the rim.
     const ragged = 0.06 * fbm(capN, p[0] * 5, p[1] * 5, p[2] * 5, 3);
     const north = smoothstep(0.74, 0.78, -n0[1] * 0.85 + n0[2] * 0.15 + ragged);
@@ -694,11 +704,11 @@ function blazingStar() {
       const n = spherePoint(u, v, Math.max(surfaceR, r + 1e-4));
       const p = rot(n);
       const [f1, f2] = cellular(p[0] * 20, p[1] * 20, p[2] * 20, 811);
-      const gran = smoothstep(0.0, 0.3, f2 - f1);
+      const gran = smoothstep(0.0, 0.5, f2 - f1);
       const sup = fbm(superN, p[0] * 2.5, p[1] * 2.5, p[2] * 2.5, 4);
       const spot = smoothstep(0.5, 0.6, fbm(spotN, p[0] * 2.2, p[1] * 2.2, p[2] * 2.2, 4));
       const limb = 0.25 + 0.75 * n[2] ** 0.6;
-      let i = limb * (0.78 + 0.14 * gran + 0.14 * sup);
+      let i = limb * (0.8 + 0.1 * gran + 0.14 * sup);
       i *= 1 - 0.6 * spot;
       const c = heat(clamp(i));
       over(acc, c, sa);
