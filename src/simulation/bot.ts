@@ -14,7 +14,7 @@ import {
   RewardedAds,
   type RewardItem,
 } from "../platform/rewarded_ads";
-import { Simulation } from "./harness";
+import { registerInMemoryRepository, Simulation } from "./harness";
 
 /** mulberry32: small, fast and good enough to drive a player. */
 export function seededRandom(seed: number): () => number {
@@ -95,7 +95,7 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
     registerServices: () => {
       registry.register(RewardedAds, new DiceAds(random));
       AdsManager.create();
-      options.registerServices?.();
+      (options.registerServices ?? registerInMemoryRepository)();
     },
   });
   const { controller } = sim;

@@ -26,6 +26,14 @@ export interface HarnessOptions extends GameControllerOptions {
   readonly pictureLoader?: PictureLoader;
 }
 
+/** Headless runs keep player records in memory: the embedded backend without storage. */
+export function registerInMemoryRepository(): void {
+  const backend = inMemoryBackend();
+  registry.register(AuthService, backend.auth);
+  registry.register(RealtimeDatabase, backend.database);
+  FirebaseRepository.register();
+}
+
 export class Simulation {
   readonly clock = new ManualFrameClock();
   readonly loop: GameLoop;
@@ -42,11 +50,7 @@ export class Simulation {
     if (options.registerServices) options.registerServices();
     else {
       AdsManager.create(new NoRewardedAds());
-      // Headless runs keep player records in memory: the embedded backend without storage.
-      const backend = inMemoryBackend();
-      registry.register(AuthService, backend.auth);
-      registry.register(RealtimeDatabase, backend.database);
-      FirebaseRepository.register();
+      registerInMemoryRepository();
     }
     if (!registry.isRegistered(InAppReview))
       registry.register(InAppReview, new UnavailableInAppReview());
