@@ -4,6 +4,7 @@
  * the icon of the button that continues after an advertisement.
  */
 import type { ComponentChildren, CSSProperties } from "preact";
+import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { debugLog } from "../core/debug_log";
 import { easeInOut, prefersReducedMotion, useAnimationDriver } from "./animation";
@@ -179,14 +180,22 @@ export function GameOverlayCard({ color, onTapOutside, children, testId }: GameO
           data-testid="card"
           style={{ clipPath: clip, WebkitClipPath: clip }}
         >
-          <GlowCard color={shown}>
-            <div style={{ padding: "32px" }}>{children}</div>
-          </GlowCard>
+          <CardBody color={shown}>{children}</CardBody>
         </div>
       </div>
     </div>
   );
 }
+
+/** The card itself; the opening ticks leave it alone unless its colour moves. */
+const CardBody = memo(
+  ({ color, children }: { color: Rgba; children: ComponentChildren }) => (
+    <GlowCard color={color}>
+      <div style={{ padding: "32px" }}>{children}</div>
+    </GlowCard>
+  ),
+  (before, after) => before.children === after.children && colorsEqual(before.color, after.color),
+);
 
 export interface GameOverlayProps {
   readonly title: string;

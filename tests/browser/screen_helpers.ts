@@ -1,0 +1,51 @@
+/** Shared steps of the screen, card and language browser tests. */
+import type { Page } from "playwright-core";
+
+// biome-ignore lint/suspicious/noExplicitAny: the page's dev hooks are untyped on this side
+export type PageWindow = any;
+
+export async function openGame(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  try {
+    await page.waitForSelector("[data-testid=pause-button]", { timeout: 15_000 });
+  } catch {
+    // A cold dev server may re-bundle its dependencies under the first page; once more.
+    await page.reload();
+    await page.waitForSelector("[data-testid=pause-button]");
+  }
+}
+
+export function gameState(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    String((window as PageWindow).__orbilux.GameController.instance.gameState.value),
+  );
+}
+
+/**
+ * Ends the game with an advertisement ready, so the warning card shows. The ad takes
+ * `adMs` and is declined; `window.__adsWatched` counts how often it was started.
+ */
+export async function showWarningCard(page: Page, adMs = 400): Promise<void> {
+  await page.evaluate((ms) => {
+    const w = window as PageWindow;
+    const o = w.__orbilux;
+    const ads = o.registry.get(o.AdsManager);
+    w.__adsWatched = 0;
+    Object.defineProperty(ads, "hasLoadedAd", { get: () => true, configurable: true });
+    ads.watchAdToContinueGame = () => {
+      w.__adsWatched += 1;
+      return new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms));
+    };
+    o.GameController.instance.gameOver({ removeFromParent() {} });
+  }, adMs);
+  await page.waitForSelector("[data-card=warning]");
+}
+
+export function bodyCount(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const o = (window as PageWindow).__orbilux;
+    return o.GameController.instance._game.value.world.children.filter(
+      (c: unknown) => c instanceof o.CelestialBody,
+    ).length;
+  });
+}

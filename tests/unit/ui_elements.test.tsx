@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { L10n, LocalizationScope } from "../../src/tool/localizations_importer";
+import { OverlayButton } from "../../src/ui_elements/overlay";
+import { baselineTextTheme, orbiluxTheme } from "../../src/ui_elements/theme";
+
+describe("the theme", () => {
+  const t = orbiluxTheme.textTheme;
+
+  it.each([
+    { role: "titleLarge", family: "Orbitron", spacing: 3.0, size: 22 },
+    { role: "titleMedium", family: "Orbitron", spacing: 2.0, size: 16 },
+    { role: "titleSmall", family: "Orbitron", spacing: 1.0, size: 14 },
+    { role: "bodyLarge", family: "Nanum", spacing: 0.5, size: 16 },
+    { role: "bodyMedium", family: "Nanum", spacing: 0.25, size: 14 },
+  ] as const)("sets $role in $family", ({ role, family, spacing, size }) => {
+    expect(t[role]).toMatchObject({ fontFamily: family, letterSpacing: spacing, fontSize: size });
+    expect(t[role].height).toBe(baselineTextTheme[role].height);
+  });
+
+  it("makes body small from body medium at size 10", () => {
+    const { fontSize, ...rest } = t.bodySmall;
+    const { fontSize: _, ...medium } = { ...baselineTextTheme.bodyMedium, fontFamily: "Nanum" };
+    expect(fontSize).toBe(10);
+    expect(rest).toEqual(medium);
+  });
+
+  it("keeps the display, headline and label roles", () => {
+    for (const role of ["displayLarge", "headlineSmall", "labelMedium"] as const) {
+      expect(t[role]).toEqual(baselineTextTheme[role]);
+    }
+    expect(
+      orbiluxTheme.textTheme.titleLarge.fontSize * orbiluxTheme.textTheme.titleLarge.height,
+    ).toBe(28);
+  });
+});
+
+describe("L10n.of", () => {
+  afterEach(() => render(null, document.body));
+
+  it("throws outside a localization scope", () => {
+    const Probe = () => <span>{L10n.of().pausedTitle}</span>;
+    expect(() => render(<Probe />, document.body)).toThrow(/localization scope/);
+  });
+});
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe("a button with a running action", () => {
+  afterEach(() => render(null, document.body));
+
+  function mount(action: () => unknown) {
+    act(() => {
+      render(
+        <LocalizationScope.Provider value={null}>
+          <OverlayButton
+            icon={null}
+            label="Go"
+            accessibleName="Go"
+            color="#4CAF50"
+            action={action}
+          />
+        </LocalizationScope.Provider>,
+        document.body,
+      );
+    });
+    return document.querySelector("button")!;
+  }
+
+  it("ignores taps until the action completes, then reacts again", async () => {
+    const running = deferred();
+    const action = vi.fn(() => running.promise);
+    const button = mount(action);
+    button.click();
+    button.click();
+    expect(action).toHaveBeenCalledTimes(1);
+    await act(async () => running.resolve());
+    button.click();
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { name: "rejects", action: () => Promise.reject(new Error("no ad")) },
+    {
+      name: "throws",
+      action: () => {
+        throw new Error("no ad");
+      },
+    },
+  ])("reacts again after an action that $name", async ({ action }) => {
+    const spy = vi.fn(action);
+    const button = mount(spy);
+    await act(async () => button.click());
+    await act(async () => button.click());
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import {
+  appLocalizationsDelegate,
+  lookupAppLocalizations,
+  parseLocale,
+  resolveLocale,
+} from "../../src/app_localizations/app_localizations";
+import { AppLocalizationsDe } from "../../src/app_localizations/app_localizations_de";
+import { AppLocalizationsEn } from "../../src/app_localizations/app_localizations_en";
+
+describe("choosing the language from the preferred list", () => {
+  it.each([
+    { preferred: ["fr"], expected: "de" },
+    { preferred: ["fr", "en"], expected: "en" },
+    { preferred: ["de-AT"], expected: "de" },
+    { preferred: ["en-US"], expected: "en" },
+    { preferred: ["en_GB", "de"], expected: "en" },
+    { preferred: ["zh-Hant-TW", "EN"], expected: "en" },
+    { preferred: [], expected: "de" },
+  ])("$preferred gives $expected", ({ preferred, expected }) => {
+    expect(resolveLocale(preferred).languageCode).toBe(expected);
+  });
+});
+
+describe("parsing a language tag", () => {
+  it.each([
+    { tag: "de-AT", language: "de", script: undefined, country: "AT" },
+    { tag: "zh-Hant-TW", language: "zh", script: "Hant", country: "TW" },
+    { tag: "iw", language: "he", script: undefined, country: undefined },
+    { tag: "es-419", language: "es", script: undefined, country: "419" },
+  ])("$tag", ({ tag, language, script, country }) => {
+    expect(parseLocale(tag)).toEqual({
+      languageCode: language,
+      scriptCode: script,
+      countryCode: country,
+    });
+  });
+});
+
+describe("the loader", () => {
+  it.each([
+    { tag: "de-CH", supported: true },
+    { tag: "en", supported: true },
+    { tag: "fr", supported: false },
+  ])("supports $tag: $supported", ({ tag, supported }) => {
+    expect(appLocalizationsDelegate.isSupported(parseLocale(tag))).toBe(supported);
+  });
+
+  it("loads a new record of the locale's language and never reloads", async () => {
+    const first = await appLocalizationsDelegate.load(parseLocale("de-AT"));
+    const second = await appLocalizationsDelegate.load(parseLocale("de"));
+    expect(first).toBeInstanceOf(AppLocalizationsDe);
+    expect(first).not.toBe(second);
+    expect(appLocalizationsDelegate.shouldReload(appLocalizationsDelegate)).toBe(false);
+  });
+
+  it("names the unsupported locale in its error", () => {
+    expect(() => lookupAppLocalizations(parseLocale("fr-FR"))).toThrow(/"fr-FR"/);
+  });
+});
+
+describe("the texts", () => {
+  const en = new AppLocalizationsEn();
+  const de = new AppLocalizationsDe();
+
+  it.each([
+    ["gameOverTitle", "Game Over", "Game Over"],
+    ["maximumTab", "Maximum", "Maximum"],
+    ["continueLabel", "Continue", "Weiter"],
+    [
+      "tutorialEnjoy",
+      "Enjoy Orbilux!!\nCan you reach the Galaxy? Or maybe even further....",
+      "Viel Spaß mit Orbilux!!\nKannst du die Galaxie erreichen? Oder eventuell sogar noch weiter....",
+    ],
+  ] as const)("%s reads %j / %j", (key, english, german) => {
+    expect(en[key]).toBe(english);
+    expect(de[key]).toBe(german);
+  });
+
+  it("keeps the German combo text on one paragraph where the English one breaks", () => {
+    expect(en.tutorialCombo).toContain("\n");
+    expect(de.tutorialCombo).not.toContain("\n");
+  });
+});
