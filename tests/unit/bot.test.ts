@@ -10,15 +10,7 @@ import { FakeRepository } from "../support/fakes";
 
 describe("a bot playing whole games", () => {
   it.each([1, 2, 3])("keeps every invariant with seed %i", { timeout: 120_000 }, async (seed) => {
-    const report = await playGames({
-      seed,
-      games: 3,
-      registerServices: () =>
-        registry.register(
-          FirebaseRepository,
-          new FakeRepository() as unknown as FirebaseRepository,
-        ),
-    });
+    const report = await playGames({ seed, games: 3 });
     console.info(JSON.stringify(report));
     expect(report.games).toBe(3);
     expect(report.gameOvers).toBeGreaterThan(0);
