@@ -4,14 +4,8 @@
  * left in a 120 Hz frame (8 ms).
  */
 import { runBenchPage, startBrowserBench } from "./bench_browser";
+import { type BenchRow, ms, printTable } from "./bench_rows";
 import type { benchWorldUpdate } from "./bench_world";
-
-interface Row {
-  figure: string;
-  value: string;
-  target: string;
-  ok?: boolean;
-}
 
 interface FrameResult {
   frames: number;
@@ -21,10 +15,8 @@ interface FrameResult {
   whole: { median: number; p95: number };
 }
 
-const ms = (v: number) => `${v.toFixed(3)} ms`;
-
 async function main(): Promise<void> {
-  const rows: Row[] = [];
+  const rows: BenchRow[] = [];
   // One debug line per merge would measure the terminal, not the game.
   console.debug = () => {};
 
@@ -59,13 +51,7 @@ async function main(): Promise<void> {
     await bench.close();
   }
 
-  const width = Math.max(...rows.map((r) => r.figure.length));
-  console.log(`${"Figure".padEnd(width)} | ${"Measured".padEnd(24)} | Target`);
-  console.log(`${"-".repeat(width)}-|-${"-".repeat(24)}-|-------`);
-  for (const row of rows) {
-    const verdict = row.ok === undefined ? "" : row.ok ? " ✓" : " ✗ missed";
-    console.log(`${row.figure.padEnd(width)} | ${row.value.padEnd(24)} | ${row.target}${verdict}`);
-  }
+  printTable(rows);
 }
 
 main().catch((error: unknown) => {
