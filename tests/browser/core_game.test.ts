@@ -26,7 +26,9 @@ interface BodyInfo {
 async function openGame(): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await newPhonePage(browser);
   await page.goto(inject("baseUrl"));
-  await page.waitForFunction(() => window.__orbilux?.GameController.instance._game.value.world.isMounted);
+  await page.waitForFunction(
+    () => window.__orbilux?.GameController.instance._game.value.world.isMounted,
+  );
   return { page, errors };
 }
 
@@ -71,7 +73,9 @@ async function tapWorld(page: Page, x: number, y = 0) {
 function waitUntilSettled(page: Page) {
   return page.waitForFunction(() => {
     const [b] = window.__orbilux.GameController.instance._game.value.world.bodies;
-    return b && b.body.getPosition().y + b.radius > 27.9 && b.body.getLinearVelocity().length() < 0.01;
+    return (
+      b && b.body.getPosition().y + b.radius > 27.9 && b.body.getLinearVelocity().length() < 0.01
+    );
   });
 }
 
@@ -102,7 +106,9 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
     await page.waitForTimeout(900);
     await forceNextTier(page, 2);
     await tapWorld(page, 3.4);
-    await page.waitForFunction(() => window.__orbilux.GameController.instance.score.value.points === 9);
+    await page.waitForFunction(
+      () => window.__orbilux.GameController.instance.score.value.points === 9,
+    );
     await page.waitForTimeout(250);
     await page.screenshot({ path: "/tmp/shots/core_merge.png" });
     const after = await bodies(page);
@@ -124,7 +130,9 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
       const p = await pagePoint(page, x, y);
       return page.evaluate(
         ({ px, py }) => {
-          const canvas = document.querySelector("canvas[data-testid=game-view]") as HTMLCanvasElement;
+          const canvas = document.querySelector(
+            "canvas[data-testid=game-view]",
+          ) as HTMLCanvasElement;
           const rect = canvas.getBoundingClientRect();
           const k = canvas.width / rect.width;
           const ctx = canvas.getContext("2d")!;
@@ -161,7 +169,9 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
       hold();
     });
     await page.waitForFunction(() => window.__orbilux.GameController.instance._game.value.paused);
-    const state = await page.evaluate(() => String(window.__orbilux.GameController.instance.gameState.value));
+    const state = await page.evaluate(() =>
+      String(window.__orbilux.GameController.instance.gameState.value),
+    );
     expect(state).toBe("FinishedGame");
     await page.screenshot({ path: "/tmp/shots/core_game_over.png" });
   });

@@ -8,7 +8,13 @@ let server: ViteDevServer | undefined;
 export async function setup(project: TestProject): Promise<void> {
   server = await createServer({
     configFile: "vite.config.ts",
-    server: { port: 0, host: "127.0.0.1", strictPort: false, hmr: false, watch: { ignored: ["**/*"] } },
+    server: {
+      port: 0,
+      host: "127.0.0.1",
+      strictPort: false,
+      hmr: false,
+      watch: { ignored: ["**/*"] },
+    },
     logLevel: "error",
   });
   await server.listen();
