@@ -81,7 +81,15 @@ export function decodeJson<T extends FieldTable>(kind: string, table: T, text: s
   } catch (error) {
     throw new RecordDecodeError(`${kind}: not JSON text (${String(error)})`);
   }
-  return decodeFields(kind, table, value);
+  try {
+    return decodeFields(kind, table, value);
+  } catch (error) {
+    // A value nested deeper than the stack can follow while it is put into words.
+    if (error instanceof RangeError) {
+      throw new RecordDecodeError(`${kind}: a value is nested too deeply (${error.message})`);
+    }
+    throw error;
+  }
 }
 
 /** Every field of the table, in table order; null for an absent optional field. */
