@@ -97,7 +97,7 @@ const powerupList = fc.array(fc.oneof(powerupName, fc.jsonValue({ maxDepth: 1 })
 const powerupMap = fc.dictionary(powerupName, fc.oneof(oddNumber, numericText, fc.jsonValue()), {
   maxKeys: 3,
 });
-const nearValue: fc.Arbitrary<JsonValue> = fc.oneof(
+const nearValue = fc.oneof(
   numericText,
   oddNumber,
   powerupName,
@@ -105,7 +105,7 @@ const nearValue: fc.Arbitrary<JsonValue> = fc.oneof(
   powerupMap,
   fc.jsonValue({ maxDepth: 2 }),
   fc.constant(null),
-);
+) as fc.Arbitrary<JsonValue>;
 
 const nearInteger = fc.oneof(fc.integer(), numericText, oddNumber, nearValue);
 const nearText = fc.oneof(fc.string(), nearValue);
