@@ -1,11 +1,49 @@
 /**
  * Prints the performance figures as one table. Run with `npm run bench`.
  * Frame work is measured, not frame intervals, so the figures show the headroom
- * left in a 120 Hz frame (8 ms).
+ * left in a 120 Hz frame (8 ms). `--only=production` skips the long frame runs.
  */
-import { runBenchPage, startBrowserBench } from "./bench_browser";
+import { existsSync } from "node:fs";
+import { type BrowserBench, runBenchPage, startBrowserBench } from "./bench_browser";
+import { benchLighthouse } from "./bench_lighthouse";
+import {
+  benchBundle,
+  benchCardOpening,
+  benchFirstFrame,
+  benchInstallable,
+  startProductionBuild,
+} from "./bench_production";
 import { type BenchRow, ms, printTable } from "./bench_rows";
 import type { benchWorldUpdate } from "./bench_world";
+
+const onlyProduction = process.argv.includes("--only=production");
+
+/** The leaderboard figure comes from its own module once the screen has one. */
+async function leaderboardRows(bench: BrowserBench): Promise<BenchRow[]> {
+  const path = new URL("./bench_leaderboard.ts", import.meta.url);
+  if (existsSync(path)) {
+    const module = (await import(path.href)) as {
+      benchLeaderboard?: (bench: BrowserBench) => Promise<BenchRow[]>;
+    };
+    if (module.benchLeaderboard) return module.benchLeaderboard(bench);
+  }
+  return [{ figure: "Leaderboard of 100 entries", value: "not measured", target: "" }];
+}
+
+async function productionRows(bench: BrowserBench): Promise<BenchRow[]> {
+  const built = await startProductionBuild();
+  try {
+    return [
+      ...benchBundle(built.outDir),
+      await benchFirstFrame(bench.browser, built.baseUrl),
+      await benchCardOpening(bench.browser, built.baseUrl),
+      await benchInstallable(bench.browser, built.baseUrl),
+      ...(await benchLighthouse(built.baseUrl)),
+    ];
+  } finally {
+    await built.close();
+  }
+}
 
 interface FrameResult {
   frames: number;
@@ -21,32 +59,36 @@ async function main(): Promise<void> {
   console.debug = () => {};
 
   const bench = await startBrowserBench();
-  // Through Vite's module loader, so the game's modules see their build-time settings.
-  const { benchWorldUpdate: run } = (await bench.server.ssrLoadModule(
-    "/scripts/bench_world.ts",
-  )) as {
-    benchWorldUpdate: typeof benchWorldUpdate;
-  };
-  const world = await run();
-  rows.push({
-    figure: `World update, Node (${world.frames} frames, ${world.meanBodies.toFixed(0)} bodies, ${world.merges} merges): median / p95`,
-    value: `${ms(world.median)} / ${ms(world.p95)}`,
-    target: "p95 ≤ 1 ms",
-    ok: world.p95 <= 1,
-  });
-
   try {
-    for (const throttle of [1, 4]) {
-      const result = await runBenchPage<FrameResult>(bench, "bench/frame.html?frames=3000", {
-        throttle,
-      });
+    if (!onlyProduction) {
+      // Through Vite's module loader, so the game's modules see their build-time settings.
+      const { benchWorldUpdate: run } = (await bench.server.ssrLoadModule(
+        "/scripts/bench_world.ts",
+      )) as {
+        benchWorldUpdate: typeof benchWorldUpdate;
+      };
+      const world = await run();
       rows.push({
-        figure: `Whole frame, Chromium DPR 3, ${throttle}× CPU (${result.meanBodies.toFixed(0)} bodies, ${result.merges} merges): median / p95`,
-        value: `${ms(result.whole.median)} / ${ms(result.whole.p95)}`,
-        target: throttle === 4 ? "p95 ≤ 8 ms" : "",
-        ok: throttle === 4 ? result.whole.p95 <= 8 : undefined,
+        figure: `World update, Node (${world.frames} frames, ${world.meanBodies.toFixed(0)} bodies, ${world.merges} merges): median / p95`,
+        value: `${ms(world.median)} / ${ms(world.p95)}`,
+        target: "p95 ≤ 1 ms",
+        ok: world.p95 <= 1,
       });
+
+      for (const throttle of [1, 4]) {
+        const result = await runBenchPage<FrameResult>(bench, "bench/frame.html?frames=3000", {
+          throttle,
+        });
+        rows.push({
+          figure: `Whole frame, Chromium DPR 3, ${throttle}× CPU (${result.meanBodies.toFixed(0)} bodies, ${result.merges} merges): median / p95`,
+          value: `${ms(result.whole.median)} / ${ms(result.whole.p95)}`,
+          target: throttle === 4 ? "p95 ≤ 8 ms" : "",
+          ok: throttle === 4 ? result.whole.p95 <= 8 : undefined,
+        });
+      }
     }
+    rows.push(...(await productionRows(bench)));
+    rows.push(...(await leaderboardRows(bench)));
   } finally {
     await bench.close();
   }

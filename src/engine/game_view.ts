@@ -14,6 +14,7 @@ export class GameView {
   private _view: ViewSize = { width: 0, height: 0 };
   private _pixelRatio = 1;
   private _needsDraw = true;
+  private _drawn = false;
   private readonly _cleanups: (() => void)[] = [];
   /** Measured frame work (tick and draw) in ms, for the benchmark. */
   lastFrameMs = 0;
@@ -94,5 +95,10 @@ export class GameView {
     root.render(ctx, this._view, this._pixelRatio);
     this._needsDraw = false;
     this.lastFrameMs = performance.now() - start;
+    // The start-up benchmark reads this: the moment a player first sees the game.
+    if (!this._drawn) {
+      this._drawn = true;
+      performance.mark("first-game-frame");
+    }
   }
 }

@@ -1,0 +1,244 @@
+/**
+ * Figures of the production build as a player meets it: the bytes loaded before the
+ * game can start, the time to the first drawn game frame on a slowed CPU, the frames
+ * while a card opens, and whether the browser can install the app.
+ */
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { build, type PreviewServer, preview } from "vite";
+import { newPhonePage } from "../tests/browser/chromium";
+import { type BenchRow, ms } from "./bench_rows";
+
+export interface ProductionBuild {
+  readonly outDir: string;
+  readonly baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** Builds into a temporary folder (never the shared dist/) and serves it with `vite preview`. */
+export async function startProductionBuild(): Promise<ProductionBuild> {
+  const outDir = mkdtempSync(join(tmpdir(), "orbilux-bench-"));
+  await build({ configFile: "vite.config.ts", logLevel: "error", build: { outDir } });
+  const server: PreviewServer = await preview({
+    configFile: "vite.config.ts",
+    logLevel: "error",
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("The preview server has no port");
+  return {
+    outDir,
+    baseUrl: `http://127.0.0.1:${address.port}/`,
+    async close() {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * What index.html makes the browser fetch before start-up: the entry script, the
+ * chunks it preloads and the style sheets. Chunks imported later (the database
+ * backends, the native adapters) are not counted.
+ */
+export function initialAssets(html: string): { scripts: string[]; styles: string[] } {
+  const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1];
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const src = attr(tag, "src");
+    const href = attr(tag, "href");
+    const rel = attr(tag, "rel");
+    if (tag.startsWith("<script") && src && /type="module"/.test(tag)) scripts.push(src);
+    else if (rel === "modulepreload" && href) scripts.push(href);
+    else if (rel === "stylesheet" && href) styles.push(href);
+  }
+  return { scripts, styles };
+}
+
+export function benchBundle(outDir: string): BenchRow[] {
+  const { scripts, styles } = initialAssets(readFileSync(join(outDir, "index.html"), "utf8"));
+  const gzipped = (files: string[]) =>
+    files.reduce(
+      (sum, file) => sum + gzipSync(readFileSync(join(outDir, file.replace(/^\.?\//, "")))).length,
+      0,
+    );
+  const js = gzipped(scripts);
+  const css = gzipped(styles);
+  return [
+    {
+      figure: `Initial JavaScript, gzip (${scripts.length} file${scripts.length === 1 ? "" : "s"}, no Firebase SDK)`,
+      value: kb(js),
+      target: "≤ 120 KB",
+      ok: js <= 120 * 1024,
+    },
+    {
+      figure: `Initial CSS, gzip (${styles.length} file${styles.length === 1 ? "" : "s"})`,
+      value: kb(css),
+      target: "",
+    },
+  ];
+}
+
+async function throttled(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+/** Navigation to the first drawn game frame, cold cache, CPU slowed 4×; median of `runs`. */
+export async function benchFirstFrame(
+  browser: Browser,
+  baseUrl: string,
+  runs = 5,
+): Promise<BenchRow> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await throttled(page, 4);
+      await page.goto(baseUrl);
+      const handle = await page.waitForFunction(
+        () => performance.getEntriesByName("first-game-frame")[0]?.startTime,
+        null,
+        { timeout: 60_000 },
+      );
+      times.push((await handle.jsonValue()) as number);
+    } finally {
+      await context.close();
+    }
+  }
+  const value = median(times);
+  return {
+    figure: `Navigation to first game frame, localhost, 4× CPU (median of ${runs}, max ${ms(Math.max(...times))})`,
+    value: ms(value),
+    target: "≤ 1500 ms",
+    ok: value <= 1500,
+  };
+}
+
+async function tapTestId(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  if (!box) throw new Error(`Nothing to tap: ${testId}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+// Page-side code goes in as text so the bundler's helpers never reach the page.
+const startRecording = `(() => {
+  window.__gaps = []; let last = performance.now();
+  const tick = (t) => { window.__gaps.push(t - last); last = t; if (window.__recording) requestAnimationFrame(tick); };
+  window.__recording = true; requestAnimationFrame(tick);
+})()`;
+const stopRecording = `(() => { window.__recording = false; return window.__gaps.slice(1); })()`;
+
+/**
+ * Frame intervals while the paused card opens, tapped open with the pause button and
+ * closed with its continue button, CPU slowed 4×. A gap longer than 1.5 vsync is a
+ * frame the player did not get.
+ */
+export async function benchCardOpening(
+  browser: Browser,
+  baseUrl: string,
+  rounds = 8,
+): Promise<BenchRow> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl);
+    await page.getByTestId("pause-button").waitFor({ timeout: 30_000 });
+    const view = await page.getByTestId("game-view").boundingBox();
+    if (!view) throw new Error("The game view has no box");
+    for (let i = 0; i < 6; i++) {
+      await page.touchscreen.tap(view.x + view.width * (0.2 + 0.12 * i), view.y + view.height / 2);
+      await page.waitForTimeout(800);
+    }
+    await throttled(page, 4);
+    const gaps: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await page.evaluate(startRecording);
+      await tapTestId(page, "pause-button");
+      await page.getByTestId("continue-button").waitFor();
+      await page.waitForTimeout(700);
+      gaps.push(...((await page.evaluate(stopRecording)) as number[]));
+      await tapTestId(page, "continue-button");
+      await page.getByTestId("pause-button").waitFor();
+      await page.waitForTimeout(300);
+    }
+    const sorted = [...gaps].sort((a, b) => a - b);
+    const vsync = median(gaps);
+    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+    const dropped = gaps.filter((gap) => gap > vsync * 1.5).length;
+    return {
+      figure: `Frame intervals while the paused card opens, 4× CPU (${rounds} openings, ${gaps.length} frames, vsync ${ms(vsync)}): p95 / max / dropped`,
+      value: `${ms(p95)} / ${ms(sorted.at(-1) ?? 0)} / ${dropped}`,
+      target: "no dropped frame",
+      ok: dropped === 0,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Installability as Chromium judges it: a manifest with name, start URL, standalone
+ * or fullscreen display and 192 and 512 px icons that load, and a service worker that
+ * controls the page after a reload.
+ */
+export async function benchInstallable(browser: Browser, baseUrl: string): Promise<BenchRow> {
+  const { context, page } = await newPhonePage(browser);
+  const faults: string[] = [];
+  try {
+    await page.goto(baseUrl);
+    const href = await page.locator("link[rel=manifest]").getAttribute("href");
+    if (!href) {
+      faults.push("no manifest link");
+    } else {
+      const manifestUrl = new URL(href, baseUrl);
+      const manifest = (await (await page.request.get(manifestUrl.href)).json()) as {
+        name?: string;
+        short_name?: string;
+        start_url?: string;
+        display?: string;
+        icons?: { src: string; sizes?: string }[];
+      };
+      if (!manifest.name && !manifest.short_name) faults.push("no name");
+      if (!manifest.start_url) faults.push("no start_url");
+      if (!["standalone", "fullscreen", "minimal-ui"].includes(manifest.display ?? "")) {
+        faults.push(`display ${manifest.display}`);
+      }
+      for (const size of ["192x192", "512x512"]) {
+        if (!manifest.icons?.some((icon) => icon.sizes?.split(" ").includes(size))) {
+          faults.push(`no ${size} icon`);
+        }
+      }
+      for (const icon of manifest.icons ?? []) {
+        const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+        const type = response.headers()["content-type"] ?? "";
+        if (!response.ok() || !type.startsWith("image/"))
+          faults.push(`icon ${icon.src} unreachable`);
+      }
+    }
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) faults.push("service worker not controlling the page after a reload");
+  } catch (error) {
+    faults.push(String(error));
+  } finally {
+    await context.close();
+  }
+  return {
+    figure: "Installable app (manifest, icons, service worker controlling after reload)",
+    value: faults.length === 0 ? "yes" : `no: ${faults.join("; ")}`,
+    target: "yes",
+    ok: faults.length === 0,
+  };
+}
