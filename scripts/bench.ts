@@ -36,7 +36,7 @@ async function productionRows(bench: BrowserBench): Promise<BenchRow[]> {
     return [
       ...benchBundle(built.outDir),
       await benchFirstFrame(bench.browser, built.baseUrl),
-      await benchCardOpening(bench.browser, built.baseUrl),
+      ...(await benchCardOpening(bench.browser, built.baseUrl)),
       await benchInstallable(bench.browser, built.baseUrl),
       ...(await benchLighthouse(built.baseUrl)),
     ];

@@ -91,6 +91,7 @@ async function throttled(page: Page, rate: number): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
+const vsync = 1000 / 60;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 
 /** Navigation to the first drawn game frame, cold cache, CPU slowed 4×; median of `runs`. */
@@ -140,14 +141,14 @@ const stopRecording = `(() => { window.__recording = false; return window.__gaps
 
 /**
  * Frame intervals while the paused card opens, tapped open with the pause button and
- * closed with its continue button, CPU slowed 4×. A gap longer than 1.5 vsync is a
- * frame the player did not get.
+ * closed with its continue button, CPU slowed 4×, next to the same game playing
+ * without a card. A gap longer than 1.5 vsync (60 Hz) is a frame the player did not get.
  */
 export async function benchCardOpening(
   browser: Browser,
   baseUrl: string,
   rounds = 8,
-): Promise<BenchRow> {
+): Promise<BenchRow[]> {
   const { context, page } = await newPhonePage(browser);
   try {
     await page.goto(baseUrl);
@@ -159,6 +160,9 @@ export async function benchCardOpening(
       await page.waitForTimeout(800);
     }
     await throttled(page, 4);
+    await page.evaluate(startRecording);
+    await page.waitForTimeout(3000);
+    const playing = (await page.evaluate(stopRecording)) as number[];
     const gaps: number[] = [];
     for (let i = 0; i < rounds; i++) {
       await page.evaluate(startRecording);
@@ -170,16 +174,21 @@ export async function benchCardOpening(
       await page.getByTestId("pause-button").waitFor();
       await page.waitForTimeout(300);
     }
-    const sorted = [...gaps].sort((a, b) => a - b);
-    const vsync = median(gaps);
-    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
-    const dropped = gaps.filter((gap) => gap > vsync * 1.5).length;
-    return {
-      figure: `Frame intervals while the paused card opens, 4× CPU (${rounds} openings, ${gaps.length} frames, vsync ${ms(vsync)}): p95 / max / dropped`,
-      value: `${ms(p95)} / ${ms(sorted.at(-1) ?? 0)} / ${dropped}`,
-      target: "no dropped frame",
-      ok: dropped === 0,
+    const row = (figure: string, values: number[]): BenchRow => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+      const dropped = values.filter((gap) => gap > vsync * 1.5).length;
+      return {
+        figure: `${figure}, 4× CPU (${values.length} frames): median / p95 / max / dropped`,
+        value: `${ms(median(values))} / ${ms(p95)} / ${ms(sorted.at(-1) ?? 0)} / ${dropped}`,
+        target: "no dropped frame",
+        ok: dropped === 0,
+      };
     };
+    return [
+      row("Frame intervals while playing, no card", playing),
+      row(`Frame intervals while the paused card opens (${rounds} openings)`, gaps),
+    ];
   } finally {
     await context.close();
   }
