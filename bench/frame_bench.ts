@@ -33,7 +33,7 @@ async function run(): Promise<void> {
   const view = { width: 390, height: 728 };
   canvas.width = view.width * ratio;
   canvas.height = view.height * ratio;
-  const ctx = canvas.getContext("2d")!;
+  const ctx = canvas.getContext("2d", { willReadFrequently: false })!;
 
   const random = seeded(42);
   const sim = new Simulation({
@@ -42,8 +42,8 @@ async function run(): Promise<void> {
     registerServices: simulationServices().register,
   });
   await document.fonts.load("700 16px Orbitron");
-  await sim.ready();
-  const topUp = keepBoxFull(sim, { bodies: 90, random });
+  await sim.loaded();
+  const topUp = keepBoxFull(sim, { bodies: 85, random });
   sim.loop.stop();
   let merges = 0;
   const registerMerge = sim.controller.registerMerge.bind(sim.controller);
@@ -53,6 +53,7 @@ async function run(): Promise<void> {
   };
 
   const update: number[] = [];
+  const commands: number[] = [];
   const whole: number[] = [];
   let bodies = 0;
   for (let i = 0; i < warmup + frames; i++) {
@@ -63,11 +64,14 @@ async function run(): Promise<void> {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     sim.game.render(ctx, view, ratio);
+    const drawn = performance.now();
+    // A software canvas rasterises lazily; a 1-pixel read makes this frame pay for it.
     ctx.getImageData(0, 0, 1, 1);
     const end = performance.now();
     if (i === warmup) merges = 0;
     if (i >= warmup) {
       update.push(updated - start);
+      commands.push(drawn - start);
       whole.push(end - start);
       bodies += sim.bodies.length;
     }
@@ -77,6 +81,9 @@ async function run(): Promise<void> {
     meanBodies: bodies / frames,
     merges,
     update: percentiles(update),
+    /** Update and draw calls, without rasterisation: the main thread's share on a GPU-backed canvas. */
+    commands: percentiles(commands),
+    /** Update, draw calls and software rasterisation. */
     whole: percentiles(whole),
   };
 }

@@ -16,7 +16,7 @@ export async function benchWorldUpdate(frames = 3000, warmup = 600): Promise<Wor
   const random = seededRandom(42);
   const sim = new Simulation({ random, registerServices: simulationServices().register });
   await sim.ready();
-  const topUp = keepBoxFull(sim, { bodies: 90, random });
+  const topUp = keepBoxFull(sim, { bodies: 85, random });
   sim.loop.stop();
   let merges = 0;
   const registerMerge = sim.controller.registerMerge.bind(sim.controller);

@@ -22,6 +22,28 @@ export class PictureCache {
     return this._loaded.get(name);
   }
 
+  /**
+   * The picture drawn over itself, made once. Source-over is associative, so drawing
+   * this once gives the pixels of drawing the picture twice, at half the cost.
+   */
+  getDoubled(name: string): Picture | undefined {
+    const key = `${name}#doubled`;
+    const cached = this._loaded.get(key);
+    if (cached) return cached;
+    const picture = this._loaded.get(name);
+    if (!picture?.source || typeof document === "undefined") return picture;
+    const canvas = document.createElement("canvas");
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return picture;
+    ctx.drawImage(picture.source, 0, 0);
+    ctx.drawImage(picture.source, 0, 0);
+    const doubled: Picture = { width: picture.width, height: picture.height, source: canvas };
+    this._loaded.set(key, doubled);
+    return doubled;
+  }
+
   load(name: string): Promise<Picture> {
     const loaded = this._loaded.get(name);
     if (loaded) return Promise.resolve(loaded);

@@ -130,8 +130,24 @@ export class CelestialBody extends BodyComponent {
     else queue.queueMerge(this, other);
   }
 
+  /**
+   * The debug pass would draw the picture a second time over the first. Outside the
+   * debug pass the body draws its picture once, as it is.
+   */
+  override renderDebug(_ctx: CanvasRenderingContext2D): void {}
+
+  override renderTree(ctx: CanvasRenderingContext2D): void {
+    this._doubled = this.debugMode;
+    super.renderTree(ctx);
+  }
+
+  private _doubled = false;
+
   override render(ctx: CanvasRenderingContext2D): void {
-    const picture = registry.get(PictureCache).get(tierPictureName(this.number));
+    const pictures = registry.get(PictureCache);
+    const name = tierPictureName(this.number);
+    // Both passes in one draw: the picture pre-composited over itself.
+    const picture = this._doubled ? pictures.getDoubled(name) : pictures.get(name);
     if (!picture?.source) return;
     const side = pictureSide(this.number, this.radius);
     // Cover the square: scale by the larger ratio and cut the surplus, centred.

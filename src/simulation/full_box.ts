@@ -10,22 +10,34 @@ export interface FullBoxOptions {
   readonly random: () => number;
   /** Bodies that grow beyond this tier are taken out, so the pile stays about as high as the box. */
   readonly maxTier?: number;
+  /** Once the box is full, at most one new body every this many frames, like a quick player. */
+  readonly dropEveryFrames?: number;
 }
 
 /** Returns a function to call before each frame. */
 export function keepBoxFull(sim: Simulation, options: FullBoxOptions): () => void {
-  const maxTier = options.maxTier ?? 5;
+  const maxTier = options.maxTier ?? 6;
+  const dropEvery = options.dropEveryFrames ?? 1;
+  let filled = false;
+  let sinceDrop = 0;
+  let frames = 0;
   // A measurement must go on past the death line.
   sim.controller.gameOver = () => {};
   return () => {
     const bodies = sim.bodies;
     for (const body of bodies) if (body.number > maxTier && body.isLive) body.removeFromParent();
     const missing = options.bodies - bodies.length;
-    for (let i = 0; i < Math.min(missing, 2); i++) {
-      const r = options.random();
-      const tier = Math.floor(3 * r * r) + 1;
+    frames += 1;
+    // Full once the target is reached, or once the pile has had time to settle.
+    if (missing <= 0 || frames > 400) filled = true;
+    sinceDrop += 1;
+    if (filled && sinceDrop < dropEvery) return;
+    sinceDrop = 0;
+    for (let i = 0; i < Math.min(missing, filled ? 4 : 2); i++) {
+      // A wide spread of tiers: a late game's mix, and fewer merges than drops.
+      const tier = 1 + Math.floor(options.random() * 4);
       const x = -14 + options.random() * 28;
-      sim.world.add(new CelestialBody({ x, y: -28 - tier }, tier));
+      sim.world.add(new CelestialBody({ x, y: -28 - tier - 12 * i }, tier));
     }
   };
 }
