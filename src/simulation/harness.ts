@@ -85,6 +85,15 @@ export class Simulation {
     this.step(2, dtMs);
   }
 
+  /** Waits for the world to load however long its pictures take (a real browser). */
+  async loaded(dtMs = 16): Promise<void> {
+    while (!this.world.isMounted) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 20));
+      this.step(1, dtMs);
+    }
+    this.step(1, dtMs);
+  }
+
   step(frames = 1, dtMs = 16): void {
     for (let i = 0; i < frames; i++) this.clock.advance(dtMs);
   }
