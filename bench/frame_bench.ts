@@ -3,24 +3,15 @@
  * ratio, each frame timed up to the end of rasterisation (a 1-pixel read forces it).
  */
 import { browserPictureLoader } from "../src/engine/picture_cache";
-import { keepBoxFull, percentiles } from "../src/simulation/full_box";
+import { percentiles, runFullBox } from "../src/simulation/full_box";
 import { Simulation } from "../src/simulation/harness";
+import { seededRandom } from "../src/simulation/seeded_random";
 import { simulationServices } from "../tests/support/fakes";
 
 declare global {
   interface Window {
     __benchResult?: unknown;
   }
-}
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 async function run(): Promise<void> {
@@ -35,7 +26,7 @@ async function run(): Promise<void> {
   canvas.height = view.height * ratio;
   const ctx = canvas.getContext("2d", { willReadFrequently: false })!;
 
-  const random = seeded(42);
+  const random = seededRandom(42);
   const sim = new Simulation({
     random,
     pictureLoader: browserPictureLoader("/assets/images/"),
@@ -43,23 +34,12 @@ async function run(): Promise<void> {
   });
   await document.fonts.load("700 16px Orbitron");
   await sim.loaded();
-  const topUp = keepBoxFull(sim, { bodies: 85, random });
-  sim.loop.stop();
-  let merges = 0;
-  const registerMerge = sim.controller.registerMerge.bind(sim.controller);
-  sim.controller.registerMerge = (tier) => {
-    merges += 1;
-    return registerMerge(tier);
-  };
-
   const update: number[] = [];
   const commands: number[] = [];
   const whole: number[] = [];
-  let bodies = 0;
-  for (let i = 0; i < warmup + frames; i++) {
-    topUp();
+  const run = runFullBox(sim, random, frames, warmup, (tick) => {
     const start = performance.now();
-    sim.game.tick(1 / 60);
+    tick();
     const updated = performance.now();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
@@ -68,18 +48,13 @@ async function run(): Promise<void> {
     // A software canvas rasterises lazily; a 1-pixel read makes this frame pay for it.
     ctx.getImageData(0, 0, 1, 1);
     const end = performance.now();
-    if (i === warmup) merges = 0;
-    if (i >= warmup) {
-      update.push(updated - start);
-      commands.push(drawn - start);
-      whole.push(end - start);
-      bodies += sim.bodies.length;
-    }
-  }
+    update.push(updated - start);
+    commands.push(drawn - start);
+    whole.push(end - start);
+  });
   window.__benchResult = {
     frames,
-    meanBodies: bodies / frames,
-    merges,
+    ...run,
     update: percentiles(update),
     /** Update and draw calls, without rasterisation: the main thread's share on a GPU-backed canvas. */
     commands: percentiles(commands),

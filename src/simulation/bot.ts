@@ -15,17 +15,9 @@ import {
   type RewardItem,
 } from "../platform/rewarded_ads";
 import { registerInMemoryRepository, Simulation } from "./harness";
+import { seededRandom } from "./seeded_random";
 
-/** mulberry32: small, fast and good enough to drive a player. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 /** An ad service whose loads and plays succeed or fail by the bot's dice. */
 class DiceAd extends RewardedAd {

@@ -52,3 +52,37 @@ export function percentiles(values: readonly number[]): {
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
 }
+
+/**
+ * Runs `frames` frames of a full box after `warmup` frames, calling `measure` around
+ * each measured frame's tick; returns the mean body count and the merges measured.
+ */
+export function runFullBox(
+  sim: Simulation,
+  random: () => number,
+  frames: number,
+  warmup: number,
+  measure: (tick: () => void) => void,
+): { meanBodies: number; merges: number } {
+  const topUp = keepBoxFull(sim, { bodies: 85, random });
+  sim.loop.stop();
+  let merges = 0;
+  const registerMerge = sim.controller.registerMerge.bind(sim.controller);
+  sim.controller.registerMerge = (tier) => {
+    merges += 1;
+    return registerMerge(tier);
+  };
+  const tick = () => sim.game.tick(1 / 60);
+  let bodies = 0;
+  for (let i = 0; i < warmup + frames; i++) {
+    topUp();
+    if (i < warmup) {
+      tick();
+      continue;
+    }
+    if (i === warmup) merges = 0;
+    measure(tick);
+    bodies += sim.bodies.length;
+  }
+  return { meanBodies: bodies / frames, merges };
+}

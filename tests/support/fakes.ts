@@ -6,6 +6,9 @@ import { CelestialBody } from "../../src/game/celestial_body";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import type { Score } from "../../src/scoring/score";
 import { Simulation } from "../../src/simulation/harness";
+import { seededRandom } from "../../src/simulation/seeded_random";
+
+export { seededRandom };
 
 export class FakeAds {
   hasLoadedAd = false;
@@ -29,18 +32,6 @@ export class FakeRepository {
   async registerScore(score: Score): Promise<void> {
     this.registered.push(score);
   }
-}
-
-/** mulberry32: a tiny seeded generator of uniform reals in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Fake advertisement manager and repository, registered under the real services' keys. */
