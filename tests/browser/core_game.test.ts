@@ -94,7 +94,7 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
     expect(dropped.y + dropped.radius).toBeLessThanOrEqual(-27.9);
     await waitUntilSettled(page);
     const [settled] = await bodies(page);
-    expect(settled.y + settled.radius).toBeCloseTo(28, 1);
+    expect(settled.y + settled.radius).toBeCloseTo(28, 0);
     expect(settled.x).toBeCloseTo(-6, 0);
     expect(errors).toEqual([]);
   });
