@@ -17,6 +17,7 @@ import { type BenchRow, ms, printTable } from "./bench_rows";
 import type { benchWorldUpdate } from "./bench_world";
 
 const onlyProduction = process.argv.includes("--only=production");
+const progress = (step: string) => process.stderr.write(`bench: ${step}…\n`);
 
 /** The leaderboard figure comes from its own module once the screen has one. */
 async function leaderboardRows(bench: BrowserBench): Promise<BenchRow[]> {
@@ -31,15 +32,17 @@ async function leaderboardRows(bench: BrowserBench): Promise<BenchRow[]> {
 }
 
 async function productionRows(bench: BrowserBench): Promise<BenchRow[]> {
+  progress("production build");
   const built = await startProductionBuild();
   try {
-    return [
+    const rows = [
       ...benchBundle(built.outDir),
       await benchFirstFrame(bench.browser, built.baseUrl),
       ...(await benchCardOpening(bench.browser, built.baseUrl)),
       await benchInstallable(bench.browser, built.baseUrl),
-      ...(await benchLighthouse(built.baseUrl)),
     ];
+    progress("Lighthouse");
+    return [...rows, ...(await benchLighthouse(built.baseUrl))];
   } finally {
     await built.close();
   }
@@ -50,6 +53,7 @@ interface FrameResult {
   meanBodies: number;
   merges: number;
   update: { median: number; p95: number };
+  commands: { median: number; p95: number };
   whole: { median: number; p95: number };
 }
 
@@ -67,6 +71,7 @@ async function main(): Promise<void> {
       )) as {
         benchWorldUpdate: typeof benchWorldUpdate;
       };
+      progress("world update");
       const world = await run();
       rows.push({
         figure: `World update, Node (${world.frames} frames, ${world.meanBodies.toFixed(0)} bodies, ${world.merges} merges): median / p95`,
@@ -76,11 +81,23 @@ async function main(): Promise<void> {
       });
 
       for (const throttle of [1, 4]) {
-        const result = await runBenchPage<FrameResult>(bench, "bench/frame.html?frames=3000", {
-          throttle,
+        progress(`whole frames at ${throttle}× CPU`);
+        // Software rasterisation at 4× takes a few hundred ms a frame here; 800 frames keep
+        // the run within minutes.
+        const result = await runBenchPage<FrameResult>(
+          bench,
+          "bench/frame.html?frames=600&warmup=200",
+          { throttle, timeoutMs: 400_000 },
+        );
+        const box = `${result.meanBodies.toFixed(0)} bodies, ${result.merges} merges`;
+        rows.push({
+          figure: `Frame, update + draw calls, Chromium DPR 3, ${throttle}× CPU (${box}): median / p95`,
+          value: `${ms(result.commands.median)} / ${ms(result.commands.p95)}`,
+          target: throttle === 4 ? "p95 ≤ 8 ms" : "",
+          ok: throttle === 4 ? result.commands.p95 <= 8 : undefined,
         });
         rows.push({
-          figure: `Whole frame, Chromium DPR 3, ${throttle}× CPU (${result.meanBodies.toFixed(0)} bodies, ${result.merges} merges): median / p95`,
+          figure: `Frame with software rasterisation, ${throttle}× CPU: median / p95`,
           value: `${ms(result.whole.median)} / ${ms(result.whole.p95)}`,
           target: throttle === 4 ? "p95 ≤ 8 ms" : "",
           ok: throttle === 4 ? result.whole.p95 <= 8 : undefined,
