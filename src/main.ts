@@ -14,6 +14,7 @@ import { GameController } from "./game_controller";
 import { MainApp } from "./main_app";
 import { AuthService } from "./platform/auth";
 import type { CloudServices } from "./platform/cloud_services";
+import { PackageInfo } from "./platform/package_info";
 import type { PlatformAdapters } from "./platform/platform_adapters";
 import { RealtimeDatabase } from "./platform/realtime_database";
 import { webAdapters } from "./platform/web/web_adapters";
@@ -78,6 +79,7 @@ export async function main(): Promise<void> {
       FirebaseRepository,
       AuthService,
       RealtimeDatabase,
+      PackageInfo,
     };
   }
 }

@@ -9,6 +9,7 @@ import {
   resolveLocale,
 } from "./app_localizations/app_localizations";
 import { GameController, Playing } from "./game_controller";
+import { LeaderboardPage } from "./leaderboard/leaderboard_screen";
 import { L10n, LocalizationScope } from "./tool/localizations_importer";
 import { TutorialWidget } from "./tutorial/tutorial_widget";
 import { installFonts } from "./ui_elements/fonts";
@@ -92,6 +93,7 @@ export function MainApp() {
             <ScoreOverlay />
           </div>
         </GameStateOverlay>
+        <LeaderboardPage />
       </div>
     </LocalizationScope.Provider>
   );

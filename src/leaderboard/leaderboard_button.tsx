@@ -3,6 +3,7 @@ import { L10n } from "../tool/localizations_importer";
 import { Icon, IconGlyph } from "../ui_elements/icon";
 import { OverlayButton } from "../ui_elements/overlay";
 import { white } from "../ui_elements/theme";
+import { openLeaderboard } from "./leaderboard_screen";
 
 export function LeaderboardButton() {
   const l10n = L10n.of();
@@ -13,8 +14,7 @@ export function LeaderboardButton() {
       accessibleName={l10n.leaderboardLabel}
       color={white}
       testId="leaderboard-button"
-      // Placeholder until the leaderboard screen exists.
-      action={() => {}}
+      action={openLeaderboard}
     />
   );
 }

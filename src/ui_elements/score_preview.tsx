@@ -1,19 +1,153 @@
-/** The running game's score on the state cards, between the title and the buttons. */
+/**
+ * The running game's score on the state cards, between the title and the buttons,
+ * with a banner for each personal record the game reaches. Ties count, so a banner
+ * shown when the game ends stays once the game is stored as the new record.
+ */
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { registry } from "../core/service_registry";
 import { GameController } from "../game_controller";
+import { FirebaseRepository } from "../scoring/firebase_repository";
+import type { ListScore } from "../scoring/highscore";
 import { L10n } from "../tool/localizations_importer";
+import { Icon, IconGlyph } from "./icon";
 import { orbiluxTheme, textCss } from "./theme";
 import { useObservable } from "./use_observable";
+import "./score_preview.css";
+
+/**
+ * Texts that shrink together: every member gets the smallest font size any of them
+ * needs to fit its width, in steps of 1 down to the minimum.
+ */
+export class TextSizeGroup {
+  private readonly _members = new Set<HTMLElement>();
+  fontSize: number;
+
+  constructor(
+    readonly maxFontSize: number,
+    readonly minFontSize = 3,
+  ) {
+    this.fontSize = maxFontSize;
+  }
+
+  add(element: HTMLElement): () => void {
+    this._members.add(element);
+    return () => {
+      this._members.delete(element);
+    };
+  }
+
+  /** Measures every member and gives all of them the shared size. */
+  fit(): number {
+    const members = [...this._members];
+    const fits = (size: number) => {
+      for (const el of members) el.style.fontSize = `${size}px`;
+      return members.every((el) => el.scrollWidth <= el.clientWidth + 0.5);
+    };
+    let size = this.maxFontSize;
+    while (size > this.minFontSize && !fits(size)) size -= 1;
+    fits(size);
+    for (const el of members) el.dataset.fontSize = String(size);
+    this.fontSize = size;
+    return size;
+  }
+}
+
+export interface NewHighscoreProps {
+  readonly label: string;
+  readonly record: ListScore;
+  readonly showValue: boolean;
+  readonly group: TextSizeGroup;
+}
+
+/** One banner line: a trophy and the record's label, with its value for statistics. */
+export function NewHighscore({ label, record, showValue, group }: NewHighscoreProps) {
+  const textRef = useRef<HTMLSpanElement>(null);
+  const role = orbiluxTheme.textTheme.bodySmall;
+  useLayoutEffect(() => {
+    const el = textRef.current;
+    return el ? group.add(el) : undefined;
+  }, [group]);
+  const text = showValue ? `${label} (${record.score})` : label;
+  return (
+    <div class="new-highscore" data-testid="new-highscore">
+      <Icon codePoint={IconGlyph.trophy} size={role.fontSize} />
+      <span ref={textRef} class="new-highscore__text" style={textCss(role)}>
+        {text}
+      </span>
+    </div>
+  );
+}
 
 export function ScorePreview() {
   const l10n = L10n.of();
   const score = useObservable(GameController.instance.score);
+  const user = useObservable(registry.get(FirebaseRepository).currentUser);
   const theme = orbiluxTheme.textTheme;
+  const columnRef = useRef<HTMLDivElement>(null);
+  // A new group on every build: the banners of this build shrink together.
+  const group = new TextSizeGroup(theme.bodySmall.fontSize);
+  const groupRef = useRef(group);
+  groupRef.current = group;
+
+  const banners = user
+    ? [
+        {
+          label: l10n.newHighscoreBanner,
+          record: user.newHighscore(score, true),
+          showValue: false,
+        },
+        {
+          label: l10n.newClassicHighscoreBanner,
+          record: user.newClassicHighscore(score, true),
+          showValue: false,
+        },
+        {
+          label: l10n.newMaximumRecordBanner,
+          record: user.newSinglePoints(score, true),
+          showValue: true,
+        },
+        {
+          label: l10n.newComboRecordBanner,
+          record: user.newMaxCombo(score, true),
+          showValue: true,
+        },
+      ]
+    : [];
+
+  // Runs after the banners have joined the group.
+  useLayoutEffect(() => {
+    group.fit();
+  });
+  useLayoutEffect(() => {
+    const column = columnRef.current;
+    if (!column || typeof ResizeObserver === "undefined") return;
+    let width = column.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (column.clientWidth === width) return;
+      width = column.clientWidth;
+      groupRef.current.fit();
+    });
+    observer.observe(column);
+    return () => observer.disconnect();
+  }, []);
+
   return (
-    <div class="score-preview" data-testid="score-preview">
+    <div ref={columnRef} class="score-preview" data-testid="score-preview">
       <span style={textCss(theme.bodyMedium)}>{l10n.scoreLabel}</span>
       <span style={textCss(theme.titleMedium)} data-testid="score-preview-points">
         {String(score.points)}
       </span>
+      {banners.map(({ label, record, showValue }) =>
+        record ? (
+          <NewHighscore
+            key={label}
+            label={label}
+            record={record}
+            showValue={showValue}
+            group={group}
+          />
+        ) : null,
+      )}
     </div>
   );
 }

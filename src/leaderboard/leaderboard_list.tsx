@@ -1,0 +1,100 @@
+/**
+ * One tab of the leaderboard: the ranked rows of a request, its error, or a spinner
+ * while nothing has arrived; below them the player's own entry when there is one.
+ * A fresh request leaves the last result or error on screen until it answers.
+ */
+import { useEffect, useState } from "preact/hooks";
+import type { ListScore } from "../scoring/highscore";
+import { L10n } from "../tool/localizations_importer";
+import { orbiluxTheme, textCss } from "../ui_elements/theme";
+import { LeaderboardTile } from "./leaderboard_tile";
+
+type Outcome<T> =
+  | { readonly kind: "waiting" }
+  | { readonly kind: "result"; readonly entries: readonly T[] }
+  | { readonly kind: "error"; readonly text: string };
+
+/** Rows built per frame: the first ones show at once, the rest follow without a stall. */
+export const rowsPerFrame = 12;
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface LeaderboardListProps<T extends ListScore> {
+  /** The pending request, best entries first. */
+  readonly entries: Promise<readonly T[]>;
+  readonly ownEntry: T | null;
+  readonly testId?: string;
+}
+
+export function LeaderboardList<T extends ListScore>({
+  entries,
+  ownEntry,
+  testId,
+}: LeaderboardListProps<T>) {
+  const l10n = L10n.of();
+  const [outcome, setOutcome] = useState<Outcome<T>>({ kind: "waiting" });
+  const [built, setBuilt] = useState(rowsPerFrame);
+  const total = outcome.kind === "result" ? outcome.entries.length : 0;
+  useEffect(() => {
+    if (built >= total) return;
+    const frame = requestAnimationFrame(() => setBuilt((n) => n + rowsPerFrame));
+    return () => cancelAnimationFrame(frame);
+  }, [built, total]);
+
+  useEffect(() => {
+    // An answer to a request that was replaced, or that comes after the screen
+    // closed, is dropped.
+    let current = true;
+    entries.then(
+      (list) => {
+        if (current) setOutcome({ kind: "result", entries: list });
+      },
+      (error: unknown) => {
+        if (current) setOutcome({ kind: "error", text: errorText(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [entries]);
+
+  return (
+    <div class="leaderboard-list" data-testid={testId}>
+      <div class="leaderboard-list__area" data-state={outcome.kind}>
+        {outcome.kind === "waiting" ? (
+          <div class="leaderboard-list__centre">
+            <span class="progress-indicator" role="progressbar" aria-busy="true" />
+          </div>
+        ) : outcome.kind === "error" ? (
+          <div class="leaderboard-list__centre">
+            <p
+              class="leaderboard-list__error"
+              data-testid="leaderboard-error"
+              style={textCss(orbiluxTheme.textTheme.bodyMedium)}
+            >
+              {`Error: ${outcome.text}`}
+            </p>
+          </div>
+        ) : (
+          <ol class="leaderboard-list__rows">
+            {outcome.entries.map((entry, i) => (
+              <li class="leaderboard-list__item" key={`${i}:${entry.userId}`}>
+                <LeaderboardTile entry={entry} rank={i + 1} />
+              </li>
+            ))}
+          </ol>
+        )}
+      </div>
+      {ownEntry ? (
+        <div class="leaderboard-list__own" data-testid="leaderboard-own">
+          <span class="leaderboard-list__caption" style={textCss(orbiluxTheme.textTheme.bodySmall)}>
+            {l10n.yourHighscoreCaption}
+          </span>
+          <LeaderboardTile entry={ownEntry} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

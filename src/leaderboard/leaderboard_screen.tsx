@@ -1,0 +1,233 @@
+/**
+ * The leaderboard: a page of its own over the game, entered with a history entry so
+ * the phone's and the browser's back return to the game exactly as it was. Four tabs,
+ * switched by the tab bar and by sideways swipes over a scroll-snapping pager.
+ */
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { registry } from "../core/service_registry";
+import { FirebaseRepository } from "../scoring/firebase_repository";
+import type { ListScore } from "../scoring/highscore";
+import type { User } from "../scoring/user";
+import { L10n } from "../tool/localizations_importer";
+import { Icon, IconGlyph } from "../ui_elements/icon";
+import { orbiluxTheme, textCss } from "../ui_elements/theme";
+import { useObservable } from "../ui_elements/use_observable";
+import { CardImages, CardImagesScope } from "./card_images";
+import { LeaderboardList } from "./leaderboard_list";
+import { ShowMessage } from "./leaderboard_tile";
+import "./leaderboard.css";
+
+/** Marks the history entry that shows the leaderboard. */
+const pageMarker = "orbiluxPage";
+const pageName = "leaderboard";
+/** Tells the page host that the history entry changed without a popstate. */
+const navigateEvent = "orbilux:navigate";
+export const messageMs = 1000;
+
+export function isLeaderboardEntry(state: unknown): boolean {
+  return (
+    typeof state === "object" &&
+    state !== null &&
+    (state as Record<string, unknown>)[pageMarker] === pageName
+  );
+}
+
+/** Pushes the leaderboard's history entry; a second call while it is open does nothing. */
+export function openLeaderboard(): void {
+  if (isLeaderboardEntry(history.state)) return;
+  history.pushState({ [pageMarker]: pageName }, "");
+  window.dispatchEvent(new Event(navigateEvent));
+}
+
+/** Shows the screen while the current history entry is the leaderboard's. */
+export function LeaderboardPage() {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    // A reload lands on a leftover entry with a fresh game: show the game.
+    if (isLeaderboardEntry(history.state)) history.replaceState(null, "");
+    const sync = () => setOpen(isLeaderboardEntry(history.state));
+    window.addEventListener("popstate", sync);
+    window.addEventListener(navigateEvent, sync);
+    return () => {
+      window.removeEventListener("popstate", sync);
+      window.removeEventListener(navigateEvent, sync);
+    };
+  }, []);
+  // Closing unmounts the screen, so opening again starts on the first tab.
+  return open ? <LeaderboardScreen /> : null;
+}
+
+interface TabSpec {
+  readonly label: string;
+  readonly testId: string;
+}
+
+export function LeaderboardScreen() {
+  const l10n = L10n.of();
+  const [selected, setSelected] = useState(0);
+  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const messageId = useRef(0);
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  // While the pager glides to a tapped tab, the pages it passes are not selected.
+  const glideTarget = useRef<number | null>(null);
+  const cardImages = useMemo(() => new CardImages(), []);
+  useEffect(() => () => cardImages.dispose(), [cardImages]);
+
+  const tabs: TabSpec[] = [
+    { label: l10n.allTab, testId: "tab-all" },
+    { label: l10n.classicTab, testId: "tab-classic" },
+    { label: l10n.comboTab, testId: "tab-combo" },
+    { label: l10n.maximumTab, testId: "tab-maximum" },
+  ];
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => setMessage(null), messageMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  useLayoutEffect(() => {
+    tabRefs.current[selected]?.scrollIntoView({ block: "nearest", inline: "nearest" });
+  }, [selected]);
+
+  const selectTab = (index: number) => {
+    const pager = pagerRef.current;
+    setSelected(index);
+    if (!pager) return;
+    glideTarget.current = index;
+    pager.scrollTo({ left: index * pager.clientWidth, behavior: "smooth" });
+  };
+
+  const onPagerScroll = () => {
+    const pager = pagerRef.current;
+    if (!pager || pager.clientWidth === 0) return;
+    const position = pager.scrollLeft / pager.clientWidth;
+    const target = glideTarget.current;
+    if (target !== null) {
+      if (Math.abs(position - target) < 0.01) glideTarget.current = null;
+      return;
+    }
+    const index = Math.min(tabs.length - 1, Math.max(0, Math.round(position)));
+    if (index !== selected) setSelected(index);
+  };
+
+  const back = l10n.localeName.startsWith("de") ? "Zurück" : "Back";
+  const tabStyle = textCss(orbiluxTheme.textTheme.titleSmall);
+
+  return (
+    <ShowMessage.Provider
+      value={(text) => {
+        messageId.current += 1;
+        setMessage({ text, id: messageId.current });
+      }}
+    >
+      <div class="leaderboard" role="dialog" aria-modal="true" data-testid="leaderboard">
+        <header class="leaderboard__bar">
+          <button
+            type="button"
+            class="leaderboard__back"
+            data-testid="leaderboard-back"
+            aria-label={back}
+            title={back}
+            onClick={() => history.back()}
+          >
+            <Icon
+              codePoint={IconGlyph.arrowLeft}
+              color={orbiluxTheme.appBarTheme.iconTheme.color}
+            />
+          </button>
+          <div class="leaderboard__tabs" role="tablist">
+            {tabs.map((tab, i) => (
+              <button
+                key={tab.testId}
+                ref={(el) => {
+                  tabRefs.current[i] = el;
+                }}
+                type="button"
+                role="tab"
+                class="leaderboard__tab"
+                data-testid={tab.testId}
+                aria-selected={i === selected}
+                onClick={() => selectTab(i)}
+              >
+                <span class="leaderboard__tab-label" style={tabStyle}>
+                  {tab.label}
+                  <span class="leaderboard__indicator" />
+                </span>
+              </button>
+            ))}
+          </div>
+        </header>
+        <div
+          ref={pagerRef}
+          class="leaderboard__pager"
+          data-testid="leaderboard-pager"
+          onScroll={onPagerScroll}
+          onPointerDown={() => {
+            glideTarget.current = null;
+          }}
+        >
+          <CardImagesScope.Provider value={cardImages}>
+            <LeaderboardBody />
+          </CardImagesScope.Provider>
+        </div>
+        {message ? (
+          <div
+            key={message.id}
+            class="leaderboard__message"
+            role="status"
+            data-testid="leaderboard-message"
+            style={textCss(orbiluxTheme.textTheme.bodyMedium)}
+          >
+            {message.text}
+          </div>
+        ) : null}
+      </div>
+    </ShowMessage.Provider>
+  );
+}
+
+interface Requests {
+  readonly all: Promise<readonly ListScore[]>;
+  readonly classic: Promise<readonly ListScore[]>;
+  readonly combo: Promise<readonly ListScore[]>;
+  readonly maxPoints: Promise<readonly ListScore[]>;
+}
+
+/** The list shows a failure; marked handled here, before the list subscribes after paint. */
+function handled<T>(request: Promise<T>): Promise<T> {
+  request.catch(() => {});
+  return request;
+}
+
+function sendRequests(repository: FirebaseRepository): Requests {
+  return {
+    all: handled(repository.allHighscores()),
+    classic: handled(repository.classicHighscores()),
+    combo: handled(repository.comboHighscores()),
+    maxPoints: handled(repository.maxPointsHighscore()),
+  };
+}
+
+/** The four pages; every new player record sends all four requests again. */
+function LeaderboardBody() {
+  const repository = registry.get(FirebaseRepository);
+  const user: User | null = useObservable(repository.currentUser);
+  const requests = useMemo(() => sendRequests(repository), [repository, user]);
+  const pages = [
+    { key: "all", entries: requests.all, own: user?.listHighscore ?? null },
+    { key: "classic", entries: requests.classic, own: user?.listClasicHighscore ?? null },
+    { key: "combo", entries: requests.combo, own: user?.listMaxCombo ?? null },
+    { key: "maxPoints", entries: requests.maxPoints, own: user?.listMaxSinglePoints ?? null },
+  ];
+  return (
+    <>
+      {pages.map((page) => (
+        <section class="leaderboard__page" key={page.key} data-testid={`page-${page.key}`}>
+          <LeaderboardList entries={page.entries} ownEntry={page.own} />
+        </section>
+      ))}
+    </>
+  );
+}

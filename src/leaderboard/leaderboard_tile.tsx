@@ -1,0 +1,130 @@
+/**
+ * One leaderboard row: rank, shown name and score in a glowing card, green for the
+ * player's own entries. Ids and values come from other players, so they are only
+ * ever rendered as text and clipped to the row.
+ */
+import { createContext } from "preact";
+import { useContext, useEffect, useRef } from "preact/hooks";
+import { debugLog } from "../core/debug_log";
+import { registry } from "../core/service_registry";
+import { PackageInfo } from "../platform/package_info";
+import { FirebaseRepository } from "../scoring/firebase_repository";
+import { Highscore, type ListScore } from "../scoring/highscore";
+import { displayName } from "../scoring/user";
+import { PowerupDisplay } from "../ui_elements/score";
+import { green, lightBlueAccent, orbiluxTheme, textCss } from "../ui_elements/theme";
+import { useObservable } from "../ui_elements/use_observable";
+import { ListGlowCard } from "./card_images";
+
+/** Only this row answers a long press, with the app's version. */
+export const versionRank = 5;
+export const longPressMs = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const longPressSlop = 10;
+
+/** Shows a brief message at the bottom of the screen. */
+export const ShowMessage = createContext<(text: string) => void>(() => {});
+
+export function formatRank(rank: number): string {
+  return String(rank).padStart(3, "0");
+}
+
+/** A plain decimal integer, also for values beyond the exponent form of numbers. */
+export function formatScore(score: number): string {
+  if (!Number.isFinite(score)) return String(score);
+  return BigInt(Math.round(score)).toString();
+}
+
+export async function versionText(info: PackageInfo): Promise<string> {
+  const { version, buildNumber } = await info.fromPlatform();
+  return `${version}+${buildNumber}`;
+}
+
+function useLongPress(enabled: boolean, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  useEffect(() => cancel, []);
+  if (!enabled) return {};
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      cancel();
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        onLongPress();
+      }, longPressMs);
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const s = start.current;
+      if (s && Math.hypot(event.clientX - s.x, event.clientY - s.y) > longPressSlop) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event: Event) => event.preventDefault(),
+  };
+}
+
+export interface LeaderboardTileProps {
+  readonly entry: ListScore;
+  /** 1-based place; absent for the player's own entry under the list. */
+  readonly rank?: number;
+}
+
+export function LeaderboardTile({ entry, rank }: LeaderboardTileProps) {
+  const user = useObservable(registry.get(FirebaseRepository).currentUser);
+  const showMessage = useContext(ShowMessage);
+  const theme = orbiluxTheme.textTheme;
+  const own = user !== null && entry.userId === user.id;
+  const pressHandlers = useLongPress(rank === versionRank, () => {
+    versionText(registry.get(PackageInfo))
+      .then(showMessage)
+      .catch((error: unknown) => debugLog(`No package information: ${String(error)}`));
+  });
+  const powerups = entry instanceof Highscore ? entry.powerups : null;
+
+  const color = own ? green : lightBlueAccent;
+  const row = (
+    <div
+      class="leaderboard-tile__row"
+      data-rank={rank}
+      data-own={own ? "true" : undefined}
+      {...pressHandlers}
+    >
+      {rank === undefined ? null : (
+        <span class="leaderboard-tile__rank" style={textCss(theme.titleSmall)}>
+          {formatRank(rank)}
+        </span>
+      )}
+      <div class="leaderboard-tile__column">
+        <div class="leaderboard-tile__line">
+          <span
+            class="leaderboard-tile__name"
+            data-testid="leaderboard-name"
+            style={textCss(theme.bodyLarge)}
+          >
+            {displayName(entry.userId)}
+          </span>
+          <span
+            class="leaderboard-tile__score"
+            data-testid="leaderboard-score"
+            style={textCss(theme.titleLarge)}
+          >
+            {formatScore(entry.score)}
+          </span>
+        </div>
+        {powerups && powerups.size > 0 ? <PowerupDisplay powerups={powerups} /> : null}
+      </div>
+    </div>
+  );
+  return (
+    <ListGlowCard color={color} class="leaderboard-tile" testId="leaderboard-tile">
+      {row}
+    </ListGlowCard>
+  );
+}

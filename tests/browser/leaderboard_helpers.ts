@@ -1,0 +1,88 @@
+/** Steps shared by the leaderboard and score-preview browser tests. */
+import type { Page } from "playwright-core";
+import type { PageWindow } from "./screen_helpers";
+
+export const greenCss = "rgba(76, 175, 80, 1)";
+export const lightBlueCss = "rgba(64, 196, 255, 1)";
+
+/** Waits until the repository has read the player record; returns its id. */
+export async function signedInUserId(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => {
+    const o = (window as PageWindow).__orbilux;
+    return o?.registry.get(o.FirebaseRepository).currentUser.value?.id ?? false;
+  });
+  return (await handle.jsonValue()) as string;
+}
+
+/** Writes leaderboard children as they are stored, `{ key: value }` per category. */
+export async function seed(page: Page, category: string, children: Record<string, unknown>) {
+  await page.evaluate(
+    async ({ category, children }) => {
+      const o = (window as PageWindow).__orbilux;
+      const db = o.registry.get(o.RealtimeDatabase);
+      for (const [key, value] of Object.entries(children)) {
+        await db.set(`/scores/${category}/${key}`, value);
+      }
+    },
+    { category, children },
+  );
+}
+
+/**
+ * Ends the game with two merges of a tier (combo 2) and Finish, without an ad:
+ * points 25 + 50 for tier 5, best single merge 50, best combo 2.
+ */
+export async function finishQuickGame(page: Page, tier = 5): Promise<void> {
+  await page.evaluate((t) => {
+    const c = (window as PageWindow).__orbilux.GameController.instance;
+    c.registerMerge(t);
+    c.registerMerge(t);
+    c.finishGame();
+  }, tier);
+  await page.waitForSelector("[data-card=gameOver]");
+}
+
+/** Waits until the stored player record holds the game's best points. */
+export async function waitForStoredHighscore(page: Page, points: number): Promise<void> {
+  await page.waitForFunction((p) => {
+    const o = (window as PageWindow).__orbilux;
+    return o.registry.get(o.FirebaseRepository).currentUser.value?.highscore?.points === p;
+  }, points);
+}
+
+export async function openLeaderboardFromCard(page: Page): Promise<void> {
+  await page.locator("[data-testid=leaderboard-button]").tap();
+  await page.waitForSelector("[data-testid=leaderboard]");
+}
+
+export async function pauseGame(page: Page): Promise<void> {
+  await page.locator("[data-testid=pause-button]").tap();
+  await page.waitForSelector("[data-card=paused]");
+}
+
+/** The page of a tab, as a locator. */
+export function tabPage(page: Page, key: "all" | "classic" | "combo" | "maxPoints") {
+  return page.locator(`[data-testid=page-${key}]`);
+}
+
+export interface RowSeen {
+  rank: string | null;
+  name: string;
+  score: string;
+  color: string | null;
+}
+
+/** The ranked rows of one page as the player sees them. */
+export function rowsOf(page: Page, key: string): Promise<RowSeen[]> {
+  return page.evaluate((k) => {
+    const rows = document.querySelectorAll(
+      `[data-testid=page-${k}] .leaderboard-list__rows [data-testid=leaderboard-tile]`,
+    );
+    return [...rows].map((tile) => ({
+      rank: tile.querySelector(".leaderboard-tile__rank")?.textContent ?? null,
+      name: tile.querySelector("[data-testid=leaderboard-name]")?.textContent ?? "",
+      score: tile.querySelector("[data-testid=leaderboard-score]")?.textContent ?? "",
+      color: tile.getAttribute("data-card-color"),
+    }));
+  }, key);
+}
