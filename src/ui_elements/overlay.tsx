@@ -83,7 +83,9 @@ export function GameOverlayCard({ color, onTapOutside, children, testId }: GameO
     if (reduced.current) opening.driver.complete();
     else opening.driver.forward();
     const first = layerRef.current?.querySelector<HTMLElement>(focusableSelector);
-    first?.focus({ preventScroll: true });
+    // Focus goes into the card for keyboards and screen readers; the ring shows once
+    // the player uses a keyboard, not on every card a tap brought up.
+    first?.focus({ preventScroll: true, focusVisible: false } as FocusOptions);
   }, []);
 
   // A colour different in value blends from the previous colour; an equal one changes nothing.
