@@ -62,10 +62,12 @@ export async function newPhonePage(
     extraHTTPHeaders: { "Accept-Language": languages.join(",") },
   });
   // navigator.languages follows the locale only; set the whole list as a browser would.
-  await context.addInitScript((langs: readonly string[]) => {
+  // As text: scripts run by tsx wrap functions in a naming helper the page lacks.
+  await context.addInitScript(`(() => {
+    const langs = ${JSON.stringify(languages)};
     Object.defineProperty(navigator, "languages", { get: () => langs });
     Object.defineProperty(navigator, "language", { get: () => langs[0] });
-  }, languages);
+  })()`);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
