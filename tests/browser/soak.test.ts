@@ -1,7 +1,7 @@
 /**
  * A short soak in the suite: about a minute of play with taps only, with pauses,
  * continues after the house ad, restarts and leaderboard visits. A minute of taps
- * does not fill the box, so every fifteenth drop the highest body ends the game
+ * does not fill the box, so every eighth drop of a game the highest body ends the game
  * through the dev hook; the full ten minutes (`npx tsx scripts/soak.ts`) end games
  * by play alone.
  */
@@ -18,9 +18,9 @@ beforeAll(async () => {
   figures = await runSoak(browser, inject("baseUrl"), {
     durationMs: 65_000,
     windowMs: 20_000,
-    pauseChance: 0.2,
-    restartShare: 0.6,
-    gameOverAfterDrops: 15,
+    pauseChance: 0.15,
+    restartShare: 0.5,
+    gameOverAfterDrops: 8,
   });
   printSoak(figures);
 }, 100_000);
