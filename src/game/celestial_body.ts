@@ -6,7 +6,7 @@ import { Circle, type Contact, type Fixture, Vec2, type World } from "planck";
 import { registry } from "../core/service_registry";
 import type { Vec2Like } from "../engine/geometry";
 import { BodyComponent } from "../engine/physics";
-import { PictureCache } from "../engine/picture_cache";
+import { type Picture, PictureCache } from "../engine/picture_cache";
 import { deathLineY, highestTier, tierPictureName } from "./constants";
 import { PlaygroundHost } from "./playground_host";
 
@@ -136,18 +136,16 @@ export class CelestialBody extends BodyComponent {
    */
   override renderDebug(_ctx: CanvasRenderingContext2D): void {}
 
-  override renderTree(ctx: CanvasRenderingContext2D): void {
-    this._doubled = this.debugMode;
-    super.renderTree(ctx);
-  }
-
-  private _doubled = false;
+  private _picture: Picture | undefined;
 
   override render(ctx: CanvasRenderingContext2D): void {
-    const pictures = registry.get(PictureCache);
-    const name = tierPictureName(this.number);
-    // Both passes in one draw: the picture pre-composited over itself.
-    const picture = this._doubled ? pictures.getDoubled(name) : pictures.get(name);
+    if (!this._picture) {
+      const pictures = registry.get(PictureCache);
+      const name = tierPictureName(this.number);
+      // Both passes in one draw: the picture pre-composited over itself.
+      this._picture = this.debugMode ? pictures.getDoubled(name) : pictures.get(name);
+    }
+    const picture = this._picture;
     if (!picture?.source) return;
     const side = pictureSide(this.number, this.radius);
     // Cover the square: scale by the larger ratio and cut the surplus, centred.

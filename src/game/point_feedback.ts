@@ -56,6 +56,8 @@ export function pointFeedbackColours(tier: number): {
 export const pointFeedbackFont = "Orbitron";
 /** Canvas text is laid out this many times larger, then scaled down, to keep glyphs crisp. */
 const textScale = 100;
+/** Texts are laid out at most 20 world units wide. */
+const maxTextWidth = 20 * textScale;
 
 export class PointFeedback extends Component {
   readonly origin: Vec2Like;
@@ -94,29 +96,48 @@ export class PointFeedback extends Component {
     if (y < this.fadeEnd) this.removeFromParent();
   }
 
-  override render(ctx: CanvasRenderingContext2D): void {
+  /** Laid out once: the text, its size and its gradient never change, only where and how faint. */
+  private _layout: {
+    font: string;
+    w: number;
+    h: number;
+    ascent: number;
+    paint: CanvasGradient;
+  } | null = null;
+
+  private _layOut(ctx: CanvasRenderingContext2D) {
     const n = this.number;
+    const font = `700 ${(n / 2) * textScale}px ${pointFeedbackFont}`;
+    ctx.font = font;
+    const metrics = ctx.measureText(this.text);
+    const w = Math.min(metrics.width, maxTextWidth);
+    const ascent = metrics.fontBoundingBoxAscent;
+    const h = ascent + metrics.fontBoundingBoxDescent;
+    const { dark, light } = pointFeedbackColours(n);
+    // In the text's own frame, its top-left corner at the origin. The gradient's box is
+    // centred on that corner, not on the text: bottom-middle light, top-middle dark.
+    const paint = ctx.createLinearGradient(0, h / 2, 0, -h / 2);
+    paint.addColorStop(0, `rgb(${light.join(",")})`);
+    paint.addColorStop(1, `rgb(${dark.join(",")})`);
+    return { font, w, h, ascent, paint };
+  }
+
+  override render(ctx: CanvasRenderingContext2D): void {
     ctx.save();
     ctx.scale(1 / textScale, 1 / textScale);
-    ctx.font = `700 ${(n / 2) * textScale}px ${pointFeedbackFont}`;
     ctx.textAlign = "left";
     ctx.textBaseline = "alphabetic";
     ctx.direction = "ltr";
-    const metrics = ctx.measureText(this.text);
-    const maxWidth = 20 * textScale;
-    const w = Math.min(metrics.width, maxWidth);
-    const ascent = metrics.fontBoundingBoxAscent;
-    const h = ascent + metrics.fontBoundingBoxDescent;
+    this._layout ??= this._layOut(ctx);
+    const { font, w, h, ascent, paint } = this._layout;
+    ctx.font = font;
     const px = this.position.x * textScale - w / 2;
-    const py = (this.position.y - n) * textScale - h / 2;
-    const { dark, light } = pointFeedbackColours(n);
-    const a = this.opacity;
-    // The gradient's box is centred on the text's top-left corner, not on the text.
-    const gradient = ctx.createLinearGradient(px, py + h / 2, px, py - h / 2);
-    gradient.addColorStop(0, `rgba(${light.join(",")}, ${a})`);
-    gradient.addColorStop(1, `rgba(${dark.join(",")}, ${a})`);
-    ctx.fillStyle = gradient;
-    ctx.fillText(this.text, px, py + ascent, maxWidth);
+    const py = (this.position.y - this.number) * textScale - h / 2;
+    ctx.translate(px, py);
+    // Opaque colours faded as a whole: the same as both colours at this opacity.
+    ctx.globalAlpha = this.opacity;
+    ctx.fillStyle = paint;
+    ctx.fillText(this.text, 0, ascent, maxTextWidth);
     ctx.restore();
   }
 }
