@@ -48,11 +48,12 @@ export async function runBenchPage<T>(
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.throttle });
     }
     await page.goto(new URL(path, bench.baseUrl).href);
-    await page.waitForFunction(() => (window as { __benchResult?: unknown }).__benchResult, null, {
+    // Plain text, not functions: tsx adds helpers to functions that the page lacks.
+    await page.waitForFunction("window.__benchResult", null, {
       timeout: options.timeoutMs ?? 240_000,
       polling: 500,
     });
-    const result = await page.evaluate(() => (window as { __benchResult?: unknown }).__benchResult);
+    const result = await page.evaluate("window.__benchResult");
     if (result && typeof result === "object" && "error" in result) {
       throw new Error(`Benchmark page failed: ${String((result as { error: unknown }).error)}`);
     }
