@@ -3,6 +3,7 @@
  * Frame work is measured, not frame intervals, so the figures show the headroom
  * left in a 120 Hz frame (8 ms). `--only=production` skips the long frame runs.
  */
+import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type BrowserBench, runBenchPage, startBrowserBench } from "./bench_browser";
 import { benchLighthouse } from "./bench_lighthouse";
@@ -14,7 +15,7 @@ import {
   startProductionBuild,
 } from "./bench_production";
 import { type BenchRow, ms, printTable } from "./bench_rows";
-import type { benchWorldUpdate } from "./bench_world";
+import type { WorldBenchResult } from "./bench_world";
 
 const onlyProduction = process.argv.includes("--only=production");
 const progress = (step: string) => process.stderr.write(`bench: ${step}…\n`);
@@ -65,14 +66,10 @@ async function main(): Promise<void> {
   const bench = await startBrowserBench();
   try {
     if (!onlyProduction) {
-      // Through Vite's module loader, so the game's modules see their build-time settings.
-      const { benchWorldUpdate: run } = (await bench.server.ssrLoadModule(
-        "/scripts/bench_world.ts",
-      )) as {
-        benchWorldUpdate: typeof benchWorldUpdate;
-      };
       progress("world update");
-      const world = await run();
+      const world = JSON.parse(
+        execFileSync(process.execPath, ["scripts/bench_world_run.mjs"], { encoding: "utf8" }),
+      ) as WorldBenchResult;
       rows.push({
         figure: `World update, Node (${world.frames} frames, ${world.meanBodies.toFixed(0)} bodies, ${world.merges} merges): median / p95`,
         value: `${ms(world.median)} / ${ms(world.p95)}`,
