@@ -23,10 +23,6 @@ class LifecycleQueue implements Lifecycle {
     this._adds = this._adds.filter((c) => c !== child);
   }
 
-  get isIdle(): boolean {
-    return this._adds.length === 0 && this._removals.size === 0;
-  }
-
   process(): void {
     for (const component of this._removals) {
       if (component.isMounted) component._unmount();
@@ -106,10 +102,5 @@ export class GameRoot<W extends Component = Component> {
   tapDown(viewPoint: Vec2Like, view: ViewSize): void {
     if (!this.world.isMounted || !handlesTaps(this.world)) return;
     this.world.onTapDown(this.camera.viewToWorld(viewPoint, view));
-  }
-
-  /** Tests and tools: whether a frame would change the tree. */
-  get hasPendingLifecycle(): boolean {
-    return !this._lifecycle.isIdle;
   }
 }

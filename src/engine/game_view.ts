@@ -16,8 +16,6 @@ export class GameView {
   private _needsDraw = true;
   private _drawn = false;
   private readonly _cleanups: (() => void)[] = [];
-  /** Measured frame work (tick and draw) in ms, for the benchmark. */
-  lastFrameMs = 0;
 
   constructor(
     private readonly _canvas: HTMLCanvasElement,
@@ -88,15 +86,13 @@ export class GameView {
   }
 
   private _draw(root: GameRoot): void {
-    const start = performance.now();
     const ctx = this._ctx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
     root.render(ctx, this._view, this._pixelRatio);
     this._needsDraw = false;
-    this.lastFrameMs = performance.now() - start;
-    // The start-up benchmark reads this: the moment a player first sees the game.
-    if (!this._drawn) {
+    // The start-up benchmark reads this: the moment a player first sees the loaded game.
+    if (!this._drawn && root.world.isMounted) {
       this._drawn = true;
       performance.mark("first-game-frame");
     }
