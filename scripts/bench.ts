@@ -5,6 +5,7 @@
  */
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { startProductionBuild } from "../tests/browser/production_build";
 import { type BrowserBench, runBenchPage, startBrowserBench } from "./bench_browser";
 import { benchLighthouse } from "./bench_lighthouse";
 import {
@@ -12,7 +13,6 @@ import {
   benchCardOpening,
   benchFirstFrame,
   benchInstallable,
-  startProductionBuild,
 } from "./bench_production";
 import { type BenchRow, ms, printTable } from "./bench_rows";
 import type { WorldBenchResult } from "./bench_world";

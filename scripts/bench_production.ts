@@ -3,42 +3,14 @@
  * game can start, the time to the first drawn game frame on a slowed CPU, the frames
  * while a card opens, and whether the browser can install the app.
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
 import { newPhonePage } from "../tests/browser/chromium";
+
+
 import { type BenchRow, ms } from "./bench_rows";
-
-export interface ProductionBuild {
-  readonly outDir: string;
-  readonly baseUrl: string;
-  close(): Promise<void>;
-}
-
-/** Builds into a temporary folder (never the shared dist/) and serves it with `vite preview`. */
-export async function startProductionBuild(): Promise<ProductionBuild> {
-  const outDir = mkdtempSync(join(tmpdir(), "orbilux-bench-"));
-  await build({ configFile: "vite.config.ts", logLevel: "error", build: { outDir } });
-  const server: PreviewServer = await preview({
-    configFile: "vite.config.ts",
-    logLevel: "error",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === "string") throw new Error("The preview server has no port");
-  return {
-    outDir,
-    baseUrl: `http://127.0.0.1:${address.port}/`,
-    async close() {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 

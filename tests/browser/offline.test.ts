@@ -2,42 +2,24 @@
  * The installed app after one visit: the built app, served as it would be deployed,
  * starts and plays with the network gone.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, newPhonePage } from "./chromium";
+import { type ProductionBuild, startProductionBuild } from "./production_build";
 
 let browser: Browser;
-let server: PreviewServer;
-let outDir: string;
+let built: ProductionBuild;
 let baseUrl: string;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "orbilux-offline-"));
-  await build({
-    configFile: "vite.config.ts",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true },
-  });
-  server = await preview({
-    configFile: "vite.config.ts",
-    logLevel: "error",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === "string") throw new Error("The preview server has no port");
-  baseUrl = `http://127.0.0.1:${address.port}/`;
+  built = await startProductionBuild();
+  baseUrl = built.baseUrl;
   browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await built?.close();
 });
 
 async function gamePicture(page: Page): Promise<Buffer> {

@@ -1,0 +1,33 @@
+/** The built app served as it would be deployed, for the offline test and the benchmark. */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build, type PreviewServer, preview } from "vite";
+
+export interface ProductionBuild {
+  readonly outDir: string;
+  readonly baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** Builds into a temporary folder (never the shared dist/) and serves it with `vite preview`. */
+export async function startProductionBuild(): Promise<ProductionBuild> {
+  const outDir = mkdtempSync(join(tmpdir(), "orbilux-build-"));
+  await build({ configFile: "vite.config.ts", logLevel: "error", build: { outDir } });
+  const server: PreviewServer = await preview({
+    configFile: "vite.config.ts",
+    logLevel: "error",
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("The preview server has no port");
+  return {
+    outDir,
+    baseUrl: `http://127.0.0.1:${address.port}/`,
+    async close() {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
