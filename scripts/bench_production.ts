@@ -9,7 +9,6 @@ import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { newPhonePage } from "../tests/browser/chromium";
 
-
 import { type BenchRow, ms } from "./bench_rows";
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
