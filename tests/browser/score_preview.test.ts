@@ -67,6 +67,11 @@ describe("the score preview of a first game", () => {
     const { page, context } = await newPhonePage(browser);
     await openGame(page, baseUrl);
     await signedInUserId(page);
+    // The first game's count must be stored first, or its report brings the record back.
+    await page.waitForFunction(() => {
+      const o = (window as PageWindow).__orbilux;
+      return (o.registry.get(o.FirebaseRepository).currentUser.value?.gamesPlayed ?? 0) >= 1;
+    });
     await page.evaluate(() => {
       const o = (window as PageWindow).__orbilux;
       o.registry.get(o.FirebaseRepository).currentUser.value = null;
