@@ -5,11 +5,13 @@
  */
 import { AdsManager } from "./ads/ads_manager";
 import { debugLog } from "./core/debug_log";
+import { Emitter } from "./core/emitter";
 import { ObservableValue } from "./core/observable_value";
 import { registry } from "./core/service_registry";
 import { FrameClock } from "./engine/frame_clock";
 import { Ticker } from "./engine/ticker";
 import { CelestialBody } from "./game/celestial_body";
+import type { GameEvents } from "./game/game_events";
 import { Tessaro } from "./game/playground";
 import { PlaygroundHost } from "./game/playground_host";
 import { InAppReview } from "./platform/in_app_review";
@@ -73,6 +75,8 @@ export class GameController extends PlaygroundHost {
   readonly dropProgress = new ObservableValue<number | null>(null);
   readonly _nextNumber: ObservableValue<number>;
   _justContinued = false;
+  /** What the running game tells its observers; lives as long as the controller. */
+  readonly events = new Emitter<GameEvents>();
 
   private readonly _random: RandomSource;
   private readonly _clock: FrameClock;

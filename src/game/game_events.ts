@@ -1,0 +1,28 @@
+/**
+ * What a game tells its observers (recorder, sound, haptics, tutorial, bot, tests).
+ * Every event names the tick it happened in; observers never change the game.
+ */
+import type { Vec2Like } from "../engine/geometry";
+import type { Score } from "../scoring/score";
+import type { CelestialBody } from "./celestial_body";
+
+export interface GameEvents {
+  /** An accepted drop, applied at the start of `tick`; `x` is already quantised. */
+  drop: { readonly tick: number; readonly x: number; readonly tier: number };
+  /** Two bodies merged into one of `tier`, scored `points` with factor `combo`. */
+  merge: {
+    readonly tick: number;
+    readonly tier: number;
+    readonly points: number;
+    readonly combo: number;
+    readonly position: Vec2Like;
+  };
+  /** A body rested above the line in two consecutive ticks and ended the game. */
+  gameOver: { readonly tick: number; readonly body: CelestialBody };
+  /** A rewarded continue took effect; the game goes on from `tick`. */
+  continue: { readonly tick: number };
+  /** The game is over for good with this score. */
+  finish: { readonly tick: number; readonly score: Score };
+  /** A new game began with this seed (also after a restart). */
+  start: { readonly seed: number };
+}
