@@ -1,8 +1,9 @@
 /**
  * The installed app after one visit: the built app, served as it would be deployed,
- * starts and plays with the network gone.
+ * starts and plays with the network gone. Judged by where the responses come from,
+ * not by navigator.onLine, which some Chromium builds leave true when offline.
  */
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, newPhonePage } from "./chromium";
 import { type ProductionBuild, startProductionBuild } from "./production_build";
@@ -22,35 +23,79 @@ afterAll(async () => {
   await built?.close();
 });
 
-async function gamePicture(page: Page): Promise<Buffer> {
+function gamePicture(page: Page): Promise<Buffer> {
   return page.locator("canvas").first().screenshot();
 }
 
+/** Polls until two pictures in a row match: the box has come to rest. */
+async function restingPicture(page: Page): Promise<Buffer> {
+  let previous = await gamePicture(page);
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(250);
+    const next = await gamePicture(page);
+    if (next.equals(previous)) return next;
+    previous = next;
+  }
+  throw new Error("The game view never came to rest");
+}
+
+/** Whether a fetch from the page reaches anything; false when it rejects. */
+function fetchSucceeds(page: Page, url: string, mode: RequestMode): Promise<boolean> {
+  return page.evaluate(
+    async ([u, m]) => {
+      try {
+        await fetch(u, { mode: m as RequestMode, cache: "no-store" });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    [url, mode] as const,
+  );
+}
+
 describe("offline after one visit", () => {
-  it("a reload without network starts the game and a tap drops a body", async () => {
+  it("a reload without network comes from the service worker, starts and plays", async () => {
     const { context, page, errors } = await newPhonePage(browser);
     await page.goto(baseUrl);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // Neither URL is kept by the worker: one the server answers (its page fallback),
+    // and another origin (the same server under another host name).
+    const uncached = new URL(`never-cached-${Date.now()}.txt`, baseUrl).href;
+    const otherOrigin = baseUrl.replace("127.0.0.1", "localhost");
+    expect(await fetchSucceeds(page, uncached, "same-origin")).toBe(true);
+    expect(await fetchSucceeds(page, otherOrigin, "no-cors")).toBe(true);
 
     await context.setOffline(true);
+    const responses: Response[] = [];
+    const failed: string[] = [];
+    page.on("response", (response) => responses.push(response));
+    page.on("requestfailed", (request) => failed.push(request.url()));
     await page.reload();
     const canvas = page.locator("canvas").first();
     await canvas.waitFor();
-    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-    // Let the box settle, then a tap must change the picture.
-    await page.waitForTimeout(1000);
-    const before = await gamePicture(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const ownAssets = responses.filter((r) => r.url().startsWith(baseUrl));
+    expect(ownAssets.map((r) => r.request().resourceType())).toContain("document");
+    expect(ownAssets.map((r) => r.request().resourceType())).toContain("script");
+    expect(ownAssets.filter((r) => !r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
+    expect(await fetchSucceeds(page, uncached, "same-origin")).toBe(false);
+    expect(await fetchSucceeds(page, otherOrigin, "no-cors")).toBe(false);
+
+    // A resting box stays the same picture until the tap drops a body into it.
+    const before = await restingPicture(page);
     const box = await canvas.boundingBox();
     if (!box) throw new Error("The game view has no box");
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(600);
-    const after = await gamePicture(page);
-    expect(after.equals(before)).toBe(false);
+    await expect
+      .poll(async () => (await gamePicture(page)).equals(before), { timeout: 10_000 })
+      .toBe(false);
 
+    // The two fetches above fail on purpose; nothing else may.
+    expect([...new Set(failed)].sort()).toEqual([uncached, otherOrigin].sort());
     expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
     await context.close();
   });
