@@ -58,9 +58,14 @@ describe("offline after one visit", () => {
   it("a reload without network comes from the service worker, starts and plays", async () => {
     const { context, page, errors } = await newPhonePage(browser);
     await page.goto(baseUrl);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    // `ready` never settles without a worker; fail with a reason, not the test's timeout.
+    const workerActive = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
+      ]),
+    );
+    expect(workerActive, "a service worker is active after the first visit").toBe(true);
     // Neither URL is kept by the worker: one the server answers (its page fallback),
     // and another origin (the same server under another host name).
     const uncached = new URL(`never-cached-${Date.now()}.txt`, baseUrl).href;
