@@ -89,6 +89,20 @@ describe("offline after one visit", () => {
     expect(ownAssets.filter((r) => !r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
     expect(await fetchSucceeds(page, uncached, "same-origin")).toBe(false);
     expect(await fetchSucceeds(page, otherOrigin, "no-cors")).toBe(false);
+    // The icons the page links (tab, home screen) are kept with the rest.
+    const icons = await page.evaluate(async () =>
+      Promise.all(
+        [
+          ...document.querySelectorAll<HTMLLinkElement>(
+            "link[rel=icon], link[rel=apple-touch-icon]",
+          ),
+        ].map(async (link) => {
+          const r = await fetch(link.href);
+          return `${link.rel} ${r.status} ${r.headers.get("content-type")}`;
+        }),
+      ),
+    );
+    expect(icons).toEqual(["icon 200 image/png", "apple-touch-icon 200 image/png"]);
 
     // A resting box stays the same picture until the tap drops a body into it.
     const before = await restingPicture(page);
