@@ -17,8 +17,10 @@ import { GameStateOverlay } from "./ui_elements/game_state";
 import { GameViewElement } from "./ui_elements/game_view";
 import { GlowCard } from "./ui_elements/glow_card";
 import { Icon, IconGlyph } from "./ui_elements/icon";
+import { KeyboardPlay } from "./ui_elements/keyboard_play";
 import { NextNumberOverlay } from "./ui_elements/next_number";
 import { ScoreOverlay } from "./ui_elements/score";
+import { ScoreAnnouncer } from "./ui_elements/score_announcer";
 import { lightBlueAccent } from "./ui_elements/theme";
 import { useObservable } from "./ui_elements/use_observable";
 
@@ -48,7 +50,7 @@ function PauseButton() {
   const l10n = L10n.of();
   if (state !== Playing) return <span class="pause-button--hidden" />;
   return (
-    <GlowCard color={lightBlueAccent} class="top-bar__card">
+    <GlowCard color={lightBlueAccent} class="top-bar__card" focusRing>
       <button
         type="button"
         class="pause-button"
@@ -83,6 +85,7 @@ export function MainApp() {
           </div>
           <div class="game-box">
             <GameViewElement game={game} />
+            <KeyboardPlay />
           </div>
           <div class="top-bar" data-testid="top-bar">
             <NextNumberOverlay />
@@ -92,6 +95,7 @@ export function MainApp() {
             <span class="top-bar__gap" />
             <ScoreOverlay />
           </div>
+          <ScoreAnnouncer />
         </GameStateOverlay>
         <LeaderboardPage />
       </div>

@@ -32,6 +32,8 @@ export interface AppLocalizations {
   readonly tutorialEnjoy: string;
   /** Accessible name of the pause button, which shows only an icon. */
   readonly pauseButtonLabel: string;
+  /** Shown in a leaderboard tab that has no entries. */
+  readonly noScoresYet: string;
 }
 
 export interface Locale {

@@ -32,4 +32,5 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly tutorialEnjoy =
     "Viel Spaß mit Orbilux!!\nKannst du die Galaxie erreichen? Oder eventuell sogar noch weiter....";
   readonly pauseButtonLabel = "Pause";
+  readonly noScoresYet = "Noch keine Punkte";
 }

@@ -30,4 +30,5 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly tutorialRedLine = "Make sure to never cross the red line!";
   readonly tutorialEnjoy = "Enjoy Orbilux!!\nCan you reach the Galaxy? Or maybe even further....";
   readonly pauseButtonLabel = "Pause";
+  readonly noScoresYet = "No scores yet";
 }

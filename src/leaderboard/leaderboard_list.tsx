@@ -77,6 +77,16 @@ export function LeaderboardList<T extends ListScore>({
               {`Error: ${outcome.text}`}
             </p>
           </div>
+        ) : outcome.entries.length === 0 ? (
+          <div class="leaderboard-list__centre">
+            <p
+              class="leaderboard-list__empty"
+              data-testid="leaderboard-empty"
+              style={textCss(orbiluxTheme.textTheme.bodyMedium)}
+            >
+              {l10n.noScoresYet}
+            </p>
+          </div>
         ) : (
           <ol class="leaderboard-list__rows">
             {outcome.entries.map((entry, i) => (

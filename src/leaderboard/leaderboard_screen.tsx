@@ -68,7 +68,10 @@ export function LeaderboardScreen() {
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
   const messageId = useRef(0);
   const pagerRef = useRef<HTMLDivElement>(null);
+  const backRef = useRef<HTMLButtonElement>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const [stripFade, setStripFade] = useState({ start: false, end: false });
   // While the pager glides to a tapped tab, the pages it passes are not selected.
   const glideTarget = useRef<number | null>(null);
   const cardImages = useMemo(() => new CardImages(), []);
@@ -91,6 +94,36 @@ export function LeaderboardScreen() {
     tabRefs.current[selected]?.scrollIntoView({ block: "nearest", inline: "nearest" });
   }, [selected]);
 
+  // Keyboards and screen readers start on the back button; closing hands the focus
+  // back to whatever opened the screen.
+  useLayoutEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    backRef.current?.focus({ preventScroll: true });
+    return () => {
+      // After this screen has left the page, once the game beneath is shown again.
+      queueMicrotask(() => {
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+      });
+    };
+  }, []);
+
+  // A fade at an edge of the tab strip tells that more tabs lie beyond it.
+  const updateStripFade = () => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    const start = strip.scrollLeft > 1;
+    const end = strip.scrollLeft + strip.clientWidth < strip.scrollWidth - 1;
+    setStripFade((f) => (f.start === start && f.end === end ? f : { start, end }));
+  };
+  useLayoutEffect(() => {
+    updateStripFade();
+    const strip = stripRef.current;
+    if (!strip || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(updateStripFade);
+    observer.observe(strip);
+    return () => observer.disconnect();
+  }, []);
+
   const selectTab = (index: number) => {
     const pager = pagerRef.current;
     setSelected(index);
@@ -112,6 +145,39 @@ export function LeaderboardScreen() {
     if (index !== selected) setSelected(index);
   };
 
+  // Escape leaves, the arrow keys move between the tabs; ahead of the game's own keys.
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+      if (event.key === "Escape") {
+        event.preventDefault();
+        history.back();
+        return;
+      }
+      const last = tabs.length - 1;
+      const from = selectedRef.current;
+      const to =
+        event.key === "ArrowLeft"
+          ? Math.max(0, from - 1)
+          : event.key === "ArrowRight"
+            ? Math.min(last, from + 1)
+            : event.key === "Home"
+              ? 0
+              : event.key === "End"
+                ? last
+                : null;
+      if (to === null) return;
+      event.preventDefault();
+      const onTab = tabRefs.current.includes(document.activeElement as HTMLButtonElement);
+      if (to !== from) selectTab(to);
+      if (onTab) tabRefs.current[to]?.focus({ preventScroll: true });
+    };
+    window.addEventListener("keydown", onKeyDown, { capture: true });
+    return () => window.removeEventListener("keydown", onKeyDown, { capture: true });
+  }, []);
+
   const back = l10n.localeName.startsWith("de") ? "Zurück" : "Back";
   const tabStyle = textCss(orbiluxTheme.textTheme.titleSmall);
 
@@ -125,6 +191,7 @@ export function LeaderboardScreen() {
       <div class="leaderboard" role="dialog" aria-modal="true" data-testid="leaderboard">
         <header class="leaderboard__bar">
           <button
+            ref={backRef}
             type="button"
             class="leaderboard__back"
             data-testid="leaderboard-back"
@@ -137,7 +204,15 @@ export function LeaderboardScreen() {
               color={orbiluxTheme.appBarTheme.iconTheme.color}
             />
           </button>
-          <div class="leaderboard__tabs" role="tablist">
+          <div
+            ref={stripRef}
+            class="leaderboard__tabs"
+            role="tablist"
+            data-testid="leaderboard-tabs"
+            data-fade-start={stripFade.start}
+            data-fade-end={stripFade.end}
+            onScroll={updateStripFade}
+          >
             {tabs.map((tab, i) => (
               <button
                 key={tab.testId}
@@ -146,9 +221,12 @@ export function LeaderboardScreen() {
                 }}
                 type="button"
                 role="tab"
+                id={`leaderboard-tab-${i}`}
                 class="leaderboard__tab"
                 data-testid={tab.testId}
                 aria-selected={i === selected}
+                aria-controls={`leaderboard-page-${i}`}
+                tabIndex={i === selected ? 0 : -1}
                 onClick={() => selectTab(i)}
               >
                 <span class="leaderboard__tab-label" style={tabStyle}>
@@ -223,8 +301,15 @@ function LeaderboardBody() {
   ];
   return (
     <>
-      {pages.map((page) => (
-        <section class="leaderboard__page" key={page.key} data-testid={`page-${page.key}`}>
+      {pages.map((page, i) => (
+        <section
+          class="leaderboard__page"
+          key={page.key}
+          id={`leaderboard-page-${i}`}
+          role="tabpanel"
+          aria-labelledby={`leaderboard-tab-${i}`}
+          data-testid={`page-${page.key}`}
+        >
           <LeaderboardList entries={page.entries} ownEntry={page.own} />
         </section>
       ))}

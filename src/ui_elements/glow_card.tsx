@@ -49,6 +49,41 @@ export interface FillPaint {
   readonly color: Rgba;
 }
 
+/**
+ * The card outline moved outward by `d`: every edge parallel to the card's and `d`
+ * away from it, so a focus ring drawn along it keeps the cut corners.
+ */
+export function offsetOutline(w: number, h: number, d: number): Point[] {
+  const leg = cutSize(w, h) + d * (2 - Math.SQRT2);
+  return [
+    [-d, -d + leg],
+    [-d + leg, -d],
+    [w + d, -d],
+    [w + d, h + d - leg],
+    [w + d - leg, h + d],
+    [-d, h + d],
+  ];
+}
+
+/** The focus ring's distance from the card, to the middle of its stroke, and its width. */
+export const focusRingOffset = 4;
+export const focusRingWidth = 2;
+
+function placeFocusRing(svg: SVGSVGElement, w: number, h: number): void {
+  const m = focusRingOffset + focusRingWidth;
+  Object.assign(svg.style, {
+    left: `${-m}px`,
+    top: `${-m}px`,
+    width: `${w + 2 * m}px`,
+    height: `${h + 2 * m}px`,
+  });
+  svg.setAttribute("viewBox", `${-m} ${-m} ${w + 2 * m} ${h + 2 * m}`);
+  const points = offsetOutline(w, h, focusRingOffset)
+    .map(([x, y]) => `${x},${y}`)
+    .join(" ");
+  svg.firstElementChild?.setAttribute("points", points);
+}
+
 /** How far the blurred glow reaches beyond the outline: the half stroke and 3 sigma. */
 export function glowReach(c: number): number {
   return c / 8 + 1.5 * c;
@@ -215,11 +250,21 @@ export interface GlowCardProps {
   readonly class?: string;
   readonly style?: CSSProperties;
   readonly testId?: string;
+  /** A card around a control: a keyboard's focus ring follows the card's shape. */
+  readonly focusRing?: boolean;
 }
 
 /** Lays out like its content and paints the card behind it. */
-export function GlowCard({ color, children, class: className, style, testId }: GlowCardProps) {
+export function GlowCard({
+  color,
+  children,
+  class: className,
+  style,
+  testId,
+  focusRing = false,
+}: GlowCardProps) {
   const hostRef = useRef<HTMLDivElement>(null);
+  const ringRef = useRef<SVGSVGElement>(null);
   const glowRef = useRef<HTMLCanvasElement>(null);
   const shapeRef = useRef<HTMLCanvasElement>(null);
   const surface = useRef<CardSurface | null>(null);
@@ -240,6 +285,7 @@ export function GlowCard({ color, children, class: className, style, testId }: G
     s.h = host.offsetHeight;
     const last = painted.current;
     if (last && last.w === s.w && last.h === s.h && !s.painter.shouldRepaint(last.painter)) return;
+    if (ringRef.current) placeFocusRing(ringRef.current, s.w, s.h);
     paintCard(glowRef.current, shapeRef.current, s);
     painted.current = { painter: s.painter, w: s.w, h: s.h };
   };
@@ -265,6 +311,11 @@ export function GlowCard({ color, children, class: className, style, testId }: G
       <canvas ref={glowRef} class="glow-card__paint" />
       <canvas ref={shapeRef} class="glow-card__paint" />
       <div class="glow-card__content">{children}</div>
+      {focusRing ? (
+        <svg ref={ringRef} class="glow-card__focus" aria-hidden="true">
+          <polygon />
+        </svg>
+      ) : null}
     </div>
   );
 }

@@ -297,7 +297,7 @@ export function OverlayButton({
   };
 
   return (
-    <GlowCard color={withOpacity(toRgba(color), 0.3)} class="overlay-button">
+    <GlowCard color={withOpacity(toRgba(color), 0.3)} class="overlay-button" focusRing>
       <div style={{ padding: "12px" }}>
         <button
           type="button"

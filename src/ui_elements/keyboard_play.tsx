@@ -1,0 +1,140 @@
+/**
+ * Play with a keyboard: ←/→ move a drop marker over the game view (Shift for bigger
+ * steps), Space or Enter drop there, P or Escape pause and resume. Keys become the
+ * same drop a tap makes, at a world x of the marker.
+ */
+import { useEffect, useRef, useState } from "preact/hooks";
+import { gameResolution, gameZoom } from "../game/constants";
+import { GameController, Paused, Playing } from "../game_controller";
+import { isLeaderboardEntry } from "../leaderboard/leaderboard_screen";
+import { useObservable } from "./use_observable";
+
+/** The inner half width of the box, in world units: its walls stand at ±15. */
+export const boxHalfWidth = gameResolution.width / gameZoom / 2;
+export const markerStep = 1;
+export const markerShiftStep = 5;
+
+/** World x in whole thousandths, as the world keeps a tap's x. */
+export function quantiseX(x: number): number {
+  return Math.round(x * 1000) / 1000;
+}
+
+/** Keeps a body of `radius` inside the box walls. */
+export function clampMarker(x: number, radius: number): number {
+  const limit = Math.max(0, boxHalfWidth - radius);
+  return quantiseX(Math.min(limit, Math.max(-limit, x)));
+}
+
+export type KeyIntent =
+  | { readonly kind: "move"; readonly by: number }
+  | { readonly kind: "drop" }
+  | { readonly kind: "pause" }
+  | { readonly kind: "resume" };
+
+export interface KeyPress {
+  readonly key: string;
+  readonly shiftKey: boolean;
+  readonly ctrlKey: boolean;
+  readonly altKey: boolean;
+  readonly metaKey: boolean;
+  readonly repeat: boolean;
+}
+
+export interface KeyContext {
+  readonly state: "playing" | "paused" | "other";
+  /** The leaderboard lies over everything and handles its own keys. */
+  readonly leaderboardOpen: boolean;
+  /** A focused control takes Space and Enter itself. */
+  readonly controlFocused: boolean;
+}
+
+/** What a key means for the game, or null when the game leaves it alone. */
+export function keyIntent(press: KeyPress, context: KeyContext): KeyIntent | null {
+  if (press.ctrlKey || press.altKey || press.metaKey) return null;
+  if (context.leaderboardOpen) return null;
+  const key = press.key;
+  if (key === "p" || key === "P" || key === "Escape") {
+    // A held key would flip the pause on every repeat.
+    if (press.repeat) return null;
+    if (context.state === "playing") return { kind: "pause" };
+    if (context.state === "paused") return { kind: "resume" };
+    return null;
+  }
+  if (context.state !== "playing") return null;
+  if (key === "ArrowLeft" || key === "ArrowRight") {
+    const step = press.shiftKey ? markerShiftStep : markerStep;
+    return { kind: "move", by: key === "ArrowLeft" ? -step : step };
+  }
+  if (key === " " || key === "Enter") {
+    if (context.controlFocused || press.repeat) return null;
+    return { kind: "drop" };
+  }
+  return null;
+}
+
+function controlHasFocus(): boolean {
+  const active = document.activeElement;
+  return active !== null && active !== document.body && active !== document.documentElement;
+}
+
+/** The marker's place across the game view, as a share of its width. */
+export function markerShare(x: number): number {
+  return (x * gameZoom + gameResolution.width / 2) / gameResolution.width;
+}
+
+/** Listens for the game's keys and shows the drop marker once a key was used. */
+export function KeyboardPlay() {
+  const controller = GameController.instance;
+  const state = useObservable(controller.gameState);
+  const next = useObservable(controller._nextNumber);
+  const [marker, setMarker] = useState({ x: 0, shown: false });
+  const markerRef = useRef(marker);
+  markerRef.current = marker;
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      const current = controller.gameState.value;
+      const intent = keyIntent(event, {
+        state: current === Playing ? "playing" : current === Paused ? "paused" : "other",
+        leaderboardOpen: isLeaderboardEntry(history.state),
+        controlFocused: controlHasFocus(),
+      });
+      if (!intent) return;
+      event.preventDefault();
+      const radius = controller._nextNumber.value;
+      const { x } = markerRef.current;
+      switch (intent.kind) {
+        case "move":
+          setMarker({ x: clampMarker(x + intent.by, radius), shown: true });
+          break;
+        case "drop": {
+          setMarker({ x, shown: true });
+          const world = controller._game.value.world;
+          if (world.isMounted) world.onTapDown({ x: clampMarker(x, radius), y: 0 });
+          break;
+        }
+        case "pause":
+          controller.pause();
+          break;
+        case "resume":
+          controller.resume();
+          break;
+      }
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [controller]);
+
+  if (!marker.shown || state !== Playing) return null;
+  const x = clampMarker(marker.x, next);
+  const left = `${markerShare(x) * 100}%`;
+  const diameter = `${((2 * next * gameZoom) / gameResolution.width) * 100}%`;
+  // Over the whole game view: the line shows where the body falls, the ring its size.
+  return (
+    <div class="drop-marker" data-testid="drop-marker" data-x={x} aria-hidden="true">
+      <span class="drop-marker__line" style={{ left }} />
+      <span class="drop-marker__body" style={{ left, width: diameter }} />
+    </div>
+  );
+}
