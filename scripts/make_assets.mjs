@@ -8,9 +8,27 @@ import { crc32, deflateSync } from "node:zlib";
 import { createCanvas, ImageData } from "@napi-rs/canvas";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const TIER_SIZE = 320;
-// Sub-samples per pixel side; fine lines (cracks, rings, arms) need them.
-const SUPERSAMPLE = 3;
+// A tier's picture is drawn into a square of 2 × tier world units (20.5 for tier 10). A
+// 3× phone shows about 39 device pixels a unit, a large tablet up to about 49; 50 pixels
+// a unit keeps the biggest bodies sharp there. Smaller screens load the half or the
+// quarter size, so no picture is ever shrunk by more than half when it is drawn.
+const PIXELS_PER_UNIT = 50;
+const LARGEST_PICTURE = 1024;
+const VARIANT_DIVISORS = [1, 2, 4];
+const WEBP_QUALITY = 90;
+
+export function tierSide(tier) {
+  return tier === 10 ? 20.5 : 2 * tier;
+}
+
+/** Full width in pixels: a multiple of 32, so the half and quarter sizes are whole. */
+export function tierWidth(tier) {
+  return Math.min(LARGEST_PICTURE, Math.ceil((tierSide(tier) * PIXELS_PER_UNIT) / 32) * 32);
+}
+
+// Sub-samples per pixel side; fine lines (cracks, rings, arms) need them. Large
+// pictures draw those lines several pixels wide, so four samples a pixel suffice.
+const supersampleFor = (size) => (size >= 512 ? 2 : 3);
 
 // ---------------------------------------------------------------- randomness and noise
 
@@ -859,7 +877,7 @@ export function render(shader, size) {
   const out = new Uint8ClampedArray(size * size * 4);
   const pw = 2 / size; // one pixel in picture units
   const half = size / 2;
-  const ss = SUPERSAMPLE;
+  const ss = supersampleFor(size);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
       let sr = 0;
@@ -1061,14 +1079,39 @@ function write(relPath, bytes) {
   console.log(`${relPath.padEnd(40)} ${(statSync(path).size / 1024).toFixed(1).padStart(7)} KB`);
 }
 
+/** One tier's pictures: the WebP sizes the game picks from, and a palette PNG fallback. */
+function writeTier(tier, make) {
+  const variants = [];
+  for (const divisor of VARIANT_DIVISORS) {
+    const width = tierWidth(tier) / divisor;
+    const rgba = render(make(), width);
+    const file = `${tier}-${width}.webp`;
+    write(`public/assets/images/${file}`, toCanvas(rgba, width).encodeSync("webp", WEBP_QUALITY));
+    variants.push({ file, width });
+    // The fallback keeps the picture's own name, for a browser that cannot read WebP.
+    if (divisor === 2) write(`public/assets/images/${tier}.png`, encodeIndexedPng(rgba, width));
+  }
+  return { side: tierSide(tier), variants };
+}
+
+/** The game's list of picture files, one line a size so the formatter leaves it alone. */
+function pictureList(entries) {
+  const lines = entries.map(([name, { side, variants }]) => {
+    const sizes = variants.map((v) => `      { "file": "${v.file}", "width": ${v.width} }`);
+    return `  "${name}": {\n    "side": ${side},\n    "variants": [\n${sizes.join(",\n")}\n    ]\n  }`;
+  });
+  return `{\n${lines.join(",\n")}\n}\n`;
+}
+
 function main() {
   const only = process.argv.slice(2).map(Number);
+  const entries = [];
   for (const [tier, make] of Object.entries(TIERS)) {
     if (only.length && !only.includes(Number(tier))) continue;
-    const rgba = render(make(), TIER_SIZE);
-    write(`public/assets/images/${tier}.png`, encodeIndexedPng(rgba, TIER_SIZE));
+    entries.push([`${tier}.png`, writeTier(Number(tier), make)]);
   }
   if (only.length) return;
+  write("src/game/tier_pictures.json", pictureList(entries));
   write("public/assets/tutorial/merge.svg", MERGE_SVG);
   write("public/icons/icon-192.png", icon(192, 0.84));
   write("public/icons/icon-512.png", icon(512, 0.84));
