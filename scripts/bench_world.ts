@@ -14,7 +14,7 @@ export interface WorldBenchResult {
 
 export async function benchWorldUpdate(frames = 3000, warmup = 600): Promise<WorldBenchResult> {
   const random = seededRandom(42);
-  const sim = new Simulation({ random, registerServices: simulationServices().register });
+  const sim = new Simulation({ registerServices: simulationServices().register });
   await sim.ready();
   const times: number[] = [];
   const run = runFullBox(sim, random, frames, warmup, (tick) => {

@@ -7,16 +7,17 @@ import { AdsManager } from "./ads/ads_manager";
 import { debugLog } from "./core/debug_log";
 import { Emitter } from "./core/emitter";
 import { ObservableValue } from "./core/observable_value";
+import { newSeed } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
-import { FrameClock } from "./engine/frame_clock";
-import { Ticker } from "./engine/ticker";
-import { CelestialBody } from "./game/celestial_body";
+import type { CelestialBody } from "./game/celestial_body";
 import type { GameEvents } from "./game/game_events";
+import { GameRules } from "./game/game_rules";
 import { Tessaro } from "./game/playground";
 import { PlaygroundHost } from "./game/playground_host";
+import { stateHash } from "./game/state_hash";
 import { InAppReview } from "./platform/in_app_review";
 import { FirebaseRepository } from "./scoring/firebase_repository";
-import { mergePoints, Score } from "./scoring/score";
+import { Score } from "./scoring/score";
 import { TutorialController } from "./tutorial/tutorial_controller";
 
 export abstract class GameState {}
@@ -54,32 +55,24 @@ export class FinishedGame extends GameState {
   }
 }
 
-/** The drop cool-down, in milliseconds. */
-export const dropCooldownMs = 750;
-/** Bodies up to this radius are cleared by a continue. */
-export const continueClearRadius = 3.0;
-
-export type RandomSource = () => number;
+export { continueClearRadius, dropCooldownTicks } from "./game/game_rules";
 
 export interface GameControllerOptions {
-  /** Uniform reals in [0, 1); unseeded by default. Tests pass their own. */
-  readonly random?: RandomSource;
+  /** Where each game's seed comes from; the platform's cryptographic source by default. */
+  readonly newSeed?: () => number;
 }
 
 export class GameController extends PlaygroundHost {
   readonly _game: ObservableValue<Tessaro>;
   readonly score = new ObservableValue<Score>(Score.newGame);
   readonly gameState = new ObservableValue<GameState>(Playing);
-  _combo = 1;
-  _dropTicker: Ticker | null = null;
   readonly dropProgress = new ObservableValue<number | null>(null);
   readonly _nextNumber: ObservableValue<number>;
-  _justContinued = false;
   /** What the running game tells its observers; lives as long as the controller. */
   readonly events = new Emitter<GameEvents>();
 
-  private readonly _random: RandomSource;
-  private readonly _clock: FrameClock;
+  private _rules: GameRules;
+  private readonly _newSeed: () => number;
 
   static register(options: GameControllerOptions = {}): GameController {
     const controller = new GameController(options);
@@ -95,59 +88,73 @@ export class GameController extends PlaygroundHost {
 
   private constructor(options: GameControllerOptions) {
     super();
-    this._random = options.random ?? Math.random;
-    this._clock = registry.get(FrameClock);
-    this._nextNumber = new ObservableValue(this._createNextNumber);
-    this._game = new ObservableValue(new Tessaro());
+    this._newSeed = options.newSeed ?? newSeed;
+    this._rules = new GameRules(this._newSeed(), this.events);
+    this._nextNumber = new ObservableValue(this._rules.nextTier);
+    this._game = new ObservableValue(new Tessaro(this));
   }
 
   private get _repository(): FirebaseRepository {
     return registry.get(FirebaseRepository);
   }
 
-  /** A random tier 1, 2 or 3; 1 is the most likely. */
-  get _createNextNumber(): number {
-    const r = this._random();
-    return Math.floor(3 * r * r) + 1;
+  /** The seed of the running game: with its drops and continues it decides everything. */
+  get seed(): number {
+    return this._rules.seed;
+  }
+
+  /** Combo factor of the next merge. */
+  get combo(): number {
+    return this._rules.combo;
+  }
+
+  get _combo(): number {
+    return this._rules.combo;
+  }
+
+  /** True from a continue until the next accepted drop. */
+  get _justContinued(): boolean {
+    return this._rules.justContinued;
+  }
+
+  /** Whether the drop cool-down is still running. */
+  get coolingDown(): boolean {
+    return !this._rules.canDrop(this._world.tick);
+  }
+
+  /** The fingerprint of the running game's whole state. */
+  stateHash(): string {
+    return stateHash(this._world, this._rules);
+  }
+
+  private get _world() {
+    return this._game.value.world;
   }
 
   getNumber(): number | null {
-    if (this._dropTicker?.isActive) return null;
-    this._combo = 1;
-    this._justContinued = false;
-    const n = this._nextNumber.value;
-    this._nextNumber.value = this._createNextNumber;
-    const ticker = new Ticker(this._clock, (elapsedMs) => this._onCooldownTick(elapsedMs));
-    ticker.start();
-    this._dropTicker = ticker;
+    const n = this._rules.takeDrop(this._world.tick);
+    if (n === null) return null;
+    this._nextNumber.value = this._rules.nextTier;
+    this.dropProgress.value = 0;
     TutorialController.instance.registerDrop();
     return n;
   }
 
-  private _onCooldownTick(elapsedMs: number): void {
-    const m = Math.floor(elapsedMs);
-    if (m < dropCooldownMs) {
-      this.dropProgress.value = m / dropCooldownMs;
-    } else {
-      this._dropTicker?.stop();
-      this.dropProgress.value = null;
-    }
+  override afterTick(ticks: number): void {
+    this.dropProgress.value = this._rules.cooldownProgress(ticks);
   }
 
   registerMerge(tier: number): number {
-    const points = mergePoints(tier, this._combo);
-    this.score.value = this.score.value.addPoints(this._combo, points);
-    debugLog(`merge: ${this.score.value} points=${points} tier=${tier} combo=${this._combo}`);
-    this._combo += 1;
+    const combo = this._rules.combo;
+    const points = this._rules.registerMerge(tier);
+    this.score.value = this._rules.score;
+    debugLog(`merge: ${this.score.value} points=${points} tier=${tier} combo=${combo}`);
     TutorialController.instance.registerMerge();
     return points;
   }
 
   gameOver(body: CelestialBody): void {
-    if (this._justContinued) {
-      body.removeFromParent();
-      return;
-    }
+    if (!this._rules.bodyAboveLine(body, this._world.tick)) return;
     this._game.value.paused = true;
     if (this.score.value.isClassic) this._registerScore();
     if (AdsManager.instance.hasLoadedAd) {
@@ -176,21 +183,15 @@ export class GameController extends PlaygroundHost {
       this.finishGame();
       return;
     }
-    this._combo = 1;
-    for (const child of this._game.value.world.children) {
-      if (child === state.body) child.removeFromParent();
-      else if (child instanceof CelestialBody && child.radius <= continueClearRadius) {
-        child.removeFromParent();
-      }
-    }
-    this._justContinued = true;
-    this.score.value = this.score.value.addPowerup();
+    this._rules.applyContinue(this._world.tick, this._world.bodies, state.body);
+    this.score.value = this._rules.score;
     this.resume();
   }
 
   finishGame(): void {
     this._game.value.paused = true;
     this.gameState.value = new FinishedGame();
+    this.events.emit("finish", { tick: this._world.tick, score: this.score.value });
     this._maybeRequestReview().catch((error: unknown) => {
       debugLog(`Review request failed: ${String(error)}`);
     });
@@ -217,17 +218,20 @@ export class GameController extends PlaygroundHost {
     if ((newRecord && gamesPlayed >= 3) || gamesPlayed % 20 === 0) review.requestReview();
   }
 
+  /** A new game with a new seed; a new game starts without a cool-down. */
   reset(): void {
     this.gameState.value = Playing;
-    this.score.value = Score.newGame;
-    this._nextNumber.value = this._createNextNumber;
-    this._game.value = new Tessaro();
-    this._justContinued = false;
+    this._rules = new GameRules(this._newSeed(), this.events);
+    this.score.value = this._rules.score;
+    this._nextNumber.value = this._rules.nextTier;
+    this.dropProgress.value = null;
+    this._game.value = new Tessaro(this);
     this._startNewGame();
   }
 
-  /** Asks the repository for the game's number and starts the tutorial with it. */
+  /** Tells observers, asks the repository for the game's number and starts the tutorial. */
   private _startNewGame(): void {
+    this.events.emit("start", { seed: this._rules.seed });
     void this._repository.newGame().then((n) => TutorialController.instance.start(n));
   }
 

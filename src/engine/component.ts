@@ -36,9 +36,15 @@ export abstract class Component {
   onMount(): void {}
   /** Called when the component leaves the tree, at the start of a frame. */
   onRemove(): void {}
+  /** Called at the start of each tick on a mounted root world, before additions and removals. */
+  beforeTick(): void {}
+  /** Keeps what drawing blends from: the state before this tick moves anything. */
+  captureState(): void {}
+  /** One fixed tick; `dt` is always the tick's length in seconds. */
   update(_dt: number): void {}
-  render(_ctx: CanvasRenderingContext2D): void {}
-  renderDebug(_ctx: CanvasRenderingContext2D): void {}
+  /** Draws the component `alpha` of the way from its previous state to its current one. */
+  render(_ctx: CanvasRenderingContext2D, _alpha: number): void {}
+  renderDebug(_ctx: CanvasRenderingContext2D, _alpha: number): void {}
 
   get parent(): Component | null {
     return this._parent;
@@ -46,6 +52,11 @@ export abstract class Component {
 
   get children(): readonly Component[] {
     return this._children;
+  }
+
+  /** Rises with every `add` in the process: the order in which components were added. */
+  get addedOrder(): number {
+    return this._addedOrder;
   }
 
   get isMounted(): boolean {
@@ -99,19 +110,24 @@ export abstract class Component {
   }
 
   /** Local position used when drawing; components without one draw in the parent's frame. */
-  protected transformForRender(_ctx: CanvasRenderingContext2D): void {}
+  protected transformForRender(_ctx: CanvasRenderingContext2D, _alpha: number): void {}
 
   updateTree(dt: number): void {
     this.update(dt);
     for (const child of this._children) child.updateTree(dt);
   }
 
-  renderTree(ctx: CanvasRenderingContext2D): void {
+  captureTree(): void {
+    this.captureState();
+    for (const child of this._children) child.captureTree();
+  }
+
+  renderTree(ctx: CanvasRenderingContext2D, alpha = 1): void {
     ctx.save();
-    this.transformForRender(ctx);
-    this.render(ctx);
-    for (const child of this._children) child.renderTree(ctx);
-    if (this.debugMode) this.renderDebug(ctx);
+    this.transformForRender(ctx, alpha);
+    this.render(ctx, alpha);
+    for (const child of this._children) child.renderTree(ctx, alpha);
+    if (this.debugMode) this.renderDebug(ctx, alpha);
     ctx.restore();
   }
 
@@ -201,6 +217,8 @@ export abstract class Component {
 
 export interface TapDownHandler {
   onTapDown(worldPoint: Vec2Like): void;
+  /** Forgets taps that have not been applied yet (the root was paused or resumed). */
+  discardPendingTaps?(): void;
 }
 
 export function handlesTaps(component: unknown): component is TapDownHandler {

@@ -1,18 +1,40 @@
 /**
- * Runs one game root on the frame clock: a tick per frame with the time since the
- * previous one. While the root is paused nothing moves; after a resume, and after
- * the page was hidden, the first dt counts from that moment, so a phone locked
- * mid-game never takes one giant physics step.
+ * Runs one game root on the frame clock in fixed ticks. Frame time goes into an
+ * accumulator and each frame runs the ticks that are due, at most five; time beyond
+ * that is dropped, so a slow device plays slower, never differently. While the root
+ * is paused or the page is hidden nothing accumulates. Drawing gets the fraction of
+ * a tick that has passed since the last one, to blend the last two states.
  */
 import type { FrameClock } from "./frame_clock";
 import type { GameRoot } from "./game_root";
 
+export const ticksPerSecond = 60;
+export const tickMs = 1000 / ticksPerSecond;
+export const maxTicksPerFrame = 5;
+/**
+ * A frame a hair shorter than a tick still runs it: vsync timestamps jitter around
+ * the refresh period, and without the slack a 60 Hz display would alternate between
+ * frames of no tick and frames of two.
+ */
+const slackMs = tickMs * 0.05;
+
+export interface FrameReport {
+  readonly root: GameRoot;
+  /** Ticks run in this frame. */
+  readonly ticks: number;
+  /** How far between the last tick and the next one this frame is, 0 … 1. */
+  readonly alpha: number;
+}
+
 export class GameLoop {
   private _root: GameRoot | null = null;
   private _lastTime: number | null = null;
+  private _accumulatorMs = 0;
   private _unsubscribe: (() => void) | null = null;
-  /** Called after every frame's tick, for drawing; `advanced` tells whether the root moved. */
-  onFrame: ((root: GameRoot, advanced: boolean) => void) | null = null;
+  /** Called after every frame's ticks, for drawing. */
+  onFrame: ((frame: FrameReport) => void) | null = null;
+  /** Called right before each tick: input that arrived between ticks goes in here. */
+  onBeforeTick: ((root: GameRoot) => void) | null = null;
 
   constructor(private readonly _clock: FrameClock) {}
 
@@ -24,10 +46,9 @@ export class GameLoop {
     if (this._root) this._root.onResume = null;
     this._root = root;
     this._lastTime = null;
+    this._accumulatorMs = 0;
     if (root) {
-      root.onResume = () => {
-        this._lastTime = this._clock.now();
-      };
+      root.onResume = () => this.restartTiming();
     }
   }
 
@@ -42,9 +63,10 @@ export class GameLoop {
     this._unsubscribe = null;
   }
 
-  /** The page came back from hiding: measure the next dt from now. */
+  /** After a resume or a hidden page: count the next frame's time from now. */
   restartTiming(): void {
     this._lastTime = this._clock.now();
+    this._accumulatorMs = 0;
   }
 
   private _frame(time: number): void {
@@ -53,10 +75,21 @@ export class GameLoop {
     const last = this._lastTime ?? time;
     this._lastTime = time;
     if (root.paused) {
-      this.onFrame?.(root, false);
+      this._accumulatorMs = 0;
+      this.onFrame?.({ root, ticks: 0, alpha: 1 });
       return;
     }
-    root.tick(Math.max(0, time - last) / 1000);
-    this.onFrame?.(root, true);
+    this._accumulatorMs += Math.max(0, time - last);
+    let ticks = 0;
+    while (this._accumulatorMs >= tickMs - slackMs && ticks < maxTicksPerFrame && !root.paused) {
+      this.onBeforeTick?.(root);
+      root.tick();
+      this._accumulatorMs -= tickMs;
+      ticks += 1;
+    }
+    // Beyond five ticks the time is dropped; a root that paused itself keeps nothing.
+    if (root.paused || this._accumulatorMs >= tickMs) this._accumulatorMs = 0;
+    const alpha = root.paused ? 1 : Math.min(1, Math.max(0, this._accumulatorMs / tickMs));
+    this.onFrame?.({ root, ticks, alpha });
   }
 }

@@ -1,9 +1,12 @@
 /**
- * A game root: one world component, a camera and a paused flag. Each frame it first
- * carries out pending additions and removals, then updates the world tree.
+ * A game root: one world component, a camera and a paused flag. Each tick it hands
+ * the world the input that arrived since the last one, carries out pending additions
+ * and removals, keeps every component's previous state for drawing, and then
+ * updates the world tree by one fixed tick.
  */
 import type { FixedResolutionCamera, ViewSize } from "./camera";
 import { Component, handlesTaps, type Lifecycle } from "./component";
+import { ticksPerSecond } from "./game_loop";
 import type { Vec2Like } from "./geometry";
 
 class LifecycleQueue implements Lifecycle {
@@ -53,11 +56,20 @@ class LifecycleQueue implements Lifecycle {
 
 class RootComponent extends Component {}
 
+/**
+ * Drawn over the world in world coordinates on every displayed frame, also while the
+ * root is paused; it animates on display time, not on ticks.
+ */
+export interface RootDecoration {
+  render(ctx: CanvasRenderingContext2D): void;
+}
+
 export class GameRoot<W extends Component = Component> {
   private readonly _lifecycle = new LifecycleQueue();
   private readonly _root = new RootComponent();
   private _paused = false;
   private _resumeListener: (() => void) | null = null;
+  private readonly _decorations = new Set<RootDecoration>();
 
   constructor(
     readonly world: W,
@@ -76,7 +88,22 @@ export class GameRoot<W extends Component = Component> {
   set paused(value: boolean) {
     const resuming = this._paused && !value;
     this._paused = value;
+    // A tap that arrived just before a pause must not drop after the resume.
+    if (handlesTaps(this.world)) this.world.discardPendingTaps?.();
     if (resuming) this._resumeListener?.();
+  }
+
+  /** Shows `decoration` until the returned function is called; calling that twice is harmless. */
+  decorate(decoration: RootDecoration): () => void {
+    this._decorations.add(decoration);
+    return () => {
+      this._decorations.delete(decoration);
+    };
+  }
+
+  /** While a decoration shows, the view draws every frame, paused or not. */
+  get isDecorated(): boolean {
+    return this._decorations.size > 0;
   }
 
   /** The loop that runs this root hears of a resume, to measure the next dt from it. */
@@ -84,17 +111,23 @@ export class GameRoot<W extends Component = Component> {
     this._resumeListener = listener;
   }
 
-  /** One frame: pending additions and removals, then the updates. */
-  tick(dt: number): void {
+  /** One fixed tick: input, pending additions and removals, then the updates. */
+  tick(): void {
     if (this._paused) return;
+    const wasMounted = this.world.isMounted;
+    if (wasMounted) this.world.beforeTick();
     this._lifecycle.process();
-    if (this.world.isMounted) this.world.updateTree(dt);
+    if (!this.world.isMounted) return;
+    this.world.captureTree();
+    this.world.updateTree(1 / ticksPerSecond);
   }
 
-  render(ctx: CanvasRenderingContext2D, view: ViewSize, pixelRatio: number): void {
+  /** Draws the world `alpha` of the way from the previous tick's state to the last one. */
+  render(ctx: CanvasRenderingContext2D, view: ViewSize, pixelRatio: number, alpha = 1): void {
     ctx.save();
     this.camera.applyTo(ctx, view, pixelRatio);
-    if (this.world.isMounted) this.world.renderTree(ctx);
+    if (this.world.isMounted) this.world.renderTree(ctx, alpha);
+    for (const decoration of this._decorations) decoration.render(ctx);
     ctx.restore();
   }
 

@@ -1,6 +1,7 @@
 /**
  * Puts a game root on a canvas: sizes the canvas at the device pixel ratio, draws
- * every frame in which the root moved, and turns pointer-downs into taps.
+ * every frame while the root runs (blending the last two ticks, so a 120 Hz display
+ * moves smoothly on 60 ticks a second), and turns pointer-downs into taps.
  * The game view never scrolls, zooms, selects or opens a context menu.
  */
 import type { ViewSize } from "./camera";
@@ -25,8 +26,10 @@ export class GameView {
     if (!ctx) throw new Error("The game view needs a 2D canvas context");
     this._ctx = ctx;
     this._loop = new GameLoop(clock);
-    this._loop.onFrame = (root, advanced) => {
-      if (advanced || this._needsDraw) this._draw(root);
+    this._loop.onFrame = ({ root, ticks, alpha }) => {
+      if (ticks > 0 || !root.paused || root.isDecorated || this._needsDraw) {
+        this._draw(root, alpha);
+      }
     };
 
     const style = _canvas.style;
@@ -85,11 +88,16 @@ export class GameView {
     this._needsDraw = true;
   }
 
-  private _draw(root: GameRoot): void {
+  /** Draws the next frame even while the root stands still. */
+  requestDraw(): void {
+    this._needsDraw = true;
+  }
+
+  private _draw(root: GameRoot, alpha: number): void {
     const ctx = this._ctx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
-    root.render(ctx, this._view, this._pixelRatio);
+    root.render(ctx, this._view, this._pixelRatio, alpha);
     this._needsDraw = false;
     // The start-up benchmark reads this: the moment a player first sees the loaded game.
     if (!this._drawn && root.world.isMounted) {

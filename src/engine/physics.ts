@@ -1,11 +1,12 @@
 /**
  * The physics wrapper over planck. A world component owns the planck world and
- * steps it once per frame; body components create their planck body on mount and
+ * steps it once per tick; body components create their planck body on mount and
  * destroy it on removal. The planck world is locked during a step: contact
  * callbacks must only record what happened.
  */
 import { type Body, type BodyDef, type Contact, type Fixture, World, type WorldDef } from "planck";
 import { Component } from "./component";
+import { ticksPerSecond } from "./game_loop";
 
 export const velocityIterations = 10;
 export const positionIterations = 10;
@@ -28,9 +29,9 @@ export class PhysicsWorldComponent extends Component {
     this.physics.on("begin-contact", (contact) => dispatchBeginContact(contact));
   }
 
-  /** One physics step over the frame's whole dt. */
-  stepPhysics(dt: number): void {
-    this.physics.step(dt, velocityIterations, positionIterations);
+  /** One physics step of one fixed tick. */
+  stepPhysics(): void {
+    this.physics.step(1 / ticksPerSecond, velocityIterations, positionIterations);
   }
 }
 
@@ -45,6 +46,10 @@ export function dispatchBeginContact(contact: Contact): void {
 
 export abstract class BodyComponent extends Component {
   private _body: Body | null = null;
+  // The state at the start of the last tick, which drawing blends from.
+  private _previousX = 0;
+  private _previousY = 0;
+  private _previousAngle = 0;
 
   /** Creates the planck body in the given world; called once, on mount. */
   protected abstract createBody(world: World): Body;
@@ -67,6 +72,15 @@ export abstract class BodyComponent extends Component {
 
   override onMount(): void {
     this._body = this.createBody(this.physicsWorld.physics);
+    this.captureState();
+  }
+
+  override captureState(): void {
+    if (!this._body) return;
+    const p = this._body.getPosition();
+    this._previousX = p.x;
+    this._previousY = p.y;
+    this._previousAngle = this._body.getAngle();
   }
 
   override onRemove(): void {
@@ -76,21 +90,22 @@ export abstract class BodyComponent extends Component {
     }
   }
 
-  protected override transformForRender(ctx: CanvasRenderingContext2D): void {
+  protected override transformForRender(ctx: CanvasRenderingContext2D, alpha: number): void {
     if (!this._body) return;
     const p = this._body.getPosition();
-    ctx.translate(p.x, p.y);
-    ctx.rotate(this._body.getAngle());
+    const angle = this._body.getAngle();
+    ctx.translate(lerp(this._previousX, p.x, alpha), lerp(this._previousY, p.y, alpha));
+    ctx.rotate(lerp(this._previousAngle, angle, alpha));
   }
 
   /** The engine's default look of a body: its fixtures filled opaque blue. */
-  override render(ctx: CanvasRenderingContext2D): void {
+  override render(ctx: CanvasRenderingContext2D, _alpha: number): void {
     this.renderFixtures(ctx);
   }
 
   /** The debug pass draws the body's fixtures once more, exactly as the normal pass. */
-  override renderDebug(ctx: CanvasRenderingContext2D): void {
-    this.render(ctx);
+  override renderDebug(ctx: CanvasRenderingContext2D, alpha: number): void {
+    this.render(ctx, alpha);
   }
 
   protected renderFixtures(ctx: CanvasRenderingContext2D): void {
@@ -112,6 +127,10 @@ export abstract class BodyComponent extends Component {
       ctx.fill();
     }
   }
+}
+
+export function lerp(from: number, to: number, alpha: number): number {
+  return from + (to - from) * alpha;
 }
 
 export type { Body, BodyDef, Contact, World };

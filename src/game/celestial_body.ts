@@ -1,14 +1,15 @@
 /**
  * One body of one tier: a dynamic circle drawn as its tier's picture. It grows to
- * full size after a merge, queues merges from its contacts and watches the death line.
+ * full size after a merge, queues merges from its contacts and watches the death line,
+ * all counted in ticks.
  */
 import { Circle, type Contact, type Fixture, Vec2, type World } from "planck";
 import { registry } from "../core/service_registry";
+import { ticksPerSecond } from "../engine/game_loop";
 import type { Vec2Like } from "../engine/geometry";
-import { BodyComponent } from "../engine/physics";
+import { BodyComponent, lerp } from "../engine/physics";
 import { type Picture, PictureCache } from "../engine/picture_cache";
 import { deathLineY, highestTier, tierPictureName } from "./constants";
-import { PlaygroundHost } from "./playground_host";
 
 /** The world's gravity; bodies scale it to their own. */
 export const worldGravityY = 15;
@@ -31,13 +32,20 @@ export function pictureSide(tier: number, radius: number): number {
   return 2 * radius + (tier === highestTier ? 0.5 : 0);
 }
 
-/** Where merges are queued: the world the body lives in. */
-export interface MergeQueue {
-  queueMerge(first: CelestialBody, second: CelestialBody): void;
+/** Radius after `ticks` ticks of growth from `start`, computed afresh, never summed up. */
+export function grownRadius(start: number, tier: number, ticks: number): number {
+  return Math.min(Math.max(start + (growthRate * ticks) / ticksPerSecond, 1), tier);
 }
 
-function isMergeQueue(value: unknown): value is MergeQueue {
-  return typeof (value as Partial<MergeQueue> | null)?.queueMerge === "function";
+/** What a body asks of the world it lives in. */
+export interface BodyWorld {
+  queueMerge(first: CelestialBody, second: CelestialBody): void;
+  gameOver(body: CelestialBody): void;
+}
+
+function isBodyWorld(value: unknown): value is BodyWorld {
+  const world = value as Partial<BodyWorld> | null;
+  return typeof world?.queueMerge === "function" && typeof world.gameOver === "function";
 }
 
 export class CelestialBody extends BodyComponent {
@@ -45,12 +53,17 @@ export class CelestialBody extends BodyComponent {
   readonly number: number;
   radius: number;
   aboveLine = false;
+  private readonly _startRadius: number;
+  private _growthTicks = 0;
+  private _previousRadius: number;
 
   constructor(initialPosition: Vec2Like, number: number, options: { initialValue?: number } = {}) {
     super();
     this.initialPosition = { x: initialPosition.x, y: initialPosition.y };
     this.number = number;
     this.radius = options.initialValue ?? number;
+    this._startRadius = this.radius;
+    this._previousRadius = this.radius;
     this.priority = number;
   }
 
@@ -83,13 +96,19 @@ export class CelestialBody extends BodyComponent {
     return body;
   }
 
-  override update(dt: number): void {
-    if (this.radius < this.number) this._grow(dt);
+  override captureState(): void {
+    super.captureState();
+    this._previousRadius = this.radius;
+  }
+
+  override update(): void {
+    if (this.radius < this.number) this._grow();
     this._watchDeathLine();
   }
 
-  private _grow(dt: number): void {
-    this.radius = Math.min(Math.max(this.radius + growthRate * dt, 1), this.number);
+  private _grow(): void {
+    this._growthTicks += 1;
+    this.radius = grownRadius(this._startRadius, this.number, this._growthTicks);
     const fixture = this.body.getFixtureList() as Fixture;
     // Resized in place: planck keeps the mass from the first circle, as intended.
     (fixture.getShape() as Circle).m_radius = this.radius;
@@ -111,7 +130,7 @@ export class CelestialBody extends BodyComponent {
     const resting =
       y - this.radius < deathLineY && vy <= 0 && Math.abs(omega) <= restingAngularSpeed;
     if (resting && this.aboveLine) {
-      registry.get(PlaygroundHost).gameOver(this);
+      if (isBodyWorld(this.parent)) this.parent.gameOver(this);
       return;
     }
     this.aboveLine = resting;
@@ -125,7 +144,7 @@ export class CelestialBody extends BodyComponent {
     const mine = this.body.getPosition().y;
     const theirs = other.body.getPosition().y;
     const queue = this.parent;
-    if (!isMergeQueue(queue)) return;
+    if (!isBodyWorld(queue)) return;
     if (mine > theirs) queue.queueMerge(other, this);
     else queue.queueMerge(this, other);
   }
@@ -138,7 +157,7 @@ export class CelestialBody extends BodyComponent {
 
   private _picture: Picture | undefined;
 
-  override render(ctx: CanvasRenderingContext2D): void {
+  override render(ctx: CanvasRenderingContext2D, alpha: number): void {
     if (!this._picture) {
       const pictures = registry.get(PictureCache);
       const name = tierPictureName(this.number);
@@ -147,7 +166,7 @@ export class CelestialBody extends BodyComponent {
     }
     const picture = this._picture;
     if (!picture?.source) return;
-    const side = pictureSide(this.number, this.radius);
+    const side = pictureSide(this.number, lerp(this._previousRadius, this.radius, alpha));
     // Cover the square: scale by the larger ratio and cut the surplus, centred.
     const scale = Math.max(side / picture.width, side / picture.height);
     const sw = side / scale;

@@ -9,12 +9,14 @@ import type { CelestialBody } from "./celestial_body";
 export interface GameEvents {
   /** An accepted drop, applied at the start of `tick`; `x` is already quantised. */
   drop: { readonly tick: number; readonly x: number; readonly tier: number };
-  /** Two bodies merged into one of `tier`, scored `points` with factor `combo`. */
+  /** `first` and `second` merged into one body of `tier` at `position`, scored `points` with factor `combo`. */
   merge: {
     readonly tick: number;
     readonly tier: number;
     readonly points: number;
     readonly combo: number;
+    readonly first: CelestialBody;
+    readonly second: CelestialBody;
     readonly position: Vec2Like;
   };
   /** A body rested above the line in two consecutive ticks and ended the game. */

@@ -1,6 +1,8 @@
 /**
  * The playing field: the game root `Tessaro`, its physics world with the box, the
  * drop of bodies on a tap, and the resolution of the merges that a step produced.
+ * A tap is kept until the start of the next tick and applied there, so where a game
+ * goes depends on ticks alone, never on when frames happen to be drawn.
  */
 import { Box, Vec2, type World } from "planck";
 import { hashAll } from "../core/hash";
@@ -12,10 +14,10 @@ import { GameRoot } from "../engine/game_root";
 import type { Vec2Like } from "../engine/geometry";
 import { BodyComponent, PhysicsWorldComponent } from "../engine/physics";
 import { PictureCache } from "../engine/picture_cache";
-import { CelestialBody, type MergeQueue, worldGravityY } from "./celestial_body";
+import { type BodyWorld, CelestialBody, worldGravityY } from "./celestial_body";
 import { gameResolution, gameZoom, highestTier, tierPictureName, viewTopY } from "./constants";
 import { DeathLine, GameBoxGlow } from "./death_line";
-import { PlaygroundHost } from "./playground_host";
+import type { PlaygroundHost } from "./playground_host";
 import { PointFeedback, pointFeedbackFont } from "./point_feedback";
 
 /** Two bodies to merge; `first` is the higher one. */
@@ -77,35 +79,86 @@ export class GameBox extends BodyComponent {
   }
 }
 
-export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHandler, MergeQueue {
-  mergeRequests: MergeRequest[] = [];
+/** A drop's x in integer thousandths of a unit: what a game record stores. */
+export function quantiseDropX(x: number): number {
+  return Math.round(x * 1000);
+}
 
-  constructor() {
+export interface PlaygroundOptions {
+  /** No pictures or fonts: a replay or a verifier that never draws. */
+  readonly headless?: boolean;
+}
+
+export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHandler, BodyWorld {
+  mergeRequests: MergeRequest[] = [];
+  private _ticks = 0;
+  private _pendingTaps: number[] = [];
+
+  constructor(
+    readonly host: PlaygroundHost,
+    private readonly _options: PlaygroundOptions = {},
+  ) {
     super({ gravity: Vec2(0, worldGravityY) });
   }
 
+  /** Ticks run since the world loaded; during a tick, the number of that tick. */
+  get tick(): number {
+    return this._ticks;
+  }
+
   override async onLoad(): Promise<void> {
-    const pictures = registry.get(PictureCache);
-    const loads: Promise<unknown>[] = [];
-    for (let n = 1; n <= highestTier; n++) loads.push(pictures.load(tierPictureName(n)));
-    loads.push(ensureFontLoaded(`700 16px ${pointFeedbackFont}`));
-    await Promise.all(loads);
+    if (!this._options.headless) {
+      const pictures = registry.get(PictureCache);
+      const loads: Promise<unknown>[] = [];
+      for (let n = 1; n <= highestTier; n++) loads.push(pictures.load(tierPictureName(n)));
+      loads.push(ensureFontLoaded(`700 16px ${pointFeedbackFont}`));
+      await Promise.all(loads);
+    }
     this.add(new GameBox());
     this.add(new GameBoxGlow());
     this.add(new DeathLine());
     this.debugMode = true;
   }
 
-  override update(dt: number): void {
-    this.stepPhysics(dt);
+  /** Taps that arrived since the last tick become drops now, at its start. */
+  override beforeTick(): void {
+    const taps = this._pendingTaps;
+    if (taps.length === 0) return;
+    this._pendingTaps = [];
+    for (const xm of taps) this._drop(xm);
+  }
+
+  override update(): void {
+    this.stepPhysics();
     this._handleMerges();
   }
 
+  override updateTree(dt: number): void {
+    super.updateTree(dt);
+    this._ticks += 1;
+    this.host.afterTick(this._ticks);
+  }
+
   onTapDown(worldPoint: Vec2Like): void {
-    const n = registry.get(PlaygroundHost).getNumber();
+    if (!this.isMounted) return;
+    this._pendingTaps.push(quantiseDropX(worldPoint.x));
+  }
+
+  discardPendingTaps(): void {
+    this._pendingTaps = [];
+  }
+
+  private _drop(xm: number): void {
+    const n = this.host.getNumber();
     if (n === null) return;
+    const x = xm / 1000;
     // Just out of view: the body's lowest point starts on the top edge.
-    this.add(new CelestialBody({ x: worldPoint.x, y: viewTopY - n }, n));
+    this.add(new CelestialBody({ x, y: viewTopY - n }, n));
+    this.host.events.emit("drop", { tick: this._ticks, x, tier: n });
+  }
+
+  gameOver(body: CelestialBody): void {
+    this.host.gameOver(body);
   }
 
   queueMerge(first: CelestialBody, second: CelestialBody): void {
@@ -134,18 +187,33 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     const r = Math.min(request.first.radius, request.second.radius);
     const m = request.first.number + 1;
     this.add(new CelestialBody(p, m, { initialValue: r }));
-    const points = registry.get(PlaygroundHost).registerMerge(m);
+    const combo = this.host.combo;
+    const points = this.host.registerMerge(m);
     this.add(new PointFeedback(request.newPosition, m, points));
+    this.host.events.emit("merge", {
+      tick: this._ticks,
+      tier: m,
+      points,
+      combo,
+      first: request.first,
+      second: request.second,
+      position: p,
+    });
   }
 
   get bodies(): CelestialBody[] {
     return this.children.filter((c): c is CelestialBody => c instanceof CelestialBody);
   }
+
+  /** The bodies in the order they were created: the order a game's state is hashed in. */
+  get bodiesInCreationOrder(): CelestialBody[] {
+    return this.bodies.sort((a, b) => a.addedOrder - b.addedOrder);
+  }
 }
 
 /** The game root of one game. */
 export class Tessaro extends GameRoot<PlaygroundWorld> {
-  constructor() {
-    super(new PlaygroundWorld(), new FixedResolutionCamera(gameResolution, gameZoom));
+  constructor(host: PlaygroundHost, options: PlaygroundOptions = {}) {
+    super(new PlaygroundWorld(host, options), new FixedResolutionCamera(gameResolution, gameZoom));
   }
 }

@@ -1,14 +1,23 @@
 /**
  * What the playground asks of the game's rules. The game controller implements it
- * and registers itself under this key, so the playground never imports the controller.
+ * for the game on screen and a replay host for a game played again headless; each
+ * game root is handed its host once, so the playground never imports the controller.
  */
+import type { Emitter } from "../core/emitter";
 import type { CelestialBody } from "./celestial_body";
+import type { GameEvents } from "./game_events";
 
 export abstract class PlaygroundHost {
+  /** Where the playground tells observers of drops. */
+  abstract readonly events: Emitter<GameEvents>;
   /** The tier to drop now, or null while no drop is allowed. */
   abstract getNumber(): number | null;
+  /** Combo factor the next merge is scored with. */
+  abstract readonly combo: number;
   /** Scores a merge into `tier`; returns its points. */
   abstract registerMerge(tier: number): number;
-  /** A body rested above the death line in two consecutive updates. */
+  /** A body rested above the death line in two consecutive ticks. */
   abstract gameOver(body: CelestialBody): void;
+  /** The world finished a tick; `ticks` ticks have run since it loaded. */
+  afterTick(_ticks: number): void {}
 }

@@ -3,7 +3,9 @@
  * Its colours and size follow the tier of the merged body.
  */
 import { Component } from "../engine/component";
+import { ticksPerSecond } from "../engine/game_loop";
 import type { Vec2Like } from "../engine/geometry";
+import { lerp } from "../engine/physics";
 
 /** Dark and light colour of each tier's points text, as [r, g, b]. */
 const tierColours: Record<number, readonly [readonly number[], readonly number[]]> = {
@@ -65,6 +67,9 @@ export class PointFeedback extends Component {
   readonly number: number;
   readonly points: number;
   opacity = 1;
+  private _ticks = 0;
+  private _previousY: number;
+  private _previousOpacity = 1;
 
   constructor(origin: Vec2Like, number: number, points: number) {
     super();
@@ -73,6 +78,7 @@ export class PointFeedback extends Component {
     this.number = number;
     this.points = points;
     this.priority = points + 10;
+    this._previousY = origin.y;
   }
 
   get fadeStart(): number {
@@ -87,9 +93,16 @@ export class PointFeedback extends Component {
     return `+${this.points}`;
   }
 
-  override update(dt: number): void {
+  override captureState(): void {
+    this._previousY = this.position.y;
+    this._previousOpacity = this.opacity;
+  }
+
+  override update(): void {
     const n = this.number;
-    this.position.y -= (12 - n / 10) * dt;
+    this._ticks += 1;
+    // From the tick count, so the rise has no rounding drift.
+    this.position.y = this.origin.y - ((12 - n / 10) * this._ticks) / ticksPerSecond;
     const y = this.position.y;
     const t = 1 - (y - this.fadeStart) / (this.fadeEnd - this.fadeStart);
     this.opacity = Math.min(1, Math.max(0, t));
@@ -122,7 +135,7 @@ export class PointFeedback extends Component {
     return { font, w, h, ascent, paint };
   }
 
-  override render(ctx: CanvasRenderingContext2D): void {
+  override render(ctx: CanvasRenderingContext2D, alpha: number): void {
     ctx.save();
     ctx.scale(1 / textScale, 1 / textScale);
     ctx.textAlign = "left";
@@ -132,10 +145,11 @@ export class PointFeedback extends Component {
     const { font, w, h, ascent, paint } = this._layout;
     ctx.font = font;
     const px = this.position.x * textScale - w / 2;
-    const py = (this.position.y - this.number) * textScale - h / 2;
+    const y = lerp(this._previousY, this.position.y, alpha);
+    const py = (y - this.number) * textScale - h / 2;
     ctx.translate(px, py);
     // Opaque colours faded as a whole: the same as both colours at this opacity.
-    ctx.globalAlpha = this.opacity;
+    ctx.globalAlpha = lerp(this._previousOpacity, this.opacity, alpha);
     ctx.fillStyle = paint;
     ctx.fillText(this.text, 0, ascent, maxTextWidth);
     ctx.restore();

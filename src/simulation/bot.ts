@@ -5,6 +5,7 @@
  */
 import { AdsManager } from "../ads/ads_manager";
 import { registry } from "../core/service_registry";
+import { tickMs } from "../engine/game_loop";
 import { type CelestialBody, restingAngularSpeed } from "../game/celestial_body";
 import { deathLineY, highestTier } from "../game/constants";
 import { FinishedGame, GameOver, Paused, Playing } from "../game_controller";
@@ -14,7 +15,7 @@ import {
   RewardedAds,
   type RewardItem,
 } from "../platform/rewarded_ads";
-import { registerInMemoryRepository, Simulation } from "./harness";
+import { registerInMemoryRepository, Simulation, seedSequence } from "./harness";
 import { seededRandom } from "./seeded_random";
 
 export { seededRandom };
@@ -61,7 +62,12 @@ export interface BotOptions {
   readonly games: number;
   /** A game that runs longer is restarted from the paused card. */
   readonly maxFramesPerGame?: number;
+  /** Frame time: the loop runs the ticks that are due in each frame. */
   readonly dtMs?: number;
+  /** Chance of a tap in a frame; by default about one tap every 10 ticks. */
+  readonly tapChance?: number;
+  /** Records the largest overlap of two grown bodies in every frame. */
+  readonly measureOverlap?: boolean;
   /** Registers the repository (and anything else but the ad service) for the run. */
   readonly registerServices?: () => void;
 }
@@ -69,21 +75,42 @@ export interface BotOptions {
 export interface BotReport {
   games: number;
   frames: number;
+  ticks: number;
   merges: number;
   continues: number;
   gameOvers: number;
   highestTier: number;
   bestScore: number;
+  /** Accepted drops of every game that ended at the line (not restarted). */
+  dropsPerGame: number[];
+  /** Largest overlap of two grown bodies, one value per frame (with `measureOverlap`). */
+  overlaps: number[];
 }
 
 const boxTolerance = 0.3;
 
+/** The deepest that two grown bodies sink into each other right now. */
+export function largestOverlap(bodies: readonly CelestialBody[]): number {
+  let worst = 0;
+  const grown = bodies.filter((b) => b.isFullyGrown && b.hasBody);
+  for (let i = 0; i < grown.length; i++) {
+    const a = grown[i].body.getPosition();
+    for (let j = i + 1; j < grown.length; j++) {
+      const b = grown[j].body.getPosition();
+      const depth = grown[i].radius + grown[j].radius - Math.hypot(a.x - b.x, a.y - b.y);
+      if (depth > worst) worst = depth;
+    }
+  }
+  return worst;
+}
+
 export async function playGames(options: BotOptions): Promise<BotReport> {
   const random = seededRandom(options.seed);
-  const dtMs = options.dtMs ?? 16;
+  const dtMs = options.dtMs ?? tickMs;
+  const tapChance = options.tapChance ?? 0.1 * (dtMs / tickMs);
   const maxFrames = options.maxFramesPerGame ?? 40_000;
   const sim = new Simulation({
-    random,
+    newSeed: seedSequence(options.seed),
     registerServices: () => {
       registry.register(RewardedAds, new DiceAds(random));
       AdsManager.create();
@@ -94,73 +121,69 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
   const report: BotReport = {
     games: 0,
     frames: 0,
+    ticks: 0,
     merges: 0,
     continues: 0,
     gameOvers: 0,
     highestTier: 0,
     bestScore: 0,
+    dropsPerGame: [],
+    overlaps: [],
   };
 
-  const fail = (frame: number, message: string): never => {
+  let frame = 0;
+  const fail = (message: string): never => {
     throw new InvariantError(
       `seed ${options.seed}, game ${report.games + 1}, frame ${frame}: ${message}`,
     );
   };
 
-  // Bookkeeping of what the world reported, to hold the score to it.
+  // Bookkeeping of what the game reported, to hold the score to it.
   let returnedPoints = 0;
   let highestCombo = 1;
   let highestSingle = 0;
-  let mergedThisFrame = new Set<CelestialBody>();
+  let drops = 0;
+  const mergedInTick = new Map<CelestialBody, number>();
   const age = new Map<CelestialBody, number>();
-  let frame = 0;
 
-  const watchWorld = () => {
-    const world = sim.world;
-    const merge = world._merge.bind(world);
-    world._merge = (request) => {
-      for (const body of [request.first, request.second]) {
-        if (mergedThisFrame.has(body)) fail(frame, "a body merged twice in one frame");
-        if (!body.isLive) fail(frame, "a body merged after it had left the world");
-        mergedThisFrame.add(body);
-      }
-      if (request.first.number !== request.second.number) fail(frame, "bodies of two tiers merged");
-      merge(request);
-    };
-  };
-  const registerMerge = controller.registerMerge.bind(controller);
-  controller.registerMerge = (tier) => {
-    const combo = controller._combo;
-    const points = registerMerge(tier);
+  const events = controller.events;
+  events.on("drop", () => {
+    drops += 1;
+  });
+  events.on("merge", ({ tick, first, second, tier, points, combo }) => {
+    for (const body of [first, second]) {
+      if (mergedInTick.get(body) === tick) fail("a body merged twice in one tick");
+      if (!body.isMounted) fail("a body merged after it had left the world");
+      mergedInTick.set(body, tick);
+    }
+    if (first.number !== second.number) fail("bodies of two tiers merged");
+    if (tier !== first.number + 1) fail(`a merge of tier ${first.number} made tier ${tier}`);
     returnedPoints += points;
     highestCombo = Math.max(highestCombo, combo);
     highestSingle = Math.max(highestSingle, points);
     report.merges += 1;
-    return points;
-  };
-  const gameOver = controller.gameOver.bind(controller);
-  controller.gameOver = (body) => {
+  });
+  events.on("gameOver", ({ body }) => {
     const p = body.body.getPosition();
     const resting =
       p.y - body.radius < deathLineY &&
       body.body.getLinearVelocity().y <= 0 &&
       Math.abs(body.body.getAngularVelocity()) <= restingAngularSpeed;
     if (!body.aboveLine || !resting)
-      fail(frame, "a game over for a body that was not resting above the line");
-    if (!controller._justContinued) report.gameOvers += 1;
-    gameOver(body);
-  };
+      fail("a game over for a body that was not resting above the line");
+    report.gameOvers += 1;
+  });
 
   const startGame = () => {
     returnedPoints = 0;
     highestCombo = 1;
     highestSingle = 0;
+    drops = 0;
     age.clear();
-    watchWorld();
+    mergedInTick.clear();
   };
 
   const checkFrame = () => {
-    mergedThisFrame = new Set();
     for (const body of sim.bodies) {
       const seen = (age.get(body) ?? 0) + 1;
       age.set(body, seen);
@@ -176,42 +199,48 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
         body.radius,
       ];
       if (!values.every(Number.isFinite))
-        fail(frame, `a body has a non-finite state: ${values.join(", ")}`);
+        fail(`a body has a non-finite state: ${values.join(", ")}`);
       if (!Number.isInteger(body.number) || body.number < 1 || body.number > highestTier) {
-        fail(frame, `a body of tier ${body.number}`);
+        fail(`a body of tier ${body.number}`);
       }
       report.highestTier = Math.max(report.highestTier, body.number);
       // A fresh drop may overlap a wall until the engine has pushed it clear.
       if (seen > 30) {
         if (Math.abs(p.x) + body.radius > 15 + boxTolerance)
-          fail(frame, `a body left the box sideways at x ${p.x}`);
+          fail(`a body left the box sideways at x ${p.x}`);
         if (p.y + body.radius > 28 + boxTolerance)
-          fail(frame, `a body sank through the floor at y ${p.y}`);
+          fail(`a body sank through the floor at y ${p.y}`);
       }
     }
+    if (options.measureOverlap) report.overlaps.push(largestOverlap(sim.bodies));
     const score = controller.score.value;
     if (score.points !== returnedPoints)
-      fail(frame, `score ${score.points} ≠ merged points ${returnedPoints}`);
-    if (score.maxCombo !== highestCombo)
-      fail(frame, `best combo ${score.maxCombo} ≠ ${highestCombo}`);
+      fail(`score ${score.points} ≠ merged points ${returnedPoints}`);
+    if (score.maxCombo !== highestCombo) fail(`best combo ${score.maxCombo} ≠ ${highestCombo}`);
     if (score.maxSinglePoints !== highestSingle)
-      fail(frame, `best merge ${score.maxSinglePoints} ≠ ${highestSingle}`);
+      fail(`best merge ${score.maxSinglePoints} ≠ ${highestSingle}`);
   };
 
-  await sim.ready(dtMs);
+  const endGame = (finished: boolean) => {
+    report.bestScore = Math.max(report.bestScore, controller.score.value.points);
+    report.ticks += sim.world.tick;
+    if (finished) report.dropsPerGame.push(drops);
+    report.games += 1;
+  };
+
+  await sim.ready();
   startGame();
   let gameFrames = 0;
   while (report.games < options.games) {
     const state = controller.gameState.value;
     if (state === Playing) {
-      if (random() < 0.1) sim.tapAtWorldX(-15 + random() * 30);
+      if (random() < tapChance) sim.tapAtWorldX(-15 + random() * 30);
       if (random() < 0.0003 || gameFrames > maxFrames) controller.pause();
     } else if (state === Paused) {
       if (gameFrames > maxFrames || random() < 0.1) {
-        report.bestScore = Math.max(report.bestScore, controller.score.value.points);
-        report.games += 1;
+        endGame(false);
         controller.reset();
-        await sim.ready(dtMs);
+        await sim.ready();
         startGame();
         gameFrames = 0;
         continue;
@@ -225,11 +254,10 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
       } else controller.finishGame();
       continue;
     } else if (state instanceof FinishedGame) {
-      report.bestScore = Math.max(report.bestScore, controller.score.value.points);
-      report.games += 1;
+      endGame(true);
       if (report.games >= options.games) break;
       controller.reset();
-      await sim.ready(dtMs);
+      await sim.ready();
       startGame();
       gameFrames = 0;
       continue;

@@ -21,9 +21,10 @@ export function keepBoxFull(sim: Simulation, options: FullBoxOptions): () => voi
   let filled = false;
   let sinceDrop = 0;
   let frames = 0;
-  // A measurement must go on past the death line.
-  sim.controller.gameOver = () => {};
+  // A measurement goes on past the death line: the culprit leaves and play resumes.
+  sim.controller.events.on("gameOver", ({ body }) => body.removeFromParent());
   return () => {
+    if (sim.game.paused) sim.controller.resume();
     const bodies = sim.bodies;
     for (const body of bodies) if (body.number > maxTier && body.isLive) body.removeFromParent();
     const missing = options.bodies - bodies.length;
@@ -67,12 +68,10 @@ export function runFullBox(
   const topUp = keepBoxFull(sim, { bodies: 85, random });
   sim.loop.stop();
   let merges = 0;
-  const registerMerge = sim.controller.registerMerge.bind(sim.controller);
-  sim.controller.registerMerge = (tier) => {
+  sim.controller.events.on("merge", () => {
     merges += 1;
-    return registerMerge(tier);
-  };
-  const tick = () => sim.game.tick(1 / 60);
+  });
+  const tick = () => sim.game.tick();
   let bodies = 0;
   for (let i = 0; i < warmup + frames; i++) {
     topUp();

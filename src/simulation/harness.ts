@@ -1,12 +1,13 @@
 /**
- * A headless playground: the real controller and world, stepped by hand with a
- * fixed dt on a manual clock, with scripted taps. Shared by tests, the bot and
- * the benchmark.
+ * A headless playground: the real controller and world on a manual clock, run tick
+ * by tick or frame by frame (any frame time), with scripted taps. Shared by tests,
+ * the bot and the benchmark.
  */
 import { AdsManager } from "../ads/ads_manager";
+import { SeededRandom } from "../core/seeded_random";
 import { registry } from "../core/service_registry";
 import { FrameClock, ManualFrameClock } from "../engine/frame_clock";
-import { GameLoop } from "../engine/game_loop";
+import { GameLoop, tickMs } from "../engine/game_loop";
 import { headlessPictureLoader, PictureCache, type PictureLoader } from "../engine/picture_cache";
 import type { CelestialBody } from "../game/celestial_body";
 import type { PlaygroundWorld, Tessaro } from "../game/playground";
@@ -18,6 +19,12 @@ import { RealtimeDatabase } from "../platform/realtime_database";
 import { NoRewardedAds } from "../platform/rewarded_ads";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import { TutorialController } from "../tutorial/tutorial_controller";
+
+/** Seeds for one game after another, from one number: runs that can be repeated. */
+export function seedSequence(seed: number): () => number {
+  const random = new SeededRandom(seed);
+  return () => Math.floor(random.next() * 4294967296);
+}
 
 export interface HarnessOptions extends GameControllerOptions {
   /** Registers the services the controller talks to; defaults to the in-memory ones. */
@@ -54,7 +61,7 @@ export class Simulation {
     }
     if (!registry.isRegistered(InAppReview))
       registry.register(InAppReview, new UnavailableInAppReview());
-    this.controller = GameController.register(options);
+    this.controller = GameController.register({ newSeed: options.newSeed ?? seedSequence(1) });
     if (!registry.isRegistered(TutorialController)) TutorialController.register();
     this.loop = new GameLoop(this.clock);
     this.loop.setRoot(this.controller._game.value);
@@ -79,22 +86,32 @@ export class Simulation {
     for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }
 
-  /** Loads the world: pictures arrive, and the first frames mount the box. */
-  async ready(dtMs = 16): Promise<void> {
+  /** Loads the world: pictures arrive, and tick 0 mounts the box. */
+  async ready(): Promise<void> {
     await this.settle();
-    this.step(2, dtMs);
+    this.tick(1);
   }
 
   /** Waits for the world to load however long its pictures take (a real browser). */
-  async loaded(dtMs = 16): Promise<void> {
+  async loaded(): Promise<void> {
     while (!this.world.isMounted) {
       await new Promise<void>((resolve) => setTimeout(resolve, 20));
-      this.step(1, dtMs);
+      this.game.tick();
     }
-    this.step(1, dtMs);
+    this.tick(1);
   }
 
-  step(frames = 1, dtMs = 16): void {
+  /** Runs `count` ticks directly, as the loop would, however frames fall. */
+  tick(count = 1): void {
+    const root = this.game;
+    for (let i = 0; i < count && !root.paused; i++) {
+      this.loop.onBeforeTick?.(root);
+      root.tick();
+    }
+  }
+
+  /** Delivers `frames` frames of `dtMs` each; the loop runs whatever ticks are due. */
+  step(frames = 1, dtMs = tickMs): void {
     for (let i = 0; i < frames; i++) this.clock.advance(dtMs);
   }
 

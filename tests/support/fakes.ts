@@ -5,7 +5,7 @@ import { registry } from "../../src/core/service_registry";
 import { CelestialBody } from "../../src/game/celestial_body";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import type { Score } from "../../src/scoring/score";
-import { Simulation } from "../../src/simulation/harness";
+import { Simulation, seedSequence } from "../../src/simulation/harness";
 import { seededRandom } from "../../src/simulation/seeded_random";
 
 export { seededRandom };
@@ -48,10 +48,10 @@ export function simulationServices() {
   };
 }
 
-export async function simulationWithFakes(options: { random?: () => number } = {}) {
+export async function simulationWithFakes(options: { seed?: number } = {}) {
   const { ads, repository, register } = simulationServices();
   const sim = new Simulation({
-    random: options.random ?? seededRandom(1),
+    newSeed: seedSequence(options.seed ?? 1),
     registerServices: register,
   });
   await sim.ready();

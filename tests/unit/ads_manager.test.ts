@@ -10,8 +10,8 @@ import {
   RewardedAds,
 } from "../../src/platform/rewarded_ads";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
-import { Simulation } from "../../src/simulation/harness";
-import { FakeRepository, place, seededRandom } from "../support/fakes";
+import { Simulation, seedSequence } from "../../src/simulation/harness";
+import { FakeRepository, place } from "../support/fakes";
 
 class FakeAd extends RewardedAd {
   shows = 0;
@@ -153,6 +153,23 @@ describe("playing", () => {
     expect(ad.disposed).toBeGreaterThanOrEqual(1);
   });
 
+  it("an earned reward waits for the ad to close: the game must not resume under it", async () => {
+    const ad = await readyAd();
+    let result: boolean | undefined;
+    void manager.watchAdToContinueGame().then((r) => {
+      result = r;
+    });
+    await settle();
+    ad.earn?.();
+    await settle();
+    expect(result).toBeUndefined();
+    expect(service.loads).toBe(1);
+    ad.dismiss();
+    await settle();
+    expect(result).toBe(true);
+    expect(service.loads).toBe(2);
+  });
+
   it("starts the next load as soon as a play has its result, and holds nothing until it loads", async () => {
     const ad = await readyAd();
     const play = manager.watchAdToContinueGame();
@@ -174,6 +191,7 @@ describe("playing", () => {
     await settle();
     expect(ad.shows).toBe(1);
     ad.earn?.();
+    ad.dismiss();
     await expect(first).resolves.toBe(true);
     // The second call had no ad and waits for a load of its own.
     service.answer(1, null);
@@ -194,7 +212,7 @@ describe("offering a continue at a game over", () => {
   async function simulation() {
     const ads = new FakeService();
     const sim = new Simulation({
-      random: seededRandom(3),
+      newSeed: seedSequence(3),
       registerServices: () => {
         AdsManager.create(ads, ids);
         registry.register(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CelestialBody } from "../../src/game/celestial_body";
+import { type CelestialBody, grownRadius } from "../../src/game/celestial_body";
 import { PointFeedback, pointFeedbackColours } from "../../src/game/point_feedback";
 import type { Simulation } from "../../src/simulation/harness";
 import { place, simulationWithFakes } from "../support/fakes";
@@ -22,26 +22,39 @@ function hold(body: CelestialBody, y: number, vy = 0, omega = 0) {
 }
 
 describe("growth", () => {
-  it("grows a merged tier-5 body from radius 4 to 5 in a quarter of a second and then stops", async () => {
+  it("grows a merged tier-5 body from radius 4 to exactly 5 in 15 ticks and then stops", async () => {
     const { sim } = await setUp();
     const body = place(sim, 5, 0, 20, { initialValue: 4 });
-    sim.step(1, 0);
-    sim.step(8, 15.625);
-    expect(body.radius).toBeCloseTo(4.5, 9);
+    // The tick that mounts it is its first tick of growth.
+    sim.tick(1);
+    expect(body.radius).toBe(4 + 4 / 60);
+    sim.tick(6);
+    expect(body.radius).toBe(4 + 28 / 60);
+    sim.tick(7);
     expect(body.isFullyGrown).toBe(false);
-    sim.step(8, 15.625);
+    sim.tick(1);
     expect(body.radius).toBe(5);
     expect(body.body.getFixtureList()?.getShape().getRadius()).toBe(5);
-    sim.step(4, 15.625);
+    sim.tick(4);
     expect(body.radius).toBe(5);
+  });
+
+  it.each([
+    [1, 2, 15],
+    [4, 5, 15],
+    [9, 10, 15],
+  ])("computes the radius from the tick count: %f to %i takes %i ticks", (start, tier, ticks) => {
+    expect(grownRadius(start, tier, ticks - 1)).toBeLessThan(tier);
+    expect(grownRadius(start, tier, ticks)).toBe(tier);
+    expect(grownRadius(start, tier, ticks + 100)).toBe(tier);
   });
 
   it("keeps the mass of its first circle while it grows", async () => {
     const { sim } = await setUp();
     const body = place(sim, 3, 0, 20, { initialValue: 2 });
-    sim.step(1, 0);
+    sim.tick(1);
     const mass = body.body.getMass();
-    sim.step(30, 16);
+    sim.tick(30);
     expect(body.radius).toBe(3);
     expect(body.body.getMass()).toBe(mass);
   });
@@ -60,26 +73,26 @@ describe("death line", () => {
   ])("%s", async (_name, y, vy, omega, resting) => {
     const { sim, gameOver } = await setUp();
     const body = place(sim, 2, 0, 0);
-    sim.step(1, 0);
+    sim.tick(1);
     hold(body, y, vy, omega);
-    body.update(0);
+    body.update();
     expect(body.aboveLine).toBe(resting);
     hold(body, y, vy, omega);
-    body.update(0);
+    body.update();
     expect(gameOver.mock.calls).toEqual(resting ? [[body]] : []);
   });
 
   it("starts counting again after one update that is not resting", async () => {
     const { sim, gameOver } = await setUp();
     const body = place(sim, 2, 0, 0);
-    sim.step(1, 0);
+    sim.tick(1);
     for (const vy of [0, 1, 0, 1, 0]) {
       hold(body, -18, vy);
-      body.update(0);
+      body.update();
     }
     expect(gameOver).not.toHaveBeenCalled();
     hold(body, -18, 0);
-    body.update(0);
+    body.update();
     expect(gameOver).toHaveBeenCalledTimes(1);
   });
 
@@ -87,10 +100,10 @@ describe("death line", () => {
     const { sim, gameOver } = await setUp();
     for (const x of [-10, 0, 10]) sim.tapAtWorldX(x);
     for (let i = 0; i < 3; i++) {
-      sim.step(48, 16);
+      sim.tick(46);
       sim.tapAtWorldX(-6 + 6 * i);
     }
-    sim.step(200, 16);
+    sim.tick(200);
     expect(sim.bodies.length).toBeGreaterThan(0);
     expect(gameOver).not.toHaveBeenCalled();
   });
@@ -101,16 +114,44 @@ describe("drops", () => {
     const { sim } = await setUp();
     const tier = sim.controller._nextNumber.value;
     sim.world.onTapDown({ x: 4.5, y: 20 });
-    sim.step(1, 0);
+    sim.tick(1);
     const [body] = sim.bodies;
     expect(body.number).toBe(tier);
-    expect(body.position).toEqual(expect.objectContaining({ x: 4.5, y: -28 - tier }));
+    expect(body.initialPosition).toEqual({ x: 4.5, y: -28 - tier });
+  });
+
+  it.each([
+    [4.12345, 4.123],
+    [-7.0005, -7],
+    [14.9996, 15],
+  ])("quantises a tap at x %f to %f, the thousandths a record keeps", async (x, dropped) => {
+    const { sim } = await setUp();
+    const seen: number[] = [];
+    sim.controller.events.on("drop", (drop) => seen.push(drop.x));
+    sim.world.onTapDown({ x, y: 0 });
+    sim.tick(1);
+    expect(sim.bodies[0].initialPosition.x).toBe(dropped);
+    expect(seen).toEqual([dropped]);
+  });
+
+  it("applies a tap at the start of the next tick, and forgets one made just before a pause", async () => {
+    const { sim } = await setUp();
+    sim.tapAtWorldX(0);
+    expect(sim.bodies).toEqual([]);
+    sim.tick(1);
+    expect(sim.bodies).toHaveLength(1);
+    sim.tick(50);
+    sim.tapAtWorldX(3);
+    sim.controller.pause();
+    sim.controller.resume();
+    sim.tick(5);
+    expect(sim.bodies).toHaveLength(1);
   });
 
   it("pushes a body dropped at the very edge of the view back into the box", async () => {
     const { sim } = await setUp();
     sim.tapAtWorldX(15);
-    sim.step(240, 16);
+    sim.tick(240);
     const [body] = sim.bodies;
     expect(body.position.x + body.radius).toBeLessThanOrEqual(15.05);
     expect(body.position.y + body.radius).toBeCloseTo(28, 1);
@@ -122,7 +163,8 @@ describe("drops", () => {
     const before = sim.controller._nextNumber.value;
     sim.game.tapDown({ x: 195, y: 100 }, { width: 390, height: 728 });
     expect(sim.controller._nextNumber.value).toBe(before);
-    expect(sim.controller._dropTicker?.isActive ?? false).toBe(false);
+    sim.tick(1);
+    expect(sim.bodies).toEqual([]);
   });
 });
 
@@ -131,20 +173,20 @@ describe("point feedback", () => {
     const { sim } = await setUp();
     const text = new PointFeedback({ x: 1, y: 10 }, 2, 4);
     sim.world.add(text);
-    sim.step(1, 0);
     expect(text.priority).toBe(14);
     const risen = (t: PointFeedback) => 10 - t.position.y;
-    let frames = 0;
-    while (text.isMounted) {
-      sim.step(1, 10);
-      frames += 1;
+    let ticks = 0;
+    while (!text.isRemoved) {
+      sim.tick(1);
+      ticks += 1;
+      if (text.isRemoved) break;
       const rise = risen(text);
+      expect(rise).toBeCloseTo((11.8 * ticks) / 60, 9);
       if (rise <= 3) expect(text.opacity).toBe(1);
       if (rise > 3 && rise < 12) expect(text.opacity).toBeCloseTo(1 - (rise - 3) / 9, 9);
     }
-    // 12 units at 11.8 units per second: about 1.02 s.
-    expect(frames * 10).toBeGreaterThanOrEqual(1010);
-    expect(frames * 10).toBeLessThanOrEqual(1030);
+    // 12 units at 11.8 units per second: 61 ticks; removed in the tick after it passed.
+    expect(ticks).toBe(63);
     expect(text.position.x).toBe(1);
   });
 

@@ -23,8 +23,8 @@ class Probe extends Component {
   override onRemove(): void {
     this.log.push(`remove ${this.name}`);
   }
-  override update(dt: number): void {
-    this.log.push(`update ${this.name} ${dt}`);
+  override update(): void {
+    this.log.push(`update ${this.name}`);
   }
   override render(): void {
     this.log.push(`render ${this.name}`);
@@ -49,36 +49,36 @@ describe("component tree", () => {
     const log: string[] = [];
     const world = new AsyncWorld("world", log);
     const root = new GameRoot(world, camera);
-    root.tick(0.016);
+    root.tick();
     expect(world.isMounted).toBe(false);
     world.release();
     await flush();
     expect(world.isMounted).toBe(false);
-    root.tick(0.016);
-    expect(log).toEqual(["mount world", "update world 0.016"]);
+    root.tick();
+    expect(log).toEqual(["mount world", "update world"]);
   });
 
   it("defers additions and removals to the next frame, parent updating before children", () => {
     const log: string[] = [];
     const world = new Probe("world", log);
     const root = new GameRoot(world, camera);
-    root.tick(1);
+    root.tick();
     const child = new Probe("child", log);
     world.add(child);
     expect(world.children).toEqual([]);
-    root.tick(2);
+    root.tick();
     child.removeFromParent();
     child.removeFromParent();
     expect(world.children).toEqual([child]);
-    root.tick(3);
+    root.tick();
     expect(log).toEqual([
       "mount world",
-      "update world 1",
+      "update world",
       "mount child",
-      "update world 2",
-      "update child 2",
+      "update world",
+      "update child",
       "remove child",
-      "update world 3",
+      "update world",
     ]);
   });
 
@@ -95,7 +95,7 @@ describe("component tree", () => {
     ] as const) {
       world.add(new Probe(name, log, priority));
     }
-    root.tick(0);
+    root.tick();
     log.length = 0;
     world.renderTree(fakeCtx);
     expect(log).toEqual([
@@ -111,11 +111,11 @@ describe("component tree", () => {
   it("gives mounted children the parent's debug flag", () => {
     const world = new Probe("world", []);
     const root = new GameRoot(world, camera);
-    root.tick(0);
+    root.tick();
     world.debugMode = true;
     const child = new Probe("child", []);
     world.add(child);
-    root.tick(0);
+    root.tick();
     expect(child.debugMode).toBe(true);
   });
 
@@ -123,11 +123,11 @@ describe("component tree", () => {
     const log: string[] = [];
     const world = new Probe("world", log);
     const root = new GameRoot(world, camera);
-    root.tick(0);
+    root.tick();
     const child = new Probe("child", log);
     world.add(child);
     child.removeFromParent();
-    root.tick(0);
+    root.tick();
     expect(world.children).toEqual([]);
     expect(log).not.toContain("mount child");
   });
@@ -164,45 +164,104 @@ describe("camera", () => {
   });
 });
 
-describe("game loop", () => {
+describe("fixed-step game loop", () => {
   function setUp() {
     const clock = new ManualFrameClock();
-    const dts: number[] = [];
+    let ticks = 0;
     class World extends Component {
-      override update(dt: number) {
-        dts.push(Math.round(dt * 1000));
+      override update() {
+        ticks += 1;
       }
     }
     const root = new GameRoot(new World(), camera);
     const loop = new GameLoop(clock);
+    const frames: { ticks: number; alpha: number }[] = [];
+    loop.onFrame = ({ ticks, alpha }) => frames.push({ ticks, alpha });
     loop.setRoot(root);
     loop.start();
-    return { clock, dts, root, loop };
+    clock.advance(0);
+    frames.length = 0;
+    return { clock, root, loop, frames, ticksRun: () => ticks };
   }
 
-  it("stands still while paused and measures the first dt after a resume from the resume", () => {
-    const { clock, dts, root } = setUp();
-    clock.advance(16);
-    clock.advance(16);
-    root.paused = true;
-    clock.advance(5000);
-    clock.advance(5000);
-    clock.advance(10);
-    root.paused = false;
-    clock.advance(6);
-    expect(dts).toEqual([0, 16, 6]);
+  const run = (clock: ManualFrameClock, frameMs: readonly number[]) => {
+    for (const ms of frameMs) clock.advance(ms);
+  };
+
+  it.each([
+    ["120 Hz", Array(120).fill(1000 / 120), 60],
+    ["60 Hz", Array(60).fill(1000 / 60), 60],
+    ["30 Hz", Array(30).fill(1000 / 30), 60],
+    [
+      "60 Hz with a jitter of ±2 ms",
+      Array.from({ length: 60 }, (_, i) => 1000 / 60 + (i % 2 ? 2 : -2)),
+      60,
+    ],
+  ])("runs 60 ticks a second at %s", (_name, frameMs, expected) => {
+    const { clock, ticksRun } = setUp();
+    run(clock, frameMs);
+    expect(ticksRun()).toBe(expected);
   });
 
-  it("after the page was hidden, counts the first dt from the return", () => {
-    const { clock, dts, loop } = setUp();
-    clock.advance(16);
-    clock.advance(16);
-    dts.length = 0;
+  it("runs one tick in each frame of a steady 60 Hz display, none and one alternately at 120 Hz", () => {
+    const { clock, frames } = setUp();
+    run(clock, Array(30).fill(1000 / 60));
+    expect(new Set(frames.map((f) => f.ticks))).toEqual(new Set([1]));
+    frames.length = 0;
+    run(clock, Array(6).fill(1000 / 120));
+    expect(frames.map((f) => f.ticks)).toEqual([0, 1, 0, 1, 0, 1]);
+    // The frames between ticks are drawn half way.
+    expect(frames[0].alpha).toBeCloseTo(0.5, 6);
+  });
+
+  it("runs at most five ticks in a frame and drops the rest of a long hitch", () => {
+    const { clock, frames, ticksRun } = setUp();
+    clock.advance(250);
+    expect(frames.at(-1)?.ticks).toBe(5);
+    clock.advance(1000 / 60);
+    expect(ticksRun()).toBe(6);
+  });
+
+  it("accumulates nothing while paused and counts the first frame after a resume from the resume", () => {
+    const { clock, root, ticksRun } = setUp();
+    run(clock, [1000 / 60, 1000 / 60]);
+    root.paused = true;
+    run(clock, [5000, 5000, 10]);
+    expect(ticksRun()).toBe(2);
+    root.paused = false;
+    clock.advance(6);
+    expect(ticksRun()).toBe(2);
+    clock.advance(11);
+    expect(ticksRun()).toBe(3);
+  });
+
+  it("after the page was hidden, counts the first frame from the return", () => {
+    const { clock, loop, ticksRun } = setUp();
     // No frames arrive while hidden; then the page is visible again.
     clock.pass(120_000);
     loop.restartTiming();
-    clock.advance(16);
-    expect(dts).toEqual([16]);
+    clock.advance(1000 / 60);
+    expect(ticksRun()).toBe(1);
+  });
+
+  it("stops running ticks within a frame once the root pauses itself", () => {
+    const clock = new ManualFrameClock();
+    let ticks = 0;
+    const root = new GameRoot(
+      new (class extends Component {
+        override update() {
+          ticks += 1;
+          if (ticks === 2) root.paused = true;
+        }
+      })(),
+      camera,
+    );
+    const loop = new GameLoop(clock);
+    loop.setRoot(root);
+    loop.start();
+    clock.advance(0);
+    clock.advance(80);
+    expect(ticks).toBe(2);
   });
 });
 

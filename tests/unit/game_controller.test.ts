@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Emitter } from "../../src/core/emitter";
+import type { GameEvents } from "../../src/game/game_events";
+import { GameRules, tierFromUniform } from "../../src/game/game_rules";
 import { FinishedGame, GameOver, Paused, Playing } from "../../src/game_controller";
 import { Powerup } from "../../src/scoring/powerups";
 import { Score } from "../../src/scoring/score";
@@ -15,33 +18,37 @@ async function setUp() {
 }
 
 describe("drop cool-down", () => {
-  it("ignores a second tap 200 ms after a drop, changing nothing", async () => {
+  it("ignores a second tap 12 ticks after a drop, changing nothing", async () => {
     const { sim, controller } = await setUp();
     const first = controller._nextNumber.value;
     expect(controller.getNumber()).toBe(first);
     const next = controller._nextNumber.value;
-    sim.step(12, 16);
+    sim.tick(12);
     expect(controller.getNumber()).toBeNull();
     expect(controller._nextNumber.value).toBe(next);
   });
 
-  it("accepts the next drop from the first frame at which 750 ms have passed", async () => {
+  it("accepts the next drop from the 45th tick after the last one, 750 ms at 60 ticks a second", async () => {
     const { sim, controller } = await setUp();
     controller.getNumber();
-    sim.step(46, 16); // 736 ms
-    expect(controller.dropProgress.value).toBeCloseTo(736 / 750, 9);
+    sim.tick(44);
+    expect(controller.dropProgress.value).toBeCloseTo(44 / 45, 12);
     expect(controller.getNumber()).toBeNull();
-    sim.step(1, 16); // 752 ms
+    sim.tick(1);
     expect(controller.dropProgress.value).toBeNull();
     expect(controller.getNumber()).not.toBeNull();
   });
 
-  it("runs in real time, also while the game is paused", async () => {
+  it("counts game ticks, so it waits while the game is paused, and a new game starts without one", async () => {
     const { sim, controller } = await setUp();
     controller.getNumber();
     controller.pause();
-    sim.step(47, 16);
+    sim.step(120);
     controller.resume();
+    expect(controller.getNumber()).toBeNull();
+    controller.reset();
+    await sim.ready();
+    expect(controller.dropProgress.value).toBeNull();
     expect(controller.getNumber()).not.toBeNull();
   });
 });
@@ -66,7 +73,7 @@ describe("scoring merges", () => {
     const { sim, controller } = await setUp();
     controller.getNumber();
     controller.registerMerge(2);
-    sim.step(300, 16);
+    sim.tick(300);
     expect(controller.registerMerge(2)).toBe(8);
     controller.getNumber();
     expect(controller.registerMerge(2)).toBe(4);
@@ -142,15 +149,15 @@ describe("continuing after an advertisement", () => {
     const small = [
       place(sim, 1, -10, 20),
       place(sim, 3, -5, 20),
-      place(sim, 5, 10, 20, { initialValue: 3 }),
+      place(sim, 5, 10, 20, { initialValue: 2.9 }),
     ];
     const kept = [place(sim, 4, 5, 20), place(sim, 6, 10, 10, { initialValue: 5 })];
-    sim.step(1, 0);
+    sim.tick(1);
     controller.getNumber();
     controller.registerMerge(2);
     controller.gameOver(culprit);
     await controller.continueGame();
-    sim.step(1, 0);
+    sim.tick(1);
     return { ...fakes, culprit, small, kept };
   }
 
@@ -173,9 +180,9 @@ describe("continuing after an advertisement", () => {
     const { sim, controller, kept } = await continuedGame();
     controller.gameOver(kept[0]);
     expect(controller.gameState.value).toBe(Playing);
-    sim.step(1, 0);
+    sim.tick(1);
     expect(kept[0].isRemoved).toBe(true);
-    sim.step(47, 16);
+    sim.tick(45);
     controller.getNumber();
     controller.gameOver(kept[1]);
     expect(controller.gameState.value).not.toBe(Playing);
@@ -183,7 +190,7 @@ describe("continuing after an advertisement", () => {
 
   it("leaves two continues in the record after continuing twice", async () => {
     const { sim, controller } = await continuedGame();
-    sim.step(47, 16);
+    sim.tick(45);
     expect(controller.getNumber()).not.toBeNull();
     controller.gameOver(place(sim, 2, 0, 0));
     await controller.continueGame();
@@ -218,7 +225,7 @@ describe("pause and restart", () => {
     const oldRoot = sim.game;
     sim.tapAtWorldX(0);
     controller.registerMerge(2);
-    sim.step(10, 16);
+    sim.tick(10);
     controller.pause();
     controller.reset();
     await sim.ready();
@@ -233,13 +240,11 @@ describe("pause and restart", () => {
 });
 
 describe("next tier", () => {
-  it("draws tiers 1, 2 and 3 with probabilities √⅓, √⅔ − √⅓ and 1 − √⅔", async () => {
-    const { controller } = await setUp();
+  it("draws tiers 1, 2 and 3 with probabilities √⅓, √⅔ − √⅓ and 1 − √⅔", () => {
     const counts = [0, 0, 0, 0];
     const draws = 60_000;
     const random = seededRandom(7);
-    (controller as unknown as { _random: () => number })._random = random;
-    for (let i = 0; i < draws; i++) counts[controller._createNextNumber] += 1;
+    for (let i = 0; i < draws; i++) counts[tierFromUniform(random())] += 1;
     const expected = [Math.sqrt(1 / 3), Math.sqrt(2 / 3) - Math.sqrt(1 / 3), 1 - Math.sqrt(2 / 3)];
     expect(counts[0]).toBe(0);
     for (let tier = 1; tier <= 3; tier++) {
@@ -257,9 +262,33 @@ describe("next tier", () => {
     [0.816, 2],
     [0.817, 3],
     [0.9999999, 3],
-  ])("maps r = %f to tier %i", async (r, tier) => {
-    const { controller } = await setUp();
-    (controller as unknown as { _random: () => number })._random = () => r;
-    expect(controller._createNextNumber).toBe(tier);
+  ])("maps r = %f to tier %i", (r, tier) => {
+    expect(tierFromUniform(r)).toBe(tier);
+  });
+
+  it("gives every game its own seed, shows the game's first draw first, and repeats a seed's tiers", async () => {
+    const { sim, controller } = await setUp();
+    const tiersOf = () => {
+      const tiers = [controller._nextNumber.value];
+      for (let i = 0; i < 20; i++) {
+        controller.getNumber();
+        sim.tick(45);
+        tiers.push(controller._nextNumber.value);
+      }
+      return tiers;
+    };
+    const firstSeed = controller.seed;
+    const first = tiersOf();
+    const again = new GameRules(firstSeed, new Emitter<GameEvents>());
+    const replayed = [again.nextTier];
+    for (let i = 0; i < 20; i++) {
+      again.takeDrop(45 * i);
+      replayed.push(again.nextTier);
+    }
+    expect(replayed).toEqual(first);
+    controller.reset();
+    await sim.ready();
+    expect(controller.seed).not.toBe(firstSeed);
+    expect(tiersOf()).not.toEqual(first);
   });
 });

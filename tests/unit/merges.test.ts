@@ -29,20 +29,27 @@ describe("merge detection and resolution", () => {
     const { sim, registerMerge, queued } = await setUp();
     const lower = place(sim, 1, 0, 27);
     const upper = place(sim, 1, 0.3, 25.2);
-    sim.step(1, 0);
+    const midpoints: { x: number; y: number }[] = [];
+    sim.controller.events.on("merge", () => {
+      const [a, b] = [upper.position, lower.position];
+      midpoints.push({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+    });
+    sim.tick(1);
     // One request from each body's handler, both naming the higher body first.
     expect(queued.at(-1)).toEqual([
       [upper, lower],
       [upper, lower],
     ]);
     expect(registerMerge.mock.calls).toEqual([[2]]);
-    sim.step(1, 0);
+    sim.tick(1);
     const [merged] = sim.bodies;
     expect(sim.bodies).toHaveLength(1);
     expect(merged.number).toBe(2);
-    expect(merged.radius).toBe(1);
-    expect(merged.position.x).toBeCloseTo(0.15, 6);
-    expect(merged.position.y).toBeCloseTo(26.1, 6);
+    // It has grown for the one tick in which it joined.
+    expect(merged.radius).toBe(1 + 4 / 60);
+    expect(merged.initialPosition).toEqual(midpoints[0]);
+    expect(midpoints[0].x).toBeCloseTo(0.15, 1);
+    expect(midpoints[0].y).toBeCloseTo(26.1, 1);
     expect(feedbacks(sim)).toHaveLength(1);
     expect((feedbacks(sim)[0] as PointFeedback).points).toBe(4);
   });
@@ -51,7 +58,7 @@ describe("merge detection and resolution", () => {
     const { sim, registerMerge, queued } = await setUp();
     const left = place(sim, 3, -2.95, 25);
     const right = place(sim, 3, 2.95, 25);
-    sim.step(1, 0);
+    sim.tick(1);
     expect(queued.at(-1)).toHaveLength(2);
     expect(queued.at(-1)).toEqual(
       expect.arrayContaining([
@@ -60,7 +67,7 @@ describe("merge detection and resolution", () => {
       ]),
     );
     expect(registerMerge).toHaveBeenCalledTimes(1);
-    sim.step(1, 0);
+    sim.tick(1);
     expect(tiers(sim)).toEqual([4]);
   });
 
@@ -69,9 +76,9 @@ describe("merge detection and resolution", () => {
     place(sim, 2, -3.95, 26);
     place(sim, 2, 0, 26);
     place(sim, 2, 3.95, 26);
-    sim.step(1, 0);
+    sim.tick(1);
     expect(registerMerge).toHaveBeenCalledTimes(1);
-    sim.step(1, 0);
+    sim.tick(1);
     expect(tiers(sim)).toEqual([2, 3]);
   });
 
@@ -82,28 +89,27 @@ describe("merge detection and resolution", () => {
     const { sim, registerMerge, queued } = await setUp();
     place(sim, lower, -lower + 0.05, 28 - lower);
     place(sim, upper, upper - 0.05, 28 - upper);
-    sim.step(120, 16);
+    sim.tick(120);
     expect(registerMerge).not.toHaveBeenCalled();
     expect(queued.flat()).toEqual([]);
     expect(tiers(sim)).toEqual([lower, upper].sort((a, b) => a - b));
   });
 
-  it("a grown body merges with a neighbour it already rests against, in the frame after it grows", async () => {
+  it("a grown body merges with a neighbour it already rests against, in the tick after it grows", async () => {
     const { sim, registerMerge } = await setUp();
     // A merged body of tier 5 starts at radius 4 beside a grown tier-5 body.
     const growing = place(sim, 5, -4.6, 24, { initialValue: 4 });
     place(sim, 5, 4.8, 23);
-    sim.step(1, 0);
-    let frames = 0;
+    let ticks = 0;
     while (growing.radius < 5) {
-      sim.step(1, 15.625);
-      frames += 1;
+      sim.tick(1);
+      ticks += 1;
       if (growing.radius < 5) expect(registerMerge).not.toHaveBeenCalled();
     }
-    expect(frames).toBe(16);
+    expect(ticks).toBe(15);
     expect(registerMerge).not.toHaveBeenCalled();
     expect(sim.world.mergeRequests.length).toBeGreaterThan(0);
-    sim.step(1, 15.625);
+    sim.tick(1);
     expect(registerMerge.mock.calls).toEqual([[6]]);
   });
 
@@ -111,7 +117,7 @@ describe("merge detection and resolution", () => {
     const { sim, registerMerge } = await setUp();
     place(sim, 2, 0, 26, { initialValue: 1 });
     place(sim, 2, 0, 23.2);
-    sim.step(1, 0);
+    sim.tick(1);
     expect(registerMerge).not.toHaveBeenCalled();
   });
 
@@ -119,11 +125,11 @@ describe("merge detection and resolution", () => {
     const { sim, registerMerge } = await setUp();
     const a = place(sim, 1, 0, 27);
     const b = place(sim, 1, 1.9, 27);
-    sim.step(1, 0);
+    sim.tick(1);
     registerMerge.mockClear();
     // A stale request for bodies that merged in the previous frame.
     sim.world.queueMerge(a, b);
-    sim.step(1, 0);
+    sim.tick(1);
     expect(registerMerge).not.toHaveBeenCalled();
     expect(sim.bodies.filter((body) => body instanceof CelestialBody)).toHaveLength(1);
   });

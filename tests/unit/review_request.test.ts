@@ -7,8 +7,8 @@ import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import { Powerup } from "../../src/scoring/powerups";
 import { Score } from "../../src/scoring/score";
 import { User } from "../../src/scoring/user";
-import { Simulation } from "../../src/simulation/harness";
-import { FakeAds, seededRandom } from "../support/fakes";
+import { Simulation, seedSequence } from "../../src/simulation/harness";
+import { FakeAds } from "../support/fakes";
 
 class FakeReview extends InAppReview {
   requests = 0;
@@ -63,7 +63,7 @@ async function finish(user: User | null, score: Score, available = true) {
   const review = new FakeReview(available);
   const repository = new RecordingRepository(user);
   sim = new Simulation({
-    random: seededRandom(7),
+    newSeed: seedSequence(7),
     registerServices: () => {
       registry.register(AdsManager, new FakeAds() as unknown as AdsManager);
       registry.register(FirebaseRepository, repository as unknown as FirebaseRepository);
