@@ -1,7 +1,8 @@
 /**
  * Keeps one rewarded advertisement loaded and plays it to continue a game.
  * The service's callbacks become results through one-shot completions: the first
- * of loaded/failed decides a load, the first of reward/dismissal/failure a play.
+ * of loaded/failed decides a load, the first of dismissal/failure a play, and the
+ * dismissal tells whether the reward was earned before it.
  */
 import { Completer } from "../core/completer";
 import { debugLog } from "../core/debug_log";
@@ -67,7 +68,11 @@ export class AdsManager {
     return completer.promise;
   }
 
-  /** True to continue the game (reward earned, or the ad could not show), false to finish. */
+  /**
+   * True to continue the game (reward earned, or the ad could not show), false to finish.
+   * An earned reward is only noted: the result comes when the ad is closed, so the game
+   * never starts moving under an ad that is still on screen.
+   */
   async watchAdToContinueGame(): Promise<boolean> {
     const result = new Completer<boolean>();
     const ad = this._rewardedAd ?? (await this._loadNextAd());
@@ -75,10 +80,11 @@ export class AdsManager {
       result.complete(false);
     } else {
       this._rewardedAd = null;
+      let earned = false;
       ad.fullScreenContentCallback = {
         onAdDismissedFullScreenContent: (shown) => {
           shown.dispose();
-          result.complete(false);
+          result.complete(earned);
         },
         onAdFailedToShowFullScreenContent: (shown, error) => {
           debugLog(`Rewarded ad failed to show: ${error.message}`);
@@ -87,7 +93,9 @@ export class AdsManager {
         },
       };
       try {
-        ad.show(() => result.complete(true));
+        ad.show(() => {
+          earned = true;
+        });
       } catch (error) {
         debugLog(`Rewarded ad failed to show: ${String(error)}`);
         ad.dispose();
