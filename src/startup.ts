@@ -7,11 +7,17 @@
 import { AdsManager } from "./ads/ads_manager";
 import { debugLog } from "./core/debug_log";
 import { registry } from "./core/service_registry";
+import { FrameClock } from "./engine/frame_clock";
+import { FeedbackSettings } from "./feedback/feedback_settings";
+import { GameFeedback } from "./feedback/game_feedback";
+import { markLosses } from "./game/loss_marker";
 import { GameController } from "./game_controller";
+import { Haptics } from "./platform/haptics";
 import { InAppReview } from "./platform/in_app_review";
 import { PackageInfo } from "./platform/package_info";
 import type { PlatformAdapters } from "./platform/platform_adapters";
 import { RewardedAds } from "./platform/rewarded_ads";
+import { Sound } from "./platform/sound";
 import { SystemUi } from "./platform/system_ui";
 import { TutorialController } from "./tutorial/tutorial_controller";
 
@@ -38,6 +44,12 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   registry.register(InAppReview, adapters.inAppReview);
   registry.register(SystemUi, adapters.systemUi);
   registry.register(PackageInfo, adapters.packageInfo);
+  registry.register(Sound, adapters.sound);
+  registry.register(Haptics, adapters.haptics);
+  const settings = registry.register(
+    FeedbackSettings,
+    new FeedbackSettings(adapters.settingsStore),
+  );
 
   // 2. Advertisements set up and load in the background; nothing waits for them.
   AdsManager.create();
@@ -49,8 +61,17 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   steps.registerRepository();
 
   // 5, 6. No wait in between: the controller's new-game answer needs the tutorial controller.
-  GameController.register();
+  const controller = GameController.register();
   TutorialController.register();
+
+  // Observers of the game on screen: sound and haptics, and the mark of a lost game.
+  new GameFeedback(controller.events, adapters.sound, adapters.haptics, settings);
+  const clock = registry.get(FrameClock);
+  markLosses(
+    controller.events,
+    () => controller._game.value,
+    () => clock.now(),
+  );
 
   // 7. Lean-back full screen, waited for.
   const systemUi = adapters.systemUi;

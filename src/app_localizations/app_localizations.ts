@@ -32,6 +32,11 @@ export interface AppLocalizations {
   readonly tutorialEnjoy: string;
   /** Accessible name of the pause button, which shows only an icon. */
   readonly pauseButtonLabel: string;
+  /** The one line on the warning and game-over cards that says why the game ended. */
+  readonly lossReason: string;
+  /** Accessible names of the sound and vibration switches on the paused card. */
+  readonly soundLabel: string;
+  readonly hapticsLabel: string;
   /** Shown in a leaderboard tab that has no entries. */
   readonly noScoresYet: string;
 }

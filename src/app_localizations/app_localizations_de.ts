@@ -32,5 +32,8 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly tutorialEnjoy =
     "Viel Spaß mit Orbilux!!\nKannst du die Galaxie erreichen? Oder eventuell sogar noch weiter....";
   readonly pauseButtonLabel = "Pause";
+  readonly lossReason = "Ein Objekt ist über der Linie liegen geblieben.";
+  readonly soundLabel = "Ton";
+  readonly hapticsLabel = "Vibration";
   readonly noScoresYet = "Noch keine Punkte";
 }

@@ -1,7 +1,10 @@
 /** The set of platform adapters start-up picks for this device. */
+import type { SettingsStore } from "../feedback/feedback_settings";
+import type { Haptics } from "./haptics";
 import type { InAppReview } from "./in_app_review";
 import type { PackageInfo } from "./package_info";
 import type { RewardedAds } from "./rewarded_ads";
+import type { Sound } from "./sound";
 import type { SystemUi } from "./system_ui";
 
 export interface PlatformAdapters {
@@ -9,4 +12,8 @@ export interface PlatformAdapters {
   readonly inAppReview: InAppReview;
   readonly systemUi: SystemUi;
   readonly packageInfo: PackageInfo;
+  readonly sound: Sound;
+  readonly haptics: Haptics;
+  /** Where the player's switches are kept; nothing where the device keeps none. */
+  readonly settingsStore: SettingsStore | null;
 }

@@ -7,6 +7,7 @@ import type { ComponentChildren } from "preact";
 import { FinishedGame, GameController, GameOver, type GameState, Paused } from "../game_controller";
 import { LeaderboardButton } from "../leaderboard/leaderboard_button";
 import { L10n } from "../tool/localizations_importer";
+import { FeedbackToggles } from "./feedback_toggles";
 import { Icon, IconGlyph } from "./icon";
 import { AdIcon, GameOverlay, OverlayButton } from "./overlay";
 import { green, lightBlueAccent, red, yellow } from "./theme";
@@ -18,6 +19,8 @@ interface CardSpec {
   readonly color: string;
   readonly onTapOutside?: () => void;
   readonly buttons: ComponentChildren[];
+  readonly reason?: string;
+  readonly footer?: ComponentChildren;
 }
 
 export function GameStateOverlay({ children }: { children: ComponentChildren }) {
@@ -35,6 +38,8 @@ export function GameStateOverlay({ children }: { children: ComponentChildren }) 
             color={card.color}
             onTapOutside={card.onTapOutside}
             buttons={card.buttons}
+            reason={card.reason}
+            footer={card.footer}
           />
         </div>
       ) : null}
@@ -57,6 +62,7 @@ function cardFor(
       title: l10n.pausedTitle,
       color: lightBlueAccent,
       onTapOutside: () => controller.resume(),
+      footer: <FeedbackToggles />,
       buttons: [
         <OverlayButton
           key="continue"
@@ -85,6 +91,7 @@ function cardFor(
       kind: "warning",
       title: l10n.warningTitle,
       color: yellow,
+      reason: l10n.lossReason,
       buttons: [
         <OverlayButton
           key="finish"
@@ -113,6 +120,7 @@ function cardFor(
       kind: "gameOver",
       title: l10n.gameOverTitle,
       color: red,
+      reason: l10n.lossReason,
       buttons: [
         leaderboard,
         <OverlayButton

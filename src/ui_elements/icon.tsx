@@ -20,6 +20,10 @@ export const IconGlyph = {
   arrowRight: 0xf061,
   triangleExclamation: 0xf071,
   rocket: 0xf135,
+  volumeHigh: 0xf028,
+  volumeXmark: 0xf6a9,
+  mobileVibrate: 0xe816,
+  mobileScreenButton: 0xf3cd,
 } as const;
 
 export interface IconProps {

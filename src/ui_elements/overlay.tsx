@@ -205,9 +205,20 @@ export interface GameOverlayProps {
   readonly onTapOutside?: () => void;
   /** Never empty. */
   readonly buttons: readonly ComponentChildren[];
+  /** One line under the title that says why the card came up. */
+  readonly reason?: string;
+  /** Small controls under the buttons, in one row. */
+  readonly footer?: ComponentChildren;
 }
 
-export function GameOverlay({ title, color, onTapOutside, buttons }: GameOverlayProps) {
+export function GameOverlay({
+  title,
+  color,
+  onTapOutside,
+  buttons,
+  reason,
+  footer,
+}: GameOverlayProps) {
   if (buttons.length === 0) throw new Error("A state card needs at least one button");
   return (
     <GameOverlayCard color={color} onTapOutside={onTapOutside}>
@@ -219,12 +230,22 @@ export function GameOverlay({ title, color, onTapOutside, buttons }: GameOverlay
         >
           {title}
         </h2>
+        {reason ? (
+          <p
+            class="overlay-reason"
+            data-testid="card-reason"
+            style={textCss(orbiluxTheme.textTheme.bodyMedium)}
+          >
+            {reason}
+          </p>
+        ) : null}
         <div style={{ padding: "16px 32px" }}>
           <ScorePreview />
         </div>
         <div class="overlay-buttons" style={{ padding: "0 32px" }}>
           {buttons}
         </div>
+        {footer ? <div class="overlay-footer">{footer}</div> : null}
       </div>
     </GameOverlayCard>
   );

@@ -4,9 +4,11 @@ import { registry } from "../../src/core/service_registry";
 import { FrameClock, ManualFrameClock } from "../../src/engine/frame_clock";
 import { headlessPictureLoader, PictureCache } from "../../src/engine/picture_cache";
 import { GameController } from "../../src/game_controller";
+import { NoHaptics } from "../../src/platform/haptics";
 import { InAppReview, UnavailableInAppReview } from "../../src/platform/in_app_review";
 import { type AppVersion, PackageInfo } from "../../src/platform/package_info";
 import { type RewardedAdLoadCallback, RewardedAds } from "../../src/platform/rewarded_ads";
+import { NoSound } from "../../src/platform/sound";
 import { SystemUi } from "../../src/platform/system_ui";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import { startApp, systemBarsRestoreDelayMs } from "../../src/startup";
@@ -72,6 +74,9 @@ function start() {
       inAppReview: new UnavailableInAppReview(),
       systemUi,
       packageInfo: new FixedPackageInfo(),
+      sound: new NoSound(),
+      haptics: new NoHaptics(),
+      settingsStore: null,
     },
     bindPlatform: () => {
       log.push("bind");
@@ -156,6 +161,9 @@ describe("start-up", () => {
         inAppReview: new UnavailableInAppReview(),
         systemUi,
         packageInfo: new FixedPackageInfo(),
+        sound: new NoSound(),
+        haptics: new NoHaptics(),
+        settingsStore: null,
       },
       bindPlatform: () => {},
       initializeCloud: async () => {

@@ -4,10 +4,14 @@
  */
 
 import { App } from "@capacitor/app";
+import { Haptics as HapticsPlugin } from "@capacitor/haptics";
 import { StatusBar } from "@capacitor/status-bar";
 import { AdMob } from "@capacitor-community/admob";
 import { InAppReview as InAppReviewPlugin } from "@capacitor-community/in-app-review";
+import { browserSettingsStore } from "../../feedback/feedback_settings";
 import type { PlatformAdapters } from "../platform_adapters";
+import { WebAudioSound } from "../web/web_audio_sound";
+import { type HapticsPluginLike, NativeHaptics } from "./native_haptics";
 import { NativeInAppReview } from "./native_in_app_review";
 import { NativePackageInfo } from "./native_package_info";
 import { type AdMobPluginLike, NativeRewardedAds } from "./native_rewarded_ads";
@@ -19,5 +23,9 @@ export function nativeAdapters(): PlatformAdapters {
     inAppReview: new NativeInAppReview(InAppReviewPlugin),
     systemUi: new NativeSystemUi(StatusBar as unknown as StatusBarPluginLike),
     packageInfo: new NativePackageInfo(App),
+    // The shells' web views play Web Audio like a browser does.
+    sound: new WebAudioSound(),
+    haptics: new NativeHaptics(HapticsPlugin as unknown as HapticsPluginLike),
+    settingsStore: browserSettingsStore(),
   };
 }

@@ -1,6 +1,9 @@
 /** The browser's adapters: the embedded defaults. */
+import { browserSettingsStore } from "../../feedback/feedback_settings";
 import type { PlatformAdapters } from "../platform_adapters";
 import { HouseRewardedAds, houseAdSettings } from "./house_rewarded_ads";
+import { WebAudioSound } from "./web_audio_sound";
+import { WebHaptics } from "./web_haptics";
 import { WebInAppReview } from "./web_in_app_review";
 import { WebPackageInfo } from "./web_package_info";
 import { WebSystemUi } from "./web_system_ui";
@@ -11,5 +14,8 @@ export function webAdapters(): PlatformAdapters {
     inAppReview: new WebInAppReview(),
     systemUi: new WebSystemUi(),
     packageInfo: new WebPackageInfo(),
+    sound: new WebAudioSound(),
+    haptics: WebHaptics.forNavigator(),
+    settingsStore: browserSettingsStore(),
   };
 }

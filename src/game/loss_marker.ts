@@ -1,0 +1,73 @@
+/**
+ * The moment of loss: a pulsing red rim around the body that ended the game, drawn
+ * over the paused world behind the warning and game-over cards. The world stands
+ * still then, so the rim is a decoration of the game root that pulses on display
+ * time; it goes with a continue, and a restart drops it with the old root.
+ */
+import type { Emitter } from "../core/emitter";
+import type { GameRoot, RootDecoration } from "../engine/game_root";
+import type { CelestialBody } from "./celestial_body";
+import type { GameEvents } from "./game_events";
+
+/** One pulse, in milliseconds of display time. */
+export const lossPulseMs = 900;
+const red = "244, 67, 54";
+
+/** 0 … 1 … 0 over one pulse, smooth at both ends. */
+export function pulseAt(timeMs: number): number {
+  const phase = (((timeMs % lossPulseMs) + lossPulseMs) % lossPulseMs) / lossPulseMs;
+  return 0.5 - 0.5 * Math.cos(2 * Math.PI * phase);
+}
+
+export class LossMarker implements RootDecoration {
+  constructor(
+    readonly body: CelestialBody,
+    private readonly _now: () => number,
+  ) {}
+
+  render(ctx: CanvasRenderingContext2D): void {
+    // A body already taken out of the world has nothing left to mark.
+    if (!this.body.hasBody) return;
+    const { x, y } = this.body.position;
+    const pulse = pulseAt(this._now());
+    const rim = this.body.radius + 0.25 + 0.35 * pulse;
+    ctx.save();
+    ctx.beginPath();
+    ctx.arc(x, y, rim, 0, Math.PI * 2);
+    // A wide faint halo under a thin bright line: in world units, so it scales with the view.
+    ctx.strokeStyle = `rgba(${red}, ${0.25 + 0.25 * pulse})`;
+    ctx.lineWidth = 0.9 + 0.6 * pulse;
+    ctx.stroke();
+    ctx.strokeStyle = `rgba(${red}, ${0.7 + 0.3 * pulse})`;
+    ctx.lineWidth = 0.3;
+    ctx.stroke();
+    ctx.restore();
+  }
+}
+
+/**
+ * Marks every body that ends a game on `currentRoot()` until the game is continued or
+ * another one starts. Returns the function that stops watching.
+ */
+export function markLosses(
+  events: Emitter<GameEvents>,
+  currentRoot: () => GameRoot,
+  now: () => number,
+): () => void {
+  let clear: (() => void)[] = [];
+  const clearAll = () => {
+    for (const undo of clear) undo();
+    clear = [];
+  };
+  const unsubscribes = [
+    events.on("gameOver", ({ body }) => {
+      clear.push(currentRoot().decorate(new LossMarker(body, now)));
+    }),
+    events.on("continue", clearAll),
+    events.on("start", clearAll),
+  ];
+  return () => {
+    clearAll();
+    for (const unsubscribe of unsubscribes) unsubscribe();
+  };
+}
