@@ -72,6 +72,7 @@ export class GameController extends PlaygroundHost {
   readonly events = new Emitter<GameEvents>();
 
   private _rules: GameRules;
+  private _finishAfterTick = false;
   private readonly _newSeed: () => number;
 
   static register(options: GameControllerOptions = {}): GameController {
@@ -142,6 +143,22 @@ export class GameController extends PlaygroundHost {
 
   override afterTick(ticks: number): void {
     this.dropProgress.value = this._rules.cooldownProgress(ticks);
+    if (this._finishAfterTick) {
+      this._finishAfterTick = false;
+      this._announceFinish();
+    }
+  }
+
+  /**
+   * Observers hear of the finish once the tick that ended the game is over, so that
+   * what they record is the game's whole state after that tick, as a replay ends.
+   */
+  private _announceFinish(): void {
+    if (this._world.isTicking) {
+      this._finishAfterTick = true;
+      return;
+    }
+    this.events.emit("finish", { tick: this._world.tick, score: this.score.value });
   }
 
   registerMerge(tier: number): number {
@@ -191,7 +208,7 @@ export class GameController extends PlaygroundHost {
   finishGame(): void {
     this._game.value.paused = true;
     this.gameState.value = new FinishedGame();
-    this.events.emit("finish", { tick: this._world.tick, score: this.score.value });
+    this._announceFinish();
     this._maybeRequestReview().catch((error: unknown) => {
       debugLog(`Review request failed: ${String(error)}`);
     });
@@ -221,6 +238,7 @@ export class GameController extends PlaygroundHost {
   /** A new game with a new seed; a new game starts without a cool-down. */
   reset(): void {
     this.gameState.value = Playing;
+    this._finishAfterTick = false;
     this._rules = new GameRules(this._newSeed(), this.events);
     this.score.value = this._rules.score;
     this._nextNumber.value = this._rules.nextTier;

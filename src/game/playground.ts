@@ -92,6 +92,7 @@ export interface PlaygroundOptions {
 export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHandler, BodyWorld {
   mergeRequests: MergeRequest[] = [];
   private _ticks = 0;
+  private _ticking = false;
   private _pendingTaps: number[] = [];
 
   constructor(
@@ -104,6 +105,11 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
   /** Ticks run since the world loaded; during a tick, the number of that tick. */
   get tick(): number {
     return this._ticks;
+  }
+
+  /** True while a tick runs: its state is only whole again once it has ended. */
+  get isTicking(): boolean {
+    return this._ticking;
   }
 
   override async onLoad(): Promise<void> {
@@ -134,7 +140,12 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
   }
 
   override updateTree(dt: number): void {
-    super.updateTree(dt);
+    this._ticking = true;
+    try {
+      super.updateTree(dt);
+    } finally {
+      this._ticking = false;
+    }
     this._ticks += 1;
     this.host.afterTick(this._ticks);
   }
