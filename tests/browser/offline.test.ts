@@ -65,6 +65,7 @@ describe("offline after one visit", () => {
         new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
       ]),
     );
+    expect(errors, "page errors on the first visit").toEqual([]);
     expect(workerActive, "a service worker is active after the first visit").toBe(true);
     // Neither URL is kept by the worker: one the server answers (its page fallback),
     // and another origin (the same server under another host name).
