@@ -50,7 +50,7 @@ function PauseButton() {
   const l10n = L10n.of();
   if (state !== Playing) return <span class="pause-button--hidden" />;
   return (
-    <GlowCard color={lightBlueAccent} class="top-bar__card" focusRing>
+    <GlowCard color={lightBlueAccent} class="top-bar__card" testId="pause-button-card" focusRing>
       <button
         type="button"
         class="pause-button"

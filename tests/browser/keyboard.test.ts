@@ -151,6 +151,7 @@ describe("the leaderboard by keyboard", () => {
     await page.waitForSelector("[data-card=paused]");
     await page.keyboard.press("Tab");
     expect(await activeLabel(page)).toBe("Leaderboard");
+    await page.screenshot({ path: "/tmp/shots/card_focus_ring.png" });
     await page.keyboard.press("Enter");
     await page.waitForSelector("[data-testid=leaderboard]");
     expect(await activeLabel(page)).toBe("Back");
@@ -213,6 +214,29 @@ describe("the score for screen readers", () => {
     await page.waitForFunction(
       () => document.querySelector("[data-testid=score-announcement]")?.textContent === "",
     );
+    await context.close();
+  });
+});
+
+describe("the desktop layout", () => {
+  it("keeps the top bar to the game column on a wide screen", async () => {
+    const { page, context } = await newDesktopPage();
+    const view = (await page.locator("[data-testid=game-view]").boundingBox())!;
+    const bar = (await page.locator("[data-testid=top-bar]").boundingBox())!;
+    expect(bar.x).toBeCloseTo(view.x + 16, 0);
+    expect(bar.x + bar.width).toBeCloseTo(view.x + view.width - 16, 0);
+    const next = (await page.locator(".top-bar > :first-child").boundingBox())!;
+    const score = (await page.locator("[data-testid=score-overlay]").boundingBox())!;
+    expect(next.x).toBeCloseTo(bar.x, 0);
+    expect(score.x + score.width).toBeCloseTo(bar.x + bar.width, 0);
+
+    // A keyboard's focus shows as a ring around the pause button's card.
+    const ring = page.locator("[data-testid=pause-button-card] .glow-card__focus");
+    expect(await ring.isVisible()).toBe(false);
+    await page.keyboard.press("Tab");
+    expect(await activeLabel(page)).toBe("Pause");
+    expect(await ring.isVisible()).toBe(true);
+    await page.screenshot({ path: "/tmp/shots/desktop_1024x768.png" });
     await context.close();
   });
 });
