@@ -39,6 +39,12 @@ export interface AppLocalizations {
   readonly hapticsLabel: string;
   /** Shown in a leaderboard tab that has no entries. */
   readonly noScoresYet: string;
+  /** Said once at start when the browser keeps no records. */
+  readonly recordsNotKept: string;
+  /** On the card: the game's records wait on the device for a later write. */
+  readonly scoreWaiting: string;
+  /** On the card: the game's records could not be stored. */
+  readonly scoreNotSaved: string;
 }
 
 export interface Locale {

@@ -36,4 +36,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly soundLabel = "Ton";
   readonly hapticsLabel = "Vibration";
   readonly noScoresYet = "Noch keine Punkte";
+  readonly recordsNotKept = "Rekorde werden in diesem Browser nicht gespeichert";
+  readonly scoreWaiting = "Auf dem Gerät gemerkt, wird später gespeichert";
+  readonly scoreNotSaved = "Diese Punkte konnten nicht gespeichert werden";
 }

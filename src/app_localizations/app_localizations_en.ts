@@ -34,4 +34,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly soundLabel = "Sound";
   readonly hapticsLabel = "Vibration";
   readonly noScoresYet = "No scores yet";
+  readonly recordsNotKept = "Records are not kept in this browser";
+  readonly scoreWaiting = "Kept on this device, saved later";
+  readonly scoreNotSaved = "This score could not be saved";
 }
