@@ -344,6 +344,8 @@ describe("web audio on a phone", () => {
   const chime: SoundCue = { kind: "merge", tier: 3, combo: 1 };
 
   it("makes its context in the first tap, and plays nothing before", async () => {
+    // Start-up hands over the kept switch: that is no gesture.
+    sound.setEnabled(true);
     sound.play(chime);
     expect(contexts).toHaveLength(0);
     tap();

@@ -66,11 +66,13 @@ export class WebAudioSound extends Sound {
   }
 
   setEnabled(enabled: boolean): void {
+    const switchedOn = enabled && !this._enabled;
     this._enabled = enabled;
     this._board?.setLevel(enabled ? masterGain : 0);
-    // Switched on by a tap, so the context may start right here.
-    if (enabled) this._wake();
-    else this._context?.suspend().catch(() => {});
+    // Switched on by a tap, so the context may start right here; the setting read at
+    // start-up is no tap and must not make one.
+    if (switchedOn) this._wake();
+    else if (!enabled) this._context?.suspend().catch(() => {});
   }
 
   dispose(): void {
