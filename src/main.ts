@@ -14,9 +14,11 @@ import { GameController } from "./game_controller";
 import { MainApp } from "./main_app";
 import { AuthService } from "./platform/auth";
 import type { CloudServices } from "./platform/cloud_services";
+import { LocalStore } from "./platform/local_store";
 import { PackageInfo } from "./platform/package_info";
 import type { PlatformAdapters } from "./platform/platform_adapters";
 import { RealtimeDatabase } from "./platform/realtime_database";
+import { openBrowserLocalStore } from "./platform/web/browser_local_store";
 import { webAdapters } from "./platform/web/web_adapters";
 import { registerServiceWorker } from "./pwa/register_service_worker";
 import { FirebaseRepository } from "./scoring/firebase_repository";
@@ -31,13 +33,18 @@ import "./styles.css";
  */
 async function openCloudServices(): Promise<CloudServices> {
   const options = DefaultFirebaseOptions.currentPlatform;
+  const localStore = openBrowserLocalStore();
   // Tested on the variable itself: the bundler folds it and drops the unused import.
   if (import.meta.env.VITE_FIREBASE_API_KEY && options) {
     const { connectFirebase } = await import("./platform/firebase/firebase_backend");
-    return connectFirebase(options);
+    return connectFirebase({
+      options,
+      localStore,
+      authEmulatorUrl: import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_URL,
+    });
   }
   const { openEmbeddedBackend } = await import("./platform/embedded/embedded_backend");
-  return openEmbeddedBackend();
+  return openEmbeddedBackend(localStore);
 }
 
 /** The app-store shells get the plugin adapters; their code is only loaded there. */
@@ -61,6 +68,7 @@ export async function main(): Promise<void> {
       const cloud = await openCloudServices();
       registry.register(AuthService, cloud.auth);
       registry.register(RealtimeDatabase, cloud.database);
+      registry.register(LocalStore, cloud.localStore);
     },
     registerRepository: () => FirebaseRepository.register(),
     runApp: () => render(h(MainApp, {}), document.getElementById("app")!),
@@ -79,6 +87,7 @@ export async function main(): Promise<void> {
       FirebaseRepository,
       AuthService,
       RealtimeDatabase,
+      LocalStore,
       PackageInfo,
     };
   }

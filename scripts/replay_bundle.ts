@@ -1,0 +1,71 @@
+/**
+ * Bundles the replay into one plain script that any JavaScript shell can run, and
+ * runs it there: `jsc` (JavaScriptCore, Safari's engine), `gjs` (SpiderMonkey,
+ * Firefox's) or `node`. Each shell prints the results as one JSON line.
+ */
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import type { ScriptResult } from "../src/simulation/replay_script";
+
+const root = resolve(import.meta.dirname, "..");
+
+/** The replay as the text of one IIFE script. */
+export async function buildReplayScript(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), "orbilux-replay-"));
+  try {
+    await build({
+      configFile: false,
+      root,
+      logLevel: "error",
+      build: {
+        outDir,
+        emptyOutDir: true,
+        minify: false,
+        target: "es2020",
+        lib: {
+          entry: join(root, "src/simulation/replay_script.ts"),
+          formats: ["iife"],
+          name: "OrbiluxReplayBundle",
+          fileName: () => "replay.js",
+        },
+      },
+    });
+    return readFileSync(join(outDir, "replay.js"), "utf8");
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export type Shell = "jsc" | "gjs" | "node";
+
+/** Runs the bundled replay on `records` (their text forms) in a shell; returns its results. */
+export function runInShell(
+  shell: Shell,
+  script: string,
+  records: readonly string[],
+): ScriptResult[] {
+  const dir = mkdtempSync(join(tmpdir(), "orbilux-shell-"));
+  try {
+    // Each shell has its own way to print a line.
+    const say = shell === "node" ? "(line) => console.log(line)" : "(line) => print(line)";
+    const file = join(dir, "run.js");
+    writeFileSync(
+      file,
+      `${script}\n;(${say})("started");\n` +
+        `orbiluxReplay(${JSON.stringify(records)}).then(` +
+        `(r) => (${say})("results " + JSON.stringify(r)),` +
+        `(e) => (${say})("failed " + String(e && e.stack || e)));\n`,
+    );
+    const output = execFileSync(shell, [file], { encoding: "utf8", maxBuffer: 1 << 24 });
+    const line = output
+      .split("\n")
+      .find((l) => l.startsWith("results ") || l.startsWith("failed "));
+    if (!line?.startsWith("results ")) throw new Error(`${shell} did not replay: ${output}`);
+    return JSON.parse(line.slice("results ".length)) as ScriptResult[];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
