@@ -21,6 +21,7 @@ import { KeyboardPlay } from "./ui_elements/keyboard_play";
 import { NextNumberOverlay } from "./ui_elements/next_number";
 import { ScoreOverlay } from "./ui_elements/score";
 import { ScoreAnnouncer } from "./ui_elements/score_announcer";
+import { StorageNotice } from "./ui_elements/storage_notice";
 import { lightBlueAccent } from "./ui_elements/theme";
 import { useObservable } from "./ui_elements/use_observable";
 
@@ -98,6 +99,7 @@ export function MainApp() {
           <ScoreAnnouncer />
         </GameStateOverlay>
         <LeaderboardPage />
+        <StorageNotice />
       </div>
     </LocalizationScope.Provider>
   );

@@ -7,6 +7,11 @@ export interface ChildValue {
 }
 
 export abstract class RealtimeDatabase {
+  /** False when the records written here are lost with the page. */
+  get recordsKept(): boolean {
+    return true;
+  }
+
   /** Replaces the whole value at `path`; resolves when the write is confirmed. */
   abstract set(path: string, value: JsonValue): Promise<void>;
 

@@ -3,6 +3,8 @@
  * current, counts started games, writes what a finished game improved, and reads
  * the leaderboards. It never edits its copy of the record: every change is written
  * and the copy is replaced when the database reports the stored record back.
+ * Finished games wait in a queue on the device until their writes are confirmed,
+ * and the repository publishes whether the last one is stored.
  */
 import { Completer } from "../core/completer";
 import { debugLog } from "../core/debug_log";
@@ -10,10 +12,13 @@ import type { JsonValue } from "../core/json";
 import { ObservableValue } from "../core/observable_value";
 import { registry } from "../core/service_registry";
 import { AuthError, AuthService } from "../platform/auth";
+import { LocalStore, MemoryLocalStore } from "../platform/local_store";
 import { RealtimeDatabase } from "../platform/realtime_database";
 import { Highscore, type ListScore, StatScore } from "./highscore";
 import type { Score } from "./score";
+import { type QueuedScore, ScoreQueue } from "./score_queue";
 import { User } from "./user";
+import { decodeSoundUser, type OwnEntries, repairUser } from "./user_repair";
 
 /** Leaderboards show this many entries. */
 export const leaderboardSize = 100;
@@ -25,25 +30,66 @@ function reportUncaught(context: string, error: unknown): void {
   debugLog(`${context}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
+/**
+ * Where a finished game stands: being written, stored, waiting on the device for
+ * a later write (no record yet, or the write failed), or lost with the page.
+ */
+export type SaveState = "saving" | "saved" | "waiting" | "unsaved";
+
+export class ScoreSave {
+  constructor(
+    readonly score: Score,
+    readonly state: SaveState,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ScoreSave && other.state === this.state && other.score.equals(this.score)
+    );
+  }
+}
+
+/** A queued game is tried at most this often per run; the rest waits for the next start. */
+const attemptsPerRun = 2;
+
+/** How long a repair waits for the player's leaderboard entries before it resets instead. */
+export const repairReadTimeoutMs = 5000;
+
 export class FirebaseRepository {
   _authSubscription: (() => void) | null = null;
   readonly _userLoaded = new Completer<void>();
   readonly currentUser = new ObservableValue<User | null>(null);
+  /** The last finished game handed in and whether it is stored: what the card may announce. */
+  readonly lastSave = new ObservableValue<ScoreSave | null>(null);
+  readonly _queue: ScoreQueue;
+  private readonly _inFlight = new Map<number, Promise<void>>();
+  private readonly _attempts = new Map<number, number>();
+  private _latest: QueuedScore | null = null;
+  private _repairing = false;
+  private _repaired = false;
 
   constructor(
     private readonly _auth: AuthService,
     private readonly _database: RealtimeDatabase,
+    localStore: LocalStore = new MemoryLocalStore(),
   ) {
+    this._queue = new ScoreQueue(localStore);
     void this._init();
   }
 
-  /** Uses the auth and database ports that start-up registered. */
+  /** Uses the auth, database and device-store ports that start-up registered. */
   static register(): FirebaseRepository {
     const repository = new FirebaseRepository(
       registry.get(AuthService),
       registry.get(RealtimeDatabase),
+      registry.isRegistered(LocalStore) ? registry.get(LocalStore) : undefined,
     );
     return registry.register(FirebaseRepository, repository);
+  }
+
+  /** False when records are lost with the page (the browser refused its storage). */
+  get recordsKept(): boolean {
+    return this._database.recordsKept;
   }
 
   async _init(): Promise<void> {
@@ -78,20 +124,90 @@ export class FirebaseRepository {
           return;
         }
         try {
-          this._parseUser(value);
-        } catch (error) {
-          // An unreadable record leaves the held one and the loading state as they were.
-          reportUncaught("Unreadable player record", error);
+          this._parseUser(userId, value);
+        } catch {
+          void this._repairUser(userId, value);
           return;
         }
-        this._userLoaded.complete();
+        this._ready();
       },
       (error) => reportUncaught("Player record subscription failed", error),
     );
   }
 
-  _parseUser(value: JsonValue): void {
-    this.currentUser.value = User.fromJson(JSON.stringify(value));
+  /** Throws for a record that does not decode, or that holds values no game reaches. */
+  _parseUser(userId: string, value: JsonValue): void {
+    const user = decodeSoundUser(userId, JSON.parse(JSON.stringify(value)) as JsonValue);
+    if (user === null) throw new Error("The player record is damaged");
+    this.currentUser.value = user;
+  }
+
+  /** Every report of the record may let waiting games through. */
+  private _ready(): void {
+    this._userLoaded.complete();
+    this._registerWaiting();
+  }
+
+  /**
+   * Keeps what decodes, rebuilds the rest from the player's leaderboard entries or
+   * resets it, writes the result and logs it once. If the repaired record cannot be
+   * written, this run plays on with it so that games still queue up for later.
+   */
+  async _repairUser(userId: string, value: JsonValue): Promise<void> {
+    if (this._repairing) return;
+    this._repairing = true;
+    try {
+      const entries = await this._ownEntries(userId);
+      const { user, repairs } = repairUser(userId, value, entries);
+      if (this._repaired) {
+        // Written once already and reported back damaged: do not loop on it.
+        debugLog("The player record is still damaged after its repair; using the repaired copy");
+        this._useLocally(user);
+        return;
+      }
+      this._repaired = true;
+      debugLog(`Repaired the damaged player record: ${repairs.join(", ")}`);
+      try {
+        await this._updateUser(user);
+      } catch (error) {
+        reportUncaught("Could not write the repaired player record", error);
+        this._useLocally(user);
+      }
+    } finally {
+      this._repairing = false;
+    }
+  }
+
+  private _useLocally(user: User): void {
+    this.currentUser.value = user;
+    this._ready();
+  }
+
+  private async _ownEntries(userId: string): Promise<OwnEntries> {
+    const [all, classic, combo, maxPoints] = await Promise.all(
+      (["all", "classic", "combo", "maxPoints"] as const).map((category) =>
+        this._readOnce(`/scores/${category}/${userId}`),
+      ),
+    );
+    return { all: all!, classic: classic!, combo: combo!, maxPoints: maxPoints! };
+  }
+
+  /** One value, or null when it does not come in time or cannot be read. */
+  private _readOnce(path: string): Promise<JsonValue> {
+    return new Promise((resolve) => {
+      let unsubscribe: (() => void) | null = null;
+      let done = false;
+      const finish = (value: JsonValue) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        unsubscribe?.();
+        resolve(value);
+      };
+      const timer = setTimeout(() => finish(null), repairReadTimeoutMs);
+      unsubscribe = this._database.onValue(path, finish, () => finish(null));
+      if (done) unsubscribe();
+    });
   }
 
   async _createUser(userId: string): Promise<void> {
@@ -117,22 +233,107 @@ export class FirebaseRepository {
     return n;
   }
 
-  /** Writes the records the game set; a game that set none writes nothing. */
+  /**
+   * Writes the records the game set; a game that set none writes nothing. The game
+   * first joins the queue on the device, so it survives an offline start, a failed
+   * write or a closed app, and leaves it once its writes are confirmed.
+   */
   async registerScore(score: Score): Promise<void> {
+    const entry = this._queue.add(score);
+    this._latest = entry;
+    if (!this._inFlight.has(entry.id)) {
+      this.lastSave.value = new ScoreSave(
+        score,
+        this._userLoaded.isCompleted ? "saving" : this._waitingState(),
+      );
+    }
     await this._userLoaded.promise;
+    if (!this._queue.has(entry.id)) return;
+    await (this._inFlight.get(entry.id) ?? this._registerEntries([entry]));
+  }
+
+  private _waitingState(): SaveState {
+    return this._queue.kept ? "waiting" : "unsaved";
+  }
+
+  /** Queued games not being written, tried at most `attemptsPerRun` times this run. */
+  private _registerWaiting(): void {
+    const entries = this._queue.entries.filter(
+      (entry) =>
+        !this._inFlight.has(entry.id) && (this._attempts.get(entry.id) ?? 0) < attemptsPerRun,
+    );
+    if (entries.length === 0) return;
+    this._registerEntries(entries).catch((error: unknown) =>
+      reportUncaught("Could not register a waiting score", error),
+    );
+  }
+
+  /**
+   * Applies the record rules to the held record game by game, so that several
+   * waiting games make one set of writes, and writes what improved. Fails with the
+   * first failed write; the games then stay queued.
+   */
+  private _registerEntries(entries: readonly QueuedScore[]): Promise<void> {
     const user = this.currentUser.value;
-    if (user === null) return;
+    if (user === null) return Promise.resolve();
+    for (const entry of entries) {
+      this._attempts.set(entry.id, (this._attempts.get(entry.id) ?? 0) + 1);
+    }
+    const written = this._writeRecords(
+      user,
+      entries.map((entry) => entry.score),
+    );
+    const settled = written.then(
+      () => {
+        for (const entry of entries) this._settle(entry, null);
+      },
+      (error: unknown) => {
+        for (const entry of entries) this._settle(entry, error);
+        throw error;
+      },
+    );
+    for (const entry of entries) this._inFlight.set(entry.id, settled);
+    return settled;
+  }
 
-    const highscore = user.newHighscore(score);
-    const classic = user.newClassicHighscore(score);
-    const singlePoints = user.newSinglePoints(score);
-    const combo = user.newMaxCombo(score);
+  private _settle(entry: QueuedScore, error: unknown): void {
+    this._inFlight.delete(entry.id);
+    if (error === null) this._queue.remove(entry.id);
+    if (this._latest?.id !== entry.id) return;
+    let state: SaveState;
+    if (error !== null) state = this._waitingState();
+    else state = this._database.recordsKept ? "saved" : "unsaved";
+    this.lastSave.value = new ScoreSave(entry.score, state);
+  }
 
+  async _writeRecords(user: User, scores: readonly Score[]): Promise<void> {
     let updated = user;
-    if (highscore) updated = updated.copyWith({ highscore: score });
-    if (classic) updated = updated.copyWith({ classicHighscore: score });
-    if (singlePoints) updated = updated.copyWith({ maxSinglePoints: score.maxSinglePoints });
-    if (combo) updated = updated.copyWith({ maxCombo: score.maxCombo });
+    let highscore: Highscore | null = null;
+    let classic: Highscore | null = null;
+    let singlePoints: StatScore | null = null;
+    let combo: StatScore | null = null;
+    for (const score of scores) {
+      const newHighscore = updated.newHighscore(score);
+      const newClassic = updated.newClassicHighscore(score);
+      const newSinglePoints = updated.newSinglePoints(score);
+      const newCombo = updated.newMaxCombo(score);
+      if (newHighscore) {
+        highscore = newHighscore;
+        updated = updated.copyWith({ highscore: score });
+      }
+      if (newClassic) {
+        classic = newClassic;
+        updated = updated.copyWith({ classicHighscore: score });
+      }
+      if (newSinglePoints) {
+        singlePoints = newSinglePoints;
+        updated = updated.copyWith({ maxSinglePoints: score.maxSinglePoints });
+      }
+      if (newCombo) {
+        combo = newCombo;
+        updated = updated.copyWith({ maxCombo: score.maxCombo });
+      }
+    }
 
     const writes: Promise<void>[] = [];
     if (highscore || classic || singlePoints || combo) writes.push(this._updateUser(updated));

@@ -1,7 +1,9 @@
 /**
  * The running game's score on the state cards, between the title and the buttons,
  * with a banner for each personal record the game reaches. Ties count, so a banner
- * shown when the game ends stays once the game is stored as the new record.
+ * shown when the game ends stays once the game is stored as the new record. A game
+ * handed to the repository is announced only once it is stored; until then, or if
+ * it cannot be, a quiet line says where it stands.
  */
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { registry } from "../core/service_registry";
@@ -81,7 +83,12 @@ export function NewHighscore({ label, record, showValue, group }: NewHighscorePr
 export function ScorePreview() {
   const l10n = L10n.of();
   const score = useObservable(GameController.instance.score);
-  const user = useObservable(registry.get(FirebaseRepository).currentUser);
+  const repository = registry.get(FirebaseRepository);
+  const user = useObservable(repository.currentUser);
+  const save = useObservable(repository.lastSave);
+  // A game not handed in yet (the paused card) shows what it would set.
+  const saveState = save?.score.equals(score) ? save.state : null;
+  const announce = saveState === null || saveState === "saved";
   const theme = orbiluxTheme.textTheme;
   const columnRef = useRef<HTMLDivElement>(null);
   // A new group on every build: the banners of this build shrink together.
@@ -89,7 +96,7 @@ export function ScorePreview() {
   const groupRef = useRef(group);
   groupRef.current = group;
 
-  const banners = user
+  const candidates = user
     ? [
         {
           label: l10n.newHighscoreBanner,
@@ -113,6 +120,13 @@ export function ScorePreview() {
         },
       ]
     : [];
+  const banners = announce ? candidates : [];
+  // Without kept records the start said so once; a record that merely waits is told.
+  let note: string | null = null;
+  if (!announce && repository.recordsKept && candidates.some((c) => c.record)) {
+    if (saveState === "waiting") note = l10n.scoreWaiting;
+    else if (saveState === "unsaved") note = l10n.scoreNotSaved;
+  }
 
   // Runs after the banners have joined the group.
   useLayoutEffect(() => {
@@ -148,6 +162,11 @@ export function ScorePreview() {
           />
         ) : null,
       )}
+      {note ? (
+        <span class="score-preview__note" style={textCss(theme.bodySmall)} data-testid="save-note">
+          {note}
+        </span>
+      ) : null}
     </div>
   );
 }

@@ -171,6 +171,7 @@ describe("EmbeddedDatabase subscriptions", () => {
 
   it("hands storage failures to the error callback", async () => {
     const broken: TreeStorage = {
+      persistent: true,
       readLeaves: () => Promise.reject(new Error("disk gone")),
       replace: () => Promise.resolve(),
     };

@@ -3,7 +3,9 @@
  * shaped like a Firebase uid and keeps it on the device, so the same player is
  * reported on every later start.
  */
-import { AuthError, AuthService, type AuthUser } from "../auth";
+import { debugLog } from "../../core/debug_log";
+import { AuthService, type AuthUser } from "../auth";
+import type { LocalStore } from "../local_store";
 
 export interface UidStore {
   load(): Promise<string | null>;
@@ -41,14 +43,19 @@ export function memoryUidStore(initial: string | null = null): UidStore {
   };
 }
 
-export function localStorageUidStore(key = "orbilux.embedded.uid"): UidStore {
+/** The id in a device store; a damaged one is logged and replaced by a fresh player. */
+export function localUidStore(store: LocalStore, key = "orbilux.embedded.uid"): UidStore {
   return {
     async load() {
-      const uid = localStorage.getItem(key);
-      return uid !== null && uidPattern.test(uid) ? uid : null;
+      const uid = store.read(key);
+      if (uid === null || uidPattern.test(uid)) return uid;
+      debugLog(
+        `The kept player id is damaged (${JSON.stringify(uid.slice(0, 40))}); starting as a new player`,
+      );
+      return null;
     },
     async save(uid) {
-      localStorage.setItem(key, uid);
+      store.write(key, uid);
     },
   };
 }
@@ -94,7 +101,8 @@ export class EmbeddedAuth extends AuthService {
     try {
       await this._store.save(uid);
     } catch (error) {
-      throw new AuthError(`Could not keep the user id: ${String(error)}`, "auth/storage");
+      // Playing on matters more: this run keeps the id, the next start meets a new player.
+      debugLog(`Could not keep the player id: ${String(error)}`);
     }
     this._user = { uid };
     for (const listener of [...this._listeners]) listener(this._user);

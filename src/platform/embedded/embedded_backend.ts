@@ -1,28 +1,51 @@
 /** The default cloud services on a fresh machine: no network, no account. */
+import { debugLog } from "../../core/debug_log";
 import type { CloudServices } from "../cloud_services";
-import { EmbeddedAuth, localStorageUidStore, memoryUidStore } from "./embedded_auth";
-import { broadcastChangeChannel, EmbeddedDatabase } from "./embedded_database";
-import { IndexedDbTreeStorage, MemoryTreeStorage } from "./tree_storage";
+import { type LocalStore, MemoryLocalStore } from "../local_store";
+import { EmbeddedAuth, localUidStore, memoryUidStore } from "./embedded_auth";
+import { broadcastChangeChannel, type ChangeChannel, EmbeddedDatabase } from "./embedded_database";
+import { keepBestRecords } from "./embedded_rules";
+import { MemoryTreeStorage, openTreeStorage } from "./tree_storage";
 
 export interface EmbeddedServices extends CloudServices {
   readonly auth: EmbeddedAuth;
   readonly database: EmbeddedDatabase;
 }
 
-/** The browser's own storage, shared live by every tab of the same origin. */
-export async function openEmbeddedBackend(): Promise<EmbeddedServices> {
-  const storage = new IndexedDbTreeStorage();
-  await storage.open();
-  const channel = typeof BroadcastChannel === "undefined" ? null : broadcastChangeChannel();
-  const auth = new EmbeddedAuth(localStorageUidStore());
+function openChangeChannel(): ChangeChannel | null {
+  if (typeof BroadcastChannel === "undefined") return null;
+  try {
+    return broadcastChangeChannel();
+  } catch (error) {
+    debugLog(`Other tabs will not hear of changes: ${String(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The browser's own storage, shared live by every tab of the same origin. Storage
+ * the browser refuses is replaced by memory: the game plays, records are not kept.
+ */
+export async function openEmbeddedBackend(localStore: LocalStore): Promise<EmbeddedServices> {
+  const storage = await openTreeStorage();
+  const auth = new EmbeddedAuth(localUidStore(localStore));
   await auth.ready();
-  return { auth, database: new EmbeddedDatabase(storage, channel) };
+  const recordsKept = storage.persistent && localStore.persistent;
+  return {
+    auth,
+    database: new EmbeddedDatabase(storage, openChangeChannel(), {
+      recordsKept,
+      rule: keepBestRecords,
+    }),
+    localStore,
+  };
 }
 
 /** Everything in memory: headless runs and tests. */
 export function inMemoryBackend(uid: string | null = null): EmbeddedServices {
   return {
     auth: new EmbeddedAuth(memoryUidStore(uid)),
-    database: new EmbeddedDatabase(new MemoryTreeStorage()),
+    database: new EmbeddedDatabase(new MemoryTreeStorage(), null, { rule: keepBestRecords }),
+    localStore: new MemoryLocalStore(),
   };
 }

@@ -9,7 +9,7 @@
  */
 import type { JsonObject, JsonValue } from "../../core/json";
 import { type ChildValue, RealtimeDatabase } from "../realtime_database";
-import type { Leaf, TreeStorage } from "./tree_storage";
+import { type Leaf, RefusedWrite, type TreeStorage } from "./tree_storage";
 
 /** Tells other tabs which path changed; they re-read it from the shared storage. */
 export interface ChangeChannel {
@@ -155,6 +155,16 @@ function related(a: string, b: string): boolean {
   return a === "" || b === "" || a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
 }
 
+/** Says why a write may not replace what is stored, or null to let it. */
+export type WriteRule = (path: string, stored: JsonValue, next: JsonValue) => string | null;
+
+export interface EmbeddedDatabaseOptions {
+  /** False when the storage is memory, or the player id is not kept. */
+  readonly recordsKept?: boolean;
+  /** Checked against the stored value in the write's own transaction. */
+  readonly rule?: WriteRule;
+}
+
 interface Subscription {
   readonly path: string;
   readonly onData: (value: JsonValue) => void;
@@ -169,12 +179,22 @@ interface Subscription {
 export class EmbeddedDatabase extends RealtimeDatabase {
   private readonly _subscriptions = new Set<Subscription>();
 
+  private readonly _recordsKept: boolean;
+  private readonly _rule: WriteRule | null;
+
   constructor(
     private readonly _storage: TreeStorage,
     private readonly _channel: ChangeChannel | null = null,
+    options: EmbeddedDatabaseOptions = {},
   ) {
     super();
+    this._recordsKept = options.recordsKept ?? _storage.persistent;
+    this._rule = options.rule ?? null;
     _channel?.listen((path) => void this._changed(path));
+  }
+
+  override get recordsKept(): boolean {
+    return this._recordsKept;
   }
 
   async read(path: string): Promise<JsonValue> {
@@ -187,7 +207,19 @@ export class EmbeddedDatabase extends RealtimeDatabase {
     const normalized = normalizePath(path);
     const leaves: Leaf[] = [];
     flatten(normalized, value, leaves);
-    await this._storage.replace(normalized, leaves);
+    const rule = this._rule;
+    const check = rule
+      ? (current: readonly Leaf[]) => {
+          const reason = rule(
+            normalized,
+            rebuild(normalized, current),
+            rebuild(normalized, leaves),
+          );
+          if (reason !== null)
+            throw new RefusedWrite(`permission_denied at /${normalized}: ${reason}`);
+        }
+      : undefined;
+    await this._storage.replace(normalized, leaves, check);
     this._channel?.post(normalized);
     await this._changed(normalized);
   }

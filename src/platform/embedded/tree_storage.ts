@@ -4,15 +4,24 @@
  * concurrent tabs never overwrite each other's branches.
  */
 import { type IDBPDatabase, openDB } from "idb";
+import { debugLog } from "../../core/debug_log";
 import type { JsonPrimitive } from "../../core/json";
 
 export type Leaf = readonly [path: string, value: JsonPrimitive];
 
+/** Sees the leaves at and below the path as stored; throws to refuse the write. */
+export type WriteCheck = (current: readonly Leaf[]) => void;
+
 export interface TreeStorage {
+  /** False when the tree is lost with the page. */
+  readonly persistent: boolean;
   /** The leaves at `path` and below, in key order; the root is "". */
   readLeaves(path: string): Promise<Leaf[]>;
-  /** In one transaction: drops the leaves at, above and below `path`, then stores `leaves`. */
-  replace(path: string, leaves: readonly Leaf[]): Promise<void>;
+  /**
+   * In one transaction: lets `check` see what is stored at `path`, then drops the
+   * leaves at, above and below `path` and stores `leaves`.
+   */
+  replace(path: string, leaves: readonly Leaf[], check?: WriteCheck): Promise<void>;
 }
 
 /** The paths strictly above `path`, the root ("") included. */
@@ -28,6 +37,7 @@ function isAtOrBelow(key: string, path: string): boolean {
 
 /** For headless runs and unit tests; lost with the process. */
 export class MemoryTreeStorage implements TreeStorage {
+  readonly persistent = false;
   private readonly _leaves = new Map<string, JsonPrimitive>();
 
   async readLeaves(path: string): Promise<Leaf[]> {
@@ -36,7 +46,8 @@ export class MemoryTreeStorage implements TreeStorage {
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   }
 
-  async replace(path: string, leaves: readonly Leaf[]): Promise<void> {
+  async replace(path: string, leaves: readonly Leaf[], check?: WriteCheck): Promise<void> {
+    check?.(await this.readLeaves(path));
     for (const ancestor of ancestorsOf(path)) this._leaves.delete(ancestor);
     for (const key of [...this._leaves.keys()])
       if (isAtOrBelow(key, path)) this._leaves.delete(key);
@@ -46,19 +57,63 @@ export class MemoryTreeStorage implements TreeStorage {
 
 const storeName = "leaves";
 
-/** The browser's persistent storage: survives reloads and closed tabs. */
+/**
+ * The browser's persistent storage: survives reloads and closed tabs. The connection
+ * can go away under us (site data cleared, another tab deleting the database, a
+ * failed open), so it is dropped then and every operation that fails is tried once
+ * more on a fresh one.
+ */
 export class IndexedDbTreeStorage implements TreeStorage {
+  readonly persistent = true;
   private _db: Promise<IDBPDatabase> | null = null;
 
-  constructor(private readonly _name = "orbilux-embedded-database") {}
+  constructor(
+    private readonly _name = "orbilux-embedded-database",
+    private readonly _factory: Pick<IDBFactory, "open"> | undefined = globalThis.indexedDB,
+  ) {}
 
   open(): Promise<IDBPDatabase> {
-    this._db ??= openDB(this._name, 1, {
+    if (this._db) return this._db;
+    if (!this._factory) return Promise.reject(new Error("This browser has no IndexedDB"));
+    const opening: Promise<IDBPDatabase> = openDB(this._name, 1, {
       upgrade(db) {
         db.createObjectStore(storeName);
       },
+      // Another tab wants a newer version or to delete the database: let it.
+      blocking: () => {
+        void opening.then((db: IDBPDatabase) => db.close());
+        this._forget(opening);
+      },
+      // Closed by the browser: site data cleared, or the disk went away.
+      terminated: () => {
+        this._forget(opening);
+      },
     });
-    return this._db;
+    // A failed open is not kept: the next operation tries again.
+    opening.catch(() => this._forget(opening));
+    this._db = opening;
+    return opening;
+  }
+
+  private _forget(connection: Promise<IDBPDatabase>): void {
+    if (this._db === connection) this._db = null;
+  }
+
+  /** Runs `operation`; if it fails, once more on a newly opened connection. */
+  private async _retrying<T>(
+    what: string,
+    operation: (db: IDBPDatabase) => Promise<T>,
+  ): Promise<T> {
+    const first = this.open();
+    try {
+      return await operation(await first);
+    } catch (error) {
+      if (error instanceof RefusedWrite) throw error;
+      debugLog(`${what} failed (${describeError(error)}); reopening the database`);
+      this._forget(first);
+      void first.then((db) => db.close()).catch(() => {});
+      return operation(await this.open());
+    }
   }
 
   // "path/" up to but excluding "path0": exactly the keys below path, as "0" follows "/".
@@ -66,30 +121,93 @@ export class IndexedDbTreeStorage implements TreeStorage {
     return IDBKeyRange.bound(`${path}/`, `${path}0`, false, true);
   }
 
-  async readLeaves(path: string): Promise<Leaf[]> {
-    const db = await this.open();
-    const tx = db.transaction(storeName);
+  readLeaves(path: string): Promise<Leaf[]> {
+    return this._retrying(`Reading "${path}"`, async (db) => {
+      const tx = db.transaction(storeName);
+      const leaves = await IndexedDbTreeStorage._leavesIn(tx.store, path);
+      await tx.done;
+      return leaves;
+    });
+  }
+
+  private static async _leavesIn(
+    store: {
+      get(key: string): Promise<unknown>;
+      getAllKeys(range?: IDBKeyRange): Promise<IDBValidKey[]>;
+      getAll(range?: IDBKeyRange): Promise<unknown[]>;
+    },
+    path: string,
+  ): Promise<Leaf[]> {
     const range = path === "" ? undefined : IndexedDbTreeStorage._below(path);
     const [exact, keys, values] = await Promise.all([
-      path === "" ? undefined : tx.store.get(path),
-      tx.store.getAllKeys(range),
-      tx.store.getAll(range),
+      path === "" ? undefined : store.get(path),
+      store.getAllKeys(range),
+      store.getAll(range),
     ]);
-    await tx.done;
     const leaves: Leaf[] = keys.map((key, i) => [String(key), values[i] as JsonPrimitive]);
     if (exact !== undefined) leaves.unshift([path, exact as JsonPrimitive]);
     return leaves;
   }
 
-  async replace(path: string, leaves: readonly Leaf[]): Promise<void> {
-    const db = await this.open();
-    const tx = db.transaction(storeName, "readwrite");
-    const pending: Promise<unknown>[] = ancestorsOf(path).map((ancestor) =>
-      tx.store.delete(ancestor),
-    );
-    if (path === "") pending.push(tx.store.clear());
-    else pending.push(tx.store.delete(path), tx.store.delete(IndexedDbTreeStorage._below(path)));
-    for (const [key, value] of leaves) pending.push(tx.store.put(value, key));
-    await Promise.all([...pending, tx.done]);
+  replace(path: string, leaves: readonly Leaf[], check?: WriteCheck): Promise<void> {
+    return this._retrying(`Writing "${path}"`, async (db) => {
+      const tx = db.transaction(storeName, "readwrite");
+      const done = tx.done;
+      // Settled here too, so an aborted transaction leaves no unhandled rejection.
+      done.catch(() => {});
+      if (check) {
+        try {
+          check(await IndexedDbTreeStorage._leavesIn(tx.store, path));
+        } catch (error) {
+          tx.abort();
+          throw error;
+        }
+      }
+      const pending: Promise<unknown>[] = ancestorsOf(path).map((ancestor) =>
+        tx.store.delete(ancestor),
+      );
+      if (path === "") pending.push(tx.store.clear());
+      else pending.push(tx.store.delete(path), tx.store.delete(IndexedDbTreeStorage._below(path)));
+      for (const [key, value] of leaves) pending.push(tx.store.put(value, key));
+      await Promise.all([...pending, done]);
+    });
+  }
+}
+
+/** A write the stored data forbids: never tried again. */
+export class RefusedWrite extends Error {
+  override readonly name = "RefusedWrite";
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** How long start-up waits for IndexedDB before it plays on memory. */
+export const openTimeoutMs = 3000;
+
+/**
+ * The persistent tree when the browser lets us open it; memory otherwise (no
+ * IndexedDB, a refused or stuck open), said once in the debug log.
+ */
+export async function openTreeStorage(
+  factory: Pick<IDBFactory, "open"> | undefined = globalThis.indexedDB,
+  timeoutMs = openTimeoutMs,
+): Promise<TreeStorage> {
+  const storage = new IndexedDbTreeStorage(undefined, factory);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      storage.open(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer in ${timeoutMs} ms`)), timeoutMs);
+      }),
+    ]);
+    return storage;
+  } catch (error) {
+    debugLog(`IndexedDB cannot be used (${describeError(error)}); records live in memory`);
+    return new MemoryTreeStorage();
+  } finally {
+    clearTimeout(timer);
   }
 }

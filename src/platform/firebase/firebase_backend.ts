@@ -6,8 +6,11 @@
 import { FirebaseError, initializeApp } from "firebase/app";
 import {
   type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
   signInAnonymously as firebaseSignInAnonymously,
-  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
 } from "firebase/auth";
 import {
@@ -26,8 +29,9 @@ import type { JsonValue } from "../../core/json";
 import type { FirebaseProjectOptions } from "../../firebase_options";
 import { AuthError, AuthService, type AuthUser } from "../auth";
 import type { CloudServices } from "../cloud_services";
+import type { LocalStore } from "../local_store";
 import { type ChildValue, RealtimeDatabase } from "../realtime_database";
-import { localStorageOutboxStore, Outbox, withTimeout } from "./offline";
+import { localOutboxStore, Outbox, withTimeout } from "./offline";
 
 /** A leaderboard that has not arrived by then is shown as an error. */
 export const queryTimeoutMs = 10_000;
@@ -100,15 +104,38 @@ class FirebaseRealtimeDatabase extends RealtimeDatabase {
   }
 }
 
-export async function connectFirebase(options: FirebaseProjectOptions): Promise<CloudServices> {
-  const app = initializeApp(options);
-  const auth = getAuth(app);
+export interface FirebaseConnection {
+  readonly options: FirebaseProjectOptions;
+  readonly localStore: LocalStore;
+  /** An Auth emulator (or, in tests, an address that answers nothing). */
+  readonly authEmulatorUrl?: string;
+}
+
+/**
+ * Nothing here waits for the network: sign-in and the player record arrive later
+ * through the repository's subscriptions, and the game plays meanwhile.
+ */
+export function connectFirebase(connection: FirebaseConnection): CloudServices {
+  const app = initializeApp(connection.options);
+  // Persistence only, no popup/redirect resolver: getAuth() would install one, and on
+  // phones it first loads a remote script that start-up would wait for. The game only
+  // signs in anonymously.
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+  });
+  if (connection.authEmulatorUrl) {
+    connectAuthEmulator(auth, connection.authEmulatorUrl, { disableWarnings: true });
+  }
   const database = new FirebaseRealtimeDatabase(
     getDatabase(app),
-    new Outbox(localStorageOutboxStore()),
+    new Outbox(localOutboxStore(connection.localStore)),
   );
   // Kept writes need the signed-in player the rules check them against.
-  await auth.authStateReady();
-  if (auth.currentUser !== null) database.resendOutbox();
-  return { auth: new FirebaseAuthService(auth), database };
+  let resent = false;
+  onAuthStateChanged(auth, (user) => {
+    if (user === null || resent) return;
+    resent = true;
+    database.resendOutbox();
+  });
+  return { auth: new FirebaseAuthService(auth), database, localStore: connection.localStore };
 }

@@ -5,7 +5,9 @@
  * start. And a query's get() can wait forever without a connection, so reads
  * are bounded.
  */
+import { debugLog } from "../../core/debug_log";
 import type { JsonValue } from "../../core/json";
+import type { LocalStore } from "../local_store";
 
 export interface OutboxEntry {
   readonly id: number;
@@ -34,24 +36,46 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof entry === "object" &&
     entry !== null &&
     typeof entry.id === "number" &&
+    Number.isFinite(entry.id) &&
     typeof entry.path === "string" &&
     "value" in entry
   );
 }
 
-export function localStorageOutboxStore(key = "orbilux.firebase.outbox"): OutboxStore {
+/**
+ * The outbox in a device store. A damaged one is logged once, its readable writes
+ * are kept, and it never blocks a start.
+ */
+export function localOutboxStore(store: LocalStore, key = "orbilux.firebase.outbox"): OutboxStore {
+  let reported = false;
+  const damaged = (what: string) => {
+    if (reported) return;
+    reported = true;
+    debugLog(`The kept outbox is damaged (${what}); keeping what can be read`);
+  };
   return {
     load() {
+      const text = store.read(key);
+      if (text === null) return [];
+      let parsed: unknown;
       try {
-        const parsed: unknown = JSON.parse(localStorage.getItem(key) ?? "[]");
-        return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
+        parsed = JSON.parse(text);
       } catch {
-        // A damaged outbox is dropped rather than blocking every later start.
+        damaged("not JSON");
         return [];
       }
+      if (!Array.isArray(parsed)) {
+        damaged("not a list");
+        return [];
+      }
+      const entries = parsed.filter(isEntry);
+      if (entries.length !== parsed.length)
+        damaged(`${parsed.length - entries.length} bad entries`);
+      return entries;
     },
     save(entries) {
-      localStorage.setItem(key, JSON.stringify(entries));
+      if (entries.length === 0) store.remove(key);
+      else store.write(key, JSON.stringify(entries));
     },
   };
 }
@@ -69,31 +93,57 @@ export class Outbox {
     return this._store.load();
   }
 
-  /** Keeps the write until `remove`; a write replaces the pending ones at or below its path. */
+  /**
+   * Keeps the write until `remove`; a write replaces the pending ones at or below its
+   * path. Throws when the store cannot keep it.
+   */
   add(path: string, value: JsonValue): number {
-    const entries = this._store.load().filter((entry) => !isAtOrBelow(entry.path, path));
-    const id = Math.max(0, ...this._store.load().map((entry) => entry.id)) + 1;
+    const all = this._store.load();
+    const entries = all.filter((entry) => !isAtOrBelow(entry.path, path));
+    const id = Math.max(0, ...all.map((entry) => entry.id)) + 1;
     this._store.save([...entries, { id, path, value }]);
     return id;
   }
 
+  /** Older writes this one replaces must not be sent after it at the next start. */
+  private _dropBelow(path: string): void {
+    try {
+      const entries = this._store.load();
+      const kept = entries.filter((entry) => !isAtOrBelow(entry.path, path));
+      if (kept.length !== entries.length) this._store.save(kept);
+    } catch {
+      // Nothing smaller to write: the store refuses everything.
+    }
+  }
+
   remove(id: number): void {
     const entries = this._store.load();
-    if (entries.some((entry) => entry.id === id)) {
+    if (!entries.some((entry) => entry.id === id)) return;
+    try {
       this._store.save(entries.filter((entry) => entry.id !== id));
+    } catch (error) {
+      // Sent again at the next start; the server takes the same value twice.
+      debugLog(`Could not drop a confirmed write from the outbox: ${String(error)}`);
     }
   }
 
   /**
    * Sends a write and keeps it until the server answers. A refused write leaves
-   * too: sending it again would be refused again.
+   * too: sending it again would be refused again. A write the device cannot keep
+   * (storage full or refused) is sent all the same.
    */
   async send(path: string, value: JsonValue, send: Send): Promise<void> {
-    const id = this.add(path, value);
+    let id: number | null = null;
+    try {
+      id = this.add(path, value);
+    } catch (error) {
+      debugLog(`The outbox cannot keep the write of ${path}: ${String(error)}`);
+      this._dropBelow(path);
+    }
     try {
       await send(path, value);
     } finally {
-      this.remove(id);
+      if (id !== null) this.remove(id);
     }
   }
 

@@ -1,0 +1,56 @@
+/**
+ * The part of database.rules.json that needs the stored value: a write never
+ * replaces a better leaderboard entry or personal record with a worse one. Equal
+ * passes, because the same classic game is registered twice. A stored value that
+ * is not a number is no record to keep: the write that repairs it passes.
+ */
+import { isJsonObject, type JsonValue } from "../../core/json";
+import type { WriteRule } from "./embedded_database";
+
+const scoreCategories = new Set(["all", "classic", "combo", "maxPoints"]);
+
+// The bounds of database.rules.json: a stored value beyond them is damage, not a record.
+const maxPoints = 1e12;
+const maxCombo = 1e6;
+const maxSinglePoints = 1e9;
+const maxGames = 1e9;
+
+/** The personal records of /users/<uid>, as paths inside the record, with their bounds. */
+const userRecords: ReadonlyArray<readonly [keys: readonly string[], max: number]> = [
+  [["highscore", "points"], maxPoints],
+  [["classicHighscore", "points"], maxPoints],
+  [["maxCombo"], maxCombo],
+  [["maxSinglePoints"], maxSinglePoints],
+  [["gamesPlayed"], maxGames],
+];
+
+function at(value: JsonValue, keys: readonly string[]): JsonValue {
+  let node = value;
+  for (const key of keys) {
+    if (!isJsonObject(node)) return null;
+    node = node[key] ?? null;
+  }
+  return node;
+}
+
+function worse(stored: JsonValue, next: JsonValue, max: number): boolean {
+  if (typeof stored !== "number" || stored > max) return false;
+  return typeof next !== "number" || next < stored;
+}
+
+export const keepBestRecords: WriteRule = (path, stored, next) => {
+  const [branch, category, uid, ...rest] = path.split("/");
+  if (branch === "scores" && category && scoreCategories.has(category) && uid && !rest.length) {
+    return worse(at(stored, ["score"]), at(next, ["score"]), maxPoints)
+      ? "a better entry is stored"
+      : null;
+  }
+  // users/<uid>: the second segment is the uid.
+  if (branch === "users" && category && uid === undefined) {
+    for (const [keys, max] of userRecords) {
+      if (worse(at(stored, keys), at(next, keys), max))
+        return `a better ${keys.join(".")} is stored`;
+    }
+  }
+  return null;
+};

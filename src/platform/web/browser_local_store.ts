@@ -1,0 +1,60 @@
+/** The browser's localStorage, or memory when the browser refuses it. */
+import { debugLog } from "../../core/debug_log";
+import { LocalStore, MemoryLocalStore } from "../local_store";
+
+class BrowserLocalStore extends LocalStore {
+  constructor(
+    private readonly _storage: Storage,
+    readonly persistent: boolean,
+  ) {
+    super();
+  }
+
+  read(key: string): string | null {
+    try {
+      return this._storage.getItem(key);
+    } catch (error) {
+      debugLog(`Could not read "${key}" from the device: ${String(error)}`);
+      return null;
+    }
+  }
+
+  write(key: string, text: string): void {
+    this._storage.setItem(key, text);
+  }
+
+  remove(key: string): void {
+    try {
+      this._storage.removeItem(key);
+    } catch (error) {
+      debugLog(`Could not remove "${key}" from the device: ${String(error)}`);
+    }
+  }
+}
+
+const probeKey = "orbilux.probe";
+
+/**
+ * localStorage when it can be read; merely touching it throws in some private modes
+ * and with site data blocked, and then the texts live in memory. A store that reads
+ * but refuses writes (full, or a private mode) still yields what it holds.
+ */
+export function openBrowserLocalStore(): LocalStore {
+  let storage: Storage;
+  try {
+    storage = globalThis.localStorage;
+    if (!storage) throw new Error("there is no localStorage");
+    storage.getItem(probeKey);
+  } catch (error) {
+    debugLog(`The device keeps no local data (${String(error)}); using memory`);
+    return new MemoryLocalStore();
+  }
+  try {
+    storage.setItem(probeKey, "1");
+    storage.removeItem(probeKey);
+    return new BrowserLocalStore(storage, true);
+  } catch (error) {
+    debugLog(`The device refuses to keep local data (${String(error)})`);
+    return new BrowserLocalStore(storage, false);
+  }
+}
