@@ -366,6 +366,12 @@ describe("web audio on a phone", () => {
     sound.play(chime);
     expect(context.oscillators).toBe(before);
 
+    page.document.visibilityState = "hidden";
+    page.document.dispatchEvent(new Event("visibilitychange"));
+    await endOfTask();
+    expect(context.state).toBe("suspended");
+    context.state = "interrupted";
+    page.document.visibilityState = "visible";
     context.refuseResume = true;
     page.document.dispatchEvent(new Event("visibilitychange"));
     await endOfTask();

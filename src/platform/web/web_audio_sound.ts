@@ -3,8 +3,8 @@
  * a page make sound only after a gesture, so the audio context is created, or resumed,
  * in a tap; iOS suspends or interrupts it when the app goes to the background or a
  * call comes in, so it is resumed when the page comes back (or, failing that, at the
- * next tap). Cues that arrive while the context is not running are dropped, never
- * queued up to burst out later.
+ * next tap); a hidden page suspends it itself. Cues that arrive while the context is
+ * not running are dropped, never queued up to burst out later.
  */
 import { Sound, type SoundCue } from "../sound";
 import { masterGain, SoundBoard } from "./sound_board";
@@ -46,6 +46,8 @@ export class WebAudioSound extends Sound {
     const doc = target.document;
     const onShown = () => {
       if (doc.visibilityState === "visible") this._resume();
+      // A running context keeps the audio hardware awake even in silence.
+      else this._context?.suspend().catch(() => {});
     };
     doc.addEventListener("visibilitychange", onShown);
     target.addEventListener("pageshow", onShown);
