@@ -42,7 +42,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,svg,woff2,webmanifest,json}"],
+        globPatterns: ["**/*.{js,css,html,png,webp,svg,woff2,webmanifest,json}"],
+        // The tier pictures' PNG fallbacks serve only browsers without WebP.
+        globIgnores: ["**/node_modules/**/*", "assets/images/*.png"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         // The cloud services answer live; they are never served from the cache.

@@ -67,14 +67,60 @@ export class PictureCache {
   }
 }
 
-/** Loads pictures from a folder of the site with the browser's decoder. */
-export function browserPictureLoader(baseUrl: string): PictureLoader {
+/** Decodes one image file of the site; rejects when the browser cannot read it. */
+export type ImageDecoder = (url: string) => Promise<Picture>;
+
+export const browserImageDecoder: ImageDecoder = async (url) => {
+  const image = new Image();
+  image.decoding = "async";
+  image.src = url;
+  await image.decode();
+  return { width: image.naturalWidth, height: image.naturalHeight, source: image };
+};
+
+/** One stored size of a picture. */
+export interface PictureFile {
+  readonly file: string;
+  readonly width: number;
+}
+
+/** A picture stored in several sizes, drawn at most `side` world units wide. */
+export interface SizedPicture {
+  readonly side: number;
+  readonly variants: readonly PictureFile[];
+}
+
+/**
+ * The smallest size at least nearly as wide as the picture is drawn (a tenth too small
+ * looks the same), or the largest one. Drawn smaller than its file, a picture loses
+ * detail to the canvas's filter, and every pixel costs memory once decoded.
+ */
+export function chooseSize(variants: readonly PictureFile[], drawnWidth: number): PictureFile {
+  if (variants.length === 0) throw new Error("A sized picture needs at least one file");
+  const bySize = [...variants].sort((a, b) => a.width - b.width);
+  return bySize.find((v) => v.width >= drawnWidth * 0.9) ?? bySize[bySize.length - 1];
+}
+
+/**
+ * Loads each listed picture in the size it is drawn at on this screen, given the device
+ * pixels that one world unit takes. When the chosen file cannot be read (a browser
+ * without WebP) the picture's own name is loaded instead. Unlisted names load as they are.
+ */
+export function sizedPictureLoader(
+  baseUrl: string,
+  pictures: Readonly<Record<string, SizedPicture>>,
+  devicePixelsPerUnit: number,
+  decode: ImageDecoder = browserImageDecoder,
+): PictureLoader {
   return async (name) => {
-    const image = new Image();
-    image.decoding = "async";
-    image.src = `${baseUrl}${name}`;
-    await image.decode();
-    return { width: image.naturalWidth, height: image.naturalHeight, source: image };
+    const sized = Object.hasOwn(pictures, name) ? pictures[name] : undefined;
+    if (!sized) return decode(`${baseUrl}${name}`);
+    const { file } = chooseSize(sized.variants, sized.side * devicePixelsPerUnit);
+    try {
+      return await decode(`${baseUrl}${file}`);
+    } catch {
+      return decode(`${baseUrl}${name}`);
+    }
   };
 }
 

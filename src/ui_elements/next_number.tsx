@@ -3,13 +3,24 @@
  * during the drop cool-down with the scan line running along the top of the strip.
  */
 import { useRef, useState } from "preact/hooks";
+import { tierPictureName } from "../game/constants";
+import { tierPictures } from "../game/tier_pictures";
 import { GameController } from "../game_controller";
 import { GlowCard, ScanLine } from "./glow_card";
 import { lightBlueAccent, lineHeightOf, orbiluxTheme } from "./theme";
 import { useObservable } from "./use_observable";
 
+const imagesUrl = `${import.meta.env.BASE_URL}assets/images/`;
+
+/** The PNG under the picture's own name, for browsers that read no WebP. */
 export function tierPictureUrl(n: number): string {
-  return `${import.meta.env.BASE_URL}assets/images/${n}.png`;
+  return `${imagesUrl}${tierPictureName(n)}`;
+}
+
+/** The stored WebP sizes, so the browser fetches the one this screen shows sharply. */
+export function tierPictureSrcset(n: number): string {
+  const sized = tierPictures[tierPictureName(n)];
+  return sized.variants.map((v) => `${imagesUrl}${v.file} ${v.width}w`).join(", ");
 }
 
 /**
@@ -74,22 +85,24 @@ export function NextNumberOverlay() {
             }
           >
             <div class="next-number__clip">
-              <img
-                key={tier}
-                src={tierPictureUrl(tier)}
-                alt=""
-                draggable={false}
-                onLoad={(event) => {
-                  const img = event.currentTarget as HTMLImageElement;
-                  const loaded = { tier, width: img.naturalWidth, height: img.naturalHeight };
-                  known.current.set(tier, loaded);
-                  setPicture(loaded);
-                }}
-                style={{
-                  width: `${layout?.width ?? 0}px`,
-                  height: `${layout?.pictureHeight ?? 0}px`,
-                }}
-              />
+              <picture key={tier}>
+                <source type="image/webp" srcset={tierPictureSrcset(tier)} sizes={`${side}px`} />
+                <img
+                  src={tierPictureUrl(tier)}
+                  alt=""
+                  draggable={false}
+                  onLoad={(event) => {
+                    const img = event.currentTarget as HTMLImageElement;
+                    const loaded = { tier, width: img.naturalWidth, height: img.naturalHeight };
+                    known.current.set(tier, loaded);
+                    setPicture(loaded);
+                  }}
+                  style={{
+                    width: `${layout?.width ?? 0}px`,
+                    height: `${layout?.pictureHeight ?? 0}px`,
+                  }}
+                />
+              </picture>
             </div>
             {progress !== null && current && layout ? (
               <ScanLine width={current.width} scale={layout.scale} />

@@ -1,11 +1,15 @@
 // The generated pictures are loaded by name and drawn as round bodies; these checks guard
 // what the game relies on whenever `npm run assets` is run again.
-import { readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
+import { pictureSide } from "../../src/game/celestial_body";
+import { tierPictureName } from "../../src/game/constants";
+import { devicePixelsPerUnit, tierPictures } from "../../src/game/tier_pictures";
 
 const PUBLIC = join(__dirname, "../../public");
+const IMAGES = join(PUBLIC, "assets/images");
 const TIERS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 async function pixels(path: string) {
@@ -20,15 +24,18 @@ async function pixels(path: string) {
   };
 }
 
+/** Every file of a tier: its WebP sizes and the PNG under the picture's own name. */
+const tierFiles = TIERS.flatMap((tier) => [
+  ...tierPictures[tierPictureName(tier)].variants.map((v) => [v.file, v.width] as const),
+  [tierPictureName(tier), tierPictures[tierPictureName(tier)].variants[1].width] as const,
+]);
+
 describe("tier pictures", () => {
-  it.each(TIERS)(
-    "tier %i is a small square picture with nothing outside its disc",
-    async (tier) => {
-      const path = join(PUBLIC, `assets/images/${tier}.png`);
-      expect(statSync(path).size).toBeLessThan(80 * 1024);
-      const { width, height, data } = await pixels(path);
-      expect(width).toBe(height);
-      expect(width).toBeGreaterThanOrEqual(256);
+  it.each(tierFiles)(
+    "%s is a %i pixel square with nothing outside its disc",
+    async (file, side) => {
+      const { width, height, data } = await pixels(join(IMAGES, file));
+      expect([width, height]).toEqual([side, side]);
       const half = width / 2;
       let outside = 0;
       let solidCentre = 0;
@@ -45,6 +52,37 @@ describe("tier pictures", () => {
       expect(solidCentre).toBeGreaterThan(Math.PI * (half * 0.5) ** 2 * 0.95);
     },
   );
+
+  it("lists every tier with the side the body draws it at", () => {
+    expect(Object.keys(tierPictures).sort()).toEqual(TIERS.map(tierPictureName).sort());
+    for (const tier of TIERS) {
+      expect(tierPictures[tierPictureName(tier)].side).toBe(pictureSide(tier, tier));
+    }
+  });
+
+  it("has a size sharp on a 3x phone and never halves more than once between sizes", () => {
+    // A 390 x 844 point phone at device pixel ratio 3 draws a world unit 39 pixels wide.
+    const phone = devicePixelsPerUnit([{ width: 390, height: 844 }], 3);
+    for (const tier of TIERS) {
+      const { side, variants } = tierPictures[tierPictureName(tier)];
+      const widths = variants.map((v) => v.width);
+      expect(widths[0]).toBeGreaterThanOrEqual(side * phone);
+      expect(widths[0]).toBeLessThanOrEqual(1024);
+      for (let i = 1; i < widths.length; i++) {
+        expect(widths[i]).toBeLessThan(widths[i - 1]);
+        expect(widths[i] * 2).toBeGreaterThanOrEqual(widths[i - 1]);
+      }
+    }
+  });
+
+  it("keeps the precached WebP files within 1.5 MB together", () => {
+    const webp = readdirSync(IMAGES).filter((f) => f.endsWith(".webp"));
+    const listed = Object.values(tierPictures).flatMap((p) => p.variants.map((v) => v.file));
+    // Nothing stale lies beside the listed files, since the worker keeps every WebP.
+    expect(webp.sort()).toEqual(listed.sort());
+    const bytes = webp.reduce((sum, f) => sum + statSync(join(IMAGES, f)).size, 0);
+    expect(bytes).toBeLessThanOrEqual(1.5 * 1024 * 1024);
+  });
 });
 
 describe("tutorial merge picture", () => {
