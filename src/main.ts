@@ -7,9 +7,10 @@ import { h, render } from "preact";
 import { AdsManager } from "./ads/ads_manager";
 import { registry } from "./core/service_registry";
 import { AnimationFrameClock, FrameClock } from "./engine/frame_clock";
-import { browserPictureLoader, PictureCache } from "./engine/picture_cache";
+import { PictureCache, sizedPictureLoader } from "./engine/picture_cache";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { CelestialBody } from "./game/celestial_body";
+import { devicePixelsPerUnit, tierPictures } from "./game/tier_pictures";
 import { GameController } from "./game_controller";
 import { MainApp } from "./main_app";
 import { AuthService } from "./platform/auth";
@@ -24,6 +25,7 @@ import { registerServiceWorker } from "./pwa/register_service_worker";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { startApp } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
+import { installFonts } from "./ui_elements/fonts";
 import "./styles.css";
 
 /**
@@ -58,10 +60,27 @@ export async function main(): Promise<void> {
   await startApp({
     adapters: await chooseAdapters(),
     bindPlatform: () => {
+      // Declared before the first game root exists: its load waits for the points font.
+      installFonts();
       registry.register(FrameClock, new AnimationFrameClock());
+      // The screen bounds how large the game view can ever get; the window may be larger
+      // where the screen's size is reported for another orientation.
+      const pixelsPerUnit = devicePixelsPerUnit(
+        [
+          { width: screen.width, height: screen.height },
+          { width: innerWidth, height: innerHeight },
+        ],
+        devicePixelRatio,
+      );
       registry.register(
         PictureCache,
-        new PictureCache(browserPictureLoader(`${import.meta.env.BASE_URL}assets/images/`)),
+        new PictureCache(
+          sizedPictureLoader(
+            `${import.meta.env.BASE_URL}assets/images/`,
+            tierPictures,
+            pixelsPerUnit,
+          ),
+        ),
       );
     },
     initializeCloud: async () => {
