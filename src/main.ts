@@ -23,6 +23,7 @@ import { openBrowserLocalStore } from "./platform/web/browser_local_store";
 import { webAdapters } from "./platform/web/web_adapters";
 import { registerServiceWorker } from "./pwa/register_service_worker";
 import { FirebaseRepository } from "./scoring/firebase_repository";
+import { GameRecorder } from "./simulation/recorder";
 import { startApp } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { installFonts } from "./ui_elements/fonts";
@@ -108,6 +109,7 @@ export async function main(): Promise<void> {
       RealtimeDatabase,
       LocalStore,
       PackageInfo,
+      GameRecorder,
     };
   }
 }

@@ -19,6 +19,7 @@ import type { PlatformAdapters } from "./platform/platform_adapters";
 import { RewardedAds } from "./platform/rewarded_ads";
 import { Sound } from "./platform/sound";
 import { SystemUi } from "./platform/system_ui";
+import { GameRecorder } from "./simulation/recorder";
 import { TutorialController } from "./tutorial/tutorial_controller";
 
 /** The system bars are hidden again this long after they appear. */
@@ -63,6 +64,8 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   // 5, 6. No wait in between: the controller's new-game answer needs the tutorial controller.
   const controller = GameController.register();
   TutorialController.register();
+  // The record of the game on screen, from which it can be played again.
+  registry.register(GameRecorder, new GameRecorder(controller));
 
   // Observers of the game on screen: sound and haptics, and the mark of a lost game.
   new GameFeedback(controller.events, adapters.sound, adapters.haptics, settings);

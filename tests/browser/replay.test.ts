@@ -1,0 +1,81 @@
+/**
+ * Replays agree between the browser and Node: a game played by taps in the app on
+ * screen (real frames, whatever their timing) replays in Node to the state it ended
+ * in, and the games recorded by this build replay in Chromium to their recorded state.
+ */
+import { readFileSync } from "node:fs";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { decodeRecord, encodeRecord, type GameRecord } from "../../src/simulation/game_record";
+import { replay } from "../../src/simulation/replay";
+import { launchChromium, newPhonePage } from "./chromium";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => browser?.close());
+
+declare global {
+  interface Window {
+    // biome-ignore lint/suspicious/noExplicitAny: the development hook is untyped on purpose
+    __orbilux: any;
+  }
+}
+
+describe("replays between the browser and Node", () => {
+  it("a game tapped on screen replays in Node to the state it was in", {
+    timeout: 90_000,
+  }, async () => {
+    const { page, errors } = await newPhonePage(browser);
+    await page.goto(inject("baseUrl"));
+    await page.waitForFunction(
+      () => window.__orbilux?.GameController.instance._game.value.world.isMounted,
+    );
+    const canvas = page.locator("canvas").first();
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error("The game view has no box");
+    for (let i = 0; i < 16; i++) {
+      await page.touchscreen.tap(
+        box.x + box.width * (0.1 + ((i * 0.37) % 0.8)),
+        box.y + box.height * 0.3,
+      );
+      await page.waitForTimeout(820);
+    }
+    // Pause between two ticks and take the record and the state there.
+    const text: string = await page.evaluate(() => {
+      const { GameController, GameRecorder, registry } = window.__orbilux;
+      const controller = GameController.instance;
+      controller.pause();
+      const world = controller._game.value.world;
+      return JSON.stringify(
+        registry.get(GameRecorder).snapshot(world.tick, controller.score.value.points),
+      );
+    });
+    const record = JSON.parse(text) as GameRecord;
+    expect(record.drops.length).toBeGreaterThanOrEqual(12);
+    const result = await replay(decodeRecord(encodeRecord(record)));
+    expect(result.hash).toBe(record.hash);
+    expect(result.score.points).toBe(record.score);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("the games recorded by this build replay in Chromium to their recorded state", {
+    timeout: 120_000,
+  }, async () => {
+    const games = JSON.parse(
+      readFileSync(new URL("../fixtures/replays.json", import.meta.url), "utf8"),
+    ) as { record: string; hash: string; score: number; ticks: number }[];
+    const { page } = await newPhonePage(browser);
+    await page.goto(inject("baseUrl"));
+    // As text: the test runner would rewrite a dynamic import inside a function.
+    const results = await page.evaluate(
+      `import("/src/simulation/replay_script.ts").then((m) => m.orbiluxReplay(${JSON.stringify(
+        games.map((g) => g.record),
+      )}))`,
+    );
+    expect(results).toEqual(games.map(({ hash, score, ticks }) => ({ hash, score, ticks })));
+    await page.context().close();
+  });
+});
