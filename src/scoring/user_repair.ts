@@ -6,9 +6,9 @@
  */
 import { isJsonObject, type JsonValue } from "../core/json";
 import { Highscore, StatScore } from "./highscore";
-import type { Powerup } from "./powerups";
+import { Powerup } from "./powerups";
 import { recordBounds, scoreWithinBounds, within } from "./record_bounds";
-import { integerType, textType } from "./record_codec";
+import { integerType, powerupListType, textType } from "./record_codec";
 import { Score } from "./score";
 import { User } from "./user";
 
@@ -80,6 +80,27 @@ function boundedScore(classic: boolean) {
   };
 }
 
+/** The parts of a damaged stored game that still read; null when its points do not. */
+function salvageScore(raw: JsonValue | undefined, classic: boolean): Score | null {
+  if (!isJsonObject(raw)) return null;
+  const integer = (value: JsonValue | undefined, min: number, max: number, fallback: number) => {
+    const result = field(value, boundedInteger(min, max));
+    return result.ok ? (result.value ?? fallback) : null;
+  };
+  const points = integer(raw.points, 0, recordBounds.points, 0);
+  if (points === null) return null;
+  const list = field(raw.powerups, (value) => powerupListType.decode(value, ""));
+  const powerups = (list.ok ? (list.value ?? []) : [])
+    .filter((powerup) => !classic || powerup !== Powerup.continuePowerup)
+    .slice(0, recordBounds.powerups);
+  return new Score({
+    points,
+    powerups,
+    maxCombo: integer(raw.maxCombo, 1, recordBounds.maxCombo, 1) ?? 1,
+    maxSinglePoints: integer(raw.maxSinglePoints, 0, recordBounds.maxSinglePoints, 0) ?? 0,
+  });
+}
+
 /** The game of a leaderboard entry: its points and powerups; the rest is not kept there. */
 function scoreFromEntry(entry: JsonValue, uid: string, classic: boolean): Score | null {
   try {
@@ -121,20 +142,31 @@ export function repairUser(uid: string, stored: JsonValue, entries: OwnEntries):
     name: string,
     result: FieldResult<T | null>,
     fromEntry: () => T | null,
+    salvage: () => T | null = () => null,
   ): T | null => {
     if (result.ok) return result.value;
+    // Its own readable parts first: the stored points are what the rules compare with.
+    const salvaged = salvage();
+    if (salvaged !== null) {
+      repairs.push(`${name} kept in part`);
+      return salvaged;
+    }
     const rebuilt = fromEntry();
     repairs.push(rebuilt === null ? `${name} reset` : `${name} rebuilt from the leaderboard`);
     return rebuilt;
   };
 
-  const highscore = rebuild("highscore", field(record.highscore, boundedScore(false)), () =>
-    scoreFromEntry(entries.all, uid, false),
+  const highscore = rebuild(
+    "highscore",
+    field(record.highscore, boundedScore(false)),
+    () => scoreFromEntry(entries.all, uid, false),
+    () => salvageScore(record.highscore, false),
   );
   const classicHighscore = rebuild(
     "classicHighscore",
     field(record.classicHighscore, boundedScore(true)),
     () => scoreFromEntry(entries.classic, uid, true),
+    () => salvageScore(record.classicHighscore, true),
   );
   const maxCombo = rebuild(
     "maxCombo",

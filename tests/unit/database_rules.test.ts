@@ -20,9 +20,33 @@ interface RulesDatabase {
 const rules = JSON.parse(
   readFileSync(new URL("../../database.rules.json", import.meta.url), "utf8"),
 );
+const best = new Score({
+  points: 930,
+  powerups: [Powerup.continuePowerup],
+  maxCombo: 4,
+  maxSinglePoints: 256,
+});
+const classicBest = new Score({ points: 810, maxCombo: 3, maxSinglePoints: 128 });
+const player = new User({
+  id: "p7",
+  highscore: best,
+  classicHighscore: classicBest,
+  maxCombo: 4,
+  maxSinglePoints: 256,
+  gamesPlayed: 3,
+});
 const stored = {
-  users: { p7: new User({ id: "p7", gamesPlayed: 2 }).toMap() },
-  scores: { all: { p7: { userId: "p7", score: 930, powerups: { continue: 1 } } } },
+  users: {
+    p7: player.toMap(),
+    // Written before the rules held: what a repair must be able to replace.
+    d1: { id: "d1", gamesPlayed: "lots", maxCombo: -3, highscore: { points: 1e308 } },
+  },
+  scores: {
+    all: { p7: Highscore.createNew(best, player).toMap() },
+    classic: { p7: Highscore.createNew(classicBest, player).toMap() },
+    combo: { p7: new StatScore({ userId: "p7", score: 4 }).toMap() },
+    maxPoints: { p7: new StatScore({ userId: "p7", score: 256 }).toMap() },
+  },
 };
 const database = (targaryen.database as (rules: object, data: object) => RulesDatabase)(
   rules,
@@ -31,19 +55,20 @@ const database = (targaryen.database as (rules: object, data: object) => RulesDa
 
 const p7 = { uid: "p7" };
 const mallory = { uid: "mallory" };
-const game = new Score({
-  points: 930,
-  powerups: [Powerup.continuePowerup],
-  maxCombo: 4,
-  maxSinglePoints: 256,
+const better = new Score({
+  points: 1200,
+  powerups: [Powerup.continuePowerup, Powerup.continuePowerup],
+  maxCombo: 5,
+  maxSinglePoints: 300,
 });
-const player = new User({
-  id: "p7",
-  highscore: game,
-  maxCombo: 4,
-  maxSinglePoints: 256,
-  gamesPlayed: 3,
+const improved = player.copyWith({ highscore: better, maxCombo: 5, maxSinglePoints: 300 });
+const withUser = (changes: Record<string, JsonValue>) => ({ ...player.toMap(), ...changes });
+const withEntry = (changes: Record<string, JsonValue>) => ({
+  userId: "p7",
+  score: 2000,
+  ...changes,
 });
+const hundredsOfContinues = (n: number) => Array.from({ length: n }, () => "continue");
 
 describe("database rules", () => {
   it.each<[string, { uid: string } | null, string, boolean]>([
@@ -58,111 +83,152 @@ describe("database rules", () => {
     expect(database.as(auth).read(path).allowed).toBe(allowed);
   });
 
-  it.each<[string, { uid: string } | null, string, JsonValue, boolean]>([
-    ["a new player record", p7, "/users/p7", new User({ id: "p7" }).toMap(), true],
-    ["a full player record", p7, "/users/p7", player.toMap(), true],
-    ["another player's record", mallory, "/users/p7", player.toMap(), false],
-    ["a record signed out", null, "/users/p7", player.toMap(), false],
+  // What the app itself writes, as the repository builds it.
+  it.each<[string, { uid: string }, string, JsonValue]>([
+    ["a new player's record", { uid: "n1" }, "/users/n1", new User({ id: "n1" }).toMap()],
+    ["the count of a started game", p7, "/users/p7", player.copyWith({ gamesPlayed: 4 }).toMap()],
+    ["an improved record", p7, "/users/p7", improved.toMap()],
+    ["the same record again", p7, "/users/p7", player.toMap()],
+    ["a better best game", p7, "/scores/all/p7", Highscore.createNew(better, player).toMap()],
     [
-      "a record with someone else's id",
-      p7,
-      "/users/p7",
-      new User({ id: "mallory" }).toMap(),
-      false,
-    ],
-    ["negative games played", p7, "/users/p7", { id: "p7", gamesPlayed: -1 }, false],
-    [
-      "a record with a stray key",
-      p7,
-      "/users/p7",
-      { id: "p7", gamesPlayed: 0, admin: true },
-      false,
-    ],
-    [
-      "a bad powerup in the best game",
-      p7,
-      "/users/p7",
-      { id: "p7", gamesPlayed: 1, highscore: { points: 1, powerups: ["x"] } },
-      false,
-    ],
-    [
-      "the player's best game",
-      p7,
-      "/scores/all/p7",
-      Highscore.createNew(game, player).toMap(),
-      true,
-    ],
-    [
-      "the player's classic game",
+      "a classic game registered a second time",
       p7,
       "/scores/classic/p7",
-      new Highscore({ userId: "p7", score: 810 }).toMap(),
-      true,
+      Highscore.createNew(classicBest, player).toMap(),
     ],
+    ["a better combo", p7, "/scores/combo/p7", new StatScore({ userId: "p7", score: 5 }).toMap()],
     [
-      "the player's best combo",
-      p7,
-      "/scores/combo/p7",
-      new StatScore({ userId: "p7", score: 4 }).toMap(),
-      true,
-    ],
-    [
-      "the player's best merge",
-      p7,
-      "/scores/maxPoints/p7",
-      new StatScore({ userId: "p7", score: 256 }).toMap(),
-      true,
-    ],
-    [
-      "overwriting another player's entry",
+      "a first entry of another player",
       mallory,
-      "/scores/all/p7",
-      { userId: "p7", score: 999999 },
-      false,
+      "/scores/maxPoints/mallory",
+      new StatScore({ userId: "mallory", score: 9 }).toMap(),
     ],
     [
-      "an entry under one's own key naming another",
-      mallory,
-      "/scores/all/mallory",
-      { userId: "p7", score: 5 },
-      false,
+      "the repair of a damaged record",
+      { uid: "d1" },
+      "/users/d1",
+      new User({ id: "d1", gamesPlayed: 0 }).toMap(),
     ],
-    ["an entry signed out", null, "/scores/all/p7", { userId: "p7", score: 5 }, false],
-    ["an unknown category", p7, "/scores/secret/p7", { userId: "p7", score: 5 }, false],
-    ["a fractional score", p7, "/scores/combo/p7", { userId: "p7", score: 2.5 }, false],
-    ["a negative score", p7, "/scores/combo/p7", { userId: "p7", score: -1 }, false],
-    ["an absurd score", p7, "/scores/all/p7", { userId: "p7", score: 1e13 }, false],
-    ["a score as text", p7, "/scores/all/p7", { userId: "p7", score: "930" }, false],
-    ["an entry without a score", p7, "/scores/all/p7", { userId: "p7" }, false],
+    [
+      "a best game with 999 continues",
+      p7,
+      "/users/p7",
+      withUser({ highscore: { ...better.toMap(), powerups: hundredsOfContinues(999) } }),
+    ],
+  ])("allows %s", (_, auth, path, value) => {
+    expect(database.as(auth).write(path, value).allowed).toBe(true);
+  });
+
+  it.each<[string, { uid: string } | null, string, JsonValue]>([
+    // Who may write where.
+    ["another player's record", mallory, "/users/p7", improved.toMap()],
+    ["a record signed out", null, "/users/p7", improved.toMap()],
+    ["a record naming someone else", p7, "/users/p7", withUser({ id: "mallory" })],
+    ["another player's entry", mallory, "/scores/all/p7", withEntry({})],
+    ["an entry under one's key naming another", mallory, "/scores/all/mallory", withEntry({})],
+    ["an entry signed out", null, "/scores/all/p7", withEntry({})],
+    ["an unknown category", p7, "/scores/secret/p7", withEntry({})],
+    // Powerups of a leaderboard entry: a map of known names to bounded counts.
+    ["powerups as a number", p7, "/scores/all/p7", withEntry({ powerups: 5 })],
+    ["powerups as text", p7, "/scores/all/p7", withEntry({ powerups: "continue" })],
+    ["powerups as a boolean", p7, "/scores/all/p7", withEntry({ powerups: true })],
+    ["an unknown powerup", p7, "/scores/all/p7", withEntry({ powerups: { rocket: 1 } })],
+    ["a count of 1e300", p7, "/scores/all/p7", withEntry({ powerups: { continue: 1e300 } })],
+    ["a zero count", p7, "/scores/all/p7", withEntry({ powerups: { continue: 0 } })],
+    ["a fractional count", p7, "/scores/all/p7", withEntry({ powerups: { continue: 1.5 } })],
+    ["a count as text", p7, "/scores/all/p7", withEntry({ powerups: { continue: "1" } })],
+    [
+      "a continue on the classic board",
+      p7,
+      "/scores/classic/p7",
+      withEntry({ powerups: { continue: 1 } }),
+    ],
     [
       "powerups on a stat entry",
       p7,
       "/scores/combo/p7",
-      { userId: "p7", score: 4, powerups: { continue: 1 } },
-      false,
+      { userId: "p7", score: 5, powerups: { unknown: 1 } },
+    ],
+    // The entry's score.
+    ["a fractional score", p7, "/scores/combo/p7", { userId: "p7", score: 5.5 }],
+    ["a negative score", p7, "/scores/maxPoints/p7", { userId: "p7", score: -1 }],
+    ["an absurd score", p7, "/scores/all/p7", withEntry({ score: 1e13 })],
+    ["an absurd combo", p7, "/scores/combo/p7", { userId: "p7", score: 2e6 }],
+    ["a score as text", p7, "/scores/all/p7", withEntry({ score: "2000" })],
+    ["an entry without a score", p7, "/scores/all/p7", { userId: "p7" }],
+    ["an entry with a stray key", p7, "/scores/all/p7", withEntry({ name: "x" })],
+    // Never a worse value over a better one, nor none.
+    ["a worse best game", p7, "/scores/all/p7", withEntry({ score: 929 })],
+    ["a worse combo", p7, "/scores/combo/p7", { userId: "p7", score: 3 }],
+    ["an entry deleted", p7, "/scores/classic/p7", null],
+    ["a record with a worse best game", p7, "/users/p7", withUser({ highscore: { points: 500 } })],
+    ["a record without its best game", p7, "/users/p7", withUser({ highscore: null })],
+    [
+      "a record with a worse classic game",
+      p7,
+      "/users/p7",
+      withUser({ classicHighscore: { points: 1 } }),
+    ],
+    ["a record with fewer games", p7, "/users/p7", withUser({ gamesPlayed: 2 })],
+    ["a record with a worse combo", p7, "/users/p7", withUser({ maxCombo: 3 })],
+    ["a record without its best merge", p7, "/users/p7", withUser({ maxSinglePoints: null })],
+    ["a record deleted", p7, "/users/p7", null],
+    // Every integer of the player record typed and bounded.
+    ["negative games", { uid: "d1" }, "/users/d1", { id: "d1", gamesPlayed: -1 }],
+    ["fractional games", p7, "/users/p7", withUser({ gamesPlayed: 3.5 })],
+    ["1e308 games", p7, "/users/p7", withUser({ gamesPlayed: 1e308 })],
+    ["games as text", p7, "/users/p7", withUser({ gamesPlayed: "4" })],
+    ["games as a boolean", p7, "/users/p7", withUser({ gamesPlayed: true })],
+    ["a combo of 1e308", p7, "/users/p7", withUser({ maxCombo: 1e308 })],
+    ["a combo of zero", { uid: "n1" }, "/users/n1", { id: "n1", gamesPlayed: 0, maxCombo: 0 }],
+    ["a best merge as text", p7, "/users/p7", withUser({ maxSinglePoints: "300" })],
+    ["points beyond bounds", p7, "/users/p7", withUser({ highscore: { points: 1e13 } })],
+    ["fractional points", p7, "/users/p7", withUser({ highscore: { points: 1000.5 } })],
+    ["a best game as a number", p7, "/users/p7", withUser({ highscore: 5 })],
+    [
+      "a negative game combo",
+      p7,
+      "/users/p7",
+      withUser({ highscore: { points: 1000, maxCombo: -1 } }),
     ],
     [
-      "an unknown powerup",
+      "a 200 000-entry powerup list",
       p7,
-      "/scores/all/p7",
-      { userId: "p7", score: 4, powerups: { rocket: 1 } },
-      false,
+      "/users/p7",
+      withUser({ highscore: { points: 1000, powerups: hundredsOfContinues(200_000) } }),
     ],
     [
-      "a zero powerup count",
+      "powerups as a keyed map",
       p7,
-      "/scores/all/p7",
-      { userId: "p7", score: 4, powerups: { continue: 0 } },
-      false,
+      "/users/p7",
+      withUser({ highscore: { points: 1000, powerups: { a: "continue" } } }),
     ],
     [
-      "an entry with a stray key",
+      "powerups as text",
       p7,
-      "/scores/all/p7",
-      { userId: "p7", score: 4, name: "x" },
-      false,
+      "/users/p7",
+      withUser({ highscore: { points: 1000, powerups: "continue" } }),
     ],
-  ])("writing %s", (_, auth, path, value, allowed) => {
-    expect(database.as(auth).write(path, value).allowed).toBe(allowed);
+    [
+      "a bad powerup name",
+      p7,
+      "/users/p7",
+      withUser({ highscore: { points: 1000, powerups: ["x"] } }),
+    ],
+    [
+      "a continue in the classic game",
+      p7,
+      "/users/p7",
+      withUser({ classicHighscore: { points: 900, powerups: ["continue"] } }),
+    ],
+    ["a stray key in the record", p7, "/users/p7", withUser({ admin: true })],
+    [
+      "a stray key in the best game",
+      p7,
+      "/users/p7",
+      withUser({ highscore: { points: 1000, bonus: 1 } }),
+    ],
+  ])("refuses %s", (_, auth, path, value) => {
+    expect(database.as(auth).write(path, value).allowed).toBe(false);
   });
 });

@@ -16,12 +16,12 @@ const maxSinglePoints = 1e9;
 const maxGames = 1e9;
 
 /** The personal records of /users/<uid>, as paths inside the record, with their bounds. */
-const userRecords: ReadonlyArray<readonly [keys: readonly string[], max: number]> = [
-  [["highscore", "points"], maxPoints],
-  [["classicHighscore", "points"], maxPoints],
-  [["maxCombo"], maxCombo],
-  [["maxSinglePoints"], maxSinglePoints],
-  [["gamesPlayed"], maxGames],
+const userRecords: ReadonlyArray<readonly [keys: readonly string[], min: number, max: number]> = [
+  [["highscore", "points"], 0, maxPoints],
+  [["classicHighscore", "points"], 0, maxPoints],
+  [["maxCombo"], 1, maxCombo],
+  [["maxSinglePoints"], 0, maxSinglePoints],
+  [["gamesPlayed"], 0, maxGames],
 ];
 
 function at(value: JsonValue, keys: readonly string[]): JsonValue {
@@ -33,22 +33,24 @@ function at(value: JsonValue, keys: readonly string[]): JsonValue {
   return node;
 }
 
-function worse(stored: JsonValue, next: JsonValue, max: number): boolean {
-  if (typeof stored !== "number" || stored > max) return false;
+function worse(stored: JsonValue, next: JsonValue, min: number, max: number): boolean {
+  if (typeof stored !== "number" || !Number.isInteger(stored) || stored < min || stored > max) {
+    return false;
+  }
   return typeof next !== "number" || next < stored;
 }
 
 export const keepBestRecords: WriteRule = (path, stored, next) => {
   const [branch, category, uid, ...rest] = path.split("/");
   if (branch === "scores" && category && scoreCategories.has(category) && uid && !rest.length) {
-    return worse(at(stored, ["score"]), at(next, ["score"]), maxPoints)
+    return worse(at(stored, ["score"]), at(next, ["score"]), 0, maxPoints)
       ? "a better entry is stored"
       : null;
   }
   // users/<uid>: the second segment is the uid.
   if (branch === "users" && category && uid === undefined) {
-    for (const [keys, max] of userRecords) {
-      if (worse(at(stored, keys), at(next, keys), max))
+    for (const [keys, min, max] of userRecords) {
+      if (worse(at(stored, keys), at(next, keys), min, max))
         return `a better ${keys.join(".")} is stored`;
     }
   }
