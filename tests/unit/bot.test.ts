@@ -18,6 +18,15 @@ describe("a bot playing whole games", () => {
   });
 });
 
+describe("a bot on a slow device", () => {
+  it("keeps every body in the box at five ticks a frame", { timeout: 120_000 }, async () => {
+    // 83 ms frames: every frame runs the most ticks the loop allows.
+    const report = await playGames({ seed: 4, games: 2, dtMs: 1000 / 12 });
+    expect(report.ticks).toBeGreaterThan(5 * report.frames * 0.99);
+    expect(report.gameOvers).toBeGreaterThan(0);
+  });
+});
+
 describe("restarting many times", () => {
   it("leaves no physics bodies, components, frame listeners or observers behind", {
     timeout: 60_000,
@@ -33,7 +42,7 @@ describe("restarting many times", () => {
       },
     });
     await sim.ready();
-    sim.step(48, 16);
+    sim.tick(48);
     const start = footprint(sim);
     const seen: Footprint[] = [];
     await restartRepeatedly(sim, 300, (_i, f) => seen.push(f));
