@@ -82,7 +82,7 @@ export function markerShare(x: number): number {
   return (x * gameZoom + gameResolution.width / 2) / gameResolution.width;
 }
 
-/** Listens for the game's keys and shows the drop marker once a key was used. */
+/** Listens for the game's keys and shows the drop marker from the first key to the next tap. */
 export function KeyboardPlay() {
   const controller = GameController.instance;
   const state = useObservable(controller.gameState);
@@ -122,8 +122,14 @@ export function KeyboardPlay() {
           break;
       }
     };
+    // A player who goes back to tapping has no use for the marker.
+    const onPointerDown = () => setMarker((m) => (m.shown ? { ...m, shown: false } : m));
     window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
+    window.addEventListener("pointerdown", onPointerDown);
+    return () => {
+      window.removeEventListener("keydown", onKeyDown);
+      window.removeEventListener("pointerdown", onPointerDown);
+    };
   }, [controller]);
 
   if (!marker.shown || state !== Playing) return null;

@@ -16,9 +16,12 @@ afterAll(async () => {
 });
 
 /** A desktop page: mouse and keyboard, no touch. */
-async function newDesktopPage(languages: readonly string[] = ["en-US"]) {
+async function newDesktopPage(
+  languages: readonly string[] = ["en-US"],
+  viewport = { width: 1024, height: 768 },
+) {
   const context = await browser.newContext({
-    viewport: { width: 1024, height: 768 },
+    viewport,
     deviceScaleFactor: 1,
     locale: languages[0],
   });
@@ -89,6 +92,9 @@ describe("keyboard play", () => {
       return world.children.filter((c: unknown) => c instanceof o.CelestialBody).length > n;
     }, before);
     expect((await dropXs(page)).at(-1)).toBe(-2);
+    // Back to the mouse: the marker goes.
+    await page.mouse.click(view.x + view.width / 2, view.y + view.height / 2);
+    expect(await page.locator("[data-testid=drop-marker]").count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -237,6 +243,16 @@ describe("the desktop layout", () => {
     expect(await activeLabel(page)).toBe("Pause");
     expect(await ring.isVisible()).toBe(true);
     await page.screenshot({ path: "/tmp/shots/desktop_1024x768.png" });
+    await context.close();
+  });
+
+  it("lets the bar reach past a column too narrow for its cards, centred", async () => {
+    const { page, context } = await newDesktopPage(["en-US"], { width: 844, height: 390 });
+    const view = (await page.locator("[data-testid=game-view]").boundingBox())!;
+    const bar = (await page.locator("[data-testid=top-bar]").boundingBox())!;
+    expect(view.width).toBeLessThan(320);
+    expect(bar.width).toBeCloseTo(320, 0);
+    expect(bar.x + bar.width / 2).toBeCloseTo(844 / 2, 0);
     await context.close();
   });
 });
