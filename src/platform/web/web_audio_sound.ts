@@ -25,7 +25,8 @@ function browserContext(): AudioContext | null {
   return new Constructor({ latencyHint: "interactive" });
 }
 
-const gestureEvents = ["pointerdown", "touchend", "keydown"] as const;
+/** A touch grants the page sound only as it ends (pointer-up, touchend), a mouse at its press. */
+const gestureEvents = ["pointerdown", "pointerup", "touchend", "click", "keydown"] as const;
 
 export class WebAudioSound extends Sound {
   private _context: AudioContext | null = null;
