@@ -10,7 +10,7 @@ import { registry } from "./core/service_registry";
 import { FrameClock } from "./engine/frame_clock";
 import { FeedbackSettings } from "./feedback/feedback_settings";
 import { GameFeedback } from "./feedback/game_feedback";
-import { markLosses } from "./game/loss_marker";
+import { lossPulseMs, markLosses } from "./game/loss_marker";
 import { GameController } from "./game_controller";
 import { Haptics } from "./platform/haptics";
 import { InAppReview } from "./platform/in_app_review";
@@ -21,6 +21,7 @@ import { Sound } from "./platform/sound";
 import { SystemUi } from "./platform/system_ui";
 import { GameRecorder } from "./simulation/recorder";
 import { TutorialController } from "./tutorial/tutorial_controller";
+import { prefersReducedMotion } from "./ui_elements/animation";
 
 /** The system bars are hidden again this long after they appear. */
 export const systemBarsRestoreDelayMs = 1000;
@@ -70,10 +71,12 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   // Observers of the game on screen: sound and haptics, and the mark of a lost game.
   new GameFeedback(controller.events, adapters.sound, adapters.haptics, settings);
   const clock = registry.get(FrameClock);
+  // With reduced motion the rim holds still at its brightest.
+  const steady = prefersReducedMotion();
   markLosses(
     controller.events,
     () => controller._game.value,
-    () => clock.now(),
+    () => (steady ? lossPulseMs / 2 : clock.now()),
   );
 
   // 7. Lean-back full screen, waited for.
