@@ -45,6 +45,11 @@ export interface AppLocalizations {
   readonly scoreWaiting: string;
   /** On the card: the game's records could not be stored. */
   readonly scoreNotSaved: string;
+  /** The house ad: its name, its close button, its countdown before and after the reward. */
+  readonly adLabel: string;
+  readonly adCloseLabel: string;
+  adRewardIn(seconds: number): string;
+  readonly adRewardEarned: string;
 }
 
 export interface Locale {

@@ -39,4 +39,10 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly recordsNotKept = "Rekorde werden in diesem Browser nicht gespeichert";
   readonly scoreWaiting = "Auf dem Gerät gemerkt, wird später gespeichert";
   readonly scoreNotSaved = "Diese Punkte konnten nicht gespeichert werden";
+  readonly adLabel = "Werbung";
+  readonly adCloseLabel = "Werbung schließen";
+  adRewardIn(seconds: number): string {
+    return seconds === 1 ? "Belohnung in 1 Sekunde" : `Belohnung in ${seconds} Sekunden`;
+  }
+  readonly adRewardEarned = "Belohnung erhalten, zurück zum Spiel";
 }

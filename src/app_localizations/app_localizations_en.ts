@@ -37,4 +37,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly recordsNotKept = "Records are not kept in this browser";
   readonly scoreWaiting = "Kept on this device, saved later";
   readonly scoreNotSaved = "This score could not be saved";
+  readonly adLabel = "Advertisement";
+  readonly adCloseLabel = "Close the advertisement";
+  adRewardIn(seconds: number): string {
+    return seconds === 1 ? "Reward in 1 second" : `Reward in ${seconds} seconds`;
+  }
+  readonly adRewardEarned = "Reward earned, back to the game";
 }

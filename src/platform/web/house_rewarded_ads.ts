@@ -4,7 +4,14 @@
  * browser is offline), shows an animated starfield with a countdown and a close
  * control; watched to the end it earns the reward, and closing it dismisses it.
  */
+import type { AppLocalizations } from "../../app_localizations/app_localizations";
 import { RewardedAd, type RewardedAdLoadCallback, RewardedAds } from "../rewarded_ads";
+
+/** The ad's own texts, from the record of the language the app shows. */
+export type HouseAdTexts = Pick<
+  AppLocalizations,
+  "adLabel" | "adCloseLabel" | "adRewardIn" | "adRewardEarned"
+>;
 
 export interface HouseAdSettings {
   readonly loadDelayMs: number;
@@ -41,7 +48,9 @@ export function houseAdSettings(search: string, development: boolean): HouseAdSe
 }
 
 export class HouseRewardedAds extends RewardedAds {
+  /** `texts` is asked at every show, so an ad follows a change of the device's language. */
   constructor(
+    private readonly _texts: () => HouseAdTexts,
     private readonly _settings: HouseAdSettings = houseAdDefaults,
     private readonly _document: Document = document,
   ) {
@@ -57,7 +66,7 @@ export class HouseRewardedAds extends RewardedAds {
       if (this._settings.failLoad || navigator.onLine === false) {
         callback.onAdFailedToLoad(new Error("No house advertisement could be loaded"));
       } else {
-        callback.onAdLoaded(new HouseRewardedAd(this._settings, this._document));
+        callback.onAdLoaded(new HouseRewardedAd(this._texts, this._settings, this._document));
       }
     }, this._settings.loadDelayMs);
   }
@@ -68,6 +77,7 @@ class HouseRewardedAd extends RewardedAd {
   private _disposed = false;
 
   constructor(
+    private readonly _texts: () => HouseAdTexts,
     private readonly _settings: HouseAdSettings,
     private readonly _document: Document,
   ) {
@@ -84,7 +94,7 @@ class HouseRewardedAd extends RewardedAd {
       );
       return;
     }
-    this._overlay = new HouseAdOverlay(this._document, this._settings.adSeconds, {
+    this._overlay = new HouseAdOverlay(this._document, this._settings.adSeconds, this._texts(), {
       onShown: () => {
         this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
         this.fullScreenContentCallback?.onAdImpression?.(this);
@@ -117,27 +127,42 @@ interface OverlayEvents {
 }
 
 const starCount = 160;
+/** Room between the controls and the screen's edge or its safe area. */
+const edgeGap = 12;
+
+/** Places a control at a corner, clear of notches, rounded corners and system bars. */
+function insetFromEdges(style: CSSStyleDeclaration, side: "left" | "right"): void {
+  style.top = `calc(env(safe-area-inset-top, 0px) + ${edgeGap}px)`;
+  style[side] = `calc(env(safe-area-inset-${side}, 0px) + ${edgeGap}px)`;
+}
 
 /** The full-screen promo: a starfield flying towards the viewer behind the game's name. */
 class HouseAdOverlay {
   private readonly _root: HTMLElement;
   private readonly _canvas: HTMLCanvasElement;
-  private readonly _countdown: HTMLElement;
+  private readonly _countdown: HTMLButtonElement;
+  private readonly _close: HTMLButtonElement;
+  private readonly _status: HTMLElement;
+  private readonly _returnFocus: Element | null;
   private readonly _stars: { x: number; y: number; z: number }[] = [];
   private _frame = 0;
   private _timer: ReturnType<typeof setInterval> | undefined;
+  private _earned = false;
   private _removed = false;
 
   constructor(
     doc: Document,
     seconds: number,
+    private readonly _texts: HouseAdTexts,
     private readonly _events: OverlayEvents,
   ) {
+    this._returnFocus = doc.activeElement;
     this._root = doc.createElement("div");
     this._root.className = "house-ad";
     this._root.setAttribute("role", "dialog");
     this._root.setAttribute("aria-modal", "true");
-    this._root.setAttribute("aria-label", "Advertisement");
+    this._root.setAttribute("aria-label", _texts.adLabel);
+    this._root.tabIndex = -1;
     Object.assign(this._root.style, {
       position: "fixed",
       inset: "0",
@@ -146,9 +171,11 @@ class HouseAdOverlay {
       color: "#fff",
       fontFamily: "Orbitron, sans-serif",
       touchAction: "none",
+      outline: "none",
     });
 
     this._canvas = doc.createElement("canvas");
+    this._canvas.setAttribute("aria-hidden", "true");
     Object.assign(this._canvas.style, {
       position: "absolute",
       inset: "0",
@@ -169,58 +196,69 @@ class HouseAdOverlay {
     });
     title.addEventListener("click", () => this._events.onClicked());
 
-    this._countdown = doc.createElement("div");
-    this._countdown.className = "house-ad-countdown";
-    this._countdown.setAttribute("aria-live", "polite");
-    Object.assign(this._countdown.style, {
+    const control = (name: string, text: string, side: "left" | "right") => {
+      const button = doc.createElement("button");
+      button.type = "button";
+      button.className = name;
+      button.textContent = text;
+      Object.assign(button.style, {
+        position: "absolute",
+        minWidth: "44px",
+        height: "44px",
+        padding: "0 12px",
+        fontFamily: "inherit",
+        fontSize: "20px",
+        color: "#fff",
+        background: "rgba(0,0,0,0.4)",
+        border: "1px solid rgba(255,255,255,0.5)",
+        borderRadius: "22px",
+      });
+      insetFromEdges(button.style, side);
+      return button;
+    };
+
+    // Counts down to the reward; once earned it leads back to the game like the close button.
+    this._countdown = control("house-ad-countdown", "", "left");
+    this._countdown.addEventListener("click", () => {
+      if (this._earned) this._dismiss();
+    });
+    this._close = control("house-ad-close", "✕", "right");
+    this._close.setAttribute("aria-label", _texts.adCloseLabel);
+    this._close.addEventListener("click", () => this._dismiss());
+
+    // Said once when the reward is earned, not every second of the countdown.
+    this._status = doc.createElement("div");
+    this._status.setAttribute("role", "status");
+    Object.assign(this._status.style, {
       position: "absolute",
-      top: "16px",
-      left: "16px",
-      fontSize: "20px",
-      padding: "6px 12px",
-      border: "1px solid rgba(255,255,255,0.5)",
-      borderRadius: "16px",
+      width: "1px",
+      height: "1px",
+      overflow: "hidden",
+      clipPath: "inset(50%)",
     });
 
-    const close = doc.createElement("button");
-    close.type = "button";
-    close.textContent = "✕";
-    close.setAttribute("aria-label", "Close");
-    Object.assign(close.style, {
-      position: "absolute",
-      top: "12px",
-      right: "12px",
-      width: "44px",
-      height: "44px",
-      fontSize: "22px",
-      color: "#fff",
-      background: "rgba(0,0,0,0.4)",
-      border: "1px solid rgba(255,255,255,0.5)",
-      borderRadius: "22px",
-    });
-    close.addEventListener("click", () => this._close());
-
-    this._root.append(this._canvas, title, this._countdown, close);
+    this._root.append(this._canvas, title, this._countdown, this._close, this._status);
+    this._root.addEventListener("keydown", (event) => this._onKey(event));
     doc.body.append(this._root);
+    this._root.focus({ preventScroll: true });
 
-    this._canvas.width = this._canvas.clientWidth || 360;
-    this._canvas.height = this._canvas.clientHeight || 640;
     for (let i = 0; i < starCount; i++) this._stars.push(this._newStar(Math.random()));
     this._animate();
 
     let left = Math.ceil(seconds);
-    this._countdown.textContent = String(left);
+    this._showCountdown(left);
     const startedAt = performance.now();
     this._timer = setInterval(() => {
       const remaining = Math.ceil(seconds - (performance.now() - startedAt) / 1000);
       if (remaining < left) {
         left = Math.max(0, remaining);
-        this._countdown.textContent = String(left);
+        this._showCountdown(left);
       }
       if (left <= 0) {
         clearInterval(this._timer);
         this._timer = undefined;
-        this._countdown.textContent = "✓";
+        this._earned = true;
+        this._showCountdown(0);
         this._events.onCompleted();
       }
     }, 100);
@@ -233,22 +271,69 @@ class HouseAdOverlay {
     clearInterval(this._timer);
     cancelAnimationFrame(this._frame);
     this._root.remove();
+    // Back where the player was, typically the card's Continue button.
+    if (this._returnFocus instanceof HTMLElement && this._returnFocus.isConnected) {
+      this._returnFocus.focus({ preventScroll: true });
+    }
   }
 
-  private _close(): void {
+  private _showCountdown(left: number): void {
+    const button = this._countdown;
+    if (this._earned) {
+      button.textContent = "✓";
+      button.setAttribute("aria-label", this._texts.adRewardEarned);
+      button.removeAttribute("aria-disabled");
+      this._status.textContent = this._texts.adRewardEarned;
+    } else {
+      button.textContent = String(left);
+      button.setAttribute("aria-label", this._texts.adRewardIn(left));
+      button.setAttribute("aria-disabled", "true");
+    }
+  }
+
+  private _dismiss(): void {
     if (this._removed) return;
     this._events.onClosed();
+  }
+
+  private _onKey(event: KeyboardEvent): void {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      this._dismiss();
+    } else if (event.key === "Tab") {
+      // A modal dialog: the focus stays on its two buttons.
+      event.preventDefault();
+      const order = [this._countdown, this._close];
+      const at = order.indexOf(event.target as HTMLButtonElement);
+      const next = at < 0 ? 0 : (at + (event.shiftKey ? order.length - 1 : 1)) % order.length;
+      order[next].focus();
+    }
   }
 
   private _newStar(z: number): { x: number; y: number; z: number } {
     return { x: Math.random() * 2 - 1, y: Math.random() * 2 - 1, z };
   }
 
-  private _animate(): void {
+  /** Keeps the canvas at the screen's device pixels; sizes below are in CSS pixels. */
+  private _fitCanvas(): { width: number; height: number; ratio: number } {
     const canvas = this._canvas;
-    const { width, height } = canvas;
-    const context = canvas.getContext("2d");
+    const ratio = this._root.ownerDocument.defaultView?.devicePixelRatio || 1;
+    const width = canvas.clientWidth || 360;
+    const height = canvas.clientHeight || 640;
+    const pixelWidth = Math.round(width * ratio);
+    const pixelHeight = Math.round(height * ratio);
+    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+      canvas.width = pixelWidth;
+      canvas.height = pixelHeight;
+    }
+    return { width, height, ratio };
+  }
+
+  private _animate(): void {
+    const { width, height, ratio } = this._fitCanvas();
+    const context = this._canvas.getContext("2d");
     if (!context) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.fillStyle = "#000010";
     context.fillRect(0, 0, width, height);
     for (let i = 0; i < this._stars.length; i++) {

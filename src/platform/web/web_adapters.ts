@@ -1,4 +1,9 @@
 /** The browser's adapters: the embedded defaults. */
+import {
+  type AppLocalizations,
+  lookupAppLocalizations,
+  resolveLocale,
+} from "../../app_localizations/app_localizations";
 import { browserSettingsStore } from "../../feedback/feedback_settings";
 import type { PlatformAdapters } from "../platform_adapters";
 import { HouseRewardedAds, houseAdSettings } from "./house_rewarded_ads";
@@ -8,9 +13,18 @@ import { WebInAppReview } from "./web_in_app_review";
 import { WebPackageInfo } from "./web_package_info";
 import { WebSystemUi } from "./web_system_ui";
 
+/** The record the app shows: the same choice from the device's languages as the app shell's. */
+function deviceTexts(): AppLocalizations {
+  const languages = navigator.languages?.length ? navigator.languages : [navigator.language];
+  return lookupAppLocalizations(resolveLocale(languages));
+}
+
 export function webAdapters(): PlatformAdapters {
   return {
-    rewardedAds: new HouseRewardedAds(houseAdSettings(location.search, import.meta.env.DEV)),
+    rewardedAds: new HouseRewardedAds(
+      deviceTexts,
+      houseAdSettings(location.search, import.meta.env.DEV),
+    ),
     inAppReview: new WebInAppReview(),
     systemUi: new WebSystemUi(),
     packageInfo: new WebPackageInfo(),
