@@ -77,6 +77,15 @@ describe("the texts", () => {
     expect(de[key]).toBe(german);
   });
 
+  it.each([
+    [1, "Reward in 1 second", "Belohnung in 1 Sekunde"],
+    [5, "Reward in 5 seconds", "Belohnung in 5 Sekunden"],
+    [0, "Reward in 0 seconds", "Belohnung in 0 Sekunden"],
+  ])("counts the ad's %i seconds in singular or plural", (seconds, english, german) => {
+    expect(en.adRewardIn(seconds)).toBe(english);
+    expect(de.adRewardIn(seconds)).toBe(german);
+  });
+
   it("keeps the German combo text on one paragraph where the English one breaks", () => {
     expect(en.tutorialCombo).toContain("\n");
     expect(de.tutorialCombo).not.toContain("\n");
