@@ -11,6 +11,7 @@ import { easeInOut, prefersReducedMotion, useAnimationDriver } from "./animation
 import { colorsEqual, cssColor, lerpColor, type Rgba, withOpacity } from "./color";
 import { type ColorInput, GlowCard, type Point, toRgba } from "./glow_card";
 import { Icon, IconGlyph } from "./icon";
+import { usedKeyboardLast } from "./input_modality";
 import { ScaleDownBox, scaleDownFactor } from "./layout";
 import { ScorePreview } from "./score_preview";
 import { greenAccent, orbiluxTheme, textCss } from "./theme";
@@ -83,9 +84,9 @@ export function GameOverlayCard({ color, onTapOutside, children, testId }: GameO
     if (reduced.current) opening.driver.complete();
     else opening.driver.forward();
     const first = layerRef.current?.querySelector<HTMLElement>(focusableSelector);
-    // Focus goes into the card for keyboards and screen readers; the ring shows once
-    // the player uses a keyboard, not on every card a tap brought up.
-    first?.focus({ preventScroll: true, focusVisible: false } as FocusOptions);
+    // Focus goes into the card for keyboards and screen readers; the ring shows for a
+    // card a key brought up, not for one a tap did.
+    first?.focus({ preventScroll: true, focusVisible: usedKeyboardLast() } as FocusOptions);
   }, []);
 
   // A colour different in value blends from the previous colour; an equal one changes nothing.

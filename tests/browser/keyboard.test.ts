@@ -65,6 +65,10 @@ function markerX(page: Page): Promise<string | null> {
   return page.locator("[data-testid=drop-marker]").getAttribute("data-x");
 }
 
+function focusRingShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.activeElement?.matches(":focus-visible") ?? false);
+}
+
 function activeLabel(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
 }
@@ -130,8 +134,15 @@ describe("keyboard play", () => {
     await page.keyboard.press("Escape");
     await page.waitForSelector("[data-card=paused]");
     expect(await gameState(page)).toBe("Paused");
-    // Focus lands on the card's first button.
+    // Focus lands on the card's first button, with its ring for a card a key opened.
     expect(await activeLabel(page)).toBe("Continue");
+    expect(await focusRingShown(page)).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await gameState(page)).toBe("Playing");
+    await page.locator("[data-testid=pause-button]").click();
+    await page.waitForSelector("[data-card=paused]");
+    expect(await activeLabel(page)).toBe("Continue");
+    expect(await focusRingShown(page)).toBe(false);
     await page.keyboard.press("Escape");
     expect(await gameState(page)).toBe("Playing");
     await page.keyboard.press("p");
