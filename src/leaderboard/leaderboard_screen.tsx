@@ -145,6 +145,14 @@ export function LeaderboardScreen() {
     if (index !== selected) setSelected(index);
   };
 
+  // One step back only: a second press before the page has closed would leave the game.
+  const leaving = useRef(false);
+  const leave = () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    history.back();
+  };
+
   // Escape leaves, the arrow keys move between the tabs; ahead of the game's own keys.
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
@@ -153,24 +161,26 @@ export function LeaderboardScreen() {
       if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
       if (event.key === "Escape") {
         event.preventDefault();
-        history.back();
+        leave();
         return;
       }
       const last = tabs.length - 1;
       const from = selectedRef.current;
+      // Home and End jump between tabs only from the tab strip; in a list they scroll it.
+      const onTab = tabRefs.current.includes(document.activeElement as HTMLButtonElement);
       const to =
         event.key === "ArrowLeft"
           ? Math.max(0, from - 1)
           : event.key === "ArrowRight"
             ? Math.min(last, from + 1)
-            : event.key === "Home"
+            : event.key === "Home" && onTab
               ? 0
-              : event.key === "End"
+              : event.key === "End" && onTab
                 ? last
                 : null;
       if (to === null) return;
       event.preventDefault();
-      const onTab = tabRefs.current.includes(document.activeElement as HTMLButtonElement);
+      selectedRef.current = to;
       if (to !== from) selectTab(to);
       if (onTab) tabRefs.current[to]?.focus({ preventScroll: true });
     };
@@ -197,7 +207,7 @@ export function LeaderboardScreen() {
             data-testid="leaderboard-back"
             aria-label={back}
             title={back}
-            onClick={() => history.back()}
+            onClick={leave}
           >
             <Icon
               codePoint={IconGlyph.arrowLeft}

@@ -187,8 +187,14 @@ describe("the leaderboard by keyboard", () => {
     await page.keyboard.press("p");
     expect(await gameState(page)).toBe("Paused");
 
-    await page.keyboard.press("Escape");
+    // Pressed twice before the page has closed, Escape still goes back one step only.
+    await page.evaluate(() => {
+      for (let i = 0; i < 2; i++) {
+        document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+      }
+    });
     await page.waitForSelector("[data-testid=leaderboard]", { state: "detached" });
+    expect(page.url()).toBe(baseUrl);
     expect(await gameState(page)).toBe("Paused");
     await page.waitForFunction(
       () => document.activeElement?.getAttribute("aria-label") === "Leaderboard",
