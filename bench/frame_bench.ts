@@ -28,7 +28,6 @@ async function run(): Promise<void> {
 
   const random = seededRandom(42);
   const sim = new Simulation({
-    random,
     pictureLoader: browserPictureLoader("/assets/images/"),
     registerServices: simulationServices().register,
   });

@@ -49,6 +49,34 @@ async function productionRows(bench: BrowserBench): Promise<BenchRow[]> {
   }
 }
 
+interface NodeFigures {
+  world: WorldBenchResult;
+  ticksPerFrame: { hz: number; shares: number[] }[];
+  overlap: { hz: number; median: number; p95: number; worst: number; drops: number[] }[];
+  replay: { drops: number; ticks: number; ms: number; text: string };
+}
+
+/** The replay of a record's text in a phone page of the dev server, timed there. */
+async function benchReplayInBrowser(bench: BrowserBench, text: string, throttle: number) {
+  const context = await bench.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL("bench/frame.html?frames=0&warmup=0", bench.baseUrl).href);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    // Plain text: tsx adds helpers to functions that the page lacks.
+    return (await page.evaluate(
+      `import("/src/simulation/replay_script.ts").then(async (m) => {
+        const start = performance.now();
+        await m.orbiluxReplay([${JSON.stringify(text)}]);
+        return performance.now() - start;
+      })`,
+    )) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 interface FrameResult {
   frames: number;
   meanBodies: number;
@@ -66,15 +94,47 @@ async function main(): Promise<void> {
   const bench = await startBrowserBench();
   try {
     if (!onlyProduction) {
-      progress("world update");
-      const world = JSON.parse(
-        execFileSync(process.execPath, ["scripts/bench_world_run.mjs"], { encoding: "utf8" }),
-      ) as WorldBenchResult;
+      progress("ticks, overlaps and replays in Node (about two minutes)");
+      const node = JSON.parse(
+        execFileSync(process.execPath, ["scripts/bench_world_run.mjs"], {
+          encoding: "utf8",
+          maxBuffer: 1 << 24,
+        }),
+      ) as NodeFigures;
+      const { world } = node;
       rows.push({
-        figure: `World update, Node (${world.frames} frames, ${world.meanBodies.toFixed(0)} bodies, ${world.merges} merges): median / p95`,
+        figure: `Tick, Node, full box (${world.frames} ticks, ${world.meanBodies.toFixed(0)} bodies, ${world.merges} merges): median / p95`,
         value: `${ms(world.median)} / ${ms(world.p95)}`,
         target: "p95 ≤ 1 ms",
         ok: world.p95 <= 1,
+      });
+      for (const { hz, shares } of node.ticksPerFrame) {
+        rows.push({
+          figure: `Ticks per frame at ${hz} Hz, ±1 ms of frame jitter (share of frames with 0, 1, 2, … ticks)`,
+          value: shares.map((share, n) => `${n}: ${(share * 100).toFixed(1)} %`).join(", "),
+          target: "",
+        });
+      }
+      for (const o of node.overlap) {
+        const drops = [...o.drops].sort((a, b) => a - b);
+        rows.push({
+          figure: `Largest overlap of two grown bodies per frame at ${o.hz} Hz, 6 seeds: median / p95 / worst (units); drops per game`,
+          value: `${o.median.toFixed(3)} / ${o.p95.toFixed(3)} / ${o.worst.toFixed(2)}; ${drops.join(", ")}`,
+          target: "as at 60 Hz",
+        });
+      }
+      const { replay } = node;
+      rows.push({
+        figure: `Replay of a ${replay.drops}-drop game (${replay.ticks} ticks, record ${replay.text.length} bytes), Node`,
+        value: `${(replay.ms / 1000).toFixed(2)} s`,
+        target: "",
+      });
+      progress("replay in Chromium at 4× CPU");
+      const browserMs = await benchReplayInBrowser(bench, replay.text, 4);
+      rows.push({
+        figure: `Replay of the same game, Chromium, 4× CPU`,
+        value: `${(browserMs / 1000).toFixed(2)} s`,
+        target: "",
       });
 
       for (const throttle of [1, 4]) {

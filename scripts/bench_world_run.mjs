@@ -1,4 +1,4 @@
-// The world benchmark in a plain Node process: under a TypeScript loader the same
+// The Node benchmarks in a plain Node process: under a TypeScript loader the same
 // code runs measurably slower, which would measure the loader, not the game.
 import { createServer } from "vite";
 
@@ -10,7 +10,26 @@ const server = await createServer({
 });
 try {
   const { benchWorldUpdate } = await server.ssrLoadModule("/scripts/bench_world.ts");
-  process.stdout.write(`${JSON.stringify(await benchWorldUpdate())}\n`);
+  const ticks = await server.ssrLoadModule("/scripts/bench_ticks.ts");
+  const world = await benchWorldUpdate();
+  const ticksPerFrame = [30, 60, 120].map((hz) => ticks.benchTicksPerFrame(hz));
+  const overlap = [];
+  for (const hz of [30, 60, 120]) overlap.push(await ticks.benchOverlap(hz));
+  const record = await ticks.longGameRecord();
+  const replayMs = await ticks.benchReplay(record);
+  process.stdout.write(
+    `${JSON.stringify({
+      world,
+      ticksPerFrame,
+      overlap,
+      replay: {
+        drops: record.drops.length,
+        ticks: record.ticks,
+        ms: replayMs,
+        text: ticks.encodeRecord(record),
+      },
+    })}\n`,
+  );
 } finally {
   await server.close();
 }

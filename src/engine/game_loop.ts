@@ -12,11 +12,12 @@ export const ticksPerSecond = 60;
 export const tickMs = 1000 / ticksPerSecond;
 export const maxTicksPerFrame = 5;
 /**
- * A frame a hair shorter than a tick still runs it: vsync timestamps jitter around
- * the refresh period, and without the slack a 60 Hz display would alternate between
- * frames of no tick and frames of two.
+ * A frame up to a quarter tick short still runs one: frame timestamps jitter around
+ * the refresh period, and without the slack a 60 Hz display would now and then show
+ * a frame of no tick and then one of two. The time is owed, not lost: the next
+ * frames pay it back, so there are 60 ticks a second at any refresh rate.
  */
-const slackMs = tickMs * 0.05;
+const slackMs = tickMs * 0.25;
 
 export interface FrameReport {
   readonly root: GameRoot;
