@@ -7,7 +7,8 @@ const config: CapacitorConfig = {
   webDir: "dist",
   backgroundColor: "#000000",
   plugins: {
-    StatusBar: { overlaysWebView: true, style: "DARK", backgroundColor: "#000030" },
+    // Capacitor's own plugin: both bars hidden from launch (immersive on Android), light icons.
+    SystemBars: { hidden: true, style: "DARK" },
   },
 };
 

@@ -18,7 +18,7 @@ import { PackageInfo } from "./platform/package_info";
 import type { PlatformAdapters } from "./platform/platform_adapters";
 import { RewardedAds } from "./platform/rewarded_ads";
 import { Sound } from "./platform/sound";
-import { SystemUi } from "./platform/system_ui";
+import { keepBarsHidden, SystemUi } from "./platform/system_ui";
 import { GameRecorder } from "./simulation/recorder";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { prefersReducedMotion } from "./ui_elements/animation";
@@ -84,13 +84,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   await systemUi.enterLeanBack();
 
   // 8. Whichever way the bars changed, hide them again a second later.
-  systemUi.onVisibilityChange(() => {
-    setTimeout(() => {
-      systemUi.restoreOverlays().catch((error: unknown) => {
-        debugLog(`Could not hide the system bars: ${String(error)}`);
-      });
-    }, systemBarsRestoreDelayMs);
-  });
+  keepBarsHidden(systemUi, systemBarsRestoreDelayMs);
 
   // 9. Light icons on the dark screen.
   systemUi.setLightOverlayStyle().catch((error: unknown) => {

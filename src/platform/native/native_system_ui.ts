@@ -1,40 +1,47 @@
-/** System bars in the app-store shell, through the status-bar Capacitor plugin. */
+/**
+ * System bars in the app-store shell. Capacitor's own SystemBars plugin hides the status
+ * bar and the navigation bar together (immersive mode on Android). It reports nothing
+ * when the player swipes the bars back in, so the web view watches what that does to it:
+ * a bar that appears or leaves changes the safe-area insets or the viewport.
+ */
 import { SystemUi } from "../system_ui";
-import type { ListenerHandle } from "./native_rewarded_ads";
 
-export interface StatusBarPluginLike {
-  hide(): Promise<void>;
-  setStyle(options: { style: string }): Promise<void>;
-  setOverlaysWebView(options: { overlay: boolean }): Promise<void>;
-  addListener(
-    eventName: "statusBarVisibilityChanged",
-    listener: () => void,
-  ): Promise<ListenerHandle>;
+/** The part of Capacitor's SystemBars plugin that the game uses. */
+export interface SystemBarsPluginLike {
+  /** Without a bar named, both the status and the navigation bar. */
+  hide(options?: { bar?: string }): Promise<void>;
+  setStyle(options: { style: string; bar?: string }): Promise<void>;
+}
+
+/** Reports each change of the room the system bars take from the web view. */
+export interface BarSpaceWatcher {
+  onChange(listener: () => void): () => void;
 }
 
 /** The plugin names styles by the background: "DARK" gives light icons. */
 const lightIconsStyle = "DARK";
 
 export class NativeSystemUi extends SystemUi {
-  constructor(private readonly _statusBar: StatusBarPluginLike) {
+  constructor(
+    private readonly _bars: SystemBarsPluginLike,
+    private readonly _barSpace: BarSpaceWatcher,
+  ) {
     super();
   }
 
-  async enterLeanBack(): Promise<void> {
-    await this._statusBar.setOverlaysWebView({ overlay: true });
-    await this._statusBar.hide();
+  enterLeanBack(): Promise<void> {
+    return this._bars.hide();
   }
 
   onVisibilityChange(listener: () => void): () => void {
-    const handle = this._statusBar.addListener("statusBarVisibilityChanged", listener);
-    return () => void handle.then((h) => h.remove());
+    return this._barSpace.onChange(listener);
   }
 
   restoreOverlays(): Promise<void> {
-    return this._statusBar.hide();
+    return this._bars.hide();
   }
 
   setLightOverlayStyle(): Promise<void> {
-    return this._statusBar.setStyle({ style: lightIconsStyle });
+    return this._bars.setStyle({ style: lightIconsStyle });
   }
 }
