@@ -14,7 +14,7 @@ export abstract class LocalStore {
 
 /** Lost with the page: headless runs, tests, and browsers that refuse storage. */
 export class MemoryLocalStore extends LocalStore {
-  readonly persistent = false;
+  readonly persistent: boolean = false;
   private readonly _texts = new Map<string, string>();
 
   read(key: string): string | null {

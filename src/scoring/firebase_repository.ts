@@ -241,6 +241,7 @@ export class FirebaseRepository {
   async registerScore(score: Score): Promise<void> {
     const entry = this._queue.add(score);
     this._latest = entry;
+    if (!this._attempts.has(entry.id)) this._attempts.set(entry.id, 0);
     if (!this._inFlight.has(entry.id)) {
       this.lastSave.value = new ScoreSave(
         score,
@@ -276,19 +277,23 @@ export class FirebaseRepository {
   private _registerEntries(entries: readonly QueuedScore[]): Promise<void> {
     const user = this.currentUser.value;
     if (user === null) return Promise.resolve();
-    for (const entry of entries) {
-      this._attempts.set(entry.id, (this._attempts.get(entry.id) ?? 0) + 1);
-    }
-    const written = this._writeRecords(
-      user,
-      entries.map((entry) => entry.score),
-    );
+    // A game tried before (in this run, or in an earlier one the queue outlived) may
+    // have reached the player record but not every leaderboard: its ties are
+    // written again, which the rules allow.
+    const games = entries.map((entry) => {
+      const attempts = this._attempts.get(entry.id);
+      this._attempts.set(entry.id, (attempts ?? 0) + 1);
+      return { score: entry.score, orEqual: attempts !== 0 };
+    });
+    const written = this._writeRecords(user, games);
     const settled = written.then(
       () => {
         for (const entry of entries) this._settle(entry, null);
       },
       (error: unknown) => {
         for (const entry of entries) this._settle(entry, error);
+        // Refused as stale: the record that beat it may already be here.
+        if (this.currentUser.value !== user) queueMicrotask(() => this._registerWaiting());
         throw error;
       },
     );
@@ -306,17 +311,20 @@ export class FirebaseRepository {
     this.lastSave.value = new ScoreSave(entry.score, state);
   }
 
-  async _writeRecords(user: User, scores: readonly Score[]): Promise<void> {
+  async _writeRecords(
+    user: User,
+    games: readonly { readonly score: Score; readonly orEqual: boolean }[],
+  ): Promise<void> {
     let updated = user;
     let highscore: Highscore | null = null;
     let classic: Highscore | null = null;
     let singlePoints: StatScore | null = null;
     let combo: StatScore | null = null;
-    for (const score of scores) {
-      const newHighscore = updated.newHighscore(score);
-      const newClassic = updated.newClassicHighscore(score);
-      const newSinglePoints = updated.newSinglePoints(score);
-      const newCombo = updated.newMaxCombo(score);
+    for (const { score, orEqual } of games) {
+      const newHighscore = updated.newHighscore(score, orEqual);
+      const newClassic = updated.newClassicHighscore(score, orEqual);
+      const newSinglePoints = updated.newSinglePoints(score, orEqual);
+      const newCombo = updated.newMaxCombo(score, orEqual);
       if (newHighscore) {
         highscore = newHighscore;
         updated = updated.copyWith({ highscore: score });

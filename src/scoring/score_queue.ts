@@ -19,12 +19,15 @@ export const maxQueuedScores = 200;
 export class ScoreQueue {
   private _entries: QueuedScore[];
   private _kept = true;
+  /** Never handed out twice in a run, so a finished entry's id names no later one. */
+  private _nextId: number;
 
   constructor(
     private readonly _store: LocalStore,
     private readonly _key = "orbilux.pendingScores",
   ) {
     this._entries = this._load();
+    this._nextId = Math.max(0, ...this._entries.map((entry) => entry.id)) + 1;
   }
 
   get entries(): readonly QueuedScore[] {
@@ -40,8 +43,7 @@ export class ScoreQueue {
   add(score: Score): QueuedScore {
     const waiting = this._entries.find((entry) => entry.score.equals(score));
     if (waiting) return waiting;
-    const id = Math.max(0, ...this._entries.map((entry) => entry.id)) + 1;
-    const entry = { id, score };
+    const entry = { id: this._nextId++, score };
     this._entries = [...this._entries, entry].slice(-maxQueuedScores);
     this._save();
     return entry;

@@ -6,7 +6,7 @@
  */
 import { isJsonObject, type JsonValue } from "../core/json";
 import { Highscore, StatScore } from "./highscore";
-import { Powerup } from "./powerups";
+import type { Powerup } from "./powerups";
 import { recordBounds, scoreWithinBounds, within } from "./record_bounds";
 import { integerType, powerupListType, textType } from "./record_codec";
 import { Score } from "./score";
@@ -89,10 +89,11 @@ function salvageScore(raw: JsonValue | undefined, classic: boolean): Score | nul
   };
   const points = integer(raw.points, 0, recordBounds.points, 0);
   if (points === null) return null;
+  // A classic game has no powerups at all; that is what makes it classic.
   const list = field(raw.powerups, (value) => powerupListType.decode(value, ""));
-  const powerups = (list.ok ? (list.value ?? []) : [])
-    .filter((powerup) => !classic || powerup !== Powerup.continuePowerup)
-    .slice(0, recordBounds.powerups);
+  const powerups = classic
+    ? []
+    : (list.ok ? (list.value ?? []) : []).slice(0, recordBounds.powerups);
   return new Score({
     points,
     powerups,
@@ -132,8 +133,9 @@ function statFromEntry(entry: JsonValue, uid: string, min: number, max: number):
  * leaderboard entries. A record the app wrote comes back unchanged, with no repairs.
  */
 export function repairUser(uid: string, stored: JsonValue, entries: OwnEntries): RepairedUser {
-  const record = isJsonObject(stored) ? stored : {};
-  const repairs: string[] = isJsonObject(stored) ? [] : ["the record was not an object"];
+  const whole = isJsonObject(stored);
+  const record = whole ? stored : {};
+  const repairs: string[] = whole ? [] : ["the record was not an object"];
 
   const id = field(record.id, (value) => textType.decode(value, ""));
   if (!id.ok || id.value !== uid) repairs.push("id set to the player's id");
@@ -144,7 +146,7 @@ export function repairUser(uid: string, stored: JsonValue, entries: OwnEntries):
     fromEntry: () => T | null,
     salvage: () => T | null = () => null,
   ): T | null => {
-    if (result.ok) return result.value;
+    if (result.ok && whole) return result.value;
     // Its own readable parts first: the stored points are what the rules compare with.
     const salvaged = salvage();
     if (salvaged !== null) {

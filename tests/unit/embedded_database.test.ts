@@ -5,6 +5,7 @@ import {
   type ChangeChannel,
   EmbeddedDatabase,
 } from "../../src/platform/embedded/embedded_database";
+import { keepBestRecords } from "../../src/platform/embedded/embedded_rules";
 import { MemoryTreeStorage, type TreeStorage } from "../../src/platform/embedded/tree_storage";
 
 /** Records every report of a subscription; `next()` waits for the following one. */
@@ -192,6 +193,57 @@ describe("EmbeddedDatabase subscriptions", () => {
     await first.set("users/u1", { id: "u1" });
     await arrived;
     expect(seen.reports).toEqual([null, { id: "u1" }]);
+  });
+});
+
+describe("EmbeddedDatabase keeping the best records", () => {
+  const tabs = (storage: MemoryTreeStorage) =>
+    [1, 2].map(() => new EmbeddedDatabase(storage, null, { rule: keepBestRecords }));
+
+  it.each<[string, string, JsonValue, JsonValue, JsonValue]>([
+    ["an entry", "/scores/all/u", { userId: "u", score: 900 }, { userId: "u", score: 500 }, 900],
+    [
+      "a player record",
+      "/users/u",
+      { id: "u", gamesPlayed: 4, highscore: { points: 900 } },
+      { id: "u", gamesPlayed: 3, highscore: { points: 500 } },
+      { id: "u", gamesPlayed: 4, highscore: { points: 900 } },
+    ],
+  ])(
+    "two tabs writing %s at once keep the better one, whichever comes first",
+    async (_, path, better, worse, kept) => {
+      for (const order of [
+        [better, worse],
+        [worse, better],
+      ]) {
+        const storage = new MemoryTreeStorage();
+        const [a, b] = tabs(storage);
+        const results = await Promise.allSettled([
+          a!.set(path, order[0]!),
+          b!.set(path, order[1]!),
+        ]);
+        const stored = await a!.read(path);
+        expect(typeof kept === "number" ? (stored as { score: number }).score : stored).toEqual(
+          kept,
+        );
+        const refused = results.filter((r) => r.status === "rejected");
+        if (order[0] === better) {
+          expect(refused).toHaveLength(1);
+          expect(String((refused[0] as PromiseRejectedResult).reason)).toMatch(/permission_denied/);
+        }
+      }
+    },
+  );
+
+  it.each<[string, JsonValue, JsonValue]>([
+    ["an equal entry again", { userId: "u", score: 900 }, { userId: "u", score: 900 }],
+    ["a repair of a damaged value", { userId: "u", score: "lots" }, { userId: "u", score: 3 }],
+    ["a repair of a value beyond bounds", { userId: "u", score: 1e300 }, { userId: "u", score: 3 }],
+  ])("lets through %s", async (_, stored, next) => {
+    const db = new EmbeddedDatabase(new MemoryTreeStorage(), null, { rule: keepBestRecords });
+    await db.set("/scores/classic/u", stored);
+    await db.set("/scores/classic/u", next);
+    expect(await db.read("/scores/classic/u")).toEqual(next);
   });
 });
 

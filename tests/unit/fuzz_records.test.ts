@@ -3,16 +3,21 @@
  * decoding gives a whole record or a `RecordDecodeError`, and every record we
  * write reads back as itself, also after the database drops null, [] and {}.
  */
+import { readFileSync } from "node:fs";
 import fc from "fast-check";
+// @ts-expect-error targaryen ships no types
+import targaryen from "targaryen";
 import { describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../../src/core/json";
 import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
 import { Highscore, StatScore } from "../../src/scoring/highscore";
 import { allPowerups, type Powerup } from "../../src/scoring/powerups";
+import { recordBounds } from "../../src/scoring/record_bounds";
 import { RecordDecodeError } from "../../src/scoring/record_codec";
 import { Score } from "../../src/scoring/score";
 import { User } from "../../src/scoring/user";
+import { decodeSoundUser, repairUser, userWithinBounds } from "../../src/scoring/user_repair";
 
 interface StoredRecord {
   equals(other: unknown): boolean;
@@ -291,3 +296,80 @@ describe("round trip of generated records", () => {
     },
   );
 });
+
+describe("repairing generated player records", () => {
+  const bounded = (min: number, max: number) => fc.integer({ min, max });
+  const reachableScore = (classic: boolean) =>
+    fc
+      .record({
+        points: bounded(0, recordBounds.points),
+        powerups: classic
+          ? fc.constant([])
+          : fc.array(fc.constantFrom(...allPowerups), { maxLength: 4 }),
+        maxCombo: bounded(1, recordBounds.maxCombo),
+        maxSinglePoints: bounded(0, recordBounds.maxSinglePoints),
+      })
+      .map((fields) => new Score(fields));
+  const reachableUser = fc
+    .record({
+      classicHighscore: fc.option(reachableScore(true)),
+      highscore: fc.option(reachableScore(false)),
+      maxCombo: fc.option(bounded(1, recordBounds.maxCombo)),
+      maxSinglePoints: fc.option(bounded(0, recordBounds.maxSinglePoints)),
+      gamesPlayed: bounded(0, recordBounds.gamesPlayed),
+    })
+    .map((fields) => new User({ id: "u", ...fields }));
+  const noEntries = { all: null, classic: null, combo: null, maxPoints: null };
+
+  it("a record the app writes reads back unchanged, whole or pruned, with no repair", () => {
+    fc.assert(
+      fc.property(reachableUser, (user) => {
+        for (const stored of [user.toMap(), prune(user.toMap())]) {
+          expect(decodeSoundUser("u", stored)).toEqual(user);
+          const { user: repaired, repairs } = repairUser("u", stored, noEntries);
+          expect(repairs).toEqual([]);
+          expect(repaired.equals(user)).toBe(true);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  const userFields = kinds.find((kind) => kind.name === "User")!.fields;
+  it("any stored value repairs to a record in bounds that the rules let replace it", () => {
+    const rules = JSON.parse(
+      readFileSync(new URL("../../database.rules.json", import.meta.url), "utf8"),
+    );
+    fc.assert(
+      fc.property(fc.oneof(nearMiss(userFields), fc.jsonValue({ maxDepth: 2 })), (stored) => {
+        const { user } = repairUser("u", stored as JsonValue, noEntries);
+        expect(user.id).toBe("u");
+        expect(userWithinBounds(user)).toBe(true);
+        // Only what a database can hold: keys it accepts, no empty branches.
+        const held = prune(JSON.parse(JSON.stringify(stored ?? null)));
+        if (!storable(held)) return;
+        const database = targaryen.database(rules, { users: { u: held } });
+        expect(database.as({ uid: "u" }).write("/users/u", user.toMap()).allowed).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+function storable(value: JsonValue): boolean {
+  if (typeof value === "number") return Number.isFinite(value);
+  if (typeof value !== "object" || value === null) return true;
+  return Object.entries(value).every(
+    // targaryen also trips over names of Object.prototype.
+    ([key, child]) =>
+      key !== "" &&
+      !(key in Object.prototype) &&
+      !/[.#$[\]/]/.test(key) &&
+      !hasControl(key) &&
+      storable(child),
+  );
+}
+
+function hasControl(key: string): boolean {
+  return [...key].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+}

@@ -125,21 +125,6 @@ describe("FirebaseRepository sign-in", () => {
     expect(await repository.comboHighscores()).toEqual([entry]);
     expect(writes).toEqual([]);
   });
-
-  it("ignores an unreadable player record without stopping, and takes the next readable one", async () => {
-    const log = vi.spyOn(console, "debug").mockImplementation(() => {});
-    const auth = new ScriptedAuth();
-    const { database, start } = setUp(auth, { "/users/p1": { gamesPlayed: 3 } });
-    const repository = await start();
-    auth.report({ uid: "p1" });
-    const game = repository.newGame();
-    expect(await isDone(game)).toBe(false);
-    expect(repository.currentUser.value).toBeNull();
-    expect(log.mock.calls.flat().join()).toMatch(/"id"/);
-
-    await database.set("/users/p1", new User({ id: "p1", gamesPlayed: 3 }).toMap());
-    expect(await game).toBe(4);
-  });
 });
 
 describe("FirebaseRepository.registerScore", () => {

@@ -2,11 +2,20 @@ import { describe, expect, it, vi } from "vitest";
 import { Completer } from "../../src/core/completer";
 import type { JsonValue } from "../../src/core/json";
 import {
+  localOutboxStore,
   memoryOutboxStore,
   Outbox,
   TimeoutError,
   withTimeout,
 } from "../../src/platform/firebase/offline";
+import { MemoryLocalStore } from "../../src/platform/local_store";
+
+/** A device store that refuses every write, as a full localStorage does. */
+class FullStore extends MemoryLocalStore {
+  override write(): void {
+    throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  }
+}
 
 const paths = (outbox: Outbox) => outbox.pending.map((entry) => [entry.path, entry.value]);
 
@@ -56,6 +65,63 @@ describe("Outbox", () => {
     expect(after.pending).toEqual([]);
     expect(failures).toHaveBeenCalledWith(new Error("denied"));
   });
+});
+
+describe("Outbox on a device that fails", () => {
+  it("sends the write even when it cannot keep it, and says so", async () => {
+    const log = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const outbox = new Outbox(localOutboxStore(new FullStore()));
+    const sent: string[] = [];
+    await outbox.send("/scores/all/u", { userId: "u", score: 5 }, async (path) => {
+      sent.push(path);
+    });
+    expect(sent).toEqual(["/scores/all/u"]);
+    expect(log.mock.calls.flat().join()).toMatch(/cannot keep the write of \/scores\/all\/u/);
+    log.mockRestore();
+  });
+
+  it("drops an older kept write of the same path when it cannot keep the newer one", () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    // Room for a small outbox only.
+    const store = new MemoryLocalStore();
+    const write = store.write.bind(store);
+    store.write = (key, text) => {
+      if (text.length > 200) throw new DOMException("full", "QuotaExceededError");
+      write(key, text);
+    };
+    const outbox = new Outbox(localOutboxStore(store));
+    const never = () => new Promise<void>(() => {});
+    void outbox.send("/users/u", { id: "u", gamesPlayed: 1 }, never);
+    expect(outbox.pending).toHaveLength(1);
+    // Sent at the next start after this newer one, it would undo it.
+    void outbox.send("/users/u", { id: "u", gamesPlayed: 2, note: "x".repeat(300) }, never);
+    expect(outbox.pending).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, string, string[]]>([
+    ["not JSON", "[{", []],
+    ["not a list", '{"path": "/users/u"}', []],
+    [
+      "a list with bad entries",
+      JSON.stringify([{ id: 1, path: "/users/u", value: 1 }, 5, { id: "x", path: "/a", value: 1 }]),
+      ["/users/u"],
+    ],
+  ])(
+    "a kept outbox that is %s is logged once and its readable writes are kept",
+    (_, text, paths) => {
+      const log = vi.spyOn(console, "debug").mockImplementation(() => {});
+      const store = new MemoryLocalStore();
+      store.write("orbilux.firebase.outbox", text);
+      const outbox = new Outbox(localOutboxStore(store));
+      expect(outbox.pending.map((entry) => entry.path)).toEqual(paths);
+      expect(outbox.pending.map((entry) => entry.path)).toEqual(paths);
+      expect(
+        log.mock.calls.filter(([line]) => String(line).includes("outbox is damaged")),
+      ).toHaveLength(1);
+      log.mockRestore();
+    },
+  );
 });
 
 describe("withTimeout", () => {

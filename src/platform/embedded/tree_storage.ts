@@ -41,13 +41,18 @@ export class MemoryTreeStorage implements TreeStorage {
   private readonly _leaves = new Map<string, JsonPrimitive>();
 
   async readLeaves(path: string): Promise<Leaf[]> {
+    return this._leavesAt(path);
+  }
+
+  private _leavesAt(path: string): Leaf[] {
     return [...this._leaves]
       .filter(([key]) => isAtOrBelow(key, path))
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   }
 
   async replace(path: string, leaves: readonly Leaf[], check?: WriteCheck): Promise<void> {
-    check?.(await this.readLeaves(path));
+    // Read, checked and written with no wait in between: one transaction.
+    check?.(this._leavesAt(path));
     for (const ancestor of ancestorsOf(path)) this._leaves.delete(ancestor);
     for (const key of [...this._leaves.keys()])
       if (isAtOrBelow(key, path)) this._leaves.delete(key);
