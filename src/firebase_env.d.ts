@@ -6,6 +6,4 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_DATABASE_URL?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
-  /** Development and tests: the Auth emulator's address. */
-  readonly VITE_FIREBASE_AUTH_EMULATOR_URL?: string;
 }

@@ -40,11 +40,7 @@ async function openCloudServices(): Promise<CloudServices> {
   // Tested on the variable itself: the bundler folds it and drops the unused import.
   if (import.meta.env.VITE_FIREBASE_API_KEY && options) {
     const { connectFirebase } = await import("./platform/firebase/firebase_backend");
-    return connectFirebase({
-      options,
-      localStore,
-      authEmulatorUrl: import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_URL,
-    });
+    return connectFirebase({ options, localStore });
   }
   const { openEmbeddedBackend } = await import("./platform/embedded/embedded_backend");
   return openEmbeddedBackend(localStore);

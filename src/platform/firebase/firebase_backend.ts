@@ -7,7 +7,6 @@ import { FirebaseError, initializeApp } from "firebase/app";
 import {
   type Auth,
   browserLocalPersistence,
-  connectAuthEmulator,
   signInAnonymously as firebaseSignInAnonymously,
   indexedDBLocalPersistence,
   initializeAuth,
@@ -107,8 +106,6 @@ class FirebaseRealtimeDatabase extends RealtimeDatabase {
 export interface FirebaseConnection {
   readonly options: FirebaseProjectOptions;
   readonly localStore: LocalStore;
-  /** An Auth emulator (or, in tests, an address that answers nothing). */
-  readonly authEmulatorUrl?: string;
 }
 
 /**
@@ -123,9 +120,6 @@ export function connectFirebase(connection: FirebaseConnection): CloudServices {
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  if (connection.authEmulatorUrl) {
-    connectAuthEmulator(auth, connection.authEmulatorUrl, { disableWarnings: true });
-  }
   const database = new FirebaseRealtimeDatabase(
     getDatabase(app),
     new Outbox(localOutboxStore(connection.localStore)),
