@@ -1,0 +1,27 @@
+/**
+ * The verifier's writer port on the embedded database. It runs with a database of
+ * its own that no client rule restricts, so it may write /daily and /dailyVerdicts;
+ * its read-then-write "transaction" is atomic only within one page, which is as
+ * much as a demonstration needs.
+ */
+import type { EmbeddedDatabase } from "../platform/embedded/embedded_database";
+import type { DailyWriter } from "./daily_verifier";
+
+export function embeddedDailyWriter(database: EmbeddedDatabase): DailyWriter {
+  let queue: Promise<unknown> = Promise.resolve();
+  // One write after another, so two transactions of this page never interleave.
+  const serial = <T>(run: () => Promise<T>): Promise<T> => {
+    const next = queue.then(run, run);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    read: (path) => database.read(path),
+    set: (path, value) => serial(() => database.set(path, value)),
+    transaction: (path, update) =>
+      serial(async () => {
+        const next = update(await database.read(path));
+        if (next !== undefined) await database.set(path, next);
+      }),
+  };
+}

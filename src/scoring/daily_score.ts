@@ -1,0 +1,71 @@
+/** An entry of a day's challenge board, as the verifier stores it under /daily/<day>. */
+import { hashAll } from "../core/hash";
+import type { JsonObject } from "../core/json";
+import { ListScore } from "./highscore";
+import {
+  decodeFields,
+  decodeJson,
+  encodeFields,
+  integerType,
+  required,
+  textType,
+  withDefault,
+} from "./record_codec";
+
+const dailyScoreFields = {
+  userId: required<string>("userId", textType),
+  score: required<number>("score", integerType),
+  maxCombo: withDefault("maxCombo", integerType, 1),
+  maxSinglePoints: withDefault("maxSinglePoints", integerType, 0),
+};
+
+export interface DailyScoreFields {
+  readonly userId: string;
+  readonly score: number;
+  readonly maxCombo?: number;
+  readonly maxSinglePoints?: number;
+}
+
+/** A verified daily game: its points, best combo and best single merge. */
+export class DailyScore extends ListScore {
+  readonly maxCombo: number;
+  readonly maxSinglePoints: number;
+
+  constructor(fields: DailyScoreFields) {
+    super(fields.userId, fields.score);
+    this.maxCombo = fields.maxCombo ?? 1;
+    this.maxSinglePoints = fields.maxSinglePoints ?? 0;
+  }
+
+  static readonly empty = new DailyScore({ userId: "", score: 0 });
+
+  static fromMap(value: unknown): DailyScore {
+    return new DailyScore(decodeFields("DailyScore", dailyScoreFields, value));
+  }
+
+  static fromJson(text: string): DailyScore {
+    return new DailyScore(decodeJson("DailyScore", dailyScoreFields, text));
+  }
+
+  override toMap(): JsonObject {
+    return encodeFields(dailyScoreFields, this);
+  }
+
+  override equals(other: unknown): boolean {
+    return (
+      other instanceof DailyScore &&
+      other.userId === this.userId &&
+      other.score === this.score &&
+      other.maxCombo === this.maxCombo &&
+      other.maxSinglePoints === this.maxSinglePoints
+    );
+  }
+
+  override get hashCode(): number {
+    return hashAll("DailyScore", this.userId, this.score, this.maxCombo, this.maxSinglePoints);
+  }
+
+  override toString(): string {
+    return `DailyScore(userId: ${this.userId}, score: ${this.score}, maxCombo: ${this.maxCombo}, maxSinglePoints: ${this.maxSinglePoints})`;
+  }
+}
