@@ -39,6 +39,25 @@ export class FixedResolutionCamera {
     };
   }
 
+  /**
+   * World units to device pixels (x' = k·x + tx, y' = k·y + ty) and the logical area
+   * in device pixels: what a layer that is not a 2D context draws with.
+   */
+  deviceMapping(view: ViewSize, pixelRatio: number): DeviceMapping {
+    const { scale, offsetX, offsetY } = this.fit(view);
+    return {
+      k: pixelRatio * scale * this.zoom,
+      tx: pixelRatio * (offsetX + (this.resolution.width / 2) * scale),
+      ty: pixelRatio * (offsetY + (this.resolution.height / 2) * scale),
+      clip: {
+        x: pixelRatio * offsetX,
+        y: pixelRatio * offsetY,
+        width: pixelRatio * this.resolution.width * scale,
+        height: pixelRatio * this.resolution.height * scale,
+      },
+    };
+  }
+
   /** Sets up `ctx` so that world coordinates draw at their place; clips to the logical area. */
   applyTo(ctx: CanvasRenderingContext2D, view: ViewSize, pixelRatio: number): void {
     const { scale, offsetX, offsetY } = this.fit(view);
@@ -56,4 +75,16 @@ export class FixedResolutionCamera {
       offsetY + (this.resolution.height / 2) * scale,
     );
   }
+}
+
+export interface DeviceMapping {
+  readonly k: number;
+  readonly tx: number;
+  readonly ty: number;
+  readonly clip: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+  };
 }

@@ -5,6 +5,7 @@
  * priorities draw in the order they were added.
  */
 import type { Vec2Like } from "./geometry";
+import type { SpriteLayer } from "./sprites";
 
 type LifecycleState = "detached" | "loading" | "loaded" | "mounted" | "removed";
 
@@ -45,6 +46,11 @@ export abstract class Component {
   /** Draws the component `alpha` of the way from its previous state to its current one. */
   render(_ctx: CanvasRenderingContext2D, _alpha: number): void {}
   renderDebug(_ctx: CanvasRenderingContext2D, _alpha: number): void {}
+  /**
+   * A component that looks like one picture may give it to a sprite layer instead of
+   * drawing; this then stands for both its normal and its debug drawing.
+   */
+  renderSprite?(layer: SpriteLayer, alpha: number): void;
 
   get parent(): Component | null {
     return this._parent;
@@ -122,11 +128,16 @@ export abstract class Component {
     for (const child of this._children) child.captureTree();
   }
 
-  renderTree(ctx: CanvasRenderingContext2D, alpha = 1): void {
+  /** With a sprite layer, components that can go there draw there; the rest into `ctx`. */
+  renderTree(ctx: CanvasRenderingContext2D, alpha = 1, sprites: SpriteLayer | null = null): void {
+    if (sprites && this.renderSprite && this._children.length === 0) {
+      this.renderSprite(sprites, alpha);
+      return;
+    }
     ctx.save();
     this.transformForRender(ctx, alpha);
     this.render(ctx, alpha);
-    for (const child of this._children) child.renderTree(ctx, alpha);
+    for (const child of this._children) child.renderTree(ctx, alpha, sprites);
     if (this.debugMode) this.renderDebug(ctx, alpha);
     ctx.restore();
   }

@@ -8,6 +8,7 @@ import type { FixedResolutionCamera, ViewSize } from "./camera";
 import { Component, handlesTaps, type Lifecycle } from "./component";
 import { ticksPerSecond } from "./game_loop";
 import type { Vec2Like } from "./geometry";
+import type { SpriteLayer } from "./sprites";
 
 class LifecycleQueue implements Lifecycle {
   private _adds: Component[] = [];
@@ -122,13 +123,24 @@ export class GameRoot<W extends Component = Component> {
     this.world.updateTree(1 / ticksPerSecond);
   }
 
-  /** Draws the world `alpha` of the way from the previous tick's state to the last one. */
-  render(ctx: CanvasRenderingContext2D, view: ViewSize, pixelRatio: number, alpha = 1): void {
+  /**
+   * Draws the world `alpha` of the way from the previous tick's state to the last one.
+   * With `sprites`, the components that draw as one picture go to that layer instead.
+   */
+  render(
+    ctx: CanvasRenderingContext2D,
+    view: ViewSize,
+    pixelRatio: number,
+    alpha = 1,
+    sprites: SpriteLayer | null = null,
+  ): void {
+    sprites?.beginFrame(this.camera.deviceMapping(view, pixelRatio));
     ctx.save();
     this.camera.applyTo(ctx, view, pixelRatio);
-    if (this.world.isMounted) this.world.renderTree(ctx, alpha);
+    if (this.world.isMounted) this.world.renderTree(ctx, alpha, sprites);
     for (const decoration of this._decorations) decoration.render(ctx);
     ctx.restore();
+    sprites?.endFrame();
   }
 
   /** A tap at a point of the view, delivered to the world in world coordinates. */

@@ -1,19 +1,24 @@
 /**
- * Puts a game root on a canvas: sizes the canvas at the device pixel ratio, draws
- * every frame while the root runs (blending the last two ticks, so a 120 Hz display
- * moves smoothly on 60 ticks a second), and turns pointer-downs into taps.
+ * Puts a game root on a canvas: sizes the canvas at the device pixel ratio (capped),
+ * draws every frame while the root runs (blending the last two ticks, so a 120 Hz
+ * display moves smoothly on 60 ticks a second), and turns pointer-downs into taps.
+ * With a sprite canvas under the game canvas the bodies are drawn there with WebGL.
  * The game view never scrolls, zooms, selects or opens a context menu.
  */
-import type { ViewSize } from "./camera";
 import type { FrameClock } from "./frame_clock";
 import { GameLoop } from "./game_loop";
 import type { GameRoot } from "./game_root";
+import { type DrawingChoice, ViewPainter } from "./view_painter";
+
+export interface GameViewOptions {
+  /** A canvas of the same place and size right under the game canvas, for WebGL. */
+  readonly spriteCanvas?: HTMLCanvasElement | null;
+  readonly drawing?: DrawingChoice;
+}
 
 export class GameView {
   private readonly _loop: GameLoop;
-  private readonly _ctx: CanvasRenderingContext2D;
-  private _view: ViewSize = { width: 0, height: 0 };
-  private _pixelRatio = 1;
+  private readonly _painter: ViewPainter;
   private _needsDraw = true;
   private _drawn = false;
   private readonly _cleanups: (() => void)[] = [];
@@ -21,10 +26,18 @@ export class GameView {
   constructor(
     private readonly _canvas: HTMLCanvasElement,
     clock: FrameClock,
+    options: GameViewOptions = {},
   ) {
-    const ctx = _canvas.getContext("2d", { alpha: true });
-    if (!ctx) throw new Error("The game view needs a 2D canvas context");
-    this._ctx = ctx;
+    this._painter = new ViewPainter(
+      _canvas,
+      options.spriteCanvas ?? null,
+      options.drawing ?? "auto",
+      (path) => {
+        _canvas.dataset.drawing = path;
+        this._needsDraw = true;
+      },
+    );
+    _canvas.dataset.drawing = this._painter.path;
     this._loop = new GameLoop(clock);
     this._loop.onFrame = ({ root, ticks, alpha }) => {
       if (ticks > 0 || !root.paused || root.isDecorated || this._needsDraw) {
@@ -44,7 +57,7 @@ export class GameView {
       const rect = _canvas.getBoundingClientRect();
       this._loop.root?.tapDown(
         { x: event.clientX - rect.left, y: event.clientY - rect.top },
-        this._view,
+        this._painter.view,
       );
     };
     const prevent = (event: Event) => event.preventDefault();
@@ -77,14 +90,12 @@ export class GameView {
   dispose(): void {
     this._loop.stop();
     for (const cleanup of this._cleanups) cleanup();
+    this._painter.dispose();
   }
 
   private _resize(): void {
     const rect = this._canvas.getBoundingClientRect();
-    this._pixelRatio = window.devicePixelRatio || 1;
-    this._view = { width: rect.width, height: rect.height };
-    this._canvas.width = Math.max(1, Math.round(rect.width * this._pixelRatio));
-    this._canvas.height = Math.max(1, Math.round(rect.height * this._pixelRatio));
+    this._painter.resize(rect, window.devicePixelRatio || 1);
     this._needsDraw = true;
   }
 
@@ -94,10 +105,7 @@ export class GameView {
   }
 
   private _draw(root: GameRoot, alpha: number): void {
-    const ctx = this._ctx;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
-    root.render(ctx, this._view, this._pixelRatio, alpha);
+    this._painter.paint(root, alpha);
     this._needsDraw = false;
     // The start-up benchmark reads this: the moment a player first sees the loaded game.
     if (!this._drawn && root.world.isMounted) {

@@ -90,12 +90,25 @@ export abstract class BodyComponent extends Component {
     }
   }
 
+  /** Where drawing puts the body: `alpha` of the way from the last tick's start to its end. */
+  protected poseAt(alpha: number): { x: number; y: number; angle: number } {
+    const pose = this._pose;
+    if (!this._body) return pose;
+    const p = this._body.getPosition();
+    pose.x = lerp(this._previousX, p.x, alpha);
+    pose.y = lerp(this._previousY, p.y, alpha);
+    pose.angle = lerp(this._previousAngle, this._body.getAngle(), alpha);
+    return pose;
+  }
+
+  // Reused: drawing asks for a pose of every body in every frame.
+  private readonly _pose = { x: 0, y: 0, angle: 0 };
+
   protected override transformForRender(ctx: CanvasRenderingContext2D, alpha: number): void {
     if (!this._body) return;
-    const p = this._body.getPosition();
-    const angle = this._body.getAngle();
-    ctx.translate(lerp(this._previousX, p.x, alpha), lerp(this._previousY, p.y, alpha));
-    ctx.rotate(lerp(this._previousAngle, angle, alpha));
+    const pose = this.poseAt(alpha);
+    ctx.translate(pose.x, pose.y);
+    ctx.rotate(pose.angle);
   }
 
   /** The engine's default look of a body: its fixtures filled opaque blue. */

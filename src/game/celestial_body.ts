@@ -9,6 +9,7 @@ import { ticksPerSecond } from "../engine/game_loop";
 import type { Vec2Like } from "../engine/geometry";
 import { BodyComponent, lerp } from "../engine/physics";
 import { type Picture, PictureCache } from "../engine/picture_cache";
+import type { SpriteLayer } from "../engine/sprites";
 import { deathLineY, highestTier, tierPictureName } from "./constants";
 
 /** The world's gravity; bodies scale it to their own. */
@@ -156,6 +157,20 @@ export class CelestialBody extends BodyComponent {
   override renderDebug(_ctx: CanvasRenderingContext2D): void {}
 
   private _picture: Picture | undefined;
+  private _spritePicture: Picture | undefined;
+
+  private _sideAt(alpha: number): number {
+    return pictureSide(this.number, lerp(this._previousRadius, this.radius, alpha));
+  }
+
+  /** The GPU layer doubles the picture itself, so it gets the picture as loaded. */
+  override renderSprite(layer: SpriteLayer, alpha: number): void {
+    this._spritePicture ??= registry.get(PictureCache).get(tierPictureName(this.number));
+    const picture = this._spritePicture;
+    if (!picture?.source || !this.hasBody) return;
+    const pose = this.poseAt(alpha);
+    layer.draw(picture, pose.x, pose.y, pose.angle, this._sideAt(alpha), this.debugMode ? 2 : 1);
+  }
 
   override render(ctx: CanvasRenderingContext2D, alpha: number): void {
     if (!this._picture) {
@@ -166,7 +181,7 @@ export class CelestialBody extends BodyComponent {
     }
     const picture = this._picture;
     if (!picture?.source) return;
-    const side = pictureSide(this.number, lerp(this._previousRadius, this.radius, alpha));
+    const side = this._sideAt(alpha);
     // Cover the square: scale by the larger ratio and cut the surplus, centred.
     const scale = Math.max(side / picture.width, side / picture.height);
     const sw = side / scale;

@@ -1,16 +1,25 @@
-/** Hosts the current game root on a canvas; the only screen element that touches the engine. */
+/**
+ * Hosts the current game root on its canvases (the bodies' WebGL layer under the game
+ * canvas); the only screen element that touches the engine. `?drawing=canvas` or
+ * `?drawing=webgl` in the address forces a drawing path.
+ */
 import { useEffect, useRef } from "preact/hooks";
 import { registry } from "../core/service_registry";
 import { FrameClock } from "../engine/frame_clock";
 import type { GameRoot } from "../engine/game_root";
 import { GameView } from "../engine/game_view";
+import { drawingChoiceFrom } from "../engine/view_painter";
 
 export function GameViewElement({ game }: { game: GameRoot }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const spriteCanvasRef = useRef<HTMLCanvasElement>(null);
   const viewRef = useRef<GameView | null>(null);
 
   useEffect(() => {
-    const view = new GameView(canvasRef.current!, registry.get(FrameClock));
+    const view = new GameView(canvasRef.current!, registry.get(FrameClock), {
+      spriteCanvas: spriteCanvasRef.current,
+      drawing: drawingChoiceFrom(location.search),
+    });
     viewRef.current = view;
     return () => view.dispose();
   }, []);
@@ -19,5 +28,10 @@ export function GameViewElement({ game }: { game: GameRoot }) {
     viewRef.current?.setGame(game);
   }, [game]);
 
-  return <canvas ref={canvasRef} class="game-canvas" data-testid="game-view" />;
+  return (
+    <>
+      <canvas ref={spriteCanvasRef} class="game-canvas game-canvas--sprites" />
+      <canvas ref={canvasRef} class="game-canvas game-canvas--over" data-testid="game-view" />
+    </>
+  );
 }

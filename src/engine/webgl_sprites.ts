@@ -1,0 +1,351 @@
+/**
+ * The WebGL sprite layer: every picture of a frame in one draw call. Each picture gets
+ * its own texture on its own texture unit, so the batch never breaks for a change of
+ * picture while fewer pictures are in use than the device has units. Positions and
+ * angles arrive already blended between ticks; the quads are built on the CPU, which
+ * for a box of bodies is less work than a second buffer of poses would be.
+ *
+ * A lost context (the GPU process went away, or the browser reclaimed it) makes the
+ * layer draw nothing until the browser restores it; the owner hears of both.
+ */
+import type { DeviceMapping } from "./camera";
+import type { Picture } from "./picture_cache";
+import { coverCrop, type SpriteLayer } from "./sprites";
+
+/** x, y in device pixels; u, v; texture unit; coats. */
+const floatsPerVertex = 6;
+const floatsPerSprite = floatsPerVertex * 4;
+/** Indices are 16-bit: four vertices a sprite. */
+const maxSpritesPerDraw = 16_383;
+/** Units beyond this are rare and the shader's chain of branches would only grow. */
+const maxUnits = 16;
+
+const vertexSource = `
+attribute vec2 a_position;
+attribute vec2 a_uv;
+attribute float a_unit;
+attribute float a_coats;
+uniform vec2 u_size;
+varying vec2 v_uv;
+varying float v_unit;
+varying float v_coats;
+void main() {
+  v_uv = a_uv;
+  v_unit = a_unit;
+  v_coats = a_coats;
+  gl_Position = vec4(a_position.x / u_size.x * 2.0 - 1.0, 1.0 - a_position.y / u_size.y * 2.0, 0.0, 1.0);
+}`;
+
+/** GLSL ES 1.0 indexes samplers only with constants: one branch per unit. */
+function fragmentSource(units: number): string {
+  const samplers = Array.from({ length: units }, (_, i) => `uniform sampler2D u_t${i};`).join("\n");
+  const chain = Array.from(
+    { length: units },
+    (_, i) => `${i > 0 ? "else " : ""}if (v_unit < ${i}.5) c = texture2D(u_t${i}, v_uv);`,
+  ).join("\n  ");
+  // highp: a mediump texture coordinate is off by whole texels on a large picture.
+  return `
+precision highp float;
+${samplers}
+varying vec2 v_uv;
+varying float v_unit;
+varying float v_coats;
+void main() {
+  vec4 c = vec4(0.0);
+  ${chain}
+  // Premultiplied c over itself is c + c(1 - a): two coats in one.
+  gl_FragColor = v_coats > 1.5 ? c * (2.0 - c.a) : c;
+}`;
+}
+
+interface Gpu {
+  readonly gl: WebGLRenderingContext;
+  readonly program: WebGLProgram;
+  readonly vertices: WebGLBuffer;
+  readonly indices: WebGLBuffer;
+  readonly sizeUniform: WebGLUniformLocation | null;
+  readonly units: number;
+  readonly textures: Map<Picture, WebGLTexture>;
+  bufferBytes: number;
+}
+
+export interface WebGlSpriteLayerEvents {
+  /** The context went away; until it is back the layer draws nothing. */
+  onLost?(): void;
+  onRestored?(): void;
+}
+
+export class WebGlSpriteLayer implements SpriteLayer {
+  private _gpu: Gpu | null;
+  private _lost = false;
+  private _data = new Float32Array(floatsPerSprite * 128);
+  private _count = 0;
+  /** The pictures of the batch being built, by texture unit. */
+  private readonly _bound: Picture[] = [];
+  private readonly _cleanups: (() => void)[] = [];
+  /** Draw calls of the last frame, for the benchmark. */
+  drawCalls = 0;
+
+  /** A layer on `canvas`, or null when the browser gives no WebGL. */
+  static create(canvas: HTMLCanvasElement, events: WebGlSpriteLayerEvents = {}) {
+    const gl = canvas.getContext("webgl", {
+      alpha: true,
+      premultipliedAlpha: true,
+      antialias: false,
+      depth: false,
+      stencil: false,
+      preserveDrawingBuffer: false,
+    });
+    if (!gl || gl.isContextLost()) return null;
+    return new WebGlSpriteLayer(canvas, gl, events);
+  }
+
+  private constructor(
+    readonly canvas: HTMLCanvasElement,
+    gl: WebGLRenderingContext,
+    events: WebGlSpriteLayerEvents,
+  ) {
+    this._gpu = setUp(gl);
+    const lost = (event: Event) => {
+      // Without this the browser never restores the context.
+      event.preventDefault();
+      this._lost = true;
+      this._gpu = null;
+      events.onLost?.();
+    };
+    const restored = () => {
+      this._lost = false;
+      this._gpu = setUp(gl);
+      events.onRestored?.();
+    };
+    canvas.addEventListener("webglcontextlost", lost);
+    canvas.addEventListener("webglcontextrestored", restored);
+    this._cleanups.push(
+      () => canvas.removeEventListener("webglcontextlost", lost),
+      () => canvas.removeEventListener("webglcontextrestored", restored),
+    );
+  }
+
+  get isLost(): boolean {
+    return this._lost;
+  }
+
+  private _mapping: DeviceMapping | null = null;
+
+  beginFrame(mapping: DeviceMapping): void {
+    this._mapping = mapping;
+    this._count = 0;
+    this._bound.length = 0;
+    this.drawCalls = 0;
+    const gpu = this._gpu;
+    if (!gpu) return;
+    const { gl } = gpu;
+    const { width, height } = this.canvas;
+    gl.viewport(0, 0, width, height);
+    gl.disable(gl.SCISSOR_TEST);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    // The 2D path clips to the logical area too; GL's clip is in whole pixels from below.
+    const { clip } = mapping;
+    const left = Math.round(clip.x);
+    const right = Math.round(clip.x + clip.width);
+    const top = Math.round(clip.y);
+    const bottom = Math.round(clip.y + clip.height);
+    gl.enable(gl.SCISSOR_TEST);
+    gl.scissor(left, height - bottom, Math.max(0, right - left), Math.max(0, bottom - top));
+    gl.useProgram(gpu.program);
+    gl.uniform2f(gpu.sizeUniform, width, height);
+  }
+
+  draw(picture: Picture, x: number, y: number, angle: number, side: number, coats: 1 | 2): void {
+    const gpu = this._gpu;
+    const mapping = this._mapping;
+    if (!gpu || !mapping || !picture.source) return;
+    if (this._count === maxSpritesPerDraw) this._flush();
+    let unit = this._bound.indexOf(picture);
+    if (unit < 0) {
+      if (this._bound.length === gpu.units) this._flush();
+      unit = this._bound.length;
+      this._bound.push(picture);
+    }
+    const need = (this._count + 1) * floatsPerSprite;
+    if (need > this._data.length) {
+      const grown = new Float32Array(
+        Math.min(maxSpritesPerDraw, this._count * 2) * floatsPerSprite,
+      );
+      grown.set(this._data);
+      this._data = grown;
+    }
+
+    const { k, tx, ty } = mapping;
+    const h = (side / 2) * k;
+    const cx = x * k + tx;
+    const cy = y * k + ty;
+    const c = Math.cos(angle) * h;
+    const s = Math.sin(angle) * h;
+    const { sx, sy, sw, sh } = coverCrop(picture);
+    const u0 = sx / picture.width;
+    const v0 = sy / picture.height;
+    const u1 = (sx + sw) / picture.width;
+    const v1 = (sy + sh) / picture.height;
+    const d = this._data;
+    let o = this._count * floatsPerSprite;
+    // Corners (-1,-1), (1,-1), (1,1), (-1,1) of the square, turned as the 2D canvas turns.
+    o = vertex(d, o, cx - c + s, cy - s - c, u0, v0, unit, coats);
+    o = vertex(d, o, cx + c + s, cy + s - c, u1, v0, unit, coats);
+    o = vertex(d, o, cx + c - s, cy + s + c, u1, v1, unit, coats);
+    vertex(d, o, cx - c - s, cy - s + c, u0, v1, unit, coats);
+    this._count += 1;
+  }
+
+  endFrame(): void {
+    this._flush();
+    this._mapping = null;
+  }
+
+  private _flush(): void {
+    const gpu = this._gpu;
+    const count = this._count;
+    if (gpu && count > 0) {
+      const { gl } = gpu;
+      this._bound.forEach((picture, unit) => {
+        gl.activeTexture(gl.TEXTURE0 + unit);
+        gl.bindTexture(gl.TEXTURE_2D, textureOf(gpu, picture));
+      });
+      gl.bindBuffer(gl.ARRAY_BUFFER, gpu.vertices);
+      const bytes = count * floatsPerSprite * 4;
+      if (gpu.bufferBytes < bytes) {
+        gl.bufferData(gl.ARRAY_BUFFER, this._data.byteLength, gl.DYNAMIC_DRAW);
+        gpu.bufferBytes = this._data.byteLength;
+      }
+      gl.bufferSubData(gl.ARRAY_BUFFER, 0, this._data.subarray(0, count * floatsPerSprite));
+      gl.drawElements(gl.TRIANGLES, count * 6, gl.UNSIGNED_SHORT, 0);
+      this.drawCalls += 1;
+    }
+    this._count = 0;
+    this._bound.length = 0;
+  }
+
+  /** Frees the textures; a picture drawn again is uploaded again. */
+  forgetPictures(): void {
+    const gpu = this._gpu;
+    if (!gpu) return;
+    for (const texture of gpu.textures.values()) gpu.gl.deleteTexture(texture);
+    gpu.textures.clear();
+  }
+
+  dispose(): void {
+    this.forgetPictures();
+    for (const cleanup of this._cleanups) cleanup();
+    // Gives the context's memory back now rather than when the canvas is collected.
+    this._gpu?.gl.getExtension("WEBGL_lose_context")?.loseContext();
+    this._gpu = null;
+  }
+}
+
+function vertex(
+  d: Float32Array,
+  o: number,
+  x: number,
+  y: number,
+  u: number,
+  v: number,
+  unit: number,
+  coats: number,
+): number {
+  d[o] = x;
+  d[o + 1] = y;
+  d[o + 2] = u;
+  d[o + 3] = v;
+  d[o + 4] = unit;
+  d[o + 5] = coats;
+  return o + floatsPerVertex;
+}
+
+function textureOf(gpu: Gpu, picture: Picture): WebGLTexture {
+  const known = gpu.textures.get(picture);
+  if (known) return known;
+  const { gl } = gpu;
+  const texture = gl.createTexture();
+  if (!texture) throw new Error("WebGL gave no texture");
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  // The 2D canvas composites premultiplied too; so the two paths blend alike.
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+  gl.texImage2D(
+    gl.TEXTURE_2D,
+    0,
+    gl.RGBA,
+    gl.RGBA,
+    gl.UNSIGNED_BYTE,
+    picture.source as TexImageSource,
+  );
+  // Pictures are stored near the size they are drawn at, where a bilinear filter suffices.
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  gpu.textures.set(picture, texture);
+  return texture;
+}
+
+function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader {
+  const shader = gl.createShader(type);
+  if (!shader) throw new Error("WebGL gave no shader");
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost()) {
+    throw new Error(`A sprite shader did not compile: ${gl.getShaderInfoLog(shader)}`);
+  }
+  return shader;
+}
+
+/** Program, buffers and state: made at the start and again after a restored context. */
+function setUp(gl: WebGLRenderingContext): Gpu {
+  const units = Math.min(maxUnits, gl.getParameter(gl.MAX_TEXTURE_IMAGE_UNITS) as number);
+  const program = gl.createProgram();
+  if (!program) throw new Error("WebGL gave no program");
+  gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, vertexSource));
+  gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, fragmentSource(units)));
+  const attributes = ["a_position", "a_uv", "a_unit", "a_coats"];
+  attributes.forEach((name, i) => {
+    gl.bindAttribLocation(program, i, name);
+  });
+  gl.linkProgram(program);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost()) {
+    throw new Error(`The sprite program did not link: ${gl.getProgramInfoLog(program)}`);
+  }
+  gl.useProgram(program);
+  for (let i = 0; i < units; i++) gl.uniform1i(gl.getUniformLocation(program, `u_t${i}`), i);
+
+  const vertices = gl.createBuffer();
+  const indices = gl.createBuffer();
+  if (!vertices || !indices) throw new Error("WebGL gave no buffer");
+  gl.bindBuffer(gl.ARRAY_BUFFER, vertices);
+  const stride = floatsPerVertex * 4;
+  const sizes = [2, 2, 1, 1];
+  let offset = 0;
+  sizes.forEach((size, i) => {
+    gl.enableVertexAttribArray(i);
+    gl.vertexAttribPointer(i, size, gl.FLOAT, false, stride, offset);
+    offset += size * 4;
+  });
+  const quads = new Uint16Array(maxSpritesPerDraw * 6);
+  for (let i = 0, v = 0; i < quads.length; i += 6, v += 4) {
+    quads.set([v, v + 1, v + 2, v, v + 2, v + 3], i);
+  }
+  gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
+  gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, quads, gl.STATIC_DRAW);
+
+  gl.enable(gl.BLEND);
+  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  return {
+    gl,
+    program,
+    vertices,
+    indices,
+    sizeUniform: gl.getUniformLocation(program, "u_size"),
+    units,
+    textures: new Map(),
+    bufferBytes: 0,
+  };
+}
