@@ -27,9 +27,10 @@ fi
 
 # npm ci wipes node_modules, which would pull it from under a running `npm run dev`:
 # install only when what npm last installed (its record in node_modules) differs from
-# the lockfile. A fresh clone has no record and installs.
+# the lockfile. A fresh clone has no record and installs. The Cloud Functions in
+# functions/ keep packages of their own, checked the same way.
 installed_matches_lockfile() {
-  node -e '
+  (cd "$1" && node -e '
     const { readFileSync } = require("node:fs");
     const read = (path) => JSON.parse(readFileSync(path, "utf8")).packages ?? {};
     let wanted, installed;
@@ -47,12 +48,17 @@ installed_matches_lockfile() {
           : p.optional === true),
       ) && Object.keys(installed).every((path) => path in wanted);
     process.exit(same ? 0 : 1);
-  '
+  ')
 }
-if installed_matches_lockfile; then
+if installed_matches_lockfile .; then
   echo "node_modules matches package-lock.json; no install"
 else
   npm ci --no-audit --no-fund
+fi
+if installed_matches_lockfile functions; then
+  echo "functions/node_modules matches functions/package-lock.json; no install"
+else
+  npm ci --prefix functions --no-audit --no-fund
 fi
 
 npm test

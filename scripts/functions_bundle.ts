@@ -1,0 +1,43 @@
+/**
+ * Bundles the Cloud Functions into functions/lib/index.js: the verifier with the
+ * game's simulation code and planck inside, the Firebase SDKs left to the
+ * function's own node_modules. Run by `npm run build:functions` and before deploying.
+ */
+import { builtinModules } from "node:module";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+
+const root = resolve(import.meta.dirname, "..");
+
+export async function buildFunctions(outDir = join(root, "functions/lib")): Promise<string> {
+  await build({
+    configFile: false,
+    root,
+    logLevel: "error",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+      target: "node22",
+      // The game's picture and sound modules never reach this bundle; nothing to copy.
+      copyPublicDir: false,
+      lib: {
+        entry: join(root, "functions/src/index.ts"),
+        formats: ["cjs"],
+        fileName: () => "index.js",
+      },
+      rollupOptions: {
+        external: (id) =>
+          /^firebase-(admin|functions)(\/|$)/.test(id) ||
+          id.startsWith("node:") ||
+          builtinModules.includes(id),
+      },
+    },
+  });
+  return join(outDir, "index.js");
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const file = await buildFunctions();
+  console.log(`wrote ${file}`);
+}
