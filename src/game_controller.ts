@@ -57,6 +57,13 @@ export class FinishedGame extends GameState {
 
 export { continueClearRadius, dropCooldownTicks } from "./game/game_rules";
 
+/** How a new game starts: its seed, and whether a rewarded continue is offered. */
+export interface NewGameOptions {
+  readonly seed?: number;
+  /** False for a classic-only game (the daily challenge): the game over finishes it. */
+  readonly offerContinue?: boolean;
+}
+
 export interface GameControllerOptions {
   /** Where each game's seed comes from; the platform's cryptographic source by default. */
   readonly newSeed?: () => number;
@@ -73,6 +80,7 @@ export class GameController extends PlaygroundHost {
 
   private _rules: GameRules;
   private _finishAfterTick = false;
+  private _offerContinue = true;
   private readonly _newSeed: () => number;
 
   static register(options: GameControllerOptions = {}): GameController {
@@ -174,7 +182,7 @@ export class GameController extends PlaygroundHost {
     if (!this._rules.bodyAboveLine(body, this._world.tick)) return;
     this._game.value.paused = true;
     if (this.score.value.isClassic) this._registerScore();
-    if (AdsManager.instance.hasLoadedAd) {
+    if (this._offerContinue && AdsManager.instance.hasLoadedAd) {
       this.gameState.value = new GameOver(body);
     } else {
       this.finishGame();
@@ -235,11 +243,17 @@ export class GameController extends PlaygroundHost {
     if ((newRecord && gamesPlayed >= 3) || gamesPlayed % 20 === 0) review.requestReview();
   }
 
-  /** A new game with a new seed; a new game starts without a cool-down. */
-  reset(): void {
+  /** Whether the running game may be continued after a rewarded ad. */
+  get offersContinue(): boolean {
+    return this._offerContinue;
+  }
+
+  /** A new game, with a new seed unless one is given; it starts without a cool-down. */
+  reset(options: NewGameOptions = {}): void {
     this.gameState.value = Playing;
     this._finishAfterTick = false;
-    this._rules = new GameRules(this._newSeed(), this.events);
+    this._offerContinue = options.offerContinue ?? true;
+    this._rules = new GameRules(options.seed ?? this._newSeed(), this.events);
     this.score.value = this._rules.score;
     this._nextNumber.value = this._rules.nextTier;
     this.dropProgress.value = null;
