@@ -62,6 +62,9 @@ export class MemoryTreeStorage implements TreeStorage {
 
 const storeName = "leaves";
 
+/** How often a failed operation is tried again on a fresh connection. */
+const reopenings = 2;
+
 /**
  * The browser's persistent storage: survives reloads and closed tabs. The connection
  * can go away under us (site data cleared, another tab deleting the database, a
@@ -104,20 +107,24 @@ export class IndexedDbTreeStorage implements TreeStorage {
     if (this._db === connection) this._db = null;
   }
 
-  /** Runs `operation`; if it fails, once more on a newly opened connection. */
+  /**
+   * Runs `operation`; if it fails, again on a newly opened connection, twice at
+   * most: site data being cleared can close the first reopened connection too.
+   */
   private async _retrying<T>(
     what: string,
     operation: (db: IDBPDatabase) => Promise<T>,
   ): Promise<T> {
-    const first = this.open();
-    try {
-      return await operation(await first);
-    } catch (error) {
-      if (error instanceof RefusedWrite) throw error;
-      debugLog(`${what} failed (${describeError(error)}); reopening the database`);
-      this._forget(first);
-      void first.then((db) => db.close()).catch(() => {});
-      return operation(await this.open());
+    for (let attempt = 0; ; attempt++) {
+      const connection = this.open();
+      try {
+        return await operation(await connection);
+      } catch (error) {
+        if (error instanceof RefusedWrite || attempt === reopenings) throw error;
+        debugLog(`${what} failed (${describeError(error)}); reopening the database`);
+        this._forget(connection);
+        void connection.then((db) => db.close()).catch(() => {});
+      }
     }
   }
 

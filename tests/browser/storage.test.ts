@@ -1,0 +1,164 @@
+/**
+ * Browser storage that fails: the game starts and plays without IndexedDB or
+ * localStorage, a full or cleared database loses no score and announces no
+ * record it did not store, and two tabs never lose the better game.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchChromium, newPhonePage } from "./chromium";
+import { finishQuickGame, signedInUserId, waitForStoredHighscore } from "./leaderboard_helpers";
+import { bodyCount, openGame, type PageWindow } from "./screen_helpers";
+
+const baseUrl = inject("baseUrl");
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Drops a body with a tap and waits for it to join the world. */
+async function dropOne(page: Page): Promise<void> {
+  const before = await bodyCount(page);
+  const box = await page.locator("canvas").first().boundingBox();
+  if (!box) throw new Error("The game view has no box");
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
+  await expect.poll(() => bodyCount(page), { timeout: 10_000 }).toBeGreaterThan(before);
+}
+
+function bannerCount(page: Page): Promise<number> {
+  return page.locator(".new-highscore").count();
+}
+
+function storedHighscore(page: Page): Promise<number | null> {
+  return page.evaluate(async () => {
+    const o = (window as PageWindow).__orbilux;
+    const uid = o.registry.get(o.FirebaseRepository).currentUser.value?.id;
+    const value = await o.registry.get(o.RealtimeDatabase).read(`/scores/all/${uid}`);
+    return value?.score ?? null;
+  });
+}
+
+// Each runs before any script of the page.
+const refusals = {
+  "IndexedDB missing": `Object.defineProperty(window, "indexedDB", { get: () => undefined });`,
+  "IndexedDB refusing": `IDBFactory.prototype.open = function () {
+    throw new DOMException("The user denied permission to access the database.", "SecurityError");
+  };`,
+  "localStorage throwing": `Object.defineProperty(window, "localStorage", {
+    get() { throw new DOMException("The operation is insecure.", "SecurityError"); },
+  });`,
+};
+
+describe("storage the browser refuses", () => {
+  it.each(Object.entries(refusals))(
+    "with %s the game starts, says once that records are not kept, and plays",
+    async (_, refusal) => {
+      const { page, context, errors } = await newPhonePage(browser);
+      await context.addInitScript(refusal);
+      await openGame(page, baseUrl);
+      const notice = page.locator("[data-testid=storage-notice]");
+      await expect.poll(() => notice.innerText()).toBe("Records are not kept in this browser");
+      await dropOne(page);
+      await signedInUserId(page);
+      await finishQuickGame(page);
+      expect(await page.locator("[data-testid=score-preview-points]").innerText()).toBe("75");
+      expect(await bannerCount(page)).toBe(0);
+      // Said once: gone for good after its time, also on the card.
+      await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
+      expect(await page.locator("[data-testid=save-note]").count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("with both kept, says nothing about it", async () => {
+    const { page, context } = await newPhonePage(browser);
+    await openGame(page, baseUrl);
+    await signedInUserId(page);
+    expect(await page.locator("[data-testid=storage-notice]").count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("a database that fails mid-game", () => {
+  it("full at game over: no record is announced, and the score is written at the next start", async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    // Chromium's quota override does not reach IndexedDB writes here, so the store
+    // refuses them as a full one does, once the test says so.
+    await context.addInitScript(`(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (...args) {
+        if (window.__storageFull) {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        }
+        return put.apply(this, args);
+      };
+    })()`);
+    await openGame(page, baseUrl);
+    await signedInUserId(page);
+    await page.evaluate(() => {
+      (window as PageWindow).__storageFull = true;
+    });
+
+    await finishQuickGame(page);
+    const note = page.locator("[data-testid=save-note]");
+    await expect.poll(() => note.count(), { timeout: 10_000 }).toBe(1);
+    expect(await note.innerText()).toBe("Kept on this device, saved later");
+    expect(await bannerCount(page)).toBe(0);
+    expect(await storedHighscore(page)).toBeNull();
+
+    await page.reload();
+    await page.waitForSelector("[data-testid=pause-button]");
+    await waitForStoredHighscore(page, 75);
+    expect(await storedHighscore(page)).toBe(75);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("cleared mid-game: the next write reopens the database, and the score survives a reload", async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await openGame(page, baseUrl);
+    const uid = await signedInUserId(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: new URL(baseUrl).origin,
+      storageTypes: "indexeddb",
+    });
+
+    await finishQuickGame(page);
+    await expect.poll(() => bannerCount(page), { timeout: 10_000 }).toBe(4);
+    expect(await storedHighscore(page)).toBe(75);
+
+    await page.reload();
+    await page.waitForSelector("[data-testid=pause-button]");
+    expect(await signedInUserId(page)).toBe(uid);
+    await waitForStoredHighscore(page, 75);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("two tabs of one player", () => {
+  it("finishing games at once never lose the better score", async () => {
+    const { page: first, context, errors } = await newPhonePage(browser);
+    await openGame(first, baseUrl);
+    const uid = await signedInUserId(first);
+    const second = await context.newPage();
+    await openGame(second, baseUrl);
+    expect(await signedInUserId(second)).toBe(uid);
+
+    // Tier 6 twice: 36 + 72 = 108 points; tier 5 twice: 75.
+    await Promise.all([finishQuickGame(first, 6), finishQuickGame(second, 5)]);
+    for (const page of [first, second]) await waitForStoredHighscore(page, 108);
+    expect(await storedHighscore(first)).toBe(108);
+    await second.reload();
+    await second.waitForSelector("[data-testid=pause-button]");
+    await waitForStoredHighscore(second, 108);
+    expect(await storedHighscore(second)).toBe(108);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
