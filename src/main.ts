@@ -6,6 +6,7 @@ import { Capacitor } from "@capacitor/core";
 import { h, render } from "preact";
 import { AdsManager } from "./ads/ads_manager";
 import { registry } from "./core/service_registry";
+import { DailyChallenge } from "./daily/daily_challenge";
 import { AnimationFrameClock, FrameClock } from "./engine/frame_clock";
 import { PictureCache, sizedPictureLoader } from "./engine/picture_cache";
 import { DefaultFirebaseOptions } from "./firebase_options";
@@ -43,7 +44,11 @@ async function openCloudServices(): Promise<CloudServices> {
     return connectFirebase({ options, localStore });
   }
   const { openEmbeddedBackend } = await import("./platform/embedded/embedded_backend");
-  return openEmbeddedBackend(localStore);
+  const backend = await openEmbeddedBackend(localStore);
+  // Without a project the page verifies its own daily games: a demonstration only.
+  const { EmbeddedDailyVerifier } = await import("./daily/embedded_verifier");
+  new EmbeddedDailyVerifier(backend.serverDatabase);
+  return backend;
 }
 
 /** The app-store shells get the plugin adapters; their code is only loaded there. */
@@ -106,6 +111,7 @@ export async function main(): Promise<void> {
       LocalStore,
       PackageInfo,
       GameRecorder,
+      DailyChallenge,
     };
   }
 }

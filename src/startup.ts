@@ -7,6 +7,7 @@
 import { AdsManager } from "./ads/ads_manager";
 import { debugLog } from "./core/debug_log";
 import { registry } from "./core/service_registry";
+import { DailyChallenge } from "./daily/daily_challenge";
 import { FrameClock } from "./engine/frame_clock";
 import { FeedbackSettings } from "./feedback/feedback_settings";
 import { GameFeedback } from "./feedback/game_feedback";
@@ -67,6 +68,8 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   TutorialController.register();
   // The record of the game on screen, from which it can be played again.
   registry.register(GameRecorder, new GameRecorder(controller));
+  // After the recorder: it reads the recorder's record of each finished game.
+  DailyChallenge.register();
 
   // Observers of the game on screen: sound and haptics, and the mark of a lost game.
   new GameFeedback(controller.events, adapters.sound, adapters.haptics, settings);

@@ -3,14 +3,25 @@ import { debugLog } from "../../core/debug_log";
 import type { CloudServices } from "../cloud_services";
 import { type LocalStore, MemoryLocalStore } from "../local_store";
 import { EmbeddedAuth, localUidStore, memoryUidStore } from "./embedded_auth";
-import { broadcastChangeChannel, type ChangeChannel, EmbeddedDatabase } from "./embedded_database";
+import { dailyClientRule, linkedChannels } from "./embedded_daily";
+import {
+  broadcastChangeChannel,
+  type ChangeChannel,
+  EmbeddedDatabase,
+  type WriteRule,
+} from "./embedded_database";
 import { keepBestRecords } from "./embedded_rules";
 import { MemoryTreeStorage, openTreeStorage } from "./tree_storage";
 
 export interface EmbeddedServices extends CloudServices {
   readonly auth: EmbeddedAuth;
   readonly database: EmbeddedDatabase;
+  /** The daily verifier's own database on the same storage, free of the client rules. */
+  readonly serverDatabase: EmbeddedDatabase;
 }
+
+const clientRule: WriteRule = (path, stored, next) =>
+  dailyClientRule(path, stored, next) ?? keepBestRecords(path, stored, next);
 
 function openChangeChannel(): ChangeChannel | null {
   if (typeof BroadcastChannel === "undefined") return null;
@@ -31,21 +42,23 @@ export async function openEmbeddedBackend(localStore: LocalStore): Promise<Embed
   const auth = new EmbeddedAuth(localUidStore(localStore));
   await auth.ready();
   const recordsKept = storage.persistent && localStore.persistent;
+  const [client, server] = linkedChannels(openChangeChannel());
   return {
     auth,
-    database: new EmbeddedDatabase(storage, openChangeChannel(), {
-      recordsKept,
-      rule: keepBestRecords,
-    }),
+    database: new EmbeddedDatabase(storage, client, { recordsKept, rule: clientRule }),
+    serverDatabase: new EmbeddedDatabase(storage, server, { recordsKept }),
     localStore,
   };
 }
 
 /** Everything in memory: headless runs and tests. */
 export function inMemoryBackend(uid: string | null = null): EmbeddedServices {
+  const storage = new MemoryTreeStorage();
+  const [client, server] = linkedChannels(null);
   return {
     auth: new EmbeddedAuth(memoryUidStore(uid)),
-    database: new EmbeddedDatabase(new MemoryTreeStorage(), null, { rule: keepBestRecords }),
+    database: new EmbeddedDatabase(storage, client, { rule: clientRule }),
+    serverDatabase: new EmbeddedDatabase(storage, server),
     localStore: new MemoryLocalStore(),
   };
 }

@@ -1,0 +1,189 @@
+/**
+ * The daily challenge on the player's side: starts today's game (today's seed, no
+ * continue), tells the screen that a daily game runs, hands the finished game's
+ * record in, follows the server's verdict and reads the day's board and the rank
+ * reached. The game itself runs on the ordinary controller; this only observes it.
+ */
+import { debugLog } from "../core/debug_log";
+import type { JsonValue } from "../core/json";
+import { ObservableValue } from "../core/observable_value";
+import { registry } from "../core/service_registry";
+import { GameController } from "../game_controller";
+import { RealtimeDatabase } from "../platform/realtime_database";
+import { DailyScore } from "../scoring/daily_score";
+import { FirebaseRepository, leaderboardSize } from "../scoring/firebase_repository";
+import type { GameRecord } from "../simulation/game_record";
+import { GameRecorder } from "../simulation/recorder";
+import { dailySeed, dayOf } from "./daily_day";
+import { encodeSubmission } from "./daily_submission";
+import { entryPath, submissionDigest, submissionPath, verdictPath } from "./daily_verifier";
+
+/** Where the last finished daily game stands. */
+export type DailyPhase = "sending" | "verifying" | "verified" | "rejected" | "unsent";
+
+export class DailyResult {
+  constructor(
+    readonly day: string,
+    readonly score: number,
+    readonly phase: DailyPhase,
+    /** The player's place on the day's board once verified; null beyond its top 100. */
+    readonly rank: number | null = null,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DailyResult &&
+      other.day === this.day &&
+      other.score === this.score &&
+      other.phase === this.phase &&
+      other.rank === this.rank
+    );
+  }
+}
+
+export interface DailyBoard {
+  /** Best first, at most `leaderboardSize`. */
+  readonly entries: readonly DailyScore[];
+  readonly own: DailyScore | null;
+  /** The own entry's place, or null when it is not among the entries. */
+  readonly rank: number | null;
+}
+
+export class DailyChallenge {
+  /** The day of the running daily game, or null during an ordinary game. */
+  readonly runningDay = new ObservableValue<string | null>(null);
+  /** The last finished daily game, until the next game starts. */
+  readonly result = new ObservableValue<DailyResult | null>(null);
+  private _startingDay: string | null = null;
+  private _stopVerdict: (() => void) | null = null;
+
+  constructor(
+    private readonly _controller: GameController,
+    private readonly _recorder: GameRecorder,
+    /** Looked up when a game is handed in: start-up registers the database first. */
+    private readonly _databaseOf: () => RealtimeDatabase,
+    private readonly _userId: () => Promise<string>,
+    private readonly _now: () => number = Date.now,
+  ) {
+    // Subscribed after the recorder, so its record of a finish is there when this hears it.
+    _controller.events.on("start", () => {
+      this.runningDay.value = this._startingDay;
+      this._startingDay = null;
+      this.result.value = null;
+      this._stopVerdict?.();
+      this._stopVerdict = null;
+    });
+    _controller.events.on("finish", () => {
+      const day = this.runningDay.value;
+      const record = this._recorder.finished;
+      if (day !== null && record !== null) {
+        this._submit(day, record).catch((error: unknown) =>
+          debugLog(`Could not hand in the daily game: ${String(error)}`),
+        );
+      }
+    });
+  }
+
+  static register(): DailyChallenge {
+    const repository = registry.get(FirebaseRepository);
+    return registry.register(
+      DailyChallenge,
+      new DailyChallenge(
+        registry.get(GameController),
+        registry.get(GameRecorder),
+        () => registry.get(RealtimeDatabase),
+        async () => {
+          await repository._userLoaded.promise;
+          return repository.currentUser.value!.id;
+        },
+      ),
+    );
+  }
+
+  static get instance(): DailyChallenge {
+    return registry.get(DailyChallenge);
+  }
+
+  /** The UTC day it is now: the day a game started now belongs to. */
+  today(): string {
+    return dayOf(this._now());
+  }
+
+  /** Starts today's game: the same bodies for everyone, and no continue. */
+  start(): void {
+    const day = this.today();
+    this._startingDay = day;
+    this._controller.reset({ seed: dailySeed(day), offerContinue: false });
+  }
+
+  private async _submit(day: string, record: GameRecord): Promise<void> {
+    const publish = (phase: DailyPhase, rank: number | null = null) => {
+      // A verdict for a game the player has left behind changes nothing on screen.
+      if (this.runningDay.value === day)
+        this.result.value = new DailyResult(day, record.score, phase, rank);
+    };
+    publish("sending");
+    const uid = await this._userId();
+    const text = encodeSubmission({ day, uid, record });
+    const digest = submissionDigest(text);
+    this._stopVerdict?.();
+    this._stopVerdict = this._databaseOf().onValue(
+      verdictPath(day, uid),
+      (value) => {
+        const verdict = value as { digest?: JsonValue; status?: JsonValue } | null;
+        if (verdict?.digest !== digest) return;
+        if (verdict.status !== "verified") {
+          publish("rejected");
+          return;
+        }
+        this.board(day, uid).then(
+          (board) => publish("verified", board.rank),
+          () => publish("verified"),
+        );
+      },
+      (error) => debugLog(`Could not follow the daily verdict: ${error.message}`),
+    );
+    try {
+      await this._databaseOf().set(submissionPath(day, uid), text);
+    } catch (error) {
+      publish("unsent");
+      throw error;
+    }
+    if (this.result.value?.phase === "sending") publish("verifying");
+  }
+
+  /** The day's board, the player's own entry and its rank. */
+  async board(day: string, uid: string | null): Promise<DailyBoard> {
+    const children = await this._databaseOf().queryLastByChild(
+      `/daily/${day}`,
+      "score",
+      leaderboardSize,
+    );
+    const entries = children.map((child) => DailyScore.fromMap(child.value)).reverse();
+    const index = entries.findIndex((entry) => entry.userId === uid);
+    let own = index >= 0 ? entries[index] : null;
+    if (own === null && uid !== null) {
+      const value = await this._readOnce(entryPath(day, uid));
+      own = value === null ? null : DailyScore.fromMap(value);
+    }
+    return { entries, own, rank: index >= 0 ? index + 1 : null };
+  }
+
+  private _readOnce(path: string): Promise<JsonValue> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      let stop: (() => void) | null = null;
+      stop = this._databaseOf().onValue(
+        path,
+        (value) => {
+          if (done) return;
+          done = true;
+          resolve(value);
+          stop?.();
+        },
+        (error) => reject(error),
+      );
+      if (done) stop();
+    });
+  }
+}
