@@ -1,0 +1,203 @@
+/**
+ * A Firebase build with no network: the real SDK, its database address a closed
+ * port on this machine and every request to another host held open or refused.
+ * Start-up waits for none of them, and a finished game is kept until the player
+ * record arrives, then written.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page, Route } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, newPhonePage } from "./chromium";
+import { finishQuickGame } from "./leaderboard_helpers";
+import { bodyCount, type PageWindow } from "./screen_helpers";
+
+const apiKey = "AIzaSyTest-orbilux-offline-00000000000";
+const uid = "offlinePlayer00000000000001";
+
+let browser: Browser;
+let server: ViteDevServer;
+let baseUrl: string;
+let cacheDir: string;
+
+/** A port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (!address || typeof address === "string") throw new Error("No port");
+  return address.port;
+}
+
+beforeAll(async () => {
+  // Read by Vite as build-time variables: this server serves a Firebase build.
+  Object.assign(process.env, {
+    VITE_FIREBASE_API_KEY: apiKey,
+    VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000000000",
+    VITE_FIREBASE_MESSAGING_SENDER_ID: "000000000000",
+    VITE_FIREBASE_PROJECT_ID: "orbilux-offline",
+    VITE_FIREBASE_DATABASE_URL: `http://127.0.0.1:${await closedPort()}?ns=orbilux-offline`,
+  });
+  cacheDir = mkdtempSync(join(tmpdir(), "orbilux-vite-firebase-"));
+  server = await createServer({
+    configFile: "vite.config.ts",
+    cacheDir,
+    optimizeDeps: { include: ["firebase/app", "firebase/auth", "firebase/database"] },
+    server: { port: 0, host: "127.0.0.1", hmr: false, watch: { ignored: ["**/*"] } },
+    logLevel: "error",
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The server has no port");
+  baseUrl = `http://127.0.0.1:${address.port}/`;
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+});
+
+const phoneUserAgent =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36";
+
+const isLocal = (url: string) => new URL(url).hostname === "127.0.0.1";
+
+/** Opens the game; the dev server may reload the page once while it bundles. */
+async function openGame(page: Page): Promise<void> {
+  await page.goto(baseUrl);
+  try {
+    await page.waitForSelector("[data-testid=pause-button]", { timeout: 20_000 });
+  } catch {
+    await page.reload();
+    await page.waitForSelector("[data-testid=pause-button]");
+  }
+}
+
+/** Errors a browser without network reports by itself. */
+const ownErrors = (errors: string[]) =>
+  errors.filter((e) => !/WebSocket connection|Failed to load resource|ERR_/.test(e));
+
+/** A signed-in anonymous player as the SDK keeps it, with a token valid for an hour. */
+function keptPlayer(): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const now = Math.floor(Date.now() / 1000);
+  const token = `${part({ alg: "RS256" })}.${part({ user_id: uid, sub: uid, iat: now, exp: now + 3600 })}.c2ln`;
+  const user = {
+    uid,
+    emailVerified: false,
+    isAnonymous: true,
+    providerData: [],
+    stsTokenManager: {
+      refreshToken: "refresh",
+      accessToken: token,
+      expirationTime: Date.now() + 3_600_000,
+    },
+    createdAt: String(Date.now()),
+    lastLoginAt: String(Date.now()),
+    apiKey,
+    appName: "[DEFAULT]",
+  };
+  return `(() => {
+    const key = ${JSON.stringify(`firebase:authUser:${apiKey}:[DEFAULT]`)};
+    if (!sessionStorage.getItem("seeded")) {
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem(key, ${JSON.stringify(JSON.stringify(user))});
+    }
+  })()`;
+}
+
+function repositoryState(page: Page) {
+  return page.evaluate(() => {
+    const o = (window as PageWindow).__orbilux;
+    const repository = o.registry.get(o.FirebaseRepository);
+    return {
+      user: repository.currentUser.value?.id ?? null,
+      save: repository.lastSave.value?.state ?? null,
+      waiting: JSON.parse(localStorage.getItem("orbilux.pendingScores") ?? "[]").length,
+    };
+  });
+}
+
+describe("a Firebase build without network", () => {
+  it("starts and plays with every request to another host held open, none of them answered", async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    const held: Route[] = [];
+    await context.route("**/*", (route) =>
+      isLocal(route.request().url()) ? route.continue() : void held.push(route),
+    );
+    // A phone, where a popup/redirect resolver would first load a remote script, and a
+    // returning player, whose kept sign-in the SDK checks with the server.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setUserAgentOverride", { userAgent: phoneUserAgent });
+    await context.addInitScript(keptPlayer());
+    await openGame(page);
+    await page.waitForFunction(() => performance.getEntriesByName("first-game-frame").length > 0);
+    const before = await bodyCount(page);
+    const box = await page.locator("canvas").first().boundingBox();
+    if (!box) throw new Error("The game view has no box");
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
+    await expect.poll(() => bodyCount(page), { timeout: 10_000 }).toBeGreaterThan(before);
+
+    // The kept sign-in was checked and is still unanswered; no remote script was loaded.
+    const urls = held.map((route) => route.request().url());
+    expect(urls.some((url) => url.includes("identitytoolkit.googleapis.com"))).toBe(true);
+    expect(urls.filter((url) => /apis\.google\.com|gstatic|\.js(\?|$)/.test(url))).toEqual([]);
+    expect((await repositoryState(page)).user).toBeNull();
+    expect(ownErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps a returning player's finished game while the record is missing, and writes it once the record arrives", async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await context.route("**/*", (route) =>
+      isLocal(route.request().url()) ? route.continue() : route.abort("internetdisconnected"),
+    );
+    await context.addInitScript(keptPlayer());
+    await openGame(page);
+    // Signed in from the kept player; its record never comes from the closed port.
+    await finishQuickGame(page);
+    await expect.poll(() => repositoryState(page)).toMatchObject({ save: "waiting", waiting: 1 });
+    expect(await page.locator("[data-testid=save-note]").count()).toBe(0);
+    expect(await page.locator(".new-highscore").count()).toBe(0);
+
+    // Closed and opened again, still offline: the game is still kept.
+    await page.reload();
+    await page.waitForSelector("[data-testid=pause-button]");
+    expect(await repositoryState(page)).toMatchObject({ user: null, waiting: 1 });
+
+    // The record arrives (here written through the SDK, which reports it at once):
+    // the kept game is registered by the record rules and handed to the SDK and the outbox.
+    await page.evaluate((id) => {
+      const o = (window as PageWindow).__orbilux;
+      void o.registry.get(o.RealtimeDatabase).set(`/users/${id}`, { id, gamesPlayed: 3 });
+    }, uid);
+    const outbox = await page.waitForFunction(
+      (id) => {
+        const kept = JSON.parse(localStorage.getItem("orbilux.firebase.outbox") ?? "[]") as {
+          path: string;
+          value: { score?: number; highscore?: { points: number } };
+        }[];
+        const all = kept.find((entry) => entry.path === `/scores/all/${id}`);
+        const user = kept.find((entry) => entry.path === `/users/${id}`);
+        return all && user ? { all: all.value.score, user: user.value.highscore?.points } : false;
+      },
+      uid,
+      { timeout: 15_000 },
+    );
+    expect(await outbox.jsonValue()).toEqual({ all: 75, user: 75 });
+    expect(
+      await page.evaluate(() => {
+        const o = (window as PageWindow).__orbilux;
+        return o.registry.get(o.FirebaseRepository).currentUser.value?.highscore?.points;
+      }),
+    ).toBe(75);
+    expect(ownErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
