@@ -7,6 +7,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { startProductionBuild } from "../tests/browser/production_build";
 import { type BrowserBench, runBenchPage, startBrowserBench } from "./bench_browser";
+import { benchFirebaseOffline } from "./bench_firebase_offline";
 import { benchLighthouse } from "./bench_lighthouse";
 import {
   benchBundle,
@@ -162,6 +163,8 @@ async function main(): Promise<void> {
       }
     }
     rows.push(...(await productionRows(bench)));
+    progress("Firebase build without network");
+    rows.push(await benchFirebaseOffline(bench.browser));
     rows.push(...(await leaderboardRows(bench)));
   } finally {
     await bench.close();

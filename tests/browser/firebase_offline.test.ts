@@ -5,43 +5,30 @@
  * record arrives, then written.
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, newPhonePage } from "./chromium";
+import {
+  isLocal,
+  keptPlayer,
+  offlineFirebaseEnv,
+  phoneUserAgent,
+  keptPlayerUid as uid,
+} from "./firebase_helpers";
 import { finishQuickGame } from "./leaderboard_helpers";
 import { bodyCount, type PageWindow } from "./screen_helpers";
-
-const apiKey = "AIzaSyTest-orbilux-offline-00000000000";
-const uid = "offlinePlayer00000000000001";
 
 let browser: Browser;
 let server: ViteDevServer;
 let baseUrl: string;
 let cacheDir: string;
 
-/** A port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (!address || typeof address === "string") throw new Error("No port");
-  return address.port;
-}
-
 beforeAll(async () => {
   // Read by Vite as build-time variables: this server serves a Firebase build.
-  Object.assign(process.env, {
-    VITE_FIREBASE_API_KEY: apiKey,
-    VITE_FIREBASE_APP_ID: "1:000000000000:web:0000000000000000000000",
-    VITE_FIREBASE_MESSAGING_SENDER_ID: "000000000000",
-    VITE_FIREBASE_PROJECT_ID: "orbilux-offline",
-    VITE_FIREBASE_DATABASE_URL: `http://127.0.0.1:${await closedPort()}?ns=orbilux-offline`,
-  });
+  Object.assign(process.env, await offlineFirebaseEnv());
   cacheDir = mkdtempSync(join(tmpdir(), "orbilux-vite-firebase-"));
   server = await createServer({
     configFile: "vite.config.ts",
@@ -63,11 +50,6 @@ afterAll(async () => {
   if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
 });
 
-const phoneUserAgent =
-  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36";
-
-const isLocal = (url: string) => new URL(url).hostname === "127.0.0.1";
-
 /** Opens the game; the dev server may reload the page once while it bundles. */
 async function openGame(page: Page): Promise<void> {
   await page.goto(baseUrl);
@@ -82,35 +64,6 @@ async function openGame(page: Page): Promise<void> {
 /** Errors a browser without network reports by itself. */
 const ownErrors = (errors: string[]) =>
   errors.filter((e) => !/WebSocket connection|Failed to load resource|ERR_/.test(e));
-
-/** A signed-in anonymous player as the SDK keeps it, with a token valid for an hour. */
-function keptPlayer(): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
-  const now = Math.floor(Date.now() / 1000);
-  const token = `${part({ alg: "RS256" })}.${part({ user_id: uid, sub: uid, iat: now, exp: now + 3600 })}.c2ln`;
-  const user = {
-    uid,
-    emailVerified: false,
-    isAnonymous: true,
-    providerData: [],
-    stsTokenManager: {
-      refreshToken: "refresh",
-      accessToken: token,
-      expirationTime: Date.now() + 3_600_000,
-    },
-    createdAt: String(Date.now()),
-    lastLoginAt: String(Date.now()),
-    apiKey,
-    appName: "[DEFAULT]",
-  };
-  return `(() => {
-    const key = ${JSON.stringify(`firebase:authUser:${apiKey}:[DEFAULT]`)};
-    if (!sessionStorage.getItem("seeded")) {
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem(key, ${JSON.stringify(JSON.stringify(user))});
-    }
-  })()`;
-}
 
 function repositoryState(page: Page) {
   return page.evaluate(() => {
