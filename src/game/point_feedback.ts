@@ -6,6 +6,7 @@ import { Component } from "../engine/component";
 import { ticksPerSecond } from "../engine/game_loop";
 import type { Vec2Like } from "../engine/geometry";
 import { lerp } from "../engine/physics";
+import { viewTopY } from "./constants";
 
 /** Dark and light colour of each tier's points text, as [r, g, b]. */
 const tierColours: Record<number, readonly [readonly number[], readonly number[]]> = {
@@ -56,10 +57,8 @@ export function pointFeedbackColours(tier: number): {
 }
 
 export const pointFeedbackFont = "Orbitron";
-/** Canvas text is laid out this many times larger, then scaled down, to keep glyphs crisp. */
-const textScale = 100;
 /** Texts are laid out at most 20 world units wide. */
-const maxTextWidth = 20 * textScale;
+const maxTextWidth = 20;
 
 export class PointFeedback extends Component {
   readonly origin: Vec2Like;
@@ -109,49 +108,84 @@ export class PointFeedback extends Component {
     if (y < this.fadeEnd) this.removeFromParent();
   }
 
-  /** Laid out once: the text, its size and its gradient never change, only where and how faint. */
-  private _layout: {
-    font: string;
-    w: number;
-    h: number;
-    ascent: number;
-    paint: CanvasGradient;
-  } | null = null;
-
-  private _layOut(ctx: CanvasRenderingContext2D) {
-    const n = this.number;
-    const font = `700 ${(n / 2) * textScale}px ${pointFeedbackFont}`;
-    ctx.font = font;
-    const metrics = ctx.measureText(this.text);
-    const w = Math.min(metrics.width, maxTextWidth);
-    const ascent = metrics.fontBoundingBoxAscent;
-    const h = ascent + metrics.fontBoundingBoxDescent;
-    const { dark, light } = pointFeedbackColours(n);
-    // In the text's own frame, its top-left corner at the origin. The gradient's box is
-    // centred on that corner, not on the text: bottom-middle light, top-middle dark.
-    const paint = ctx.createLinearGradient(0, h / 2, 0, -h / 2);
-    paint.addColorStop(0, `rgb(${light.join(",")})`);
-    paint.addColorStop(1, `rgb(${dark.join(",")})`);
-    return { font, w, h, ascent, paint };
-  }
+  /**
+   * The text with its font and gradient, painted once at the device pixels of a world
+   * unit; frames only place it and set its opacity. Painted again if the scale changes.
+   */
+  private _bitmap: TextBitmap | null = null;
 
   override render(ctx: CanvasRenderingContext2D, alpha: number): void {
-    ctx.save();
-    ctx.scale(1 / textScale, 1 / textScale);
-    ctx.textAlign = "left";
-    ctx.textBaseline = "alphabetic";
-    ctx.direction = "ltr";
-    this._layout ??= this._layOut(ctx);
-    const { font, w, h, ascent, paint } = this._layout;
-    ctx.font = font;
-    const px = this.position.x * textScale - w / 2;
+    const opacity = lerp(this._previousOpacity, this.opacity, alpha);
     const y = lerp(this._previousY, this.position.y, alpha);
-    const py = (y - this.number) * textScale - h / 2;
-    ctx.translate(px, py);
-    // Opaque colours faded as a whole: the same as both colours at this opacity.
-    ctx.globalAlpha = lerp(this._previousOpacity, this.opacity, alpha);
-    ctx.fillStyle = paint;
-    ctx.fillText(this.text, 0, ascent, maxTextWidth);
+    // Most texts of a busy box have faded or risen out of view: those cost nothing.
+    if (opacity <= 0) return;
+    if (this._bitmap && y - this.number + this._bitmap.height / 2 < viewTopY) return;
+    const m = ctx.getTransform();
+    const pixelsPerUnit = Math.hypot(m.a, m.b);
+    if (!(pixelsPerUnit > 0)) return;
+    if (this._bitmap?.pixelsPerUnit !== pixelsPerUnit) {
+      this._bitmap = paintText(this.text, this.number, pixelsPerUnit);
+    }
+    const bitmap = this._bitmap;
+    if (!bitmap) return;
+    // The top-left corner of the laid-out text, in world units, then in device pixels.
+    const left = this.position.x - bitmap.width / 2;
+    const top = y - this.number - bitmap.height / 2;
+    const px = m.a * left + m.c * top + m.e;
+    const py = m.b * left + m.d * top + m.f;
+    ctx.save();
+    // Whole device pixels: the bitmap is copied as it is, not filtered.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = opacity;
+    ctx.drawImage(bitmap.canvas, Math.round(px - bitmap.padding), Math.round(py - bitmap.padding));
     ctx.restore();
   }
+}
+
+interface TextBitmap {
+  readonly canvas: HTMLCanvasElement;
+  readonly pixelsPerUnit: number;
+  /** The laid-out text's size in world units. */
+  readonly width: number;
+  readonly height: number;
+  /** Device pixels around the text, for glyphs that reach past their box. */
+  readonly padding: number;
+}
+
+/** "+N" in its tier's style at `pixelsPerUnit`; null without a document to paint in. */
+function paintText(text: string, tier: number, pixelsPerUnit: number): TextBitmap | null {
+  if (typeof document === "undefined") return null;
+  const canvas = document.createElement("canvas");
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return null;
+  const font = `700 ${(tier / 2) * pixelsPerUnit}px ${pointFeedbackFont}`;
+  const maxWidth = maxTextWidth * pixelsPerUnit;
+  ctx.font = font;
+  const metrics = ctx.measureText(text);
+  const w = Math.min(metrics.width, maxWidth);
+  const ascent = metrics.fontBoundingBoxAscent;
+  const h = ascent + metrics.fontBoundingBoxDescent;
+  const padding = Math.ceil(tier * pixelsPerUnit * 0.1) + 2;
+  canvas.width = Math.ceil(w) + 2 * padding;
+  canvas.height = Math.ceil(h) + 2 * padding;
+  // A canvas's state resets with its size.
+  ctx.font = font;
+  ctx.textAlign = "left";
+  ctx.textBaseline = "alphabetic";
+  ctx.direction = "ltr";
+  const { dark, light } = pointFeedbackColours(tier);
+  // The gradient's box is centred on the text's top-left corner, not on the text:
+  // bottom-middle light, top-middle dark.
+  const paint = ctx.createLinearGradient(0, padding + h / 2, 0, padding - h / 2);
+  paint.addColorStop(0, `rgb(${light.join(",")})`);
+  paint.addColorStop(1, `rgb(${dark.join(",")})`);
+  ctx.fillStyle = paint;
+  ctx.fillText(text, padding, padding + ascent, maxWidth);
+  return {
+    canvas,
+    pixelsPerUnit,
+    width: w / pixelsPerUnit,
+    height: h / pixelsPerUnit,
+    padding,
+  };
 }
