@@ -158,16 +158,18 @@ describe("a long press", () => {
 });
 
 describe("faults of the stored records", () => {
-  it("keeps the game running when a stored player record cannot be decoded", async () => {
+  it("keeps the game running when a stored player record cannot be decoded, and repairs it", async () => {
     const { page, context } = await newPhonePage(browser);
     await openGame(page, baseUrl);
     const uid = await signedInUserId(page);
+    // Damaged under the record, where the app never writes.
     await page.evaluate(async (id) => {
       const o = (window as PageWindow).__orbilux;
-      await o.registry.get(o.RealtimeDatabase).set(`/users/${id}`, { gamesPlayed: "many" });
+      await o.registry.get(o.RealtimeDatabase).set(`/users/${id}/gamesPlayed`, "many");
     }, uid);
     await page.reload();
     await page.waitForSelector("[data-testid=pause-button]");
+    expect(await signedInUserId(page)).toBe(uid);
     await page.touchscreen.tap(195, 500);
     await pauseGame(page);
     await openLeaderboardFromCard(page);

@@ -75,14 +75,13 @@ export class IndexedDbTreeStorage implements TreeStorage {
   readonly persistent = true;
   private _db: Promise<IDBPDatabase> | null = null;
 
-  constructor(
-    private readonly _name = "orbilux-embedded-database",
-    private readonly _factory: Pick<IDBFactory, "open"> | undefined = globalThis.indexedDB,
-  ) {}
+  constructor(private readonly _name = "orbilux-embedded-database") {}
 
   open(): Promise<IDBPDatabase> {
     if (this._db) return this._db;
-    if (!this._factory) return Promise.reject(new Error("This browser has no IndexedDB"));
+    if (typeof indexedDB === "undefined" || !indexedDB) {
+      return Promise.reject(new Error("This browser has no IndexedDB"));
+    }
     const opening: Promise<IDBPDatabase> = openDB(this._name, 1, {
       upgrade(db) {
         db.createObjectStore(storeName);
@@ -202,15 +201,13 @@ export const openTimeoutMs = 3000;
  * The persistent tree when the browser lets us open it; memory otherwise (no
  * IndexedDB, a refused or stuck open), said once in the debug log.
  */
-export async function openTreeStorage(
-  factory: Pick<IDBFactory, "open"> | undefined = globalThis.indexedDB,
-  timeoutMs = openTimeoutMs,
-): Promise<TreeStorage> {
-  const storage = new IndexedDbTreeStorage(undefined, factory);
+export async function openTreeStorage(timeoutMs = openTimeoutMs): Promise<TreeStorage> {
+  const storage = new IndexedDbTreeStorage();
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
-      storage.open(),
+      // Some browsers throw at once rather than fail the request.
+      Promise.resolve().then(() => storage.open()),
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error(`no answer in ${timeoutMs} ms`)), timeoutMs);
       }),
