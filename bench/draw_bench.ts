@@ -1,0 +1,122 @@
+/**
+ * The frame split of a full box drawn by one drawing path at the device pixel ratio:
+ * the tick, the draw calls and the rasterisation that a 1-pixel read forces, for frames
+ * with a tick and for the frames between ticks that a 120 Hz display draws.
+ * `?drawing=webgl|canvas&frames=N&warmup=N`.
+ */
+import { sizedPictureLoader } from "../src/engine/picture_cache";
+import { drawingChoiceFrom, ViewPainter } from "../src/engine/view_painter";
+import { devicePixelsPerUnit, tierPictures } from "../src/game/tier_pictures";
+import { percentiles, runFullBox } from "../src/simulation/full_box";
+import { Simulation } from "../src/simulation/harness";
+import { seededRandom } from "../src/simulation/seeded_random";
+import { simulationServices } from "../tests/support/fakes";
+
+declare global {
+  interface Window {
+    __benchResult?: unknown;
+  }
+}
+
+type Split = ReturnType<typeof percentiles>;
+
+export interface DrawBenchResult {
+  readonly drawing: string;
+  readonly frames: number;
+  readonly meanBodies: number;
+  readonly merges: number;
+  readonly pixelRatio: number;
+  /** Sprite-layer draw calls of the last frame. */
+  readonly spriteDrawCalls: number;
+  readonly tick: Split;
+  readonly withTick: { drawCalls: Split; raster: Split; mainThread: Split; whole: Split };
+  readonly withoutTick: { drawCalls: Split; raster: Split; whole: Split };
+}
+
+async function run(): Promise<void> {
+  console.debug = () => {};
+  const params = new URLSearchParams(location.search);
+  const frames = Number(params.get("frames") ?? 600);
+  const warmup = Number(params.get("warmup") ?? 200);
+  const choice = drawingChoiceFrom(location.search);
+  const canvas = document.getElementById("view") as HTMLCanvasElement;
+  const spriteCanvas = document.getElementById("sprites") as HTMLCanvasElement;
+  const view = { width: 390, height: 728 };
+  const painter = new ViewPainter(canvas, spriteCanvas, choice);
+  painter.resize(view, window.devicePixelRatio);
+  const gl = painter.path === "webgl" ? spriteCanvas.getContext("webgl") : null;
+  const ctx = canvas.getContext("2d")!;
+  const pixel = new Uint8Array(4);
+  // A software canvas rasterises lazily; a 1-pixel read of each canvas makes the frame pay.
+  const forceRaster = () => {
+    ctx.getImageData(0, 0, 1, 1);
+    gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  };
+
+  const random = seededRandom(42);
+  const sim = new Simulation({
+    pictureLoader: sizedPictureLoader(
+      "/assets/images/",
+      tierPictures,
+      devicePixelsPerUnit([view], window.devicePixelRatio),
+    ),
+    registerServices: simulationServices().register,
+  });
+  await document.fonts.load("700 16px Orbitron");
+  await sim.loaded();
+  const tick: number[] = [];
+  const drawCalls: number[] = [];
+  const raster: number[] = [];
+  const mainThread: number[] = [];
+  const whole: number[] = [];
+  const betweenCalls: number[] = [];
+  const betweenRaster: number[] = [];
+  const betweenWhole: number[] = [];
+  const result = runFullBox(sim, random, frames, warmup, (runTick) => {
+    const t0 = performance.now();
+    runTick();
+    const t1 = performance.now();
+    painter.paint(sim.game, 0);
+    const t2 = performance.now();
+    forceRaster();
+    const t3 = performance.now();
+    tick.push(t1 - t0);
+    drawCalls.push(t2 - t1);
+    raster.push(t3 - t2);
+    mainThread.push(t2 - t0);
+    whole.push(t3 - t0);
+    // The frame half-way to the next tick.
+    const u0 = performance.now();
+    painter.paint(sim.game, 0.5);
+    const u1 = performance.now();
+    forceRaster();
+    const u2 = performance.now();
+    betweenCalls.push(u1 - u0);
+    betweenRaster.push(u2 - u1);
+    betweenWhole.push(u2 - u0);
+  });
+  const bench: DrawBenchResult = {
+    drawing: painter.path,
+    frames,
+    ...result,
+    pixelRatio: painter.pixelRatio,
+    spriteDrawCalls: painter.spriteDrawCalls,
+    tick: percentiles(tick),
+    withTick: {
+      drawCalls: percentiles(drawCalls),
+      raster: percentiles(raster),
+      mainThread: percentiles(mainThread),
+      whole: percentiles(whole),
+    },
+    withoutTick: {
+      drawCalls: percentiles(betweenCalls),
+      raster: percentiles(betweenRaster),
+      whole: percentiles(betweenWhole),
+    },
+  };
+  window.__benchResult = bench;
+}
+
+run().catch((error: unknown) => {
+  window.__benchResult = { error: String(error) };
+});

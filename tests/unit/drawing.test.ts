@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { FixedResolutionCamera } from "../../src/engine/camera";
+import { Component } from "../../src/engine/component";
+import { GameRoot } from "../../src/engine/game_root";
+import type { SpriteLayer } from "../../src/engine/sprites";
+import { cappedPixelRatio, maxCanvasPixels } from "../../src/engine/view_painter";
+
+describe("the canvas cap", () => {
+  it.each([
+    { view: { width: 390, height: 728 }, ratio: 3, capped: false },
+    { view: { width: 1714, height: 3200 }, ratio: 3, capped: true },
+    { view: { width: 1714, height: 3200 }, ratio: 1, capped: true },
+    { view: { width: 1071, height: 2000 }, ratio: 1.5, capped: true },
+    { view: { width: 300, height: 560 }, ratio: 0, capped: false },
+  ])("a $view.width × $view.height view at ratio $ratio", ({ view, ratio, capped }) => {
+    const r = cappedPixelRatio(view, ratio);
+    const pixels = Math.round(view.width * r) * Math.round(view.height * r);
+    expect(pixels).toBeLessThanOrEqual(maxCanvasPixels);
+    if (capped) {
+      expect(r).toBeLessThan(ratio);
+      // Capped, not starved: the canvas keeps nearly all the pixels it may have.
+      expect(pixels).toBeGreaterThan(maxCanvasPixels * 0.99);
+    } else {
+      expect(r).toBe(ratio || 1);
+    }
+  });
+});
+
+class Drawn extends Component {
+  constructor(
+    readonly name: string,
+    readonly log: string[],
+    priority: number,
+    sprite: boolean,
+  ) {
+    super();
+    this.priority = priority;
+    if (sprite) {
+      this.renderSprite = () => {
+        log.push(`sprite ${name}`);
+      };
+    }
+  }
+  override render(): void {
+    this.log.push(`2d ${this.name}`);
+  }
+  override renderDebug(): void {
+    this.log.push(`debug ${this.name}`);
+  }
+}
+
+describe("drawing with a sprite layer", () => {
+  const ctx = new Proxy({}, { get: () => () => {} }) as CanvasRenderingContext2D;
+  const layer: SpriteLayer = { beginFrame() {}, draw() {}, endFrame() {} };
+
+  function scene() {
+    const log: string[] = [];
+    const world = new Drawn("world", log, 0, false);
+    const root = new GameRoot(world, new FixedResolutionCamera({ width: 300, height: 560 }, 10));
+    world.add(new Drawn("body", log, 1, true));
+    world.add(new Drawn("line", log, 50, false));
+    root.tick();
+    world.debugMode = true;
+    for (const child of world.children) child.debugMode = true;
+    log.length = 0;
+    return { root, log };
+  }
+
+  it("sends sprite components to the layer, once for both passes, and the rest to the 2D canvas", () => {
+    const { root, log } = scene();
+    root.render(ctx, { width: 300, height: 560 }, 1, 1, layer);
+    expect(log).toEqual(["2d world", "sprite body", "2d line", "debug line", "debug world"]);
+  });
+
+  it("draws everything on the 2D canvas without a layer", () => {
+    const { root, log } = scene();
+    root.render(ctx, { width: 300, height: 560 }, 1, 1);
+    expect(log).toEqual([
+      "2d world",
+      "2d body",
+      "debug body",
+      "2d line",
+      "debug line",
+      "debug world",
+    ]);
+  });
+});
