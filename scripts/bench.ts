@@ -6,7 +6,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { startProductionBuild } from "../tests/browser/production_build";
-import { type BrowserBench, runBenchPage, startBrowserBench } from "./bench_browser";
+import { type BrowserBench, startBrowserBench } from "./bench_browser";
+import { benchDrawing } from "./bench_draw";
 import { benchFirebaseOffline } from "./bench_firebase_offline";
 import { benchLighthouse } from "./bench_lighthouse";
 import {
@@ -78,15 +79,6 @@ async function benchReplayInBrowser(bench: BrowserBench, text: string, throttle:
   }
 }
 
-interface FrameResult {
-  frames: number;
-  meanBodies: number;
-  merges: number;
-  update: { median: number; p95: number };
-  commands: { median: number; p95: number };
-  whole: { median: number; p95: number };
-}
-
 async function main(): Promise<void> {
   const rows: BenchRow[] = [];
   // One debug line per merge would measure the terminal, not the game.
@@ -138,29 +130,7 @@ async function main(): Promise<void> {
         target: "",
       });
 
-      for (const throttle of [1, 4]) {
-        progress(`whole frames at ${throttle}× CPU`);
-        // Software rasterisation at 4× takes a few hundred ms a frame here; 800 frames keep
-        // the run within minutes.
-        const result = await runBenchPage<FrameResult>(
-          bench,
-          "bench/frame.html?frames=600&warmup=200",
-          { throttle, timeoutMs: 400_000 },
-        );
-        const box = `${result.meanBodies.toFixed(0)} bodies, ${result.merges} merges`;
-        rows.push({
-          figure: `Frame, update + draw calls, Chromium DPR 3, ${throttle}× CPU (${box}): median / p95`,
-          value: `${ms(result.commands.median)} / ${ms(result.commands.p95)}`,
-          target: throttle === 4 ? "p95 ≤ 8 ms" : "",
-          ok: throttle === 4 ? result.commands.p95 <= 8 : undefined,
-        });
-        rows.push({
-          figure: `Frame with software rasterisation, ${throttle}× CPU: median / p95`,
-          value: `${ms(result.whole.median)} / ${ms(result.whole.p95)}`,
-          target: throttle === 4 ? "p95 ≤ 8 ms" : "",
-          ok: throttle === 4 ? result.whole.p95 <= 8 : undefined,
-        });
-      }
+      rows.push(...(await benchDrawing(bench, progress)));
     }
     rows.push(...(await productionRows(bench)));
     progress("Firebase build without network");
