@@ -118,27 +118,54 @@ describe("a database that fails mid-game", () => {
     await context.close();
   });
 
-  it("cleared mid-game: the next write reopens the database, and the score survives a reload", async () => {
-    const { page, context, errors } = await newPhonePage(browser);
-    await openGame(page, baseUrl);
-    const uid = await signedInUserId(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Storage.clearDataForOrigin", {
-      origin: new URL(baseUrl).origin,
-      storageTypes: "indexeddb",
-    });
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      "cleared mid-game",
+      async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Storage.clearDataForOrigin", {
+          origin: new URL(baseUrl).origin,
+          storageTypes: "indexeddb",
+        });
+      },
+    ],
+    [
+      "deleted by another tab",
+      async (page) => {
+        const other = await page.context().newPage();
+        await other.goto(new URL("favicon.png", baseUrl).href);
+        // The game's connection hears "versionchange" and lets go, or this never succeeds.
+        await other.evaluate(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const request = indexedDB.deleteDatabase("orbilux-embedded-database");
+              request.onsuccess = () => resolve();
+              request.onerror = () => reject(request.error);
+            }),
+        );
+        await other.close();
+      },
+    ],
+  ])(
+    "%s: the next write reopens the database, and the score survives a reload",
+    async (_, loseDatabase) => {
+      const { page, context, errors } = await newPhonePage(browser);
+      await openGame(page, baseUrl);
+      const uid = await signedInUserId(page);
+      await loseDatabase(page);
 
-    await finishQuickGame(page);
-    await expect.poll(() => bannerCount(page), { timeout: 10_000 }).toBe(4);
-    expect(await storedHighscore(page)).toBe(75);
+      await finishQuickGame(page);
+      await expect.poll(() => bannerCount(page), { timeout: 10_000 }).toBe(4);
+      expect(await storedHighscore(page)).toBe(75);
 
-    await page.reload();
-    await page.waitForSelector("[data-testid=pause-button]");
-    expect(await signedInUserId(page)).toBe(uid);
-    await waitForStoredHighscore(page, 75);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      await page.reload();
+      await page.waitForSelector("[data-testid=pause-button]");
+      expect(await signedInUserId(page)).toBe(uid);
+      await waitForStoredHighscore(page, 75);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe("two tabs of one player", () => {
