@@ -27,7 +27,7 @@ try {
     { name: "ended at the line", seed: 3, drops: 400, every: 46, ticks: 40_000, continues: false },
     {
       name: "continued twice or more",
-      seed: 5,
+      seed: 11,
       drops: 400,
       every: 46,
       ticks: 12_000,

@@ -18,7 +18,7 @@ import { stateHash } from "./game/state_hash";
 import { InAppReview } from "./platform/in_app_review";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { Score } from "./scoring/score";
-import { TutorialController } from "./tutorial/tutorial_controller";
+import { TutorialController, type TutorialState } from "./tutorial/tutorial_controller";
 
 export abstract class GameState {}
 
@@ -67,6 +67,26 @@ export interface NewGameOptions {
 export interface GameControllerOptions {
   /** Where each game's seed comes from; the platform's cryptographic source by default. */
   readonly newSeed?: () => number;
+  /**
+   * The root of a saved game that is being played up to where it was: shown at once,
+   * paused, and adopted with `adoptResumedGame` (or given up with `abandonSavedGame`).
+   * No new game starts meanwhile.
+   */
+  readonly resumeInto?: Tessaro;
+}
+
+/** A saved game played up to where it was, silently, on its own host and rules. */
+export interface ResumedGame {
+  readonly root: Tessaro;
+  readonly rules: GameRules;
+  /** The body above the line when the game was saved at its warning card. */
+  readonly culprit: CelestialBody | null;
+  /** The warning card was open when the game was saved. */
+  readonly atWarning: boolean;
+  readonly offerContinue: boolean;
+  readonly tutorial: TutorialState | null;
+  /** What the game's record held when it was saved. */
+  readonly record: GameEvents["resume"];
 }
 
 export class GameController extends PlaygroundHost {
@@ -82,12 +102,15 @@ export class GameController extends PlaygroundHost {
   private _finishAfterTick = false;
   private _offerContinue = true;
   private readonly _newSeed: () => number;
+  /** A saved game is being played up to where it was; the paused card waits for it. */
+  private _restoring = false;
 
   static register(options: GameControllerOptions = {}): GameController {
     const controller = new GameController(options);
     registry.register(GameController, controller);
     registry.register(PlaygroundHost, controller);
-    controller._startNewGame();
+    if (options.resumeInto) controller._awaitResume(options.resumeInto);
+    else controller._startNewGame();
     return controller;
   }
 
@@ -100,11 +123,20 @@ export class GameController extends PlaygroundHost {
     this._newSeed = options.newSeed ?? newSeed;
     this._rules = new GameRules(this._newSeed(), this.events);
     this._nextNumber = new ObservableValue(this._rules.nextTier);
-    this._game = new ObservableValue(new Tessaro(this));
+    this._game = new ObservableValue(options.resumeInto ?? new Tessaro(this));
   }
 
   private get _repository(): FirebaseRepository {
     return registry.get(FirebaseRepository);
+  }
+
+  get rules(): GameRules {
+    return this._rules;
+  }
+
+  /** True while a saved game is being brought back. */
+  get restoring(): boolean {
+    return this._restoring;
   }
 
   /** The seed of the running game: with its drops and continues it decides everything. */
@@ -195,8 +227,63 @@ export class GameController extends PlaygroundHost {
   }
 
   resume(): void {
+    // The saved game is not back yet: its root must not run on its own.
+    if (this._restoring) return;
     this._game.value.paused = false;
     this.gameState.value = Playing;
+  }
+
+  private _awaitResume(root: Tessaro): void {
+    this._restoring = true;
+    root.paused = true;
+    this.gameState.value = Paused;
+  }
+
+  /**
+   * The saved game is back where it was: from here on this controller runs it. It is
+   * no new game: no new-game count, no tutorial start; the tutorial is as it was. A
+   * game saved at its warning card shows it again if an advertisement is ready and is
+   * otherwise finished as at any game over.
+   */
+  adoptResumedGame(game: ResumedGame): void {
+    // A restart while the game was coming back wins.
+    if (!this._restoring || this._game.value !== game.root) return;
+    this._restoring = false;
+    this._finishAfterTick = false;
+    this._offerContinue = game.offerContinue;
+    this._rules = GameRules.restore(game.rules.state, this.events);
+    const world = game.root.world;
+    world.handOver(this);
+    game.root.paused = true;
+    this.score.value = this._rules.score;
+    this._nextNumber.value = this._rules.nextTier;
+    this.dropProgress.value = this._rules.cooldownProgress(world.tick);
+    if (game.tutorial) TutorialController.instance.restore(game.tutorial);
+    this.events.emit("resume", game.record);
+    if (game.atWarning && game.culprit) {
+      if (this._offerContinue && AdsManager.instance.hasLoadedAd) {
+        this.gameState.value = new GameOver(game.culprit);
+      } else {
+        this.finishGame();
+      }
+    } else {
+      this.gameState.value = Paused;
+    }
+  }
+
+  /**
+   * The saved game could not be brought back: its score counts as a finished game's,
+   * and a new game starts.
+   */
+  abandonSavedGame(score: Score | null): void {
+    if (!this._restoring) return;
+    this._restoring = false;
+    if (score) {
+      this._repository.registerScore(score).catch((error: unknown) => {
+        debugLog(`Could not register the score of the saved game: ${String(error)}`);
+      });
+    }
+    this.reset();
   }
 
   async continueGame(): Promise<void> {
@@ -250,6 +337,7 @@ export class GameController extends PlaygroundHost {
 
   /** A new game, with a new seed unless one is given; it starts without a cool-down. */
   reset(options: NewGameOptions = {}): void {
+    this._restoring = false;
     this.gameState.value = Playing;
     this._finishAfterTick = false;
     this._offerContinue = options.offerContinue ?? true;

@@ -7,7 +7,7 @@ import { Circle, type Contact, type Fixture, Vec2, type World } from "planck";
 import { registry } from "../core/service_registry";
 import { ticksPerSecond } from "../engine/game_loop";
 import type { Vec2Like } from "../engine/geometry";
-import { BodyComponent, lerp } from "../engine/physics";
+import { BodyComponent, type BodyMotion, lerp } from "../engine/physics";
 import { type Picture, PictureCache } from "../engine/picture_cache";
 import type { SpriteLayer } from "../engine/sprites";
 import { deathLineY, highestTier, tierPictureName } from "./constants";
@@ -36,6 +36,17 @@ export function pictureSide(tier: number, radius: number): number {
 /** Radius after `ticks` ticks of growth from `start`, computed afresh, never summed up. */
 export function grownRadius(start: number, tier: number, ticks: number): number {
   return Math.min(Math.max(start + (growthRate * ticks) / ticksPerSecond, 1), tier);
+}
+
+/** A body's own state that, with its motion, decides how it goes on. */
+export interface BodyGrowth {
+  readonly tier: number;
+  readonly startRadius: number;
+  readonly growthTicks: number;
+  readonly radius: number;
+  readonly aboveLine: boolean;
+  readonly initialX: number;
+  readonly initialY: number;
 }
 
 /** What a body asks of the world it lives in. */
@@ -76,24 +87,58 @@ export class CelestialBody extends BodyComponent {
     return this.body.getPosition();
   }
 
-  protected createBody(world: World) {
+  protected createBody(world: World, motion: BodyMotion | null) {
     const body = world.createBody({
       type: "dynamic",
-      position: Vec2(this.initialPosition.x, this.initialPosition.y),
-      angle: 0,
+      position: motion
+        ? Vec2(motion.x, motion.y)
+        : Vec2(this.initialPosition.x, this.initialPosition.y),
+      angle: motion?.angle ?? 0,
+      linearVelocity: motion ? Vec2(motion.vx, motion.vy) : Vec2(0, 0),
+      angularVelocity: motion?.omega ?? 0,
       allowSleep: false,
       awake: true,
       linearDamping: 0,
       angularDamping: 0,
       gravityScale: ownGravity(this.number) / worldGravityY,
       userData: this,
+      // Joins the broad phase only at its present size, below.
+      active: false,
     });
-    body.createFixture({
-      shape: new Circle(this.radius),
+    // The mass comes from the circle the body started with, also in a rebuilt world.
+    const fixture = body.createFixture({
+      shape: new Circle(this._startRadius),
       friction: bodyFriction,
       restitution: bodyRestitution,
       density: bodyDensity,
     });
+    (fixture.getShape() as Circle).m_radius = this.radius;
+    body.setActive(true);
+    return body;
+  }
+
+  /** What decides this body's future besides its motion. */
+  get growth(): BodyGrowth {
+    return {
+      tier: this.number,
+      startRadius: this._startRadius,
+      growthTicks: this._growthTicks,
+      radius: this.radius,
+      aboveLine: this.aboveLine,
+      initialX: this.initialPosition.x,
+      initialY: this.initialPosition.y,
+    };
+  }
+
+  /** A body as a checkpoint kept it; it joins its world and gets its motion when the world is rebuilt. */
+  static restored(growth: BodyGrowth): CelestialBody {
+    const body = new CelestialBody({ x: growth.initialX, y: growth.initialY }, growth.tier, {
+      initialValue: growth.startRadius,
+    });
+    body._growthTicks = growth.growthTicks;
+    body.radius = growth.radius;
+    body._previousRadius = growth.radius;
+    body.aboveLine = growth.aboveLine;
     return body;
   }
 

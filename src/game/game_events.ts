@@ -5,6 +5,7 @@
 import type { Vec2Like } from "../engine/geometry";
 import type { Score } from "../scoring/score";
 import type { CelestialBody } from "./celestial_body";
+import type { Checkpoint } from "./checkpoint";
 
 export interface GameEvents {
   /** An accepted drop, applied at the start of `tick`; `x` is already quantised. */
@@ -27,4 +28,16 @@ export interface GameEvents {
   finish: { readonly tick: number; readonly score: Score };
   /** A new game began with this seed (also after a restart). */
   start: { readonly seed: number };
+  /** The world was rebuilt from this checkpoint in the tick that took a drop; `tick` ticks have run. */
+  checkpoint: { readonly tick: number; readonly checkpoint: Checkpoint };
+  /**
+   * A saved game came back as it was: its seed, drops and continues so far, and the
+   * ticks it had run. Nothing of it was told again while it was played up to there.
+   */
+  resume: {
+    readonly seed: number;
+    readonly drops: readonly { readonly tick: number; readonly x: number }[];
+    readonly continues: readonly number[];
+    readonly tick: number;
+  };
 }

@@ -19,8 +19,19 @@ export function tierFromUniform(r: number): number {
   return Math.floor(3 * r * r) + 1;
 }
 
+/** Everything the rules hold: a game's rules can be rebuilt from it exactly. */
+export interface RulesState {
+  readonly seed: number;
+  readonly generator: number;
+  readonly score: Score;
+  readonly combo: number;
+  readonly nextTier: number;
+  readonly lastDropTick: number | null;
+  readonly justContinued: boolean;
+}
+
 export class GameRules {
-  private readonly _random: SeededRandom;
+  private _random: SeededRandom;
   private _score: Score = Score.newGame;
   private _combo = 1;
   private _nextTier: number;
@@ -33,6 +44,31 @@ export class GameRules {
   ) {
     this._random = new SeededRandom(seed);
     this._nextTier = this._draw();
+  }
+
+  /** The rules as `state` left them, telling `events` from now on. */
+  static restore(state: RulesState, events: Emitter<GameEvents>): GameRules {
+    const rules = new GameRules(state.seed, events);
+    // The generator's whole state is the one integer it was seeded with.
+    rules._random = new SeededRandom(state.generator);
+    rules._score = state.score;
+    rules._combo = state.combo;
+    rules._nextTier = state.nextTier;
+    rules._lastDropTick = state.lastDropTick;
+    rules._justContinued = state.justContinued;
+    return rules;
+  }
+
+  get state(): RulesState {
+    return {
+      seed: this.seed,
+      generator: this._random.state,
+      score: this._score,
+      combo: this._combo,
+      nextTier: this._nextTier,
+      lastDropTick: this._lastDropTick,
+      justContinued: this._justContinued,
+    };
   }
 
   get score(): Score {

@@ -3,6 +3,11 @@
  * drop of bodies on a tap, and the resolution of the merges that a step produced.
  * A tap is kept until the start of the next tick and applied there, so where a game
  * goes depends on ticks alone, never on when frames happen to be drawn.
+ *
+ * In every tick that takes a drop the physics world is rebuilt from a checkpoint of
+ * the game, taken right there (after the tick's additions, before its step): the game
+ * on screen, every replay and a game resumed from that checkpoint all go on from the
+ * same rebuilt world, so a saved game needs only the ticks since its last drop.
  */
 import { Box, Vec2, type World } from "planck";
 import { hashAll } from "../core/hash";
@@ -15,6 +20,7 @@ import type { Vec2Like } from "../engine/geometry";
 import { BodyComponent, PhysicsWorldComponent } from "../engine/physics";
 import { PictureCache } from "../engine/picture_cache";
 import { type BodyWorld, CelestialBody, worldGravityY } from "./celestial_body";
+import type { Checkpoint } from "./checkpoint";
 import { gameResolution, gameZoom, highestTier, tierPictureName, viewTopY } from "./constants";
 import { DeathLine, GameBoxGlow } from "./death_line";
 import type { PlaygroundHost } from "./playground_host";
@@ -87,6 +93,8 @@ export function quantiseDropX(x: number): number {
 export interface PlaygroundOptions {
   /** No pictures or fonts: a replay or a verifier that never draws. */
   readonly headless?: boolean;
+  /** The world loads as this checkpoint left it and goes on from its tick. */
+  readonly resumeFrom?: Checkpoint;
 }
 
 export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHandler, BodyWorld {
@@ -94,12 +102,44 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
   private _ticks = 0;
   private _ticking = false;
   private _pendingTaps: number[] = [];
+  private _host: PlaygroundHost;
+  private _resumeFrom: Checkpoint | null;
+  private _checkpointDue = false;
+  private _checkpointTaken = false;
+  private _lastCheckpoint: Checkpoint | null = null;
+  private _loading: Promise<void> | null = null;
 
   constructor(
-    readonly host: PlaygroundHost,
+    host: PlaygroundHost,
     private readonly _options: PlaygroundOptions = {},
   ) {
     super({ gravity: Vec2(0, worldGravityY) });
+    this._host = host;
+    this._resumeFrom = _options.resumeFrom ?? null;
+    if (this._resumeFrom) this._ticks = this._resumeFrom.tick;
+  }
+
+  get host(): PlaygroundHost {
+    return this._host;
+  }
+
+  /**
+   * A resumed game is played up to where it was by a silent host and then handed to
+   * the host that shows it. Only between ticks.
+   */
+  handOver(host: PlaygroundHost): void {
+    if (this._ticking) throw new Error("a world changes hands only between ticks");
+    this._host = host;
+  }
+
+  /** The checkpoint of the last tick that took a drop, or the one the world resumed from. */
+  get lastCheckpoint(): Checkpoint | null {
+    return this._lastCheckpoint;
+  }
+
+  /** Settles when the world has loaded; it mounts at the next tick after that. */
+  get loading(): Promise<void> {
+    return this._loading ?? Promise.reject(new Error("the world has not begun to load"));
   }
 
   /** Ticks run since the world loaded; during a tick, the number of that tick. */
@@ -112,7 +152,12 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     return this._ticking;
   }
 
-  override async onLoad(): Promise<void> {
+  override onLoad(): Promise<void> {
+    this._loading = this._load();
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
     if (!this._options.headless) {
       const pictures = registry.get(PictureCache);
       const loads: Promise<unknown>[] = [];
@@ -123,6 +168,8 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     this.add(new GameBox());
     this.add(new GameBoxGlow());
     this.add(new DeathLine());
+    // In creation order, after the box: the order the checkpoint's physics lists them in.
+    for (const growth of this._resumeFrom?.bodies ?? []) this.add(CelestialBody.restored(growth));
     this.debugMode = true;
   }
 
@@ -135,6 +182,18 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
   }
 
   override update(): void {
+    const resumed = this._resumeFrom;
+    this._resumeFrom = null;
+    if (resumed) {
+      this._restore(resumed);
+    } else if (this._checkpointDue) {
+      // Restored from itself: the game on screen goes on from the very world that a
+      // replay or a resume builds from this checkpoint.
+      const checkpoint = this.checkpoint();
+      this._restore(checkpoint);
+      this._checkpointTaken = true;
+    }
+    this._checkpointDue = false;
     this.stepPhysics();
     this._handleMerges();
   }
@@ -147,7 +206,50 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
       this._ticking = false;
     }
     this._ticks += 1;
+    if (this._checkpointTaken && this._lastCheckpoint) {
+      this._checkpointTaken = false;
+      this.host.events.emit("checkpoint", { tick: this._ticks, checkpoint: this._lastCheckpoint });
+    }
     this.host.afterTick(this._ticks);
+  }
+
+  /** The bodies with a planck body, box first, in creation order. */
+  private _physicalBodies(): { box: BodyComponent; bodies: CelestialBody[] } {
+    const box = this.children.find((c): c is GameBox => c instanceof GameBox);
+    if (!box?.hasBody) throw new Error("the world has no box yet");
+    return { box, bodies: this.bodiesInCreationOrder.filter((b) => b.hasBody) };
+  }
+
+  /** The game as it stands at this point of the tick; only at the rebuild point is it whole. */
+  checkpoint(): Checkpoint {
+    const { box, bodies } = this._physicalBodies();
+    const index = new Map(bodies.map((b, i) => [b, i]));
+    const merges: [number, number][] = [];
+    for (const request of this.mergeRequests) {
+      const first = index.get(request.first);
+      const second = index.get(request.second);
+      // A request for a body that is gone is skipped by the merges anyway.
+      if (first !== undefined && second !== undefined) merges.push([first, second]);
+    }
+    return {
+      tick: this._ticks,
+      rules: this.host.rules.state,
+      bodies: bodies.map((b) => b.growth),
+      merges,
+      physics: this.snapshotPhysics([box, ...bodies]),
+    };
+  }
+
+  private _restore(checkpoint: Checkpoint): void {
+    const { box, bodies } = this._physicalBodies();
+    if (bodies.length !== checkpoint.bodies.length) {
+      throw new Error(
+        `the world has ${bodies.length} bodies, its checkpoint ${checkpoint.bodies.length}`,
+      );
+    }
+    this.rebuildPhysics([box, ...bodies], checkpoint.physics);
+    this.mergeRequests = checkpoint.merges.map(([a, b]) => new MergeRequest(bodies[a], bodies[b]));
+    this._lastCheckpoint = checkpoint;
   }
 
   onTapDown(worldPoint: Vec2Like): void {
@@ -165,6 +267,7 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     const x = xm / 1000;
     // Just out of view: the body's lowest point starts on the top edge.
     this.add(new CelestialBody({ x, y: viewTopY - n }, n));
+    this._checkpointDue = true;
     this.host.events.emit("drop", { tick: this._ticks, x, tier: n });
   }
 

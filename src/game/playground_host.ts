@@ -6,10 +6,13 @@
 import type { Emitter } from "../core/emitter";
 import type { CelestialBody } from "./celestial_body";
 import type { GameEvents } from "./game_events";
+import type { GameRules } from "./game_rules";
 
 export abstract class PlaygroundHost {
   /** Where the playground tells observers of drops. */
   abstract readonly events: Emitter<GameEvents>;
+  /** The rules of the game the playground runs; a checkpoint keeps their state. */
+  abstract readonly rules: GameRules;
   /** The tier to drop now, or null while no drop is allowed. */
   abstract getNumber(): number | null;
   /** Combo factor the next merge is scored with. */

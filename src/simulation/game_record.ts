@@ -13,7 +13,7 @@
  * the engine's version), never at an ordinary release: saved games and submissions
  * made by older builds must still replay.
  */
-export const simulationVersion = 1;
+export const simulationVersion = 2;
 /** The physics engine the records of this build replay on. */
 export const physicsEngineName = "planck";
 

@@ -7,9 +7,10 @@
  */
 import { Emitter } from "../core/emitter";
 import type { CelestialBody } from "../game/celestial_body";
+import type { Checkpoint } from "../game/checkpoint";
 import type { GameEvents } from "../game/game_events";
 import { GameRules } from "../game/game_rules";
-import { Tessaro } from "../game/playground";
+import { type PlaygroundOptions, Tessaro } from "../game/playground";
 import { PlaygroundHost } from "../game/playground_host";
 import { stateHash } from "../game/state_hash";
 import type { Score } from "../scoring/score";
@@ -32,18 +33,21 @@ export interface ReplayOptions {
   readonly events?: Emitter<GameEvents>;
 }
 
-class ReplayHost extends PlaygroundHost {
-  readonly rules: GameRules;
+/**
+ * The host of a game played headless: the rules, and a pause at a game over that
+ * remembers the body that caused it (the latest report counts, as on screen).
+ */
+export class ReplayHost extends PlaygroundHost {
   readonly root: Tessaro;
   culprit: CelestialBody | null = null;
 
   constructor(
-    seed: number,
+    readonly rules: GameRules,
     readonly events: Emitter<GameEvents>,
+    options: PlaygroundOptions = { headless: true },
   ) {
     super();
-    this.rules = new GameRules(seed, events);
-    this.root = new Tessaro(this, { headless: true });
+    this.root = new Tessaro(this, options);
   }
 
   private get _tick(): number {
@@ -64,7 +68,6 @@ class ReplayHost extends PlaygroundHost {
 
   gameOver(body: CelestialBody): void {
     if (!this.rules.bodyAboveLine(body, this._tick)) return;
-    // The game stands still after this tick, as on screen; the latest report counts.
     this.root.paused = true;
     this.culprit = body;
   }
@@ -79,10 +82,7 @@ async function load(root: Tessaro): Promise<void> {
   if (!root.world.isMounted) throw new ReplayError("the world did not load");
 }
 
-export async function replay(
-  record: GameRecord,
-  options: ReplayOptions = {},
-): Promise<ReplayResult> {
+function checkRecord(record: GameRecord, options: ReplayOptions): void {
   if (record.version !== simulationVersion) {
     throw new ReplayError(`simulation version ${record.version} is not this build's`);
   }
@@ -92,28 +92,39 @@ export async function replay(
   if (options.maxTicks !== undefined && record.ticks > options.maxTicks) {
     throw new ReplayError(`the record claims ${record.ticks} ticks, more than ${options.maxTicks}`);
   }
-  const events = options.events ?? new Emitter<GameEvents>();
-  const host = new ReplayHost(record.seed, events);
+}
+
+/**
+ * Plays `record` on a loaded host to the record's end. Drops and continues before
+ * `fromTick` are taken as done: none for a game from its start, those up to its tick
+ * for one loaded from a checkpoint. A continue at the record's very end (a game saved
+ * right after it) is applied too.
+ */
+export function playRecord(host: ReplayHost, record: GameRecord, fromTick = 0): void {
   const { root } = host;
   const world = root.world;
-  let accepted = 0;
-  const unsubscribe = events.on("drop", () => {
+  const { drops, continues } = record;
+  const done = fromTick - 1;
+  let nextDrop = drops.findIndex((d) => d.tick > done);
+  if (nextDrop < 0) nextDrop = drops.length;
+  let nextContinue = continues.findIndex((t) => t > done);
+  if (nextContinue < 0) nextContinue = continues.length;
+  let accepted = nextDrop;
+  const unsubscribe = host.events.on("drop", () => {
     accepted += 1;
   });
+  const applyContinue = (tick: number): boolean => {
+    if (continues[nextContinue] !== tick || !host.culprit) return false;
+    host.rules.applyContinue(tick, world.bodies, host.culprit);
+    host.culprit = null;
+    nextContinue += 1;
+    root.paused = false;
+    return true;
+  };
   try {
-    await load(root);
-    const { drops, continues } = record;
-    let nextDrop = 0;
-    let nextContinue = 0;
     while (world.tick < record.ticks) {
       const tick = world.tick;
-      if (root.paused) {
-        if (continues[nextContinue] !== tick || !host.culprit) break;
-        host.rules.applyContinue(tick, world.bodies, host.culprit);
-        host.culprit = null;
-        nextContinue += 1;
-        root.paused = false;
-      }
+      if (root.paused && !applyContinue(tick)) break;
       if (continues[nextContinue] !== undefined && continues[nextContinue] <= tick) {
         throw new ReplayError(`continue at tick ${continues[nextContinue]} without a game over`);
       }
@@ -129,19 +140,68 @@ export async function replay(
         throw new ReplayError(`drop ${nextDrop - 1} at tick ${tick} was not accepted`);
       }
     }
+    if (root.paused && world.tick === record.ticks) applyContinue(world.tick);
     if (nextDrop < drops.length) {
       throw new ReplayError(`drop ${nextDrop} at tick ${drops[nextDrop].tick} came after the end`);
     }
     if (nextContinue < continues.length) {
       throw new ReplayError(`continue at tick ${continues[nextContinue]} came after the end`);
     }
-    return {
-      hash: stateHash(world, host.rules),
-      score: host.rules.score,
-      ticks: world.tick,
-      gameOver: root.paused,
-    };
   } finally {
     unsubscribe();
   }
+}
+
+function result(host: ReplayHost): ReplayResult {
+  const world = host.root.world;
+  return {
+    hash: stateHash(world, host.rules),
+    score: host.rules.score,
+    ticks: world.tick,
+    gameOver: host.root.paused,
+  };
+}
+
+export async function replay(
+  record: GameRecord,
+  options: ReplayOptions = {},
+): Promise<ReplayResult> {
+  checkRecord(record, options);
+  const events = options.events ?? new Emitter<GameEvents>();
+  const host = new ReplayHost(new GameRules(record.seed, events), events);
+  await load(host.root);
+  playRecord(host, record);
+  return result(host);
+}
+
+/** A host whose world will load as `checkpoint` left it; `options` say how it draws. */
+export function hostFromCheckpoint(
+  checkpoint: Checkpoint,
+  events: Emitter<GameEvents> = new Emitter<GameEvents>(),
+  options: Omit<PlaygroundOptions, "resumeFrom"> = { headless: true },
+): ReplayHost {
+  return new ReplayHost(GameRules.restore(checkpoint.rules, events), events, {
+    ...options,
+    resumeFrom: checkpoint,
+  });
+}
+
+/**
+ * Plays `record` on from one of its checkpoints: the same outcome as `replay(record)`,
+ * in the time of the ticks since that checkpoint.
+ */
+export async function replayFrom(
+  checkpoint: Checkpoint,
+  record: GameRecord,
+  options: ReplayOptions = {},
+): Promise<ReplayResult> {
+  checkRecord(record, options);
+  if (checkpoint.rules.seed !== record.seed)
+    throw new ReplayError("the checkpoint is of another game");
+  if (checkpoint.tick >= record.ticks)
+    throw new ReplayError("the checkpoint is after the record's end");
+  const host = hostFromCheckpoint(checkpoint, options.events);
+  await load(host.root);
+  playRecord(host, record, checkpoint.tick + 1);
+  return result(host);
 }

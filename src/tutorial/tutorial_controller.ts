@@ -34,6 +34,27 @@ const advancedByDrop = new Set([
   TutorialSteps.enjoy,
 ]);
 
+/** The tutorial as a saved game keeps it. */
+export interface TutorialState {
+  readonly step: TutorialSteps | null;
+  readonly opacity: number;
+  readonly mergeCount: number;
+  readonly dropCount: number;
+}
+
+export function isTutorialState(value: unknown): value is TutorialState {
+  const v = value as Partial<TutorialState> | null;
+  return (
+    typeof v === "object" &&
+    v !== null &&
+    (v.step === null || tutorialOrder.includes(v.step as TutorialSteps)) &&
+    typeof v.opacity === "number" &&
+    Number.isFinite(v.opacity) &&
+    Number.isSafeInteger(v.mergeCount) &&
+    Number.isSafeInteger(v.dropCount)
+  );
+}
+
 export class TutorialController {
   readonly currentStep = new ObservableValue<TutorialSteps | null>(null);
   tutorialOpacity = 1.0;
@@ -46,6 +67,23 @@ export class TutorialController {
 
   static get instance(): TutorialController {
     return registry.get(TutorialController);
+  }
+
+  get state(): TutorialState {
+    return {
+      step: this.currentStep.value,
+      opacity: this.tutorialOpacity,
+      mergeCount: this._mergeCount,
+      dropCount: this._dropCount,
+    };
+  }
+
+  /** Back as a saved game left it: the step it showed, its opacity and counts. */
+  restore(state: TutorialState): void {
+    this.tutorialOpacity = state.opacity;
+    this._mergeCount = state.mergeCount;
+    this._dropCount = state.dropCount;
+    this.currentStep.value = state.step;
   }
 
   /** `n` is the number of the game now starting, 1 for the player's first. */

@@ -29,8 +29,8 @@ const shortGame: GameScript = { seed: 7, drops: randomDrops(7, 30), maxTicks: 30
 // Drops as fast as the cool-down allows end a game at the line within a few thousand ticks.
 const wholeGame: GameScript = { seed: 3, drops: randomDrops(3, 400, 46), maxTicks: 40_000 };
 const continuedGame: GameScript = {
-  seed: 5,
-  drops: randomDrops(5, 400, 46),
+  seed: 11,
+  drops: randomDrops(11, 400, 46),
   continueGames: true,
   maxTicks: 12_000,
 };

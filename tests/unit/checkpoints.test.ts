@@ -1,0 +1,193 @@
+/**
+ * Checkpoints: the world rebuilt at every drop is the same whether the game goes on
+ * on screen, in a replay or from a checkpoint that went through JSON, so a game
+ * restored from any checkpoint ends bit for bit where the whole replay ends.
+ */
+import { beforeAll, describe, expect, it } from "vitest";
+import { Emitter } from "../../src/core/emitter";
+import {
+  type Checkpoint,
+  CheckpointFormatError,
+  checkpointFromJson,
+  checkpointToJson,
+} from "../../src/game/checkpoint";
+import type { GameEvents } from "../../src/game/game_events";
+import type { GameRecord } from "../../src/simulation/game_record";
+import { Simulation, seedSequence } from "../../src/simulation/harness";
+import { GameRecorder } from "../../src/simulation/recorder";
+import { ReplayError, replay, replayFrom } from "../../src/simulation/replay";
+import { type GameScript, playScript, randomDrops } from "../../src/simulation/scripted_game";
+import { simulationServices } from "../support/fakes";
+
+/** Through the text a saved game keeps, as a page that is closed and opened again reads it. */
+function throughJson(checkpoint: Checkpoint): Checkpoint {
+  return checkpointFromJson(JSON.parse(JSON.stringify(checkpointToJson(checkpoint))));
+}
+
+async function play(script: GameScript, continues = false): Promise<GameRecord> {
+  const services = simulationServices();
+  services.ads.hasLoadedAd = continues;
+  services.ads.result = true;
+  return (await playScript(script, 1000 / 60, { registerServices: services.register })).record;
+}
+
+/** The checkpoints a replay of `record` takes, one per accepted drop. */
+async function checkpointsOf(record: GameRecord): Promise<Checkpoint[]> {
+  const events = new Emitter<GameEvents>();
+  const checkpoints: Checkpoint[] = [];
+  events.on("checkpoint", ({ checkpoint }) => checkpoints.push(checkpoint));
+  await replay(record, { events });
+  return checkpoints;
+}
+
+/** The record as it stood right after the tick of `checkpoint`, as a save at that drop keeps it. */
+function cutAfter(record: GameRecord, checkpoint: Checkpoint): GameRecord {
+  const ticks = checkpoint.tick + 1;
+  return {
+    ...record,
+    drops: record.drops.filter((d) => d.tick < ticks),
+    continues: record.continues.filter((t) => t < ticks),
+    ticks,
+  };
+}
+
+const games: [string, GameScript, boolean][] = [
+  [
+    "a short game, still running",
+    { seed: 7, drops: randomDrops(7, 30), maxTicks: 30 * 48 + 200 },
+    false,
+  ],
+  [
+    "a game that ended at the line",
+    { seed: 3, drops: randomDrops(3, 400, 46), maxTicks: 40_000 },
+    false,
+  ],
+  [
+    "a game continued after rewarded ads",
+    { seed: 11, drops: randomDrops(11, 400, 46), continueGames: true, maxTicks: 12_000 },
+    true,
+  ],
+];
+
+describe.each(games)("%s", (_name, script, continues) => {
+  let record: GameRecord;
+  let checkpoints: Checkpoint[];
+  beforeAll(async () => {
+    record = await play(script, continues);
+    checkpoints = await checkpointsOf(record);
+  }, 120_000);
+
+  it("takes one checkpoint per drop, at the drop's tick", () => {
+    expect(checkpoints.map((c) => c.tick)).toEqual(record.drops.map((d) => d.tick));
+  });
+
+  it("from its first, middle and last checkpoint ends where the whole replay ends", {
+    timeout: 60_000,
+  }, async () => {
+    const full = await replay(record);
+    expect(full.hash).toBe(record.hash);
+    const picks = [0, Math.floor(checkpoints.length / 2), checkpoints.length - 1];
+    for (const i of picks) {
+      const result = await replayFrom(throughJson(checkpoints[i]), record);
+      expect(result).toEqual(full);
+    }
+  });
+
+  it("restored from each checkpoint, reaches the next one bit for bit", {
+    timeout: 120_000,
+  }, async () => {
+    for (let i = 0; i + 1 < checkpoints.length; i++) {
+      const next = checkpoints[i + 1];
+      const events = new Emitter<GameEvents>();
+      let reached: Checkpoint | null = null;
+      events.on("checkpoint", ({ checkpoint }) => {
+        reached = checkpoint;
+      });
+      await replayFrom(throughJson(checkpoints[i]), cutAfter(record, next), { events });
+      expect(reached, `from checkpoint ${i}`).not.toBeNull();
+      expect(checkpointToJson(reached!), `from checkpoint ${i}`).toEqual(checkpointToJson(next));
+    }
+  });
+});
+
+describe("the game on screen", () => {
+  it("takes the very checkpoints its replay takes", { timeout: 60_000 }, async () => {
+    const services = simulationServices();
+    const sim = new Simulation({ newSeed: seedSequence(21), registerServices: services.register });
+    const recorder = new GameRecorder(sim.controller);
+    const live: unknown[] = [];
+    sim.controller.events.on("checkpoint", ({ checkpoint }) =>
+      live.push(checkpointToJson(checkpoint)),
+    );
+    await sim.ready();
+    for (const drop of randomDrops(21, 40, 50)) {
+      sim.tick(drop.tick - sim.world.tick);
+      sim.tapAtWorldX(drop.x / 1000);
+    }
+    sim.tick(100);
+    const record = recorder.snapshot(sim.world.tick, sim.controller.score.value.points);
+    recorder.dispose();
+    sim.dispose();
+    expect(live.length).toBe(40);
+    expect((await checkpointsOf(record)).map(checkpointToJson)).toEqual(live);
+  });
+});
+
+describe("a checkpoint", () => {
+  let checkpoint: Checkpoint;
+  let record: GameRecord;
+  beforeAll(async () => {
+    record = await play(games[0][1]);
+    checkpoint = (await checkpointsOf(record))[20];
+  }, 60_000);
+
+  it("keeps the sign of a zero through JSON", () => {
+    const text = JSON.stringify(
+      checkpointToJson({
+        ...checkpoint,
+        physics: {
+          ...checkpoint.physics,
+          motions: checkpoint.physics.motions.map((m) => ({ ...m, omega: -0 })),
+        },
+      }),
+    );
+    const back = checkpointFromJson(JSON.parse(text));
+    expect(Object.is(back.physics.motions[1].omega, -0)).toBe(true);
+  });
+
+  it.each<[string, (json: Record<string, unknown>) => unknown]>([
+    ["no object at all", () => "checkpoint"],
+    ["a body without its radius", (j) => ({ ...j, bodies: [[1, 1, 0]] })],
+    [
+      "a motion short of a number",
+      (j) => ({ ...j, motions: (j.motions as unknown[][]).map((m) => m.slice(1)) }),
+    ],
+    ["more bodies than motions", (j) => ({ ...j, motions: (j.motions as unknown[]).slice(1) })],
+    ["a merge of a body that is not there", (j) => ({ ...j, merges: [[0, 999]] })],
+    [
+      "a contact with a body that is not there",
+      (j) => ({ ...j, contacts: [[[999, 0], [1, 0], []]] }),
+    ],
+    ["a text where a number belongs", (j) => ({ ...j, tick: "12" })],
+    [
+      "a generator beyond 32 bits",
+      (j) => ({ ...j, rules: { ...(j.rules as object), generator: 2 ** 33 } }),
+    ],
+    [
+      "a damaged score",
+      (j) => ({ ...j, rules: { ...(j.rules as object), score: { points: "many" } } }),
+    ],
+  ])("is refused when it has %s", (_name, damage) => {
+    const json = JSON.parse(JSON.stringify(checkpointToJson(checkpoint)));
+    expect(() => checkpointFromJson(damage(json))).toThrow(CheckpointFormatError);
+  });
+
+  it("of another game, or after the record's end, is refused", async () => {
+    await expect(replayFrom(checkpoint, { ...record, seed: record.seed + 1 })).rejects.toThrow(
+      ReplayError,
+    );
+    await expect(replayFrom(checkpoint, { ...record, ticks: checkpoint.tick })).rejects.toThrow(
+      ReplayError,
+    );
+  });
+});
