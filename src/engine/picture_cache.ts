@@ -12,6 +12,9 @@ export interface Picture {
 
 export type PictureLoader = (name: string) => Promise<Picture>;
 
+/** Painted things kept: a busy box shows a few dozen different texts at a time. */
+export const paintedLimit = 64;
+
 export class PictureCache {
   private readonly _loaded = new Map<string, Picture>();
   private readonly _pending = new Map<string, Promise<Picture>>();
@@ -42,6 +45,29 @@ export class PictureCache {
     const doubled: Picture = { width: picture.width, height: picture.height, source: canvas };
     this._loaded.set(key, doubled);
     return doubled;
+  }
+
+  private readonly _painted = new Map<string, object>();
+
+  /**
+   * Something the program paints once and draws often (a text in its style), kept under
+   * `key`. Only the most recently used ones stay, so varied keys cannot pile up.
+   */
+  painted<T extends object>(key: string, paint: () => T | null): T | null {
+    const known = this._painted.get(key) as T | undefined;
+    if (known) {
+      // Map order is use order: the oldest is first in line to go.
+      this._painted.delete(key);
+      this._painted.set(key, known);
+      return known;
+    }
+    const made = paint();
+    if (!made) return null;
+    this._painted.set(key, made);
+    if (this._painted.size > paintedLimit) {
+      this._painted.delete(this._painted.keys().next().value as string);
+    }
+    return made;
   }
 
   load(name: string): Promise<Picture> {

@@ -2,10 +2,12 @@
  * The "+N" of a merge: rises from the merge point, fades, and removes itself.
  * Its colours and size follow the tier of the merged body.
  */
+import { registry } from "../core/service_registry";
 import { Component } from "../engine/component";
 import { ticksPerSecond } from "../engine/game_loop";
 import type { Vec2Like } from "../engine/geometry";
 import { lerp } from "../engine/physics";
+import { PictureCache } from "../engine/picture_cache";
 import { viewTopY } from "./constants";
 
 /** Dark and light colour of each tier's points text, as [r, g, b]. */
@@ -124,7 +126,13 @@ export class PointFeedback extends Component {
     const pixelsPerUnit = Math.hypot(m.a, m.b);
     if (!(pixelsPerUnit > 0)) return;
     if (this._bitmap?.pixelsPerUnit !== pixelsPerUnit) {
-      this._bitmap = paintText(this.text, this.number, pixelsPerUnit);
+      const { text, number } = this;
+      // Merges of a tier score the same few values: most texts were painted before.
+      this._bitmap = registry
+        .get(PictureCache)
+        .painted(`points ${text} ${number} ${pixelsPerUnit}`, () =>
+          paintText(text, number, pixelsPerUnit),
+        );
     }
     const bitmap = this._bitmap;
     if (!bitmap) return;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FixedResolutionCamera } from "../../src/engine/camera";
 import { Component } from "../../src/engine/component";
 import { GameRoot } from "../../src/engine/game_root";
+import { headlessPictureLoader, PictureCache, paintedLimit } from "../../src/engine/picture_cache";
 import type { SpriteLayer } from "../../src/engine/sprites";
 import { cappedPixelRatio, maxCanvasPixels } from "../../src/engine/view_painter";
 
@@ -83,5 +84,32 @@ describe("drawing with a sprite layer", () => {
       "debug line",
       "debug world",
     ]);
+  });
+});
+
+describe("painted things in the picture cache", () => {
+  it("paints each key once and lets the least recently used go first", () => {
+    const cache = new PictureCache(headlessPictureLoader);
+    const paints: string[] = [];
+    const get = (key: string) =>
+      cache.painted(key, () => {
+        paints.push(key);
+        return { key };
+      });
+    const first = get("first");
+    for (let i = 0; i < paintedLimit - 1; i++) get(`other ${i}`);
+    // Used again just before the cache overflows, so "other 0" is the oldest now.
+    expect(get("first")).toBe(first);
+    get("one more");
+    paints.length = 0;
+    get("first");
+    get("other 0");
+    expect(paints).toEqual(["other 0"]);
+  });
+
+  it("keeps nothing when painting fails", () => {
+    const cache = new PictureCache(headlessPictureLoader);
+    expect(cache.painted("text", () => null)).toBeNull();
+    expect(cache.painted("text", () => ({ painted: true }))).toEqual({ painted: true });
   });
 });
