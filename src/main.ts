@@ -47,7 +47,7 @@ async function openCloudServices(): Promise<CloudServices> {
   const backend = await openEmbeddedBackend(localStore);
   // Without a project the page verifies its own daily games: a demonstration only.
   const { EmbeddedDailyVerifier } = await import("./daily/embedded_verifier");
-  new EmbeddedDailyVerifier(backend.serverDatabase);
+  registry.register(EmbeddedDailyVerifier, new EmbeddedDailyVerifier(backend.serverDatabase));
   return backend;
 }
 
@@ -112,6 +112,8 @@ export async function main(): Promise<void> {
       PackageInfo,
       GameRecorder,
       DailyChallenge,
+      // Present only on the embedded default; the tests seed today's board through it.
+      EmbeddedDailyVerifier: (await import("./daily/embedded_verifier")).EmbeddedDailyVerifier,
     };
   }
 }

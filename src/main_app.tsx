@@ -12,6 +12,7 @@ import { GameController, Playing } from "./game_controller";
 import { LeaderboardPage } from "./leaderboard/leaderboard_screen";
 import { L10n, LocalizationScope } from "./tool/localizations_importer";
 import { TutorialWidget } from "./tutorial/tutorial_widget";
+import { DailyBadge, hasDailyChallenge } from "./ui_elements/daily_elements";
 import { installFonts } from "./ui_elements/fonts";
 import { GameStateOverlay } from "./ui_elements/game_state";
 import { GameViewElement } from "./ui_elements/game_view";
@@ -96,6 +97,7 @@ export function MainApp() {
             <span class="top-bar__gap" />
             <ScoreOverlay />
           </div>
+          {hasDailyChallenge() ? <DailyBadge /> : null}
           <ScoreAnnouncer />
         </GameStateOverlay>
         <LeaderboardPage />

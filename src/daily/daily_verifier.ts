@@ -6,7 +6,7 @@
  * through the small `DailyWriter` port, so the whole handler runs offline in tests.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
-import type { GameRecord } from "../simulation/game_record";
+import { type GameRecord, simulationVersion } from "../simulation/game_record";
 import { type ReplayOptions, type ReplayResult, replay } from "../simulation/replay";
 import { dailySeed, dayStartMs, isInTime } from "./daily_day";
 import { decodeSubmission, maxSubmissionLength } from "./daily_submission";
@@ -26,7 +26,9 @@ export type Replayer = (record: GameRecord, options: ReplayOptions) => Promise<R
  * app version reaches players only at their next launch, so a version stays here
  * until no submission can carry it any more.
  */
-export const keptSimulations: ReadonlyMap<number, Replayer> = new Map([[1, replay]]);
+export const keptSimulations: ReadonlyMap<number, Replayer> = new Map([
+  [simulationVersion, replay],
+]);
 
 export interface SubmissionInput {
   readonly day: string;

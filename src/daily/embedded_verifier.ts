@@ -49,7 +49,7 @@ export class EmbeddedDailyVerifier {
   private _queue: Promise<void> = Promise.resolve();
 
   constructor(
-    database: EmbeddedDatabase,
+    readonly database: EmbeddedDatabase,
     private readonly _writer: DailyWriter = embeddedDailyWriter(database),
     private readonly _verify: Verify = workerVerify(),
     private readonly _now: () => number = Date.now,

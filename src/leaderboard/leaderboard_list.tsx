@@ -25,12 +25,15 @@ export interface LeaderboardListProps<T extends ListScore> {
   /** The pending request, best entries first. */
   readonly entries: Promise<readonly T[]>;
   readonly ownEntry: T | null;
+  /** The own entry's place, where the board knows it (today's board). */
+  readonly ownRank?: number | null;
   readonly testId?: string;
 }
 
 export function LeaderboardList<T extends ListScore>({
   entries,
   ownEntry,
+  ownRank,
   testId,
 }: LeaderboardListProps<T>) {
   const l10n = L10n.of();
@@ -102,7 +105,7 @@ export function LeaderboardList<T extends ListScore>({
           <span class="leaderboard-list__caption" style={textCss(orbiluxTheme.textTheme.bodySmall)}>
             {l10n.yourHighscoreCaption}
           </span>
-          <LeaderboardTile entry={ownEntry} />
+          <LeaderboardTile entry={ownEntry} rank={ownRank ?? undefined} />
         </div>
       ) : null}
     </div>

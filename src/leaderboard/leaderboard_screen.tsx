@@ -5,10 +5,13 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { registry } from "../core/service_registry";
+import { DailyChallenge } from "../daily/daily_challenge";
+import type { DailyScore } from "../scoring/daily_score";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import type { ListScore } from "../scoring/highscore";
 import type { User } from "../scoring/user";
 import { L10n } from "../tool/localizations_importer";
+import { hasDailyChallenge } from "../ui_elements/daily_elements";
 import { Icon, IconGlyph } from "../ui_elements/icon";
 import { orbiluxTheme, textCss } from "../ui_elements/theme";
 import { useObservable } from "../ui_elements/use_observable";
@@ -82,6 +85,7 @@ export function LeaderboardScreen() {
     { label: l10n.classicTab, testId: "tab-classic" },
     { label: l10n.comboTab, testId: "tab-combo" },
     { label: l10n.maximumTab, testId: "tab-maximum" },
+    ...(hasDailyChallenge() ? [{ label: l10n.dailyTab, testId: "tab-daily" }] : []),
   ];
 
   useEffect(() => {
@@ -298,6 +302,40 @@ function sendRequests(repository: FirebaseRepository): Requests {
   };
 }
 
+/** Today's board: its top entries, and the player's own entry with its rank. */
+function DailyPage({ index, user }: { index: number; user: User | null }) {
+  const daily = DailyChallenge.instance;
+  const day = daily.today();
+  const board = useMemo(() => handled(daily.board(day, user?.id ?? null)), [daily, day, user]);
+  const entries = useMemo(() => handled(board.then((b) => b.entries)), [board]);
+  const [own, setOwn] = useState<{ entry: DailyScore | null; rank: number | null }>({
+    entry: null,
+    rank: null,
+  });
+  useEffect(() => {
+    let current = true;
+    board.then(
+      (b) => current && setOwn({ entry: b.own, rank: b.rank }),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [board]);
+  return (
+    <section
+      class="leaderboard__page"
+      id={`leaderboard-page-${index}`}
+      role="tabpanel"
+      aria-labelledby={`leaderboard-tab-${index}`}
+      data-testid="page-daily"
+      data-day={day}
+    >
+      <LeaderboardList entries={entries} ownEntry={own.entry} ownRank={own.rank} />
+    </section>
+  );
+}
+
 /** The four pages; every new player record sends all four requests again. */
 function LeaderboardBody() {
   const repository = registry.get(FirebaseRepository);
@@ -323,6 +361,7 @@ function LeaderboardBody() {
           <LeaderboardList entries={page.entries} ownEntry={page.own} />
         </section>
       ))}
+      {hasDailyChallenge() ? <DailyPage index={pages.length} user={user} /> : null}
     </>
   );
 }

@@ -52,6 +52,9 @@ export class ScoreSave {
 /** A queued game is tried at most this often per run; the rest waits for the next start. */
 const attemptsPerRun = 2;
 
+/** A write not confirmed by then is most likely waiting for a connection. */
+export const slowWriteMs = 3000;
+
 /** How long a repair waits for the player's leaderboard entries before it resets instead. */
 export const repairReadTimeoutMs = 5000;
 
@@ -298,6 +301,19 @@ export class FirebaseRepository {
       },
     );
     for (const entry of entries) this._inFlight.set(entry.id, settled);
+    // Offline, the writes stay unconfirmed; the card then says the game waits.
+    const latest = this._latest;
+    if (latest && entries.includes(latest)) {
+      const timer = setTimeout(() => {
+        if (this._inFlight.has(latest.id) && this._latest === latest && this._queue.kept) {
+          this.lastSave.value = new ScoreSave(latest.score, "waiting");
+        }
+      }, slowWriteMs);
+      settled.then(
+        () => clearTimeout(timer),
+        () => clearTimeout(timer),
+      );
+    }
     return settled;
   }
 

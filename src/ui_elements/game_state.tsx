@@ -7,6 +7,7 @@ import type { ComponentChildren } from "preact";
 import { FinishedGame, GameController, GameOver, type GameState, Paused } from "../game_controller";
 import { LeaderboardButton } from "../leaderboard/leaderboard_button";
 import { L10n } from "../tool/localizations_importer";
+import { DailyButton, hasDailyChallenge, ShareButton, useFinishedDaily } from "./daily_elements";
 import { FeedbackToggles } from "./feedback_toggles";
 import { Icon, IconGlyph } from "./icon";
 import { AdIcon, GameOverlay, OverlayButton } from "./overlay";
@@ -28,6 +29,9 @@ export function GameStateOverlay({ children }: { children: ComponentChildren }) 
   const state = useObservable(controller.gameState);
   const l10n = L10n.of();
   const card = cardFor(state, controller, l10n);
+  if (card && card.kind !== "warning" && hasDailyChallenge()) {
+    card.buttons.push(<DailyButton key="daily" />, <DailyShare key="share" />);
+  }
   return (
     <div class="game-state-overlay">
       {children}
@@ -45,6 +49,12 @@ export function GameStateOverlay({ children }: { children: ComponentChildren }) 
       ) : null}
     </div>
   );
+}
+
+/** The share button, on the game-over card of a daily game only. */
+function DailyShare() {
+  const result = useFinishedDaily();
+  return result ? <ShareButton result={result} /> : null;
 }
 
 function cardFor(

@@ -24,6 +24,8 @@ export const IconGlyph = {
   volumeXmark: 0xf6a9,
   mobileVibrate: 0xe816,
   mobileScreenButton: 0xf3cd,
+  calendarDay: 0xf783,
+  shareNodes: 0xf1e0,
 } as const;
 
 export interface IconProps {

@@ -11,6 +11,7 @@ import { GameController } from "../game_controller";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import type { ListScore } from "../scoring/highscore";
 import { L10n } from "../tool/localizations_importer";
+import { DailyResultLine, hasDailyChallenge } from "./daily_elements";
 import { Icon, IconGlyph } from "./icon";
 import { orbiluxTheme, textCss } from "./theme";
 import { useObservable } from "./use_observable";
@@ -167,6 +168,7 @@ export function ScorePreview() {
           {note}
         </span>
       ) : null}
+      {hasDailyChallenge() ? <DailyResultLine /> : null}
     </div>
   );
 }

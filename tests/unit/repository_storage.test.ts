@@ -15,7 +15,11 @@ import {
 import { keepBestRecords } from "../../src/platform/embedded/embedded_rules";
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
 import { MemoryLocalStore } from "../../src/platform/local_store";
-import { FirebaseRepository, type SaveState } from "../../src/scoring/firebase_repository";
+import {
+  FirebaseRepository,
+  type SaveState,
+  slowWriteMs,
+} from "../../src/scoring/firebase_repository";
 import { Highscore } from "../../src/scoring/highscore";
 import { Powerup } from "../../src/scoring/powerups";
 import { Score } from "../../src/scoring/score";
@@ -175,6 +179,43 @@ describe("a game that cannot be written at once", () => {
     await repository.registerScore(best);
     expect(seen).toEqual(["saving", state]);
     expect(repository.recordsKept).toBe(kept);
+  });
+});
+
+describe("a game whose writes go unconfirmed (offline after the record arrived)", () => {
+  it("is said to wait on the device after a while, and stored once confirmed", async () => {
+    vi.useFakeTimers();
+    try {
+      const database = persistentDatabase();
+      await database.set("/users/u", veteran.toMap());
+      const { repository, signIn } = start(database);
+      signIn();
+      await vi.advanceTimersByTimeAsync(0);
+      const seen = states(repository);
+      let confirm = () => {};
+      const set = database.set.bind(database);
+      vi.spyOn(database, "set").mockImplementation(
+        (path, value) =>
+          new Promise<void>((resolve) => {
+            const previous = confirm;
+            confirm = () => {
+              previous();
+              void set(path, value).then(resolve);
+            };
+          }),
+      );
+      const registering = repository.registerScore(best);
+      await vi.advanceTimersByTimeAsync(slowWriteMs - 1);
+      expect(seen).toEqual(["saving"]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual(["saving", "waiting"]);
+      confirm();
+      await vi.advanceTimersByTimeAsync(0);
+      await registering;
+      expect(seen).toEqual(["saving", "waiting", "saved"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,0 +1,120 @@
+/**
+ * The daily challenge on screen: the card buttons that start it and share its
+ * result, the top bar's mark while it runs, and the card's line on its verdict.
+ */
+import { useState } from "preact/hooks";
+import { registry } from "../core/service_registry";
+import { DailyChallenge, type DailyResult } from "../daily/daily_challenge";
+import { FinishedGame, GameController } from "../game_controller";
+import { L10n } from "../tool/localizations_importer";
+import { Icon, IconGlyph } from "./icon";
+import { OverlayButton } from "./overlay";
+import { lightBlueAccent, orbiluxTheme, textCss, yellow } from "./theme";
+import { useObservable } from "./use_observable";
+import "./daily_elements.css";
+
+/** Only where start-up made one: screens tested on their own have no daily challenge. */
+export const hasDailyChallenge = () => registry.isRegistered(DailyChallenge);
+
+export function DailyButton() {
+  const l10n = L10n.of();
+  return (
+    <OverlayButton
+      testId="daily-button"
+      icon={<Icon codePoint={IconGlyph.calendarDay} />}
+      label={l10n.dailyLabel}
+      accessibleName={l10n.dailyLabel}
+      color={yellow}
+      action={() => DailyChallenge.instance.start()}
+    />
+  );
+}
+
+/** Shares the day, the score and the rank; without the Web Share API, copies the text. */
+export function ShareButton({ result }: { result: DailyResult }) {
+  const l10n = L10n.of();
+  const [copied, setCopied] = useState(false);
+  const share = async () => {
+    const text = l10n.shareText(result.day, result.score, result.rank);
+    if (typeof navigator.share === "function") {
+      try {
+        await navigator.share({ text });
+        return;
+      } catch (error) {
+        // The player closed the share sheet: nothing to do.
+        if (error instanceof DOMException && error.name === "AbortError") return;
+      }
+    }
+    await navigator.clipboard.writeText(text);
+    setCopied(true);
+  };
+  const label = copied ? l10n.shareCopied : l10n.shareLabel;
+  return (
+    <OverlayButton
+      testId="share-button"
+      icon={<Icon codePoint={IconGlyph.shareNodes} />}
+      label={label}
+      accessibleName={label}
+      color={lightBlueAccent}
+      action={share}
+    />
+  );
+}
+
+/** The last finished daily game, while its game-over card is up. */
+export function useFinishedDaily(): DailyResult | null {
+  const state = useObservable(GameController.instance.gameState);
+  const result = useObservable(DailyChallenge.instance.result);
+  return state instanceof FinishedGame ? result : null;
+}
+
+/** Under the score on the game-over card: where the daily game's verification stands. */
+export function DailyResultLine() {
+  const l10n = L10n.of();
+  const result = useFinishedDaily();
+  if (result === null) return null;
+  let text: string;
+  switch (result.phase) {
+    case "sending":
+    case "verifying":
+      text = l10n.dailyVerifying;
+      break;
+    case "verified":
+      text = result.rank === null ? l10n.dailyBelowTop : l10n.dailyRank(result.rank);
+      break;
+    case "rejected":
+      text = l10n.dailyRejected;
+      break;
+    case "unsent":
+      text = l10n.dailyUnsent;
+      break;
+  }
+  return (
+    <span
+      class={`daily-result daily-result--${result.phase}`}
+      style={textCss(orbiluxTheme.textTheme.bodySmall)}
+      data-testid="daily-result"
+      data-phase={result.phase}
+      role="status"
+    >
+      {text}
+    </span>
+  );
+}
+
+/** In the top bar while a daily game runs. */
+export function DailyBadge() {
+  const l10n = L10n.of();
+  const day = useObservable(DailyChallenge.instance.runningDay);
+  if (day === null) return null;
+  return (
+    <div
+      class="daily-badge"
+      data-testid="daily-badge"
+      style={textCss(orbiluxTheme.textTheme.bodySmall)}
+    >
+      <Icon codePoint={IconGlyph.calendarDay} size={orbiluxTheme.textTheme.bodySmall.fontSize} />
+      <span data-testid="daily-badge-text">{l10n.dailyRunning(day)}</span>
+    </div>
+  );
+}

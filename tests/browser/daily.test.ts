@@ -1,0 +1,200 @@
+/**
+ * The daily challenge on the embedded default: a daily game played to its end is
+ * verified by the page's own verifier and shows on today's tab with its rank, and
+ * every profile gets the same seed on the same day.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { dailySeed } from "../../src/daily/daily_day";
+import { launchChromium, newPhonePage } from "./chromium";
+import { greenCss, pauseGame, rowsOf, signedInUserId } from "./leaderboard_helpers";
+import { openGame, type PageWindow } from "./screen_helpers";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => browser?.close());
+
+const day = "2026-12-20";
+const noon = new Date(`${day}T12:00:00Z`);
+
+/** A phone whose calendar says `at`; timers and frames run as usual. */
+async function phoneOn(at: Date) {
+  const phone = await newPhonePage(browser);
+  await phone.page.clock.setFixedTime(at);
+  await openGame(phone.page, inject("baseUrl"));
+  return phone;
+}
+
+async function startDaily(page: Page): Promise<void> {
+  await pauseGame(page);
+  await page.locator("[data-testid=daily-button]").tap();
+  await page.waitForSelector("[data-testid=daily-badge]");
+}
+
+/** The running game's seed and its first next bodies, as the controller deals them. */
+function seedOf(page: Page): Promise<{ seed: number; offersContinue: boolean }> {
+  return page.evaluate(() => {
+    const c = (window as PageWindow).__orbilux.GameController.instance;
+    return { seed: c.seed, offersContinue: c.offersContinue };
+  });
+}
+
+/** Drops in the middle as often as the cool-down allows, until the game is over. */
+async function playToTheEnd(page: Page): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    const over = await page.evaluate(() => {
+      const c = (window as PageWindow).__orbilux.GameController.instance;
+      if (String(c.gameState.value) !== "Playing") return true;
+      c._game.value.world.onTapDown({ x: 0, y: 0 });
+      return false;
+    });
+    if (over) return;
+    await page.waitForTimeout(400);
+  }
+  throw new Error("the daily game did not end");
+}
+
+describe("the daily challenge", () => {
+  it("a daily game played to its end is verified and ranked on today's tab", {
+    timeout: 240_000,
+  }, async () => {
+    const { page, context, errors } = await phoneOn(noon);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const uid = await signedInUserId(page);
+    // Two better players and one worse one are on today's board already.
+    await page.evaluate(
+      async ({ day }) => {
+        const o = (window as PageWindow).__orbilux;
+        const server = o.registry.get(o.EmbeddedDailyVerifier).database;
+        const entry = (userId: string, score: number) => ({
+          userId,
+          score,
+          maxCombo: 2,
+          maxSinglePoints: 9,
+        });
+        await server.set(`/daily/${day}/aaa1`, entry("aaa1", 1_000_000));
+        await server.set(`/daily/${day}/bbb2`, entry("bbb2", 100_000));
+        await server.set(`/daily/${day}/ccc3`, entry("ccc3", 1));
+        // The page's own database refuses to write the board.
+        await o.registry
+          .get(o.RealtimeDatabase)
+          .set(`/daily/${day}/x`, entry("x", 5))
+          .then(
+            () => {
+              throw new Error("a client wrote the board");
+            },
+            () => undefined,
+          );
+      },
+      { day },
+    );
+
+    await pauseGame(page);
+    await page.screenshot({ path: "/tmp/shots/daily_paused_card.png" });
+    await page.locator("[data-testid=daily-button]").tap();
+    await page.waitForSelector("[data-testid=daily-badge]");
+    expect(await page.locator("[data-testid=daily-badge-text]").innerText()).toBe(`Daily ${day}`);
+    expect(await seedOf(page)).toEqual({ seed: dailySeed(day), offersContinue: false });
+    await page.screenshot({ path: "/tmp/shots/daily_running.png" });
+
+    await playToTheEnd(page);
+    // No continue is offered: straight to the game-over card.
+    await page.waitForSelector("[data-card=gameOver]");
+    const result = page.locator("[data-testid=daily-result]");
+    await page.waitForFunction(
+      () => {
+        const phase = document
+          .querySelector("[data-testid=daily-result]")
+          ?.getAttribute("data-phase");
+        return phase !== "sending" && phase !== "verifying";
+      },
+      undefined,
+      { timeout: 90_000 },
+    );
+    const verdict = await page.evaluate(
+      ({ day, uid }) => {
+        const o = (window as PageWindow).__orbilux;
+        return o.registry
+          .get(o.EmbeddedDailyVerifier)
+          .database.read(`/dailyVerdicts/${day}/${uid}`);
+      },
+      { day, uid },
+    );
+    expect(verdict).toMatchObject({ status: "verified" });
+    expect(await result.innerText()).toBe("Today's rank: 3");
+    await page.screenshot({ path: "/tmp/shots/daily_game_over.png" });
+    const points = await page.evaluate(
+      () => (window as PageWindow).__orbilux.GameController.instance.score.value.points,
+    );
+    expect(points).toBeGreaterThan(1);
+
+    // Shared with the Web Share API where there is one, copied where there is none.
+    await page.evaluate(() => {
+      const w = window as PageWindow;
+      w.navigator.share = async (data: unknown) => {
+        w.__shared = data;
+      };
+    });
+    await page.locator("[data-testid=share-button]").tap();
+    const shareText = `Orbilux daily ${day}: ${points} points, rank 3`;
+    await page.waitForFunction(() => (window as PageWindow).__shared);
+    expect(await page.evaluate(() => (window as PageWindow).__shared)).toEqual({ text: shareText });
+    await page.evaluate(() => {
+      (window as PageWindow).navigator.share = undefined;
+    });
+    await page.locator("[data-testid=share-button]").tap();
+    await page.waitForSelector("[data-testid=share-button][aria-label=Copied]");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shareText);
+
+    await page.locator("[data-testid=leaderboard-button]").tap();
+    await page.locator("[data-testid=tab-daily]").tap();
+    await page.waitForSelector("[data-testid=page-daily] [data-testid=leaderboard-own]");
+    const rows = await rowsOf(page, "daily");
+    expect(rows.map((r) => [r.rank, r.score])).toEqual([
+      ["001", "1000000"],
+      ["002", "100000"],
+      ["003", String(points)],
+      ["004", "1"],
+    ]);
+    expect(rows[2].color).toBe(greenCss);
+    const own = page.locator("[data-testid=page-daily] [data-testid=leaderboard-own]");
+    expect(await own.locator(".leaderboard-tile__rank").innerText()).toBe("003");
+    // Once the pager has glided to the tab, for the picture.
+    await page.waitForFunction(() => {
+      const pager = document.querySelector("[data-testid=leaderboard-pager]")!;
+      return Math.abs(pager.scrollLeft - 4 * pager.clientWidth) < 1;
+    });
+    await page.screenshot({ path: "/tmp/shots/daily_board.png" });
+    // The verified entry is the replayed game, under the player's own id.
+    expect(
+      await page.evaluate(
+        ({ day, uid }) => {
+          const o = (window as PageWindow).__orbilux;
+          return o.registry.get(o.EmbeddedDailyVerifier).database.read(`/daily/${day}/${uid}`);
+        },
+        { day, uid },
+      ),
+    ).toMatchObject({ userId: uid, score: points });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("every profile gets the same seed on the same day, and another on the next", {
+    timeout: 90_000,
+  }, async () => {
+    const seeds = [];
+    for (const at of [noon, new Date(`${day}T23:59:00Z`), new Date("2026-12-21T00:01:00Z")]) {
+      const { page, context } = await phoneOn(at);
+      // An ordinary game first: its seed is the device's own.
+      const ordinary = await seedOf(page);
+      expect(ordinary.offersContinue).toBe(true);
+      await startDaily(page);
+      seeds.push((await seedOf(page)).seed);
+      await context.close();
+    }
+    expect(seeds).toEqual([dailySeed(day), dailySeed(day), dailySeed("2026-12-21")]);
+    expect(seeds[2]).not.toBe(seeds[0]);
+  });
+});
