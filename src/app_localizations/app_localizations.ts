@@ -50,6 +50,18 @@ export interface AppLocalizations {
   readonly adCloseLabel: string;
   adRewardIn(seconds: number): string;
   readonly adRewardEarned: string;
+  /** The daily challenge: its button, the top bar's mark, the board's tab and the card's lines. */
+  readonly dailyLabel: string;
+  dailyRunning(day: string): string;
+  readonly dailyTab: string;
+  readonly dailyVerifying: string;
+  dailyRank(rank: number): string;
+  readonly dailyBelowTop: string;
+  readonly dailyRejected: string;
+  readonly dailyUnsent: string;
+  readonly shareLabel: string;
+  readonly shareCopied: string;
+  shareText(day: string, score: number, rank: number | null): string;
 }
 
 export interface Locale {

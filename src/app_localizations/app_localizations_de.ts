@@ -45,4 +45,22 @@ export class AppLocalizationsDe implements AppLocalizations {
     return seconds === 1 ? "Belohnung in 1 Sekunde" : `Belohnung in ${seconds} Sekunden`;
   }
   readonly adRewardEarned = "Belohnung erhalten, zurück zum Spiel";
+  readonly dailyLabel = "Tagesspiel";
+  dailyRunning(day: string): string {
+    return `Tagesspiel ${day}`;
+  }
+  readonly dailyTab = "Heute";
+  readonly dailyVerifying = "Wird geprüft …";
+  dailyRank(rank: number): string {
+    return `Heutiger Rang: ${rank}`;
+  }
+  readonly dailyBelowTop = "Geprüft, nicht unter den besten 100 von heute";
+  readonly dailyRejected = "Konnte nicht bestätigt werden";
+  readonly dailyUnsent = "Konnte nicht gesendet werden";
+  readonly shareLabel = "Teilen";
+  readonly shareCopied = "Kopiert";
+  shareText(day: string, score: number, rank: number | null): string {
+    const place = rank === null ? "" : `, Rang ${rank}`;
+    return `Orbilux Tagesspiel ${day}: ${score} Punkte${place}`;
+  }
 }

@@ -43,4 +43,22 @@ export class AppLocalizationsEn implements AppLocalizations {
     return seconds === 1 ? "Reward in 1 second" : `Reward in ${seconds} seconds`;
   }
   readonly adRewardEarned = "Reward earned, back to the game";
+  readonly dailyLabel = "Daily";
+  dailyRunning(day: string): string {
+    return `Daily ${day}`;
+  }
+  readonly dailyTab = "Today";
+  readonly dailyVerifying = "Verifying…";
+  dailyRank(rank: number): string {
+    return `Today's rank: ${rank}`;
+  }
+  readonly dailyBelowTop = "Verified, not in today's top 100";
+  readonly dailyRejected = "Could not be verified";
+  readonly dailyUnsent = "Could not be sent";
+  readonly shareLabel = "Share";
+  readonly shareCopied = "Copied";
+  shareText(day: string, score: number, rank: number | null): string {
+    const place = rank === null ? "" : `, rank ${rank}`;
+    return `Orbilux daily ${day}: ${score} points${place}`;
+  }
 }
