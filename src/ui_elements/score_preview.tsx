@@ -122,9 +122,10 @@ export function ScorePreview() {
       ]
     : [];
   const banners = announce ? candidates : [];
-  // Without kept records the start said so once; a record that merely waits is told.
+  // Without kept records the start said so once; a record that merely waits is told,
+  // and so is any game while the player record has not arrived (an offline start).
   let note: string | null = null;
-  if (!announce && repository.recordsKept && candidates.some((c) => c.record)) {
+  if (!announce && repository.recordsKept && (!user || candidates.some((c) => c.record))) {
     if (saveState === "waiting") note = l10n.scoreWaiting;
     else if (saveState === "unsaved") note = l10n.scoreNotSaved;
   }

@@ -116,7 +116,9 @@ describe("a Firebase build without network", () => {
     // Signed in from the kept player; its record never comes from the closed port.
     await finishQuickGame(page);
     await expect.poll(() => repositoryState(page)).toMatchObject({ save: "waiting", waiting: 1 });
-    expect(await page.locator("[data-testid=save-note]").count()).toBe(0);
+    expect(await page.locator("[data-testid=save-note]").innerText()).toBe(
+      "Kept on this device, saved later",
+    );
     expect(await page.locator(".new-highscore").count()).toBe(0);
 
     // Closed and opened again, still offline: the game is still kept.
