@@ -133,13 +133,21 @@ describe("keyboard focus", () => {
     names.push(
       await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null),
     );
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 6; i++) {
       await page.keyboard.press("Tab");
       names.push(
         await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null),
       );
     }
-    expect(names).toEqual(["Continue", "Leaderboard", "Restart", "Sound", "Vibration", "Continue"]);
+    expect(names).toEqual([
+      "Continue",
+      "Leaderboard",
+      "Restart",
+      "Daily",
+      "Sound",
+      "Vibration",
+      "Continue",
+    ]);
     await context.close();
   });
 });

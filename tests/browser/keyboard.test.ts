@@ -179,9 +179,9 @@ describe("the leaderboard by keyboard", () => {
     expect(await page.locator("[role=tab][aria-selected=true]").innerText()).toBe("Combo");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Combo");
     await page.keyboard.press("End");
-    expect(await page.locator("[role=tab][aria-selected=true]").innerText()).toBe("Maximum");
+    expect(await page.locator("[role=tab][aria-selected=true]").innerText()).toBe("Today");
     await page.keyboard.press("ArrowLeft");
-    expect(await page.locator("[role=tab][aria-selected=true]").innerText()).toBe("Combo");
+    expect(await page.locator("[role=tab][aria-selected=true]").innerText()).toBe("Maximum");
 
     // Keys that play the game do nothing while the leaderboard lies over it.
     await page.keyboard.press("p");

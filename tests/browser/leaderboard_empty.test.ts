@@ -16,7 +16,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** What each of the four pages shows in its list area once its request answered. */
+/** What each of the pages shows in its list area once its request answered. */
 function pageTexts(page: Page): Promise<(string | null)[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll(".leaderboard__page")].map(
@@ -38,9 +38,9 @@ describe("an empty leaderboard", () => {
     await pauseGame(page);
     await openLeaderboardFromCard(page);
     await page.waitForFunction(
-      () => document.querySelectorAll('.leaderboard-list__area[data-state="result"]').length === 4,
+      () => document.querySelectorAll('.leaderboard-list__area[data-state="result"]').length === 5,
     );
-    expect(await pageTexts(page)).toEqual([text, text, null, text]);
+    expect(await pageTexts(page)).toEqual([text, text, null, text, text]);
     expect(
       await page.locator("[data-testid=page-combo] [data-testid=leaderboard-tile]").count(),
     ).toBe(1);
@@ -68,10 +68,10 @@ describe("the tab strip on a narrow screen", () => {
     expect(await fade()).toEqual({ start: "false", end: "true" });
     await page.screenshot({ path: "/tmp/shots/leaderboard_tabs_narrow.png" });
 
-    await page.locator("[data-testid=tab-maximum]").tap();
+    await page.locator("[data-testid=tab-daily]").tap();
     await page.waitForFunction(() => {
       const s = document.querySelector("[data-testid=leaderboard-tabs]")!.getBoundingClientRect();
-      const t = document.querySelector("[data-testid=tab-maximum]")!.getBoundingClientRect();
+      const t = document.querySelector("[data-testid=tab-daily]")!.getBoundingClientRect();
       return t.right <= s.right + 0.5 && t.left >= s.left;
     });
     await page.waitForFunction(
