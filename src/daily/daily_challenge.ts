@@ -15,8 +15,8 @@ import { FirebaseRepository, leaderboardSize } from "../scoring/firebase_reposit
 import type { GameRecord } from "../simulation/game_record";
 import { GameRecorder } from "../simulation/recorder";
 import { dailySeed, dayOf } from "./daily_day";
+import { entryPath, submissionDigest, submissionPath, verdictPath } from "./daily_paths";
 import { encodeSubmission } from "./daily_submission";
-import { entryPath, submissionDigest, submissionPath, verdictPath } from "./daily_verifier";
 
 /** Where the last finished daily game stands. */
 export type DailyPhase = "sending" | "verifying" | "verified" | "rejected" | "unsent";

@@ -9,6 +9,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { type GameRecord, simulationVersion } from "../simulation/game_record";
 import { type ReplayOptions, type ReplayResult, replay } from "../simulation/replay";
 import { dailySeed, dayStartMs, isInTime } from "./daily_day";
+import { entryPath, submissionDigest, submissionPath, verdictPath } from "./daily_paths";
 import { decodeSubmission, maxSubmissionLength } from "./daily_submission";
 
 /**
@@ -50,18 +51,6 @@ export interface Verdict {
   readonly maxCombo: number;
   readonly maxSinglePoints: number;
   readonly reason: string | null;
-}
-
-/** Two FNV-1a passes with different offsets: 64 bits, plenty to tell submissions apart. */
-export function submissionDigest(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x01000193 ^ 0x9e3779b9;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x01000193) ^ (b >>> 15);
-  }
-  return (a >>> 0).toString(16).padStart(8, "0") + (b >>> 0).toString(16).padStart(8, "0");
 }
 
 function rejected(digest: string, reason: string): Verdict {
@@ -142,10 +131,6 @@ export interface DailyWriter {
   transaction(path: string, update: (current: JsonValue) => JsonValue | undefined): Promise<void>;
   set(path: string, value: JsonValue): Promise<void>;
 }
-
-export const submissionPath = (day: string, uid: string) => `/dailySubmissions/${day}/${uid}`;
-export const verdictPath = (day: string, uid: string) => `/dailyVerdicts/${day}/${uid}`;
-export const entryPath = (day: string, uid: string) => `/daily/${day}/${uid}`;
 
 function storedScore(value: JsonValue): number | null {
   if (!isJsonObject(value)) return null;

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { dailySeed, dayOf, isInTime } from "../../src/daily/daily_day";
+import { submissionDigest } from "../../src/daily/daily_paths";
 import { maxSubmissionLength } from "../../src/daily/daily_submission";
 import {
   handleSubmission,
   type SubmissionInput,
-  submissionDigest,
   verifySubmission,
 } from "../../src/daily/daily_verifier";
 import { embeddedDailyWriter } from "../../src/daily/database_writer";
