@@ -5,8 +5,11 @@
  */
 import { decodeRecord, encodeRecord, type GameRecord } from "../simulation/game_record";
 
-/** The longest submission taken; the database rules bound the same `.length`. */
-export const maxSubmissionLength = 32_768;
+/**
+ * The longest submission taken; the database rules bound the same `.length`. An hour
+ * of drops as fast as the cool-down allows is some 4 800 drops, about 43 000 characters.
+ */
+export const maxSubmissionLength = 65_536;
 
 export interface DailySubmission {
   readonly day: string;

@@ -4,10 +4,13 @@ import { submissionDigest } from "../../src/daily/daily_paths";
 import { maxSubmissionLength } from "../../src/daily/daily_submission";
 import {
   handleSubmission,
+  maxDailyTicks,
+  maxDropX,
   type SubmissionInput,
   verifySubmission,
 } from "../../src/daily/daily_verifier";
 import { embeddedDailyWriter } from "../../src/daily/database_writer";
+import { dropCooldownTicks } from "../../src/game/game_rules";
 import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
 import type { GameRecord } from "../../src/simulation/game_record";
@@ -155,6 +158,19 @@ describe("the daily verifier", () => {
     expect(genuine.score).toBeGreaterThan(100);
     expect(genuine.continues).toEqual([]);
     expect(genuine.seed).toBe(dailySeed(day));
+  });
+});
+
+describe("the bounds", () => {
+  it("the longest game the verifier takes still fits in a submission", () => {
+    const drops = Array.from({ length: Math.floor(maxDailyTicks / dropCooldownTicks) }, (_, i) => ({
+      tick: i * dropCooldownTicks,
+      x: -maxDropX,
+    }));
+    const longest = { ...genuine, drops, ticks: maxDailyTicks, score: 1e9 };
+    expect(submissionText(day, "a-long-player-id-0123456789", longest).length).toBeLessThanOrEqual(
+      maxSubmissionLength,
+    );
   });
 });
 
