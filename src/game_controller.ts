@@ -73,7 +73,12 @@ export interface GameControllerOptions {
    * No new game starts meanwhile.
    */
   readonly resumeInto?: Tessaro;
+  /** The score of a saved game that could not come back: it counts as a finished game's. */
+  readonly lostScore?: Score;
 }
+
+/** How long a new game's count waits for a lost game's score to be written. */
+export const lostScoreWaitMs = 3000;
 
 /** A saved game played up to where it was, silently, on its own host and rules. */
 export interface ResumedGame {
@@ -104,6 +109,8 @@ export class GameController extends PlaygroundHost {
   private readonly _newSeed: () => number;
   /** A saved game is being played up to where it was; the paused card waits for it. */
   private _restoring = false;
+  /** Settles when a lost game's score is written (or after a while): new games count after it. */
+  private _lostScore: Promise<unknown> | null = null;
 
   static register(options: GameControllerOptions = {}): GameController {
     const controller = new GameController(options);
@@ -121,6 +128,7 @@ export class GameController extends PlaygroundHost {
   private constructor(options: GameControllerOptions) {
     super();
     this._newSeed = options.newSeed ?? newSeed;
+    if (options.lostScore) this._registerLostScore(options.lostScore);
     this._rules = new GameRules(this._newSeed(), this.events);
     this._nextNumber = new ObservableValue(this._rules.nextTier);
     this._game = new ObservableValue(options.resumeInto ?? new Tessaro(this));
@@ -278,12 +286,22 @@ export class GameController extends PlaygroundHost {
   abandonSavedGame(score: Score | null): void {
     if (!this._restoring) return;
     this._restoring = false;
-    if (score) {
-      this._repository.registerScore(score).catch((error: unknown) => {
-        debugLog(`Could not register the score of the saved game: ${String(error)}`);
-      });
-    }
+    if (score) this._registerLostScore(score);
     this.reset();
+  }
+
+  /**
+   * Both writes replace the whole player record, each built from the record as last
+   * read: the new game's count goes after the lost game's score, so that neither
+   * undoes the other.
+   */
+  private _registerLostScore(score: Score): void {
+    const written = this._repository.registerScore(score).catch((error: unknown) => {
+      debugLog(`Could not register the score of the saved game: ${String(error)}`);
+    });
+    // Offline the write may wait for long; the count does not.
+    const patience = new Promise((resolve) => setTimeout(resolve, lostScoreWaitMs));
+    this._lostScore = Promise.race([written, patience]);
   }
 
   async continueGame(): Promise<void> {
@@ -352,7 +370,10 @@ export class GameController extends PlaygroundHost {
   /** Tells observers, asks the repository for the game's number and starts the tutorial. */
   private _startNewGame(): void {
     this.events.emit("start", { seed: this._rules.seed });
-    void this._repository.newGame().then((n) => TutorialController.instance.start(n));
+    const lost = this._lostScore;
+    this._lostScore = null;
+    const counted = lost ? lost.then(() => this._repository.newGame()) : this._repository.newGame();
+    void counted.then((n) => TutorialController.instance.start(n));
   }
 
   /** Started, never awaited: a failing write must not disturb the game. */

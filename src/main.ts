@@ -16,6 +16,7 @@ import { GameController } from "./game_controller";
 import { MainApp } from "./main_app";
 import { AuthService } from "./platform/auth";
 import type { CloudServices } from "./platform/cloud_services";
+import { browserOwnershipEnvironment, claimGame } from "./platform/game_ownership";
 import { LocalStore } from "./platform/local_store";
 import { PackageInfo } from "./platform/package_info";
 import type { PlatformAdapters } from "./platform/platform_adapters";
@@ -28,6 +29,7 @@ import { GameRecorder } from "./simulation/recorder";
 import { startApp } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { installFonts } from "./ui_elements/fonts";
+import { showOpenElsewhere } from "./ui_elements/open_elsewhere";
 import "./styles.css";
 
 /**
@@ -59,7 +61,19 @@ async function chooseAdapters(): Promise<PlatformAdapters> {
 }
 
 export async function main(): Promise<void> {
+  // One tab owns the game; any other says where it is and waits until it is its own.
+  const notice = { hide: () => {} };
+  const ownership = await claimGame(browserOwnershipEnvironment(), () => {
+    notice.hide = showOpenElsewhere(document.getElementById("app")!);
+  });
+  notice.hide();
+  ownership.onLost(() => {
+    GameController.instance.pause();
+    showOpenElsewhere(document.body);
+  });
+
   await startApp({
+    ownership,
     adapters: await chooseAdapters(),
     bindPlatform: () => {
       // Declared before the first game root exists: its load waits for the points font.

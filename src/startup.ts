@@ -15,12 +15,16 @@ import { lossPulseMs, markLosses } from "./game/loss_marker";
 import { GameController } from "./game_controller";
 import { Haptics } from "./platform/haptics";
 import { InAppReview } from "./platform/in_app_review";
+import { LocalStore } from "./platform/local_store";
 import { PackageInfo } from "./platform/package_info";
 import type { PlatformAdapters } from "./platform/platform_adapters";
 import { RewardedAds } from "./platform/rewarded_ads";
 import { Sound } from "./platform/sound";
 import { keepBarsHidden, SystemUi } from "./platform/system_ui";
+import { type GameOwner, GameSaver } from "./simulation/game_saver";
 import { GameRecorder } from "./simulation/recorder";
+import { prepareResume } from "./simulation/resume";
+import { SavedGameStore } from "./simulation/saved_game";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { prefersReducedMotion } from "./ui_elements/animation";
 
@@ -36,6 +40,8 @@ export interface StartupSteps {
   readonly registerRepository: () => void;
   /** Shows the app's root screen. */
   readonly runApp: () => void;
+  /** Whether this page still owns the game; another tab may take it. Always, without one. */
+  readonly ownership?: GameOwner;
 }
 
 export async function startApp(steps: StartupSteps): Promise<void> {
@@ -63,11 +69,41 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   // 4. The repository starts listening to the sign-in state.
   steps.registerRepository();
 
+  // A game an earlier page left comes back where it was; a damaged one counts as finished.
+  const savedGames = registry.isRegistered(LocalStore)
+    ? new SavedGameStore(registry.get(LocalStore))
+    : null;
+  const found = savedGames?.load() ?? null;
+  const resume = found?.kind === "game" ? prepareResume(found.game) : null;
+
   // 5, 6. No wait in between: the controller's new-game answer needs the tutorial controller.
-  const controller = GameController.register();
+  const controller = GameController.register({
+    resumeInto: resume?.root,
+    lostScore: (found?.kind === "damaged" && found.score) || undefined,
+  });
   TutorialController.register();
   // The record of the game on screen, from which it can be played again.
-  registry.register(GameRecorder, new GameRecorder(controller));
+  const recorder = registry.register(GameRecorder, new GameRecorder(controller));
+  if (savedGames) {
+    new GameSaver(
+      controller,
+      recorder,
+      TutorialController.instance,
+      savedGames,
+      adapters.appLifecycle ?? null,
+      steps.ownership ?? null,
+    );
+  }
+  if (resume && found?.kind === "game") {
+    const { score } = found.game;
+    resume.run().then(
+      (game) => controller.adoptResumedGame(game),
+      (error: unknown) => {
+        debugLog(`The saved game could not come back: ${String(error)}`);
+        controller.abandonSavedGame(score);
+      },
+    );
+  }
   // After the recorder: it reads the recorder's record of each finished game.
   DailyChallenge.register();
 

@@ -50,6 +50,9 @@ export interface AppLocalizations {
   readonly adCloseLabel: string;
   adRewardIn(seconds: number): string;
   readonly adRewardEarned: string;
+  /** In a second tab: the game runs in another one, and how to play here instead. */
+  readonly openInAnotherTab: string;
+  readonly openInAnotherTabHint: string;
   /** The daily challenge: its button, the top bar's mark, the board's tab and the card's lines. */
   readonly dailyLabel: string;
   dailyRunning(day: string): string;

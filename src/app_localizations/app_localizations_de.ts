@@ -45,6 +45,9 @@ export class AppLocalizationsDe implements AppLocalizations {
     return seconds === 1 ? "Belohnung in 1 Sekunde" : `Belohnung in ${seconds} Sekunden`;
   }
   readonly adRewardEarned = "Belohnung erhalten, zurück zum Spiel";
+  readonly openInAnotherTab = "Orbilux ist in einem anderen Tab geöffnet";
+  readonly openInAnotherTabHint =
+    "Dein Spiel läuft dort weiter. Schließt du jenen Tab, geht es hier weiter.";
   readonly dailyLabel = "Tagesspiel";
   dailyRunning(day: string): string {
     return `Tagesspiel ${day}`;

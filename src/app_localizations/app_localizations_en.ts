@@ -43,6 +43,9 @@ export class AppLocalizationsEn implements AppLocalizations {
     return seconds === 1 ? "Reward in 1 second" : `Reward in ${seconds} seconds`;
   }
   readonly adRewardEarned = "Reward earned, back to the game";
+  readonly openInAnotherTab = "Orbilux is open in another tab";
+  readonly openInAnotherTabHint =
+    "Your game goes on there. Close that tab, and it comes back here.";
   readonly dailyLabel = "Daily";
   dailyRunning(day: string): string {
     return `Daily ${day}`;

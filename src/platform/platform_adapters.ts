@@ -1,5 +1,6 @@
 /** The set of platform adapters start-up picks for this device. */
 import type { SettingsStore } from "../feedback/feedback_settings";
+import type { AppLifecycle } from "./app_lifecycle";
 import type { Haptics } from "./haptics";
 import type { InAppReview } from "./in_app_review";
 import type { PackageInfo } from "./package_info";
@@ -16,4 +17,6 @@ export interface PlatformAdapters {
   readonly haptics: Haptics;
   /** Where the player's switches are kept; nothing where the device keeps none. */
   readonly settingsStore: SettingsStore | null;
+  /** When the app is left (hidden, closed, sent to the background): the running game is saved then. */
+  readonly appLifecycle?: AppLifecycle;
 }

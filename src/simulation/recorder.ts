@@ -1,7 +1,7 @@
 /**
  * Keeps the record of the running game by listening to the game's events: the seed
- * at its start, every accepted drop, every continue, and the closing state at its
- * finish. It never changes the game.
+ * at its start (or the record so far of a saved game that came back), every accepted
+ * drop, every continue, and the closing state at its finish. It never changes the game.
  */
 import type { Emitter } from "../core/emitter";
 import type { GameEvents } from "../game/game_events";
@@ -34,6 +34,12 @@ export class GameRecorder {
         this._seed = seed;
         this._drops = [];
         this._continues = [];
+        this._finished = null;
+      }),
+      events.on("resume", ({ seed, drops, continues }) => {
+        this._seed = seed;
+        this._drops = [...drops];
+        this._continues = [...continues];
         this._finished = null;
       }),
       events.on("drop", ({ tick, x }) => {

@@ -82,7 +82,7 @@ async function load(root: Tessaro): Promise<void> {
   if (!root.world.isMounted) throw new ReplayError("the world did not load");
 }
 
-function checkRecord(record: GameRecord, options: ReplayOptions): void {
+export function checkRecord(record: GameRecord, options: ReplayOptions = {}): void {
   if (record.version !== simulationVersion) {
     throw new ReplayError(`simulation version ${record.version} is not this build's`);
   }

@@ -9,6 +9,7 @@ import { Haptics as HapticsPlugin } from "@capacitor/haptics";
 import { AdMob } from "@capacitor-community/admob";
 import { InAppReview as InAppReviewPlugin } from "@capacitor-community/in-app-review";
 import { browserSettingsStore } from "../../feedback/feedback_settings";
+import { NativeAppLifecycle } from "../app_lifecycle";
 import type { PlatformAdapters } from "../platform_adapters";
 import { WebAudioSound } from "../web/web_audio_sound";
 import { WebViewBarSpaceWatcher } from "./bar_space_watcher";
@@ -28,5 +29,6 @@ export function nativeAdapters(): PlatformAdapters {
     sound: new WebAudioSound(),
     haptics: new NativeHaptics(HapticsPlugin as unknown as HapticsPluginLike),
     settingsStore: browserSettingsStore(),
+    appLifecycle: new NativeAppLifecycle(App),
   };
 }

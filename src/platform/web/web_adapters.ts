@@ -5,6 +5,7 @@ import {
   resolveLocale,
 } from "../../app_localizations/app_localizations";
 import { browserSettingsStore } from "../../feedback/feedback_settings";
+import { PageLifecycle } from "../app_lifecycle";
 import type { PlatformAdapters } from "../platform_adapters";
 import { HouseRewardedAds, houseAdSettings } from "./house_rewarded_ads";
 import { WebAudioSound } from "./web_audio_sound";
@@ -31,5 +32,6 @@ export function webAdapters(): PlatformAdapters {
     sound: new WebAudioSound(),
     haptics: WebHaptics.forNavigator(),
     settingsStore: browserSettingsStore(),
+    appLifecycle: new PageLifecycle(),
   };
 }

@@ -1,0 +1,129 @@
+/**
+ * The running game as the device keeps it, so that a reload, a closed tab or a killed
+ * app brings it back: its record so far, the checkpoint of its last drop, the score
+ * (registered as a finished game's if the rest cannot be played again), the tutorial
+ * and whether the warning card was open. One game at a time, under one key.
+ */
+import { debugLog } from "../core/debug_log";
+import { type Checkpoint, checkpointFromJson, checkpointToJson } from "../game/checkpoint";
+import type { LocalStore } from "../platform/local_store";
+import { Score } from "../scoring/score";
+import { isTutorialState, type TutorialState } from "../tutorial/tutorial_controller";
+import { decodeRecord, encodeRecord, type GameRecord } from "./game_record";
+
+export interface SavedGame {
+  /** Seed, drops and continues so far; `ticks` and `hash` say where the game stood. */
+  readonly record: GameRecord;
+  readonly score: Score;
+  readonly atWarning: boolean;
+  readonly offerContinue: boolean;
+  readonly tutorial: TutorialState | null;
+  /** The checkpoint of the last drop; none before the first drop. */
+  readonly checkpoint: Checkpoint | null;
+}
+
+export class SavedGameError extends Error {}
+
+/** What start-up finds: a game to bring back, one that is damaged (and its score, if readable), or none. */
+export type FoundGame =
+  | { readonly kind: "game"; readonly game: SavedGame }
+  | { readonly kind: "damaged"; readonly score: Score | null }
+  | null;
+
+const format = 1;
+
+export function encodeSavedGame(game: SavedGame): string {
+  return JSON.stringify({
+    format,
+    record: encodeRecord(game.record),
+    score: game.score.toMap(),
+    atWarning: game.atWarning,
+    offerContinue: game.offerContinue,
+    tutorial: game.tutorial,
+    checkpoint: game.checkpoint ? checkpointToJson(game.checkpoint) : null,
+  });
+}
+
+function readScore(value: unknown): Score {
+  try {
+    return Score.fromMap(value);
+  } catch (error) {
+    throw new SavedGameError(`the score is damaged: ${String(error)}`);
+  }
+}
+
+/** Reads what `encodeSavedGame` wrote; anything else is an error, never half a game. */
+export function decodeSavedGame(text: string): SavedGame {
+  let value: Record<string, unknown>;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new SavedGameError("the saved game is not JSON");
+  }
+  if (typeof value !== "object" || value === null || value.format !== format) {
+    throw new SavedGameError("not a saved game of this format");
+  }
+  if (typeof value.atWarning !== "boolean" || typeof value.offerContinue !== "boolean") {
+    throw new SavedGameError("the saved game's state is damaged");
+  }
+  if (value.tutorial !== null && !isTutorialState(value.tutorial)) {
+    throw new SavedGameError("the tutorial is damaged");
+  }
+  const record = decodeRecord(value.record as string);
+  const checkpoint = value.checkpoint === null ? null : checkpointFromJson(value.checkpoint);
+  if (checkpoint && (checkpoint.rules.seed !== record.seed || checkpoint.tick >= record.ticks)) {
+    throw new SavedGameError("the checkpoint does not belong to the record");
+  }
+  return {
+    record,
+    score: readScore(value.score),
+    atWarning: value.atWarning,
+    offerContinue: value.offerContinue,
+    tutorial: value.tutorial as TutorialState | null,
+    checkpoint,
+  };
+}
+
+/** The score of a saved game that cannot be read whole, if that much survives. */
+function salvageScore(text: string): Score | null {
+  try {
+    return Score.fromMap((JSON.parse(text) as { score?: unknown }).score);
+  } catch {
+    return null;
+  }
+}
+
+export class SavedGameStore {
+  constructor(
+    private readonly _store: LocalStore,
+    private readonly _key = "orbilux.savedGame",
+  ) {}
+
+  /** The saved game; a damaged one is removed, so that its score counts once. */
+  load(): FoundGame {
+    const text = this._store.read(this._key);
+    if (text === null) return null;
+    try {
+      return { kind: "game", game: decodeSavedGame(text) };
+    } catch (error) {
+      debugLog(`The saved game cannot be read: ${String(error)}`);
+      this.clear();
+      return { kind: "damaged", score: salvageScore(text) };
+    }
+  }
+
+  /** Written at once: a page killed right after still finds it. False when the device refused. */
+  save(game: SavedGame): boolean {
+    try {
+      this._store.write(this._key, encodeSavedGame(game));
+      return true;
+    } catch (error) {
+      debugLog(`Could not keep the running game on the device: ${String(error)}`);
+      return false;
+    }
+  }
+
+  clear(): void {
+    this._store.remove(this._key);
+  }
+}

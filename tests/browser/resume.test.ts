@@ -1,0 +1,250 @@
+/**
+ * A game survives a reload, a closed page and a crash: it comes back where it was,
+ * paused, with its tutorial, and without counting as a new game. A second tab of the
+ * game says where the game is and never writes over it.
+ */
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchChromium, newPhonePage } from "./chromium";
+import { gameState, type PageWindow } from "./screen_helpers";
+
+const baseUrl = inject("baseUrl");
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const savedGameKey = "orbilux.savedGame";
+
+interface Seen {
+  readonly hash: string;
+  readonly tick: number;
+  readonly score: number;
+  readonly bodies: number;
+  readonly step: string | null;
+  readonly gamesPlayed: number | null;
+  readonly state: string;
+}
+
+/** What the page shows of its game; waits for the game root and the player record. */
+async function seen(page: Page): Promise<Seen> {
+  await page.waitForFunction(() => {
+    const o = (window as PageWindow).__orbilux;
+    const c = o?.GameController.instance;
+    return (
+      c?._game.value.world.isMounted &&
+      !c.restoring &&
+      o.registry.get(o.FirebaseRepository).currentUser.value !== null
+    );
+  });
+  return page.evaluate(() => {
+    const o = (window as PageWindow).__orbilux;
+    const c = o.GameController.instance;
+    return {
+      hash: c.stateHash(),
+      tick: c._game.value.world.tick,
+      score: c.score.value.points,
+      bodies: c._game.value.world.bodies.length,
+      step: o.TutorialController.instance.currentStep.value,
+      gamesPlayed: o.registry.get(o.FirebaseRepository).currentUser.value?.gamesPlayed ?? null,
+      state: String(c.gameState.value),
+    };
+  });
+}
+
+async function open(page: Page, query = "?ads=fail-load"): Promise<void> {
+  await page.goto(`${baseUrl}${query}`);
+  await page.waitForFunction(
+    () => (window as PageWindow).__orbilux?.GameController.instance._game.value.world.isMounted,
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+/** Drops `count` bodies near the middle, each once the cool-down allows, as taps would. */
+async function drop(page: Page, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await page.waitForFunction(() => {
+      const c = (window as PageWindow).__orbilux.GameController.instance;
+      return !c.coolingDown && String(c.gameState.value) === "Playing";
+    });
+    const last = await page.evaluate(
+      (x) => {
+        const world = (window as PageWindow).__orbilux.GameController.instance._game.value.world;
+        world.onTapDown({ x, y: 0 });
+        return world.lastCheckpoint?.tick ?? null;
+      },
+      (i % 3) - 1,
+    );
+    await page.waitForFunction(
+      (n) =>
+        ((window as PageWindow).__orbilux.GameController.instance._game.value.world.lastCheckpoint
+          ?.tick ?? null) !== n,
+      last,
+    );
+  }
+}
+
+/** Lets the pile come to rest, so that nothing merges while the page goes. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(2500);
+}
+
+/** The saved game's record as the device keeps it: its ticks and state fingerprint. */
+async function savedRecord(page: Page): Promise<{ ticks: number; hash: string } | null> {
+  return page.evaluate((key) => {
+    const text = localStorage.getItem(key);
+    if (text === null) return null;
+    const [, , , , ticks, , hash] = (JSON.parse(text) as { record: string }).record.split("|");
+    return { ticks: Number.parseInt(ticks, 36), hash };
+  }, savedGameKey);
+}
+
+/** The renderer dies at once: no page event, no last save. */
+async function crash(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const crashed = page.waitForEvent("crash");
+  void cdp.send("Page.crash").catch(() => {});
+  await crashed;
+}
+
+async function playedGame(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const phone = await newPhonePage(browser);
+  await open(phone.page);
+  await drop(phone.page, 8);
+  await settle(phone.page);
+  return phone;
+}
+
+describe("a game that is left", () => {
+  it("comes back after a reload: same score and bodies, paused, tutorial kept, no new game", async () => {
+    const { context, page, errors } = await playedGame();
+    const before = await seen(page);
+    expect(before.bodies).toBeGreaterThan(2);
+    expect(before.gamesPlayed).toBe(1);
+    await page.reload();
+    const after = await seen(page);
+    const saved = await savedRecord(page);
+    // The state at the moment the page went, exactly.
+    expect([after.hash, after.tick]).toEqual([saved?.hash, saved?.ticks]);
+    expect(after).toMatchObject({
+      score: before.score,
+      bodies: before.bodies,
+      step: before.step,
+      gamesPlayed: 1,
+      state: "Paused",
+    });
+    await page.waitForSelector("[data-card=paused]");
+    // And it plays on from there.
+    await page.locator("[data-testid=continue-button]").tap();
+    await drop(page, 1);
+    expect((await seen(page)).bodies).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["the page is closed", false, (page: Page) => page.close()],
+    ["the page crashes in the tick after a drop", true, crash],
+  ])("comes back when %s", async (_name, dropFirst, leave) => {
+    const { context, page } = await playedGame();
+    if (dropFirst) {
+      // Written with the drop's tick: nothing after it is needed.
+      await drop(page, 1);
+    }
+    const before = await seen(page);
+    await leave(page);
+    const next = await context.newPage();
+    await open(next);
+    const after = await seen(next);
+    const saved = await savedRecord(next);
+    expect([after.hash, after.tick]).toEqual([saved?.hash, saved?.ticks]);
+    expect(after).toMatchObject({
+      score: before.score,
+      bodies: before.bodies,
+      step: before.step,
+      gamesPlayed: 1,
+      state: "Paused",
+    });
+    await context.close();
+  });
+
+  it("finished 10 ms before the page closes, keeps its score and is not resumed", async () => {
+    const { context, page } = await newPhonePage(browser);
+    await open(page, "");
+    await drop(page, 3);
+    const score = await page.evaluate(() => {
+      const o = (window as PageWindow).__orbilux;
+      const c = o.GameController.instance;
+      // Two merges of tier 6 make a score that stands out: 36 + 72.
+      c.registerMerge(6);
+      c.registerMerge(6);
+      const ads = o.registry.get(o.AdsManager);
+      Object.defineProperty(ads, "hasLoadedAd", { get: () => true, configurable: true });
+      c.gameOver(c._game.value.world.bodies[0]);
+      return c.score.value.points;
+    });
+    await page.waitForSelector("[data-card=warning]");
+    await page.locator("[data-testid=finish-button]").tap();
+    await page.waitForTimeout(10);
+    await page.close();
+    const next = await context.newPage();
+    await open(next);
+    await next.waitForFunction((points) => {
+      const o = (window as PageWindow).__orbilux;
+      return o.registry.get(o.FirebaseRepository).currentUser.value?.highscore?.points === points;
+    }, score);
+    await expect
+      .poll(() => seen(next))
+      .toMatchObject({
+        state: "Playing",
+        bodies: 0,
+        score: 0,
+        gamesPlayed: 2,
+      });
+    await context.close();
+  });
+
+  it.each<[string, (saved: string) => string]>([
+    ["damaged", (saved) => saved.replace(/"motions":\[\[/, '"motions":[["x",')],
+    ["of another simulation version", (saved) => saved.replace(/orb\|[0-9a-z]+\|/, "orb|zz|")],
+  ])("saved %s, counts as a finished game and a new game starts", async (_name, damage) => {
+    const { context, page, errors } = await playedGame();
+    const points = await page.evaluate(() => {
+      const c = (window as PageWindow).__orbilux.GameController.instance;
+      c.registerMerge(6);
+      c.registerMerge(6);
+      // As a closing page saves it.
+      window.dispatchEvent(new Event("pagehide"));
+      return c.score.value.points;
+    });
+    const saved = await page.evaluate((key) => localStorage.getItem(key), savedGameKey);
+    expect(saved).not.toBeNull();
+    // The page goes without saving again, and finds the damaged game at its next start.
+    await crash(page);
+    const next = await context.newPage();
+    await next.addInitScript(
+      ({ key, text }) => {
+        if (!sessionStorage.getItem("damaged")) {
+          sessionStorage.setItem("damaged", "1");
+          localStorage.setItem(key, text);
+        }
+      },
+      { key: savedGameKey, text: damage(saved!) },
+    );
+    await open(next);
+    await next.waitForFunction((points) => {
+      const o = (window as PageWindow).__orbilux;
+      return o.registry.get(o.FirebaseRepository).currentUser.value?.highscore?.points === points;
+    }, points);
+    await expect
+      .poll(() => seen(next))
+      .toMatchObject({ state: "Playing", bodies: 0, gamesPlayed: 2 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
