@@ -73,6 +73,14 @@ export class DailyChallenge {
       this._stopVerdict?.();
       this._stopVerdict = null;
     });
+    // A saved daily game that comes back after a reload is still that day's: classic,
+    // on the seed of the day it started (today or, just after midnight, yesterday).
+    _controller.events.on("resume", ({ seed }) => {
+      if (this._controller.offersContinue) return;
+      const now = this._now();
+      const day = [dayOf(now), dayOf(now - 86_400_000)].find((d) => dailySeed(d) === seed);
+      this.runningDay.value = day ?? null;
+    });
     _controller.events.on("finish", () => {
       const day = this.runningDay.value;
       const record = this._recorder.finished;

@@ -111,6 +111,26 @@ describe("the daily challenge on the player's side", () => {
     sim.dispose();
   });
 
+  it("a saved daily game that comes back after a reload is still the day's", async () => {
+    const { sim, daily } = await setUp(Date.parse(`${day}T23:59:00Z`));
+    const resume = (seed: number) =>
+      sim.controller.events.emit("resume", { seed, drops: [], continues: [], tick: 0 });
+    // Restored games start as a plain game would, then say what they were.
+    sim.controller.reset({ seed: dailySeed(day), offerContinue: false });
+    expect(daily.runningDay.value).toBe(null);
+    resume(dailySeed(day));
+    expect(daily.runningDay.value).toBe(day);
+    resume(dailySeed("2026-12-19"));
+    expect(daily.runningDay.value).toBe("2026-12-19");
+    resume(dailySeed("2026-12-18"));
+    expect(daily.runningDay.value).toBe(null);
+    // A game that offers a continue is never a daily one, whatever its seed.
+    sim.controller.reset({ seed: dailySeed(day) });
+    resume(dailySeed(day));
+    expect(daily.runningDay.value).toBe(null);
+    sim.dispose();
+  });
+
   it("a client cannot write the board or a verdict", async () => {
     const { database } = inMemoryBackend("p7");
     for (const path of [`/daily/${day}/p7`, `/dailyVerdicts/${day}/p7`, "/"]) {
