@@ -181,6 +181,30 @@ describe("the daily challenge", () => {
     await context.close();
   });
 
+  it("a game the verifier turns down says so, in German too", { timeout: 90_000 }, async () => {
+    const { page, context, errors } = await newPhonePage(browser, { languages: ["de"] });
+    await page.clock.setFixedTime(noon);
+    await openGame(page, inject("baseUrl"));
+    await startDaily(page);
+    expect(await page.locator("[data-testid=daily-badge-text]").innerText()).toBe(
+      `Tagesspiel ${day}`,
+    );
+    // Ended by hand before any body reached the line: the replay is not over at its end.
+    await page.evaluate(() =>
+      (window as PageWindow).__orbilux.GameController.instance.finishGame(),
+    );
+    await page.waitForSelector("[data-testid=daily-result][data-phase=rejected]", {
+      timeout: 60_000,
+    });
+    expect(await page.locator("[data-testid=daily-result]").innerText()).toBe(
+      "Konnte nicht bestätigt werden",
+    );
+    expect(await page.locator("[data-testid=share-button]").innerText()).toContain("Teilen");
+    await page.screenshot({ path: "/tmp/shots/daily_rejected_de.png" });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("every profile gets the same seed on the same day, and another on the next", {
     timeout: 90_000,
   }, async () => {
