@@ -10,7 +10,7 @@ import type { GameRoot } from "./game_root";
 import { WebGlSpriteLayer } from "./webgl_sprites";
 
 export type DrawingPath = "webgl" | "canvas";
-/** "auto" takes WebGL when the browser has it. */
+/** "auto" takes WebGL when the browser has it on a GPU; "webgl" takes a software one too. */
 export type DrawingChoice = "auto" | DrawingPath;
 
 /** Device pixels a canvas may hold: 16 MB of colour, about a 1440 × 2770 phone screen. */
@@ -56,10 +56,21 @@ export class ViewPainter {
     if (!ctx) throw new Error("The game view needs a 2D canvas context");
     this._ctx = ctx;
     if (spriteCanvas && choice !== "canvas") {
-      this._sprites = WebGlSpriteLayer.create(spriteCanvas, {
-        onLost: () => this._onPathChange(this.path),
-        onRestored: () => this._onPathChange(this.path),
-      });
+      this._sprites = WebGlSpriteLayer.create(
+        spriteCanvas,
+        {
+          onLost: () => {
+            // Should the browser never give the context back, its "lost" sign stays hidden.
+            spriteCanvas.style.visibility = "hidden";
+            this._onPathChange(this.path);
+          },
+          onRestored: () => {
+            spriteCanvas.style.visibility = "";
+            this._onPathChange(this.path);
+          },
+        },
+        choice === "webgl",
+      );
     }
   }
 

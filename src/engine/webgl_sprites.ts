@@ -86,16 +86,19 @@ export class WebGlSpriteLayer implements SpriteLayer {
   /** Draw calls of the last frame, for the benchmark. */
   drawCalls = 0;
 
-  /** A layer on `canvas`, or null when the browser gives no WebGL. */
-  static create(canvas: HTMLCanvasElement, events: WebGlSpriteLayerEvents = {}) {
-    const gl = canvas.getContext("webgl", {
-      alpha: true,
-      premultipliedAlpha: true,
-      antialias: false,
-      depth: false,
-      stencil: false,
-      preserveDrawingBuffer: false,
-    });
+  /**
+   * A layer on `canvas`, or null when the browser gives no WebGL, or only a software
+   * one and `allowSoftware` is false: a software WebGL rasterises the box at about half
+   * the speed of the 2D canvas.
+   */
+  static create(
+    canvas: HTMLCanvasElement,
+    events: WebGlSpriteLayerEvents = {},
+    allowSoftware = false,
+  ) {
+    // Asked on a scratch canvas: a context given up on shows a "lost" sign on its canvas.
+    if (!allowSoftware && softwareOnly()) return null;
+    const gl = canvas.getContext("webgl", contextAttributes);
     if (!gl || gl.isContextLost()) return null;
     return new WebGlSpriteLayer(canvas, gl, events);
   }
@@ -241,6 +244,25 @@ export class WebGlSpriteLayer implements SpriteLayer {
     this._gpu?.gl.getExtension("WEBGL_lose_context")?.loseContext();
     this._gpu = null;
   }
+}
+
+const contextAttributes: WebGLContextAttributes = {
+  alpha: true,
+  premultipliedAlpha: true,
+  antialias: false,
+  depth: false,
+  stencil: false,
+  preserveDrawingBuffer: false,
+};
+
+/** Whether this browser's WebGL is SwiftShader, llvmpipe or another CPU renderer. */
+function softwareOnly(): boolean {
+  const gl = document.createElement("canvas").getContext("webgl", contextAttributes);
+  if (!gl) return false;
+  const info = gl.getExtension("WEBGL_debug_renderer_info");
+  const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+  gl.getExtension("WEBGL_lose_context")?.loseContext();
+  return /swiftshader|llvmpipe|softpipe|software|basic render driver/i.test(renderer);
 }
 
 function vertex(

@@ -86,7 +86,8 @@ describe("drawing paths", () => {
 
   beforeAll(async () => {
     const { page, context } = await newPhonePage(browser);
-    await openScene(page, "?drawing=canvas");
+    // WebGL here is SwiftShader, slower than the 2D canvas: left to itself the view takes the canvas.
+    await openScene(page);
     expect(await drawingPath(page)).toBe("canvas");
     canvasShot = await shoot(page);
     await context.close();
@@ -116,7 +117,7 @@ describe("drawing paths", () => {
 
   it("a lost WebGL context hands the bodies to the 2D canvas, and a restored one takes them back", async () => {
     const { page, context, errors } = await newPhonePage(browser);
-    await openScene(page);
+    await openScene(page, "?drawing=webgl");
     expect(await drawingPath(page)).toBe("webgl");
     const loseContext = `document.querySelector(".game-canvas--sprites").getContext("webgl").getExtension("WEBGL_lose_context")`;
     await page.evaluate(`window.__lose = ${loseContext}; window.__lose.loseContext()`);
@@ -136,11 +137,11 @@ describe("drawing paths", () => {
     await context.close();
   });
 
-  it("a browser without WebGL draws everything on the 2D canvas", async () => {
+  it("a browser without WebGL draws everything on the 2D canvas, even when WebGL is asked for", async () => {
     const noWebGl = await launchChromium(["--disable-webgl"]);
     try {
       const { page, errors } = await newPhonePage(noWebGl);
-      await openScene(page);
+      await openScene(page, "?drawing=webgl");
       expect(await drawingPath(page)).toBe("canvas");
       expect(await differingShare(await shoot(page), canvasShot)).toBeLessThanOrEqual(0.01);
       expect(errors).toEqual([]);
@@ -157,7 +158,7 @@ describe("canvas size", () => {
       height: 3200,
       deviceScaleFactor: 3,
     });
-    await openGame(page, baseUrl);
+    await openGame(page, `${baseUrl}?drawing=webgl`);
     await page.waitForFunction(`performance.getEntriesByName("first-game-frame").length > 0`);
     const sizes = await page.evaluate(`[...document.querySelectorAll(".game-canvas")].map((c) => {
       const r = c.getBoundingClientRect();
