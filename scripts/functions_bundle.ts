@@ -9,7 +9,10 @@ import { build } from "vite";
 
 const root = resolve(import.meta.dirname, "..");
 
-export async function buildFunctions(outDir = join(root, "functions/lib")): Promise<string> {
+export async function buildFunctions(
+  outDir = join(root, "functions/lib"),
+  entry = join(root, "functions/src/index.ts"),
+): Promise<string> {
   await build({
     configFile: false,
     root,
@@ -22,7 +25,7 @@ export async function buildFunctions(outDir = join(root, "functions/lib")): Prom
       // The game's picture and sound modules never reach this bundle; nothing to copy.
       copyPublicDir: false,
       lib: {
-        entry: join(root, "functions/src/index.ts"),
+        entry,
         formats: ["cjs"],
         fileName: () => "index.js",
       },

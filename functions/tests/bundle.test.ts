@@ -1,18 +1,50 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import functionsTest from "firebase-functions-test";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildFunctions } from "../../scripts/functions_bundle";
+import type { JsonValue } from "../../src/core/json";
+import type { DailyWriter } from "../../src/daily/daily_verifier";
+import { playDailyGame, submissionText } from "../../tests/support/daily";
 
 // Inside functions/, so that the bundle finds the Firebase SDKs where a deploy puts them.
 const outDir = mkdtempSync(join(import.meta.dirname, "..", ".bundle-test-"));
-afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+const test = functionsTest({ projectId: "orbilux-offline" });
+afterAll(() => {
+  test.cleanup();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+const day = "2026-12-20";
+let text: string;
+let score: number;
+beforeAll(async () => {
+  const record = await playDailyGame(day, 5);
+  text = submissionText(day, "p7", record);
+  score = record.score;
+});
+
+/** A whole database in a map, as the writer port sees it. */
+function mapWriter(tree: Map<string, JsonValue>): DailyWriter {
+  return {
+    read: async (path) => tree.get(path) ?? null,
+    set: async (path, value) => void tree.set(path, value),
+    transaction: async (path, update) => {
+      const next = update(tree.get(path) ?? null);
+      if (next !== undefined) tree.set(path, next);
+    },
+  };
+}
 
 describe("the deployed bundle", () => {
-  it("carries the simulation and planck, and declares the trigger a long replay needs", async () => {
-    const file = await buildFunctions(outDir);
+  it("declares the trigger a long replay needs and leaves only the Firebase SDKs outside", async () => {
+    const file = await buildFunctions(join(outDir, "index"));
     const text = readFileSync(file, "utf8");
-    expect(text).not.toMatch(/require\("planck"\)|from "preact"|require\("preact"\)/);
+    const required = [...text.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]);
+    expect(new Set(required)).toEqual(
+      new Set(["firebase-admin/app", "firebase-admin/database", "firebase-functions/v2/database"]),
+    );
     const { verifyDailySubmission } = createRequire(file)(file);
     expect(verifyDailySubmission.__endpoint).toMatchObject({
       platform: "gcfv2",
@@ -24,5 +56,27 @@ describe("the deployed bundle", () => {
         eventFilterPathPatterns: { ref: "dailySubmissions/{day}/{uid}" },
       },
     });
+  });
+
+  it("replays a genuine game with the simulation and planck it carries, in plain Node", async () => {
+    const file = await buildFunctions(
+      join(outDir, "handler"),
+      join(import.meta.dirname, "../src/daily_function.ts"),
+    );
+    const { dailyVerifier } = createRequire(file)(file);
+    const tree = new Map<string, JsonValue>([[`/dailySubmissions/${day}/p7`, text]]);
+    const path = `dailySubmissions/${day}/p7`;
+    await test.wrap(dailyVerifier(() => mapWriter(tree)))({
+      data: test.makeChange(
+        test.database.makeDataSnapshot(null, path),
+        test.database.makeDataSnapshot(text, path),
+      ),
+      params: { day, uid: "p7" },
+      authType: "app_user",
+      authId: "p7",
+      time: `${day}T08:00:00.000Z`,
+    });
+    expect(tree.get(`/dailyVerdicts/${day}/p7`)).toMatchObject({ status: "verified", score });
+    expect(tree.get(`/daily/${day}/p7`)).toMatchObject({ userId: "p7", score });
   });
 });
