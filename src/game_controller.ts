@@ -105,6 +105,7 @@ export class GameController extends PlaygroundHost {
 
   private _rules: GameRules;
   private _finishAfterTick = false;
+  private _coolingDown = false;
   private _offerContinue = true;
   private readonly _newSeed: () => number;
   /** A saved game is being played up to where it was; the paused card waits for it. */
@@ -185,12 +186,17 @@ export class GameController extends PlaygroundHost {
     if (n === null) return null;
     this._nextNumber.value = this._rules.nextTier;
     this.dropProgress.value = 0;
+    this._coolingDown = true;
     TutorialController.instance.registerDrop();
     return n;
   }
 
   override afterTick(ticks: number): void {
-    this.dropProgress.value = this._rules.cooldownProgress(ticks);
+    // Written only while a cool-down runs, as a ticker of its own would.
+    if (this._coolingDown) {
+      this.dropProgress.value = this._rules.cooldownProgress(ticks);
+      this._coolingDown = this.dropProgress.value !== null;
+    }
     if (this._finishAfterTick) {
       this._finishAfterTick = false;
       this._announceFinish();
@@ -266,6 +272,7 @@ export class GameController extends PlaygroundHost {
     this.score.value = this._rules.score;
     this._nextNumber.value = this._rules.nextTier;
     this.dropProgress.value = this._rules.cooldownProgress(world.tick);
+    this._coolingDown = this.dropProgress.value !== null;
     if (game.tutorial) TutorialController.instance.restore(game.tutorial);
     this.events.emit("resume", game.record);
     if (game.atWarning && game.culprit) {
@@ -363,6 +370,7 @@ export class GameController extends PlaygroundHost {
     this.score.value = this._rules.score;
     this._nextNumber.value = this._rules.nextTier;
     this.dropProgress.value = null;
+    this._coolingDown = false;
     this._game.value = new Tessaro(this);
     this._startNewGame();
   }

@@ -6,6 +6,9 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { Emitter } from "../../src/core/emitter";
+import type { GameEvents } from "../../src/game/game_events";
+import { GameRules } from "../../src/game/game_rules";
 import { launchChromium, newPhonePage } from "./chromium";
 
 let browser: Browser;
@@ -79,19 +82,41 @@ function waitUntilSettled(page: Page) {
   });
 }
 
-function forceNextTier(page: Page, tier: number) {
-  return page.evaluate((t) => {
-    window.__orbilux.GameController.instance._nextNumber.value = t;
-  }, tier);
+/** A seed whose game starts with these tiers: the next bodies follow from the seed alone. */
+function seedStartingWith(tiers: readonly number[]): number {
+  for (let seed = 1; ; seed++) {
+    const rules = new GameRules(seed, new Emitter<GameEvents>());
+    const drawn = tiers.map((_, i) => {
+      const tier = rules.nextTier;
+      rules.takeDrop(i * 45);
+      return tier;
+    });
+    if (drawn.every((tier, i) => tier === tiers[i])) return seed;
+  }
+}
+
+/** A new game whose first bodies are `tiers`. */
+async function restartWithTiers(page: Page, tiers: readonly number[]) {
+  const seed = seedStartingWith(tiers);
+  await page.evaluate((s) => window.__orbilux.GameController.instance.reset({ seed: s }), seed);
+  await page.waitForFunction(
+    () => window.__orbilux.GameController.instance._game.value.world.isMounted,
+  );
 }
 
 describe("the playable core at 390 × 844, device pixel ratio 3", () => {
   it("drops a body at the tap's x that falls into view and settles on the floor", async () => {
     const { page, errors } = await openGame();
     await tapWorld(page, -6, 10);
-    const [dropped] = await bodies(page);
+    // The tap is applied at the start of the next tick: where the body came into the world.
+    const dropped = await page.evaluate(async () => {
+      const world = window.__orbilux.GameController.instance._game.value.world;
+      while (world.bodies.length === 0) await new Promise(requestAnimationFrame);
+      const [b] = world.bodies;
+      return { x: b.initialPosition.x, y: b.initialPosition.y, radius: b.radius };
+    });
     expect(dropped.x).toBeCloseTo(-6, 0);
-    expect(dropped.y + dropped.radius).toBeLessThanOrEqual(-27.9);
+    expect(dropped.y + dropped.radius).toBe(-28);
     await waitUntilSettled(page);
     const [settled] = await bodies(page);
     expect(settled.y + settled.radius).toBeCloseTo(28, 0);
@@ -101,10 +126,9 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
 
   it("merges a body dropped on one of its tier, with a rising points text", async () => {
     const { page, errors } = await openGame();
-    await forceNextTier(page, 2);
+    await restartWithTiers(page, [2, 2]);
     await tapWorld(page, 3);
     await page.waitForTimeout(900);
-    await forceNextTier(page, 2);
     await tapWorld(page, 3.4);
     await page.waitForFunction(
       () => window.__orbilux.GameController.instance.score.value.points === 9,
@@ -169,10 +193,12 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
       hold();
     });
     await page.waitForFunction(() => window.__orbilux.GameController.instance._game.value.paused);
-    const state = await page.evaluate(() =>
-      String(window.__orbilux.GameController.instance.gameState.value),
-    );
-    expect(state).toBe("FinishedGame");
+    const { state, adReady } = await page.evaluate(() => ({
+      state: String(window.__orbilux.GameController.instance.gameState.value),
+      adReady: window.__orbilux.AdsManager.instance.hasLoadedAd,
+    }));
+    // With an advertisement ready the warning offers a continue; otherwise the game is over.
+    expect(state).toBe(adReady ? "GameOver" : "FinishedGame");
     await page.screenshot({ path: "/tmp/shots/core_game_over.png" });
   });
 
