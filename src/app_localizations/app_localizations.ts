@@ -32,6 +32,8 @@ export interface AppLocalizations {
   readonly tutorialEnjoy: string;
   /** Accessible name of the pause button, which shows only an icon. */
   readonly pauseButtonLabel: string;
+  /** Name of the leaderboard's back button. */
+  readonly backButtonLabel: string;
   /** The one line on the warning and game-over cards that says why the game ended. */
   readonly lossReason: string;
   /** Accessible names of the sound and vibration switches on the paused card. */

@@ -32,6 +32,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly tutorialEnjoy =
     "Viel Spaß mit Orbilux!!\nKannst du die Galaxie erreichen? Oder eventuell sogar noch weiter....";
   readonly pauseButtonLabel = "Pause";
+  readonly backButtonLabel = "Zurück";
   readonly lossReason = "Ein Objekt ist über der Linie liegen geblieben.";
   readonly soundLabel = "Ton";
   readonly hapticsLabel = "Vibration";

@@ -30,6 +30,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly tutorialRedLine = "Make sure to never cross the red line!";
   readonly tutorialEnjoy = "Enjoy Orbilux!!\nCan you reach the Galaxy? Or maybe even further....";
   readonly pauseButtonLabel = "Pause";
+  readonly backButtonLabel = "Back";
   readonly lossReason = "A body came to rest above the line.";
   readonly soundLabel = "Sound";
   readonly hapticsLabel = "Vibration";

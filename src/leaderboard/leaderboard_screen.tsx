@@ -192,7 +192,7 @@ export function LeaderboardScreen() {
     return () => window.removeEventListener("keydown", onKeyDown, { capture: true });
   }, []);
 
-  const back = l10n.localeName.startsWith("de") ? "Zurück" : "Back";
+  const back = l10n.backButtonLabel;
   const tabStyle = textCss(orbiluxTheme.textTheme.titleSmall);
 
   return (
