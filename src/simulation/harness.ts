@@ -29,6 +29,8 @@ export function seedSequence(seed: number): () => number {
 export interface HarnessOptions extends GameControllerOptions {
   /** Registers the services the controller talks to; defaults to the in-memory ones. */
   readonly registerServices?: () => void;
+  /** The root of a saved game to bring back, made once the services are registered. */
+  readonly resume?: () => Tessaro;
   /** Pictures without pixels unless a real loader is given (the browser benchmark). */
   readonly pictureLoader?: PictureLoader;
 }
@@ -61,7 +63,10 @@ export class Simulation {
     }
     if (!registry.isRegistered(InAppReview))
       registry.register(InAppReview, new UnavailableInAppReview());
-    this.controller = GameController.register({ newSeed: options.newSeed ?? seedSequence(1) });
+    this.controller = GameController.register({
+      newSeed: options.newSeed ?? seedSequence(1),
+      resumeInto: options.resume?.(),
+    });
     if (!registry.isRegistered(TutorialController)) TutorialController.register();
     this.loop = new GameLoop(this.clock);
     this.loop.setRoot(this.controller._game.value);

@@ -14,6 +14,9 @@ import type { ResumedGame } from "../game_controller";
 import { checkRecord, hostFromCheckpoint, playRecord, ReplayError, ReplayHost } from "./replay";
 import type { SavedGame } from "./saved_game";
 
+/** The name of the performance measure each resume leaves. */
+export const resumeMeasure = "orbilux.resume";
+
 export interface PreparedResume {
   /** The game's root: loading, and paused until the controller adopts it. */
   readonly root: Tessaro;
@@ -34,6 +37,7 @@ export function prepareResume(saved: SavedGame): PreparedResume {
     run: async () => {
       checkRecord(record);
       await root.world.loading;
+      const started = performance.now();
       // Synchronously from here: no frame can run the root while it is unpaused.
       root.paused = false;
       try {
@@ -47,6 +51,8 @@ export function prepareResume(saved: SavedGame): PreparedResume {
       if (world.tick !== record.ticks || stateHash(world, host.rules) !== record.hash) {
         throw new ReplayError(`the saved game came back in another state at tick ${world.tick}`);
       }
+      // For the benchmark: what the replay cost, once the pictures were there.
+      performance.measure(resumeMeasure, { start: started, end: performance.now() });
       return {
         root,
         rules: host.rules,

@@ -4,6 +4,7 @@
  */
 import { h, render } from "preact";
 import { lookupAppLocalizations, resolveLocale } from "../app_localizations/app_localizations";
+import { installFonts } from "./fonts";
 import { GlowCard } from "./glow_card";
 import { lightBlueAccent, orbiluxTheme, textCss } from "./theme";
 import "./open_elsewhere.css";
@@ -32,6 +33,7 @@ function deviceLanguages(): readonly string[] {
 
 /** Shows the notice in `container`, in the device's language; returns how to take it away. */
 export function showOpenElsewhere(container: Element): () => void {
+  installFonts();
   const l10n = lookupAppLocalizations(resolveLocale(deviceLanguages()));
   const host = document.createElement("div");
   container.appendChild(host);

@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "./chromium";
-import { gameState, type PageWindow } from "./screen_helpers";
+import type { PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
 let browser: Browser;
@@ -247,4 +247,49 @@ describe("a game that is left", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe("a second tab", () => {
+  it.each([
+    ["with Web Locks", "", ["en-US"], "Orbilux is open in another tab"],
+    [
+      "with a lease in localStorage, where Web Locks are missing",
+      `Object.defineProperty(Navigator.prototype, "locks", { get: () => undefined });`,
+      ["de-DE"],
+      "Orbilux ist in einem anderen Tab geöffnet",
+    ],
+  ])(
+    "%s says where the game is, writes nothing and takes the game over when the first tab closes",
+    async (_name, script, languages, text) => {
+      const { context, page: first } = await newPhonePage(browser, { languages });
+      if (script) await context.addInitScript(script);
+      await open(first);
+      await drop(first, 4);
+      const second = await context.newPage();
+      await second.goto(`${baseUrl}?ads=fail-load`);
+      await second.getByText(text).waitFor();
+      expect(await second.evaluate(() => "__orbilux" in window)).toBe(false);
+
+      // The first tab plays on and keeps saving; the second never writes over it.
+      await drop(first, 3);
+      await settle(first);
+      await first.evaluate(() => (window as PageWindow).__orbilux.GameController.instance.pause());
+      const before = await seen(first);
+      expect(await savedRecord(second)).toEqual(await savedRecord(first));
+      await first.close();
+
+      // Now the game is the second tab's, exactly as the first left it.
+      const after = await seen(second);
+      expect(after).toMatchObject({
+        hash: before.hash,
+        score: before.score,
+        bodies: before.bodies,
+        step: before.step,
+        gamesPlayed: 1,
+        state: "Paused",
+      });
+      expect(await second.getByText(text).count()).toBe(0);
+      await context.close();
+    },
+  );
 });

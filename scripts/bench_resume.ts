@@ -1,0 +1,137 @@
+/**
+ * How long a saved game takes to come back in the app: a 300-drop game saved right
+ * after its last drop (as a crash finds it) and 600 ticks later (as a page left ten
+ * seconds after its last drop), resumed in a phone page of the dev server with the
+ * CPU throttled. The replay from the last checkpoint is timed by the app itself; the
+ * time from navigation to the game being back is shown with it.
+ */
+import type { BrowserBench } from "./bench_browser";
+import type { BenchRow } from "./bench_rows";
+
+interface SavedTexts {
+  readonly atDrop: string;
+  readonly later: string;
+  readonly checkpointTick: number;
+  readonly bodies: number;
+}
+
+/** Builds both saved games in a page (the app's own modules), unthrottled. */
+async function savedGames(bench: BrowserBench, recordText: string): Promise<SavedTexts> {
+  const context = await bench.browser.newContext();
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL("bench/frame.html?frames=0&warmup=0", bench.baseUrl).href);
+    // Plain text: tsx adds helpers to functions that the page lacks.
+    return (await page.evaluate(`Promise.all([
+      import("/src/simulation/game_record.ts"),
+      import("/src/simulation/replay.ts"),
+      import("/src/simulation/saved_game.ts"),
+      import("/src/core/emitter.ts"),
+    ]).then(async ([records, replays, saved, emitter]) => {
+      const record = records.decodeRecord(${JSON.stringify(recordText)});
+      const events = new emitter.Emitter();
+      let last = null;
+      events.on("checkpoint", (e) => { last = e.checkpoint; });
+      const full = await replays.replay(record, { events });
+      const cut = {
+        ...record,
+        drops: record.drops.filter((d) => d.tick <= last.tick),
+        continues: record.continues.filter((t) => t <= last.tick),
+        ticks: last.tick + 1,
+      };
+      const atDrop = await replays.replayFrom(last, cut);
+      const save = (r, result) => saved.encodeSavedGame({
+        record: { ...r, hash: result.hash, score: result.score.points },
+        score: result.score,
+        atWarning: false,
+        offerContinue: true,
+        tutorial: null,
+        checkpoint: last,
+      });
+      return {
+        atDrop: save(cut, atDrop),
+        later: save(record, full),
+        checkpointTick: last.tick,
+        bodies: last.bodies.length,
+      };
+    })`)) as SavedTexts;
+  } finally {
+    await context.close();
+  }
+}
+
+interface ResumeTimes {
+  readonly replayMs: number;
+  readonly fromNavigationMs: number;
+}
+
+async function resumeOnce(
+  bench: BrowserBench,
+  text: string,
+  throttle: number,
+): Promise<ResumeTimes> {
+  const context = await bench.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    "orbilux.savedGame",
+    text,
+  ] as const);
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    await page.goto(new URL("?ads=fail-load", bench.baseUrl).href);
+    await page.waitForFunction(
+      `(() => {
+        const c = window.__orbilux?.GameController.instance;
+        return c && !c.restoring && String(c.gameState.value) === "Paused";
+      })()`,
+      undefined,
+      { timeout: 120_000 },
+    );
+    return (await page.evaluate(`(() => {
+      const entry = performance.getEntriesByName("orbilux.resume")[0];
+      if (!entry) throw new Error("the game did not come back from its save");
+      return { replayMs: entry.duration, fromNavigationMs: entry.startTime + entry.duration };
+    })()`)) as ResumeTimes;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function benchResume(
+  bench: BrowserBench,
+  recordText: string,
+  progress: (what: string) => void,
+  throttle = 4,
+  runs = 3,
+): Promise<BenchRow[]> {
+  progress(`resume of a saved game in Chromium at ${throttle}× CPU`);
+  const saved = await savedGames(bench, recordText);
+  const rows: BenchRow[] = [];
+  for (const [when, text] of [
+    ["right after its last drop", saved.atDrop],
+    ["600 ticks after its last drop", saved.later],
+  ] as const) {
+    const times: ResumeTimes[] = [];
+    for (let i = 0; i < runs; i++) times.push(await resumeOnce(bench, text, throttle));
+    const replay = median(times.map((t) => t.replayMs));
+    const total = median(times.map((t) => t.fromNavigationMs));
+    rows.push({
+      figure: `Resume of a saved 300-drop game (${saved.bodies} bodies), saved ${when}, Chromium, ${throttle}× CPU: replay from the checkpoint / navigation to the game back (median of ${runs})`,
+      value: `${replay.toFixed(0)} ms / ${total.toFixed(0)} ms`,
+      target: "≤ 1 s",
+      ok: total <= 1000,
+    });
+  }
+  return rows;
+}

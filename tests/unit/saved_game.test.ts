@@ -1,0 +1,226 @@
+/**
+ * Saved games: what the saver writes and when, a saved game brought back exactly and
+ * silently (no event but its own, no new-game count, no repository write), and saved
+ * texts that are damaged.
+ */
+import { describe, expect, it } from "vitest";
+import type { GameEvents } from "../../src/game/game_events";
+import { AppLifecycle } from "../../src/platform/app_lifecycle";
+import { MemoryLocalStore } from "../../src/platform/local_store";
+import { Score } from "../../src/scoring/score";
+import { GameSaver } from "../../src/simulation/game_saver";
+import { Simulation, seedSequence } from "../../src/simulation/harness";
+import { GameRecorder } from "../../src/simulation/recorder";
+import { replay } from "../../src/simulation/replay";
+import { prepareResume } from "../../src/simulation/resume";
+import { decodeSavedGame, SavedGameStore } from "../../src/simulation/saved_game";
+import { randomDrops } from "../../src/simulation/scripted_game";
+import { TutorialController } from "../../src/tutorial/tutorial_controller";
+import { simulationServices } from "../support/fakes";
+
+const key = "orbilux.savedGame";
+
+class FakeLifecycle extends AppLifecycle {
+  private _listeners: (() => void)[] = [];
+  onLeave(listener: () => void): () => void {
+    this._listeners.push(listener);
+    return () => {};
+  }
+  leave(): void {
+    for (const listener of this._listeners) listener();
+  }
+}
+
+/** A game on the harness with a recorder and a saver writing into memory. */
+async function savedSimulation(options: { seed?: number; owner?: { holds: boolean } } = {}) {
+  const services = simulationServices();
+  const sim = new Simulation({
+    newSeed: seedSequence(options.seed ?? 4),
+    registerServices: services.register,
+  });
+  const recorder = new GameRecorder(sim.controller);
+  const memory = new MemoryLocalStore();
+  const lifecycle = new FakeLifecycle();
+  const tutorial = TutorialController.instance;
+  new GameSaver(
+    sim.controller,
+    recorder,
+    tutorial,
+    new SavedGameStore(memory),
+    lifecycle,
+    options.owner ?? null,
+  );
+  await sim.ready();
+  await sim.settle();
+  return { sim, services, recorder, memory, lifecycle, tutorial };
+}
+
+function playDrops(sim: Simulation, drops: readonly { tick: number; x: number }[]): void {
+  for (const drop of drops) {
+    sim.tick(drop.tick - sim.world.tick);
+    sim.tapAtWorldX(drop.x / 1000);
+    sim.tick(1);
+  }
+}
+
+/** Brings `text` back on a fresh harness and lets the controller adopt it. */
+async function resume(text: string) {
+  const services = simulationServices();
+  const heard: (keyof GameEvents)[] = [];
+  let prepared: ReturnType<typeof prepareResume> | null = null;
+  const sim = new Simulation({
+    newSeed: seedSequence(99),
+    registerServices: services.register,
+    resume: () => {
+      prepared = prepareResume(decodeSavedGame(text));
+      return prepared.root;
+    },
+  });
+  const recorder = new GameRecorder(sim.controller);
+  for (const type of [
+    "drop",
+    "merge",
+    "gameOver",
+    "continue",
+    "finish",
+    "start",
+    "resume",
+  ] as const) {
+    sim.controller.events.on(type, () => heard.push(type));
+  }
+  const game = await prepared!.run();
+  sim.controller.adoptResumedGame(game);
+  await sim.settle();
+  return { sim, services, recorder, heard };
+}
+
+describe("a saved game", () => {
+  it("comes back exactly where it was left: paused, tutorial kept, silent, no new game", {
+    timeout: 60_000,
+  }, async () => {
+    const left = await savedSimulation();
+    playDrops(left.sim, randomDrops(4, 30, 50));
+    left.sim.tick(200);
+    expect(left.sim.controller.score.value.points).toBeGreaterThan(0);
+    const hash = left.sim.controller.stateHash();
+    const score = left.sim.controller.score.value;
+    const tutorial = left.tutorial.state;
+    left.lifecycle.leave();
+    const text = left.memory.read(key)!;
+    left.sim.dispose();
+
+    const back = await resume(text);
+    const c = back.sim.controller;
+    expect(c.stateHash()).toBe(hash);
+    expect(c.score.value.equals(score)).toBe(true);
+    expect(String(c.gameState.value)).toBe("Paused");
+    expect(TutorialController.instance.state).toEqual(tutorial);
+    // Silent: observers hear that the game is back, and nothing of its replay.
+    expect(back.heard).toEqual(["resume"]);
+    expect(back.services.repository.gamesStarted).toBe(0);
+    expect(back.services.repository.registered).toEqual([]);
+
+    // It plays on, and its record (the saved one and the new drops) replays to it.
+    c.resume();
+    playDrops(
+      back.sim,
+      randomDrops(5, 6, 50).map((d) => ({ ...d, tick: d.tick + c._game.value.world.tick })),
+    );
+    back.sim.tick(60);
+    const record = back.recorder.snapshot(back.sim.world.tick, c.score.value.points);
+    expect(record.drops.length).toBe(36);
+    expect((await replay(record)).hash).toBe(record.hash);
+    back.sim.dispose();
+  });
+
+  it("is written in the tick of each drop, so a page killed right after comes back to it", {
+    timeout: 60_000,
+  }, async () => {
+    const left = await savedSimulation({ seed: 6 });
+    playDrops(left.sim, randomDrops(6, 12, 50));
+    // No leave: the page is gone right after the drop's tick.
+    const hash = left.sim.controller.stateHash();
+    const text = left.memory.read(key)!;
+    expect(decodeSavedGame(text).record.drops.length).toBe(12);
+    left.sim.dispose();
+    const back = await resume(text);
+    expect(back.sim.controller.stateHash()).toBe(hash);
+    back.sim.dispose();
+  });
+
+  it("is forgotten when the game finishes or restarts, and kept while it comes back", async () => {
+    const finished = await savedSimulation();
+    playDrops(finished.sim, randomDrops(4, 3, 50));
+    expect(finished.memory.read(key)).not.toBeNull();
+    finished.sim.controller.finishGame();
+    expect(finished.memory.read(key)).toBeNull();
+    finished.lifecycle.leave();
+    expect(finished.memory.read(key)).toBeNull();
+    finished.sim.dispose();
+
+    const restarted = await savedSimulation();
+    playDrops(restarted.sim, randomDrops(4, 3, 50));
+    restarted.sim.controller.reset();
+    expect(restarted.memory.read(key)).toBeNull();
+    restarted.sim.dispose();
+  });
+
+  it("is not written by a page that does not own the game", async () => {
+    const owner = { holds: true };
+    const page = await savedSimulation({ owner });
+    playDrops(page.sim, randomDrops(4, 2, 50));
+    const written = page.memory.read(key);
+    owner.holds = false;
+    playDrops(
+      page.sim,
+      randomDrops(8, 2, 50).map((d) => ({ ...d, tick: d.tick + 200 })),
+    );
+    page.lifecycle.leave();
+    page.sim.controller.finishGame();
+    expect(page.memory.read(key)).toBe(written);
+    page.sim.dispose();
+  });
+});
+
+describe("a saved text that cannot be read whole", () => {
+  async function savedText(): Promise<string> {
+    const left = await savedSimulation();
+    playDrops(left.sim, randomDrops(4, 4, 50));
+    left.sim.controller.registerMerge(6);
+    left.lifecycle.leave();
+    const text = left.memory.read(key)!;
+    left.sim.dispose();
+    return text;
+  }
+
+  it.each<[string, (json: Record<string, unknown>) => unknown, boolean]>([
+    ["not JSON", () => "{", false],
+    ["another format", (j) => ({ ...j, format: 99 }), true],
+    ["a broken record", (j) => ({ ...j, record: "orb|2|planck" }), true],
+    ["a broken checkpoint", (j) => ({ ...j, checkpoint: { tick: 3 } }), true],
+    [
+      "a checkpoint of another game",
+      (j) => ({
+        ...j,
+        record: String(j.record).replace(/^orb\|(\w+)\|planck\|\w+/, "orb|$1|planck|1"),
+      }),
+      true,
+    ],
+    ["a damaged tutorial", (j) => ({ ...j, tutorial: { step: "dance" } }), true],
+    ["no score at all", (j) => ({ ...j, score: null }), false],
+  ])("with %s is removed, and its score kept when readable", async (_name, damage, scoreKept) => {
+    const text = await savedText();
+    const score = decodeSavedGame(text).score;
+    const memory = new MemoryLocalStore();
+    const damaged = damage(JSON.parse(text));
+    memory.write(key, typeof damaged === "string" ? damaged : JSON.stringify(damaged));
+    const found = new SavedGameStore(memory).load();
+    expect(found?.kind).toBe("damaged");
+    const kept = found?.kind === "damaged" ? found.score : undefined;
+    if (scoreKept) expect(kept?.equals(score)).toBe(true);
+    else expect(kept).toBeNull();
+    expect(memory.read(key)).toBeNull();
+    expect(score.points).toBeGreaterThan(0);
+    expect(Score.newGame.equals(score)).toBe(false);
+  });
+});
