@@ -12,7 +12,7 @@ export interface Picture {
 
 export type PictureLoader = (name: string) => Promise<Picture>;
 
-/** Painted things kept: a busy box shows a few dozen different texts at a time. */
+/** Painted things kept: enough for a game's texts at a few scales, never without bound. */
 export const paintedLimit = 64;
 
 export class PictureCache {

@@ -111,70 +111,112 @@ export class PointFeedback extends Component {
   }
 
   /**
-   * The text with its font and gradient, painted once at the device pixels of a world
-   * unit; frames only place it and set its opacity. Painted again if the scale changes.
+   * Where each character of the text goes, laid out once per scale. The characters come
+   * from their tier's glyph strip, painted once with font and gradient, so a new text
+   * paints nothing: frames only place its glyphs and set their opacity.
    */
-  private _bitmap: TextBitmap | null = null;
+  private _layout: TextLayout | null = null;
 
   override render(ctx: CanvasRenderingContext2D, alpha: number): void {
     const opacity = lerp(this._previousOpacity, this.opacity, alpha);
     const y = lerp(this._previousY, this.position.y, alpha);
     // Most texts of a busy box have faded or risen out of view: those cost nothing.
     if (opacity <= 0) return;
-    if (this._bitmap && y - this.number + this._bitmap.height / 2 < viewTopY) return;
+    if (this._layout && y - this.number + this._layout.height / 2 < viewTopY) return;
     const m = ctx.getTransform();
     const pixelsPerUnit = Math.hypot(m.a, m.b);
     if (!(pixelsPerUnit > 0)) return;
-    if (this._bitmap?.pixelsPerUnit !== pixelsPerUnit) {
-      const { text, number } = this;
-      // Merges of a tier score the same few values: most texts were painted before.
-      this._bitmap = registry
+    if (this._layout?.strip.pixelsPerUnit !== pixelsPerUnit) {
+      const { number } = this;
+      // One strip per tier and scale, kept in the cache: texts of a tier share it.
+      const strip = registry
         .get(PictureCache)
-        .painted(`points ${text} ${number} ${pixelsPerUnit}`, () =>
-          paintText(text, number, pixelsPerUnit),
+        .painted(`points glyphs ${number} ${pixelsPerUnit}`, () =>
+          paintGlyphs(number, pixelsPerUnit),
         );
+      this._layout = strip ? layOut(this.text, strip) : null;
     }
-    const bitmap = this._bitmap;
-    if (!bitmap) return;
+    const layout = this._layout;
+    if (!layout) return;
     // The top-left corner of the laid-out text, in world units, then in device pixels.
-    const left = this.position.x - bitmap.width / 2;
-    const top = y - this.number - bitmap.height / 2;
+    const left = this.position.x - layout.width / 2;
+    const top = y - this.number - layout.height / 2;
     const px = m.a * left + m.c * top + m.e;
     const py = m.b * left + m.d * top + m.f;
+    const { strip, squeeze } = layout;
+    const pad = strip.padding;
     ctx.save();
-    // Whole device pixels: the bitmap is copied as it is, not filtered.
+    // Whole device pixels: the glyphs are copied as they are, not filtered.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = opacity;
-    ctx.drawImage(bitmap.canvas, Math.round(px - bitmap.padding), Math.round(py - bitmap.padding));
+    const sh = strip.canvas.height;
+    const dy = Math.round(py - pad);
+    for (const glyph of layout.glyphs) {
+      const cell = glyph.cell;
+      const dx = Math.round(px + glyph.x * squeeze - pad * squeeze);
+      const dw = squeeze === 1 ? cell.width : cell.width * squeeze;
+      ctx.drawImage(strip.canvas, cell.x, 0, cell.width, sh, dx, dy, dw, sh);
+    }
     ctx.restore();
   }
 }
 
-interface TextBitmap {
-  readonly canvas: HTMLCanvasElement;
-  readonly pixelsPerUnit: number;
-  /** The laid-out text's size in world units. */
+/** Every character a points text can have. */
+const glyphCharacters = "+-0123456789";
+
+interface GlyphCell {
+  /** Left edge and width of the character's cell in the strip, padding included. */
+  readonly x: number;
   readonly width: number;
-  readonly height: number;
-  /** Device pixels around the text, for glyphs that reach past their box. */
-  readonly padding: number;
 }
 
-/** "+N" in its tier's style at `pixelsPerUnit`; null without a document to paint in. */
-function paintText(text: string, tier: number, pixelsPerUnit: number): TextBitmap | null {
+interface GlyphStrip {
+  readonly canvas: HTMLCanvasElement;
+  /** Kept to measure texts with the strip's own font. */
+  readonly ctx: CanvasRenderingContext2D;
+  readonly pixelsPerUnit: number;
+  readonly cells: ReadonlyMap<string, GlyphCell>;
+  /** Device pixels around each character, for strokes that reach past its box. */
+  readonly padding: number;
+  /** The font's line height in device pixels. */
+  readonly lineHeight: number;
+}
+
+interface TextLayout {
+  readonly strip: GlyphStrip;
+  /** The text's size in world units. */
+  readonly width: number;
+  readonly height: number;
+  /** Below 1 when the text is wider than allowed and is squeezed to fit, as canvas text is. */
+  readonly squeeze: number;
+  /** Each character's cell and its pen position in device pixels from the text's left edge. */
+  readonly glyphs: readonly { readonly cell: GlyphCell; readonly x: number }[];
+}
+
+/**
+ * The characters of points texts in a tier's style at `pixelsPerUnit`, side by side.
+ * The gradient runs vertically over the text's height, so each character looks the same
+ * wherever it stands in a text. Null without a document to paint in.
+ */
+function paintGlyphs(tier: number, pixelsPerUnit: number): GlyphStrip | null {
   if (typeof document === "undefined") return null;
   const canvas = document.createElement("canvas");
   const ctx = canvas.getContext("2d");
   if (!ctx) return null;
   const font = `700 ${(tier / 2) * pixelsPerUnit}px ${pointFeedbackFont}`;
-  const maxWidth = maxTextWidth * pixelsPerUnit;
   ctx.font = font;
-  const metrics = ctx.measureText(text);
-  const w = Math.min(metrics.width, maxWidth);
+  const metrics = ctx.measureText(glyphCharacters);
   const ascent = metrics.fontBoundingBoxAscent;
   const h = ascent + metrics.fontBoundingBoxDescent;
   const padding = Math.ceil(tier * pixelsPerUnit * 0.1) + 2;
-  canvas.width = Math.ceil(w) + 2 * padding;
+  const cells = new Map<string, GlyphCell>();
+  let x = 0;
+  for (const c of glyphCharacters) {
+    const width = Math.ceil(ctx.measureText(c).width) + 2 * padding;
+    cells.set(c, { x, width });
+    x += width;
+  }
+  canvas.width = x;
   canvas.height = Math.ceil(h) + 2 * padding;
   // A canvas's state resets with its size.
   ctx.font = font;
@@ -188,12 +230,27 @@ function paintText(text: string, tier: number, pixelsPerUnit: number): TextBitma
   paint.addColorStop(0, `rgb(${light.join(",")})`);
   paint.addColorStop(1, `rgb(${dark.join(",")})`);
   ctx.fillStyle = paint;
-  ctx.fillText(text, padding, padding + ascent, maxWidth);
+  for (const [c, cell] of cells) ctx.fillText(c, cell.x + padding, padding + ascent);
+  return { canvas, ctx, pixelsPerUnit, cells, padding, lineHeight: h };
+}
+
+/** Pen positions from the widths of the text's beginnings, so pairs keep their spacing. */
+function layOut(text: string, strip: GlyphStrip): TextLayout | null {
+  const { ctx, pixelsPerUnit } = strip;
+  const glyphs: { cell: GlyphCell; x: number }[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const cell = strip.cells.get(text[i]);
+    if (!cell) return null;
+    glyphs.push({ cell, x: i === 0 ? 0 : ctx.measureText(text.slice(0, i)).width });
+  }
+  const full = ctx.measureText(text).width;
+  const maxWidth = maxTextWidth * pixelsPerUnit;
+  const w = Math.min(full, maxWidth);
   return {
-    canvas,
-    pixelsPerUnit,
+    strip,
     width: w / pixelsPerUnit,
-    height: h / pixelsPerUnit,
-    padding,
+    height: strip.lineHeight / pixelsPerUnit,
+    squeeze: full > maxWidth ? maxWidth / full : 1,
+    glyphs,
   };
 }
