@@ -114,9 +114,11 @@ describe("the warning card", () => {
       () =>
         document.querySelector("[data-testid=card-layer]")?.getAttribute("data-progress") === "1",
     );
-    const button = page.getByRole("button", { name: "Continue" });
-    await button.tap();
-    await button.tap();
+    // Both presses land before the card can change: a quick double tap, whatever the load.
+    await page.getByRole("button", { name: "Continue" }).evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
     expect(await page.evaluate(() => (window as PageWindow).__adsWatched)).toBe(1);
     // The declined advertisement finishes the game.
     await page.waitForSelector("[data-card=gameOver]");
