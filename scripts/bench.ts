@@ -16,6 +16,7 @@ import {
   benchFirstFrame,
   benchInstallable,
 } from "./bench_production";
+import { benchResume } from "./bench_resume";
 import { type BenchRow, ms, printTable } from "./bench_rows";
 import type { WorldBenchResult } from "./bench_world";
 
@@ -34,7 +35,11 @@ async function leaderboardRows(bench: BrowserBench): Promise<BenchRow[]> {
   return [{ figure: "Leaderboard of 100 entries", value: "not measured", target: "" }];
 }
 
-async function productionRows(bench: BrowserBench): Promise<BenchRow[]> {
+/** `resumeRecord`: the record of the long game, whose saved form the production build resumes. */
+async function productionRows(
+  bench: BrowserBench,
+  resumeRecord: string | null,
+): Promise<BenchRow[]> {
   progress("production build");
   const built = await startProductionBuild();
   try {
@@ -43,6 +48,7 @@ async function productionRows(bench: BrowserBench): Promise<BenchRow[]> {
       await benchFirstFrame(bench.browser, built.baseUrl),
       ...(await benchCardOpening(bench.browser, built.baseUrl)),
       await benchInstallable(bench.browser, built.baseUrl),
+      ...(resumeRecord ? await benchResume(bench, resumeRecord, progress, built.baseUrl) : []),
     ];
     progress("Lighthouse");
     return [...rows, ...(await benchLighthouse(built.baseUrl))];
@@ -85,6 +91,7 @@ async function main(): Promise<void> {
   console.debug = () => {};
 
   const bench = await startBrowserBench();
+  let resumeRecord: string | null = null;
   try {
     if (!onlyProduction) {
       progress("ticks, overlaps and replays in Node (about two minutes)");
@@ -130,9 +137,11 @@ async function main(): Promise<void> {
         target: "",
       });
 
+      resumeRecord = replay.text;
+
       rows.push(...(await benchDrawing(bench, progress)));
     }
-    rows.push(...(await productionRows(bench)));
+    rows.push(...(await productionRows(bench, resumeRecord)));
     progress("Firebase build without network");
     rows.push(await benchFirebaseOffline(bench.browser));
     rows.push(...(await leaderboardRows(bench)));

@@ -28,8 +28,11 @@ export interface GameEvents {
   finish: { readonly tick: number; readonly score: Score };
   /** A new game began with this seed (also after a restart). */
   start: { readonly seed: number };
-  /** The world was rebuilt from this checkpoint in the tick that took a drop; `tick` ticks have run. */
-  checkpoint: { readonly tick: number; readonly checkpoint: Checkpoint };
+  /**
+   * The world was rebuilt from this checkpoint in a tick that took a drop (`atDrop`)
+   * or a while after the last checkpoint; `tick` ticks have run.
+   */
+  checkpoint: { readonly tick: number; readonly checkpoint: Checkpoint; readonly atDrop: boolean };
   /**
    * A saved game came back as it was: its seed, drops and continues so far, and the
    * ticks it had run. Nothing of it was told again while it was played up to there.

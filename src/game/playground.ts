@@ -4,10 +4,11 @@
  * A tap is kept until the start of the next tick and applied there, so where a game
  * goes depends on ticks alone, never on when frames happen to be drawn.
  *
- * In every tick that takes a drop the physics world is rebuilt from a checkpoint of
- * the game, taken right there (after the tick's additions, before its step): the game
- * on screen, every replay and a game resumed from that checkpoint all go on from the
- * same rebuilt world, so a saved game needs only the ticks since its last drop.
+ * In every tick that takes a drop, and every `checkpointEveryTicks` ticks after the
+ * last checkpoint, the physics world is rebuilt from a checkpoint of the game, taken
+ * right there (after the tick's additions, before its step): the game on screen, every
+ * replay and a game resumed from that checkpoint all go on from the same rebuilt
+ * world, so a saved game needs only the ticks since its last checkpoint.
  */
 import { Box, Vec2, type World } from "planck";
 import { hashAll } from "../core/hash";
@@ -85,6 +86,9 @@ export class GameBox extends BodyComponent {
   }
 }
 
+/** Between drops the game is checkpointed this often (2 s): a resume replays at most that. */
+export const checkpointEveryTicks = 120;
+
 /** A drop's x in integer thousandths of a unit: what a game record stores. */
 export function quantiseDropX(x: number): number {
   return Math.round(x * 1000);
@@ -106,6 +110,7 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
   private _resumeFrom: Checkpoint | null;
   private _checkpointDue = false;
   private _checkpointTaken = false;
+  private _checkpointAtDrop = false;
   private _lastCheckpoint: Checkpoint | null = null;
   private _loading: Promise<void> | null = null;
 
@@ -186,12 +191,13 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     this._resumeFrom = null;
     if (resumed) {
       this._restore(resumed);
-    } else if (this._checkpointDue) {
+    } else if (this._checkpointDue || this._checkpointOverdue) {
       // Restored from itself: the game on screen goes on from the very world that a
       // replay or a resume builds from this checkpoint.
       const checkpoint = this.checkpoint();
       this._restore(checkpoint);
       this._checkpointTaken = true;
+      this._checkpointAtDrop = this._checkpointDue;
     }
     this._checkpointDue = false;
     this.stepPhysics();
@@ -208,9 +214,19 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     this._ticks += 1;
     if (this._checkpointTaken && this._lastCheckpoint) {
       this._checkpointTaken = false;
-      this.host.events.emit("checkpoint", { tick: this._ticks, checkpoint: this._lastCheckpoint });
+      this.host.events.emit("checkpoint", {
+        tick: this._ticks,
+        checkpoint: this._lastCheckpoint,
+        atDrop: this._checkpointAtDrop,
+      });
     }
     this.host.afterTick(this._ticks);
+  }
+
+  /** Counted from the last checkpoint, so the game on screen and its replays agree on it. */
+  private get _checkpointOverdue(): boolean {
+    const last = this._lastCheckpoint;
+    return last !== null && this._ticks - last.tick >= checkpointEveryTicks;
   }
 
   /** The bodies with a planck body, box first, in creation order. */

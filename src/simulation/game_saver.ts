@@ -1,7 +1,7 @@
 /**
  * Keeps the running game on the device: at the end of every tick that took a drop
  * (synchronously, so a kill right after loses nothing), after a continue, and when
- * the app is left. A finished or restarted game is forgotten at once. Nothing is
+ * the app is left, with the latest checkpoint. A finished or restarted game is forgotten at once. Nothing is
  * written while a saved game is still coming back, or once this page no longer owns
  * the game.
  */
@@ -29,7 +29,10 @@ export class GameSaver {
   ) {
     const events = _controller.events;
     this._unsubscribe = [
-      events.on("checkpoint", () => this.save()),
+      // The checkpoints between drops wait for the next leave, in the world.
+      events.on("checkpoint", ({ atDrop }) => {
+        if (atDrop) this.save();
+      }),
       events.on("continue", () => this.save()),
       events.on("finish", () => this._forget()),
       events.on("start", () => this._forget()),

@@ -67,25 +67,25 @@ async function open(page: Page, query = "?ads=fail-load"): Promise<void> {
 
 /** Drops `count` bodies near the middle, each once the cool-down allows, as taps would. */
 async function drop(page: Page, count: number): Promise<void> {
+  const drops = () =>
+    page.evaluate(() => {
+      const o = (window as PageWindow).__orbilux;
+      return o.registry.get(o.GameRecorder).snapshot(0, 0).drops.length as number;
+    });
   for (let i = 0; i < count; i++) {
     await page.waitForFunction(() => {
       const c = (window as PageWindow).__orbilux.GameController.instance;
       return !c.coolingDown && String(c.gameState.value) === "Playing";
     });
-    const last = await page.evaluate(
+    const before = await drops();
+    await page.evaluate(
       (x) => {
         const world = (window as PageWindow).__orbilux.GameController.instance._game.value.world;
         world.onTapDown({ x, y: 0 });
-        return world.lastCheckpoint?.tick ?? null;
       },
       (i % 3) - 1,
     );
-    await page.waitForFunction(
-      (n) =>
-        ((window as PageWindow).__orbilux.GameController.instance._game.value.world.lastCheckpoint
-          ?.tick ?? null) !== n,
-      last,
-    );
+    await expect.poll(drops).toBe(before + 1);
   }
 }
 

@@ -12,6 +12,7 @@ import {
   checkpointToJson,
 } from "../../src/game/checkpoint";
 import type { GameEvents } from "../../src/game/game_events";
+import { checkpointEveryTicks } from "../../src/game/playground";
 import type { GameRecord } from "../../src/simulation/game_record";
 import { Simulation, seedSequence } from "../../src/simulation/harness";
 import { GameRecorder } from "../../src/simulation/recorder";
@@ -31,7 +32,7 @@ async function play(script: GameScript, continues = false): Promise<GameRecord> 
   return (await playScript(script, 1000 / 60, { registerServices: services.register })).record;
 }
 
-/** The checkpoints a replay of `record` takes, one per accepted drop. */
+/** The checkpoints a replay of `record` takes: at every accepted drop and between them. */
 async function checkpointsOf(record: GameRecord): Promise<Checkpoint[]> {
   const events = new Emitter<GameEvents>();
   const checkpoints: Checkpoint[] = [];
@@ -77,8 +78,15 @@ describe.each(games)("%s", (_name, script, continues) => {
     checkpoints = await checkpointsOf(record);
   }, 120_000);
 
-  it("takes one checkpoint per drop, at the drop's tick", () => {
-    expect(checkpoints.map((c) => c.tick)).toEqual(record.drops.map((d) => d.tick));
+  it("takes a checkpoint in each drop's tick, and never more than 120 ticks apart", () => {
+    const ticks = checkpoints.map((c) => c.tick);
+    expect(ticks.filter((t) => record.drops.some((d) => d.tick === t))).toEqual(
+      record.drops.map((d) => d.tick),
+    );
+    for (let i = 1; i < ticks.length; i++) {
+      expect(ticks[i] - ticks[i - 1]).toBeGreaterThan(0);
+      expect(ticks[i] - ticks[i - 1]).toBeLessThanOrEqual(checkpointEveryTicks);
+    }
   });
 
   it("from its first, middle and last checkpoint ends where the whole replay ends", {
@@ -124,11 +132,12 @@ describe("the game on screen", () => {
       sim.tick(drop.tick - sim.world.tick);
       sim.tapAtWorldX(drop.x / 1000);
     }
-    sim.tick(100);
+    // Long enough after the last drop for checkpoints between drops too.
+    sim.tick(300);
     const record = recorder.snapshot(sim.world.tick, sim.controller.score.value.points);
     recorder.dispose();
     sim.dispose();
-    expect(live.length).toBe(40);
+    expect(live.length).toBeGreaterThan(40);
     expect((await checkpointsOf(record)).map(checkpointToJson)).toEqual(live);
   });
 });
