@@ -180,3 +180,87 @@ describe("canvas size", () => {
     await context.close();
   });
 });
+
+describe("points texts", () => {
+  // The text as canvas text draws it, straight from its rules: the reference the strips must match.
+  const compare = `(async ({ tier, points }) => {
+    const { PointFeedback, pointFeedbackColours } = await import("/src/game/point_feedback.ts");
+    const k = 39;
+    const size = [1170, 600];
+    const canvases = [0, 1].map(() => {
+      const c = document.createElement("canvas");
+      c.width = size[0];
+      c.height = size[1];
+      return c.getContext("2d");
+    });
+    const [ours, reference] = canvases;
+    const text = new PointFeedback({ x: 0, y: tier + 2 }, tier, points);
+    ours.setTransform(k, 0, 0, k, size[0] / 2, 0);
+    text.render(ours, 1);
+
+    reference.setTransform(k, 0, 0, k, size[0] / 2, 0);
+    reference.font = "700 " + (tier / 2) * k + "px Orbitron";
+    reference.scale(1 / k, 1 / k);
+    const label = "+" + points;
+    const m = reference.measureText(label);
+    const w = Math.min(m.width, 20 * k);
+    const h = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
+    const p = { x: -w / 2, y: (2 - h / k / 2) * k };
+    const { dark, light } = pointFeedbackColours(tier);
+    const paint = reference.createLinearGradient(0, p.y + h / 2, 0, p.y - h / 2);
+    paint.addColorStop(0, "rgb(" + light.join(",") + ")");
+    paint.addColorStop(1, "rgb(" + dark.join(",") + ")");
+    reference.fillStyle = paint;
+    reference.fillText(label, p.x, p.y + m.fontBoundingBoxAscent, 20 * k);
+
+    const a = ours.getImageData(0, 0, size[0], size[1]).data;
+    const b = reference.getImageData(0, 0, size[0], size[1]).data;
+    let ink = 0;
+    let differing = 0;
+    const [width, height] = size;
+    // Each pixel against the nearest match among its neighbours in the reference: our
+    // glyphs sit on whole pixels, canvas text on fractions of one.
+    for (let y = 1; y < height - 1; y++) {
+      for (let x = 1; x < width - 1; x++) {
+        const i = (y * width + x) * 4;
+        if (a[i + 3] === 0 && b[i + 3] === 0) continue;
+        ink += 1;
+        let best = 255;
+        for (let dy = -1; dy <= 1; dy++) {
+          for (let dx = -1; dx <= 1; dx++) {
+            const j = ((y + dy) * width + x + dx) * 4;
+            let d = 0;
+            for (let c = 0; c < 4; c++) d = Math.max(d, Math.abs(a[i + c] - b[j + c]));
+            best = Math.min(best, d);
+          }
+        }
+        if (best > 8) differing += 1;
+      }
+    }
+    return { ink, differing };
+  })`;
+
+  it.each([
+    { tier: 2, points: 4 },
+    { tier: 5, points: 75 },
+    { tier: 8, points: 1088 },
+    // Wider than 20 units: squeezed to fit, as canvas text is.
+    { tier: 10, points: 123400 },
+  ])("a tier-$tier text of $points points looks as canvas text draws it", async (fixture) => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await openGame(page, baseUrl);
+    await page.waitForFunction(`performance.getEntriesByName("first-game-frame").length > 0`);
+    const { ink, differing } = (await page.evaluate(
+      `(${compare})(${JSON.stringify(fixture)})`,
+    )) as {
+      ink: number;
+      differing: number;
+    };
+    expect(ink).toBeGreaterThan(500);
+    // Edges are smoothed at other fractions of a pixel; a wrong colour, place or glyph
+    // differs over far more of the text.
+    expect(differing / ink).toBeLessThan(0.2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
