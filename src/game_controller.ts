@@ -254,9 +254,9 @@ export class GameController extends PlaygroundHost {
   }
 
   /**
-   * The saved game is back where it was: from here on this controller runs it. It is
-   * no new game: no new-game count, no tutorial start; the tutorial is as it was. A
-   * game saved at its warning card shows it again if an advertisement is ready and is
+   * The saved game is back where it was, paused: from here on this controller runs it.
+   * It is no new game: no new-game count, no tutorial start; the tutorial is as it was.
+   * A game saved at its warning card shows it again if an advertisement is ready and is
    * otherwise finished as at any game over.
    */
   adoptResumedGame(game: ResumedGame): void {
@@ -281,6 +281,9 @@ export class GameController extends PlaygroundHost {
       } else {
         this.finishGame();
       }
+    } else if (game.record.drops.length === 0) {
+      // An empty box has nothing to hold still: the game simply goes on.
+      this.resume();
     } else {
       this.gameState.value = Paused;
     }

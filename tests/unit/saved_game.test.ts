@@ -148,7 +148,20 @@ describe("a saved game", () => {
     back.sim.dispose();
   });
 
-  it("is forgotten when the game finishes or restarts, and kept while it comes back", async () => {
+  it("left before its first drop comes back playing, and is not counted again", async () => {
+    const left = await savedSimulation();
+    left.sim.tick(90);
+    left.lifecycle.leave();
+    const text = left.memory.read(key)!;
+    left.sim.dispose();
+    const back = await resume(text);
+    expect(String(back.sim.controller.gameState.value)).toBe("Playing");
+    expect(back.sim.world.tick).toBe(91);
+    expect(back.services.repository.gamesStarted).toBe(0);
+    back.sim.dispose();
+  });
+
+  it("is forgotten when the game finishes or restarts", async () => {
     const finished = await savedSimulation();
     playDrops(finished.sim, randomDrops(4, 3, 50));
     expect(finished.memory.read(key)).not.toBeNull();
