@@ -46,6 +46,10 @@ export abstract class Component {
   /** Draws the component `alpha` of the way from its previous state to its current one. */
   render(_ctx: CanvasRenderingContext2D, _alpha: number): void {}
   renderDebug(_ctx: CanvasRenderingContext2D, _alpha: number): void {}
+  /** False when this frame would draw nothing of it: it is then not visited at all. */
+  isVisible(_alpha: number): boolean {
+    return true;
+  }
   /**
    * A component that looks like one picture may give it to a sprite layer instead of
    * drawing; this then stands for both its normal and its debug drawing.
@@ -130,6 +134,7 @@ export abstract class Component {
 
   /** With a sprite layer, components that can go there draw there; the rest into `ctx`. */
   renderTree(ctx: CanvasRenderingContext2D, alpha = 1, sprites: SpriteLayer | null = null): void {
+    if (this._children.length === 0 && !this.isVisible(alpha)) return;
     if (sprites && this.renderSprite && this._children.length === 0) {
       this.renderSprite(sprites, alpha);
       return;

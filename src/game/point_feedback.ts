@@ -117,12 +117,16 @@ export class PointFeedback extends Component {
    */
   private _layout: TextLayout | null = null;
 
+  /** Most texts of a busy box have faded or risen out of view: those cost nothing. */
+  override isVisible(alpha: number): boolean {
+    if (lerp(this._previousOpacity, this.opacity, alpha) <= 0) return false;
+    const y = lerp(this._previousY, this.position.y, alpha);
+    return !this._layout || y - this.number + this._layout.height / 2 >= viewTopY;
+  }
+
   override render(ctx: CanvasRenderingContext2D, alpha: number): void {
     const opacity = lerp(this._previousOpacity, this.opacity, alpha);
     const y = lerp(this._previousY, this.position.y, alpha);
-    // Most texts of a busy box have faded or risen out of view: those cost nothing.
-    if (opacity <= 0) return;
-    if (this._layout && y - this.number + this._layout.height / 2 < viewTopY) return;
     const m = ctx.getTransform();
     const pixelsPerUnit = Math.hypot(m.a, m.b);
     if (!(pixelsPerUnit > 0)) return;

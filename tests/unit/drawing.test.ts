@@ -73,6 +73,23 @@ describe("drawing with a sprite layer", () => {
     expect(log).toEqual(["2d world", "sprite body", "2d line", "debug line", "debug world"]);
   });
 
+  it("skips a component that would draw nothing, in both passes", () => {
+    const { root, log } = scene();
+    const [body, line] = root.world.children;
+    body.isVisible = () => false;
+    line.isVisible = (alpha) => alpha < 0.5;
+    root.render(ctx, { width: 300, height: 560 }, 1, 0.25, layer);
+    root.render(ctx, { width: 300, height: 560 }, 1, 0.75);
+    expect(log).toEqual([
+      "2d world",
+      "2d line",
+      "debug line",
+      "debug world",
+      "2d world",
+      "debug world",
+    ]);
+  });
+
   it("draws everything on the 2D canvas without a layer", () => {
     const { root, log } = scene();
     root.render(ctx, { width: 300, height: 560 }, 1, 1);
