@@ -95,13 +95,35 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** The saved game's record as the device keeps it: its ticks and state fingerprint. */
-async function savedRecord(page: Page): Promise<{ ticks: number; hash: string } | null> {
+async function savedRecord(
+  page: Page,
+): Promise<{ ticks: number; hash: string; drops: number } | null> {
   return page.evaluate((key) => {
     const text = localStorage.getItem(key);
     if (text === null) return null;
-    const [, , , , ticks, , hash] = (JSON.parse(text) as { record: string }).record.split("|");
-    return { ticks: Number.parseInt(ticks, 36), hash };
+    const fields = (JSON.parse(text) as { record: string }).record.split("|");
+    const [, , , , ticks, , hash, drops] = fields;
+    return { ticks: Number.parseInt(ticks, 36), hash, drops: drops.split(",").length };
   }, savedGameKey);
+}
+
+/** Keeps what the page shows at the moment it goes, for the page that comes after. */
+async function noteAtPagehide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    addEventListener("pagehide", () => {
+      const o = (window as PageWindow).__orbilux;
+      const c = o.GameController.instance;
+      const world = c._game.value.world;
+      localStorage.setItem(
+        "test.seenAtPagehide",
+        JSON.stringify({ score: c.score.value.points, bodies: world.bodies.length }),
+      );
+    });
+  });
+}
+
+function notedAtPagehide(page: Page): Promise<{ score: number; bodies: number } | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("test.seenAtPagehide") ?? "null"));
 }
 
 /** The renderer dies at once: no page event, no last save. */
@@ -126,18 +148,14 @@ describe("a game that is left", () => {
     const before = await seen(page);
     expect(before.bodies).toBeGreaterThan(2);
     expect(before.gamesPlayed).toBe(1);
+    await noteAtPagehide(page);
     await page.reload();
     const after = await seen(page);
     const saved = await savedRecord(page);
     // The state at the moment the page went, exactly.
     expect([after.hash, after.tick]).toEqual([saved?.hash, saved?.ticks]);
-    expect(after).toMatchObject({
-      score: before.score,
-      bodies: before.bodies,
-      step: before.step,
-      gamesPlayed: 1,
-      state: "Paused",
-    });
+    expect(await notedAtPagehide(page)).toEqual({ score: after.score, bodies: after.bodies });
+    expect(after).toMatchObject({ step: before.step, gamesPlayed: 1, state: "Paused" });
     await page.waitForSelector("[data-card=paused]");
     // And it plays on from there.
     await page.locator("[data-testid=continue-button]").tap();
@@ -152,24 +170,24 @@ describe("a game that is left", () => {
     ["the page crashes in the tick after a drop", true, crash],
   ])("comes back when %s", async (_name, dropFirst, leave) => {
     const { context, page } = await playedGame();
-    if (dropFirst) {
-      // Written with the drop's tick: nothing after it is needed.
-      await drop(page, 1);
-    }
+    // Written in the drop's own tick: nothing after it is needed.
+    if (dropFirst) await drop(page, 1);
     const before = await seen(page);
+    await noteAtPagehide(page);
     await leave(page);
     const next = await context.newPage();
     await open(next);
     const after = await seen(next);
     const saved = await savedRecord(next);
     expect([after.hash, after.tick]).toEqual([saved?.hash, saved?.ticks]);
-    expect(after).toMatchObject({
-      score: before.score,
-      bodies: before.bodies,
-      step: before.step,
-      gamesPlayed: 1,
-      state: "Paused",
-    });
+    expect(after).toMatchObject({ step: before.step, gamesPlayed: 1, state: "Paused" });
+    if (dropFirst) {
+      // Back at the end of the drop's tick, with every drop made.
+      expect(saved?.drops).toBe(9);
+    } else {
+      // What the player saw as the page closed.
+      expect(await notedAtPagehide(next)).toEqual({ score: after.score, bodies: after.bodies });
+    }
     await context.close();
   });
 
