@@ -100,7 +100,13 @@ export async function claimGame(
   env: OwnershipEnvironment,
   onWaiting: () => void,
 ): Promise<GameOwnership> {
-  if (env.locks) return claimWithLock(env.locks, onWaiting);
+  if (env.locks) {
+    try {
+      return await claimWithLock(env.locks, onWaiting);
+    } catch {
+      // Refused (an opaque origin, a sandboxed frame): the lease still works there.
+    }
+  }
   if (env.storage) return claimWithLease(env, env.storage, onWaiting);
   // Nothing to coordinate with: storage is refused too, so nothing is shared to overwrite.
   return new HeldOwnership("lease");

@@ -51,8 +51,11 @@ export function prepareResume(saved: SavedGame): PreparedResume {
       if (world.tick !== record.ticks || stateHash(world, host.rules) !== record.hash) {
         throw new ReplayError(`the saved game came back in another state at tick ${world.tick}`);
       }
-      // For the benchmark: what the replay cost, once the pictures were there.
-      performance.measure(resumeMeasure, { start: started, end: performance.now() });
+      // For the benchmark: what the replay cost, once the pictures were there. Old web
+      // views know no measure with times; the game comes back all the same.
+      try {
+        performance.measure(resumeMeasure, { start: started, end: performance.now() });
+      } catch {}
       return {
         root,
         rules: host.rules,
