@@ -112,6 +112,10 @@ describe("tutorial", () => {
       });
       await counted(game);
     }
+    // Finished first: a game left running would come back after the reload.
+    await page.evaluate(() =>
+      (window as unknown as { __orbilux: Hook }).__orbilux.GameController.instance.finishGame(),
+    );
     await page.reload();
     await page.waitForFunction(() => "__orbilux" in window);
     await page.locator("canvas").first().waitFor();
