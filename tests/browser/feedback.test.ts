@@ -297,7 +297,8 @@ describe("the moment of loss", () => {
         ),
       )
       .toBe("Playing");
-    expect(await tiersInBox(page)).toEqual([6]);
+    // The continue's removals take effect in the next tick.
+    await expect.poll(() => tiersInBox(page)).toEqual([6]);
     await context.close();
   });
 });
