@@ -91,7 +91,7 @@ export interface ResumedGame {
   readonly offerContinue: boolean;
   readonly tutorial: TutorialState | null;
   /** What the game's record held when it was saved. */
-  readonly record: GameEvents["resume"];
+  readonly record: Omit<GameEvents["resume"], "lostBody">;
 }
 
 export class GameController extends PlaygroundHost {
@@ -274,7 +274,8 @@ export class GameController extends PlaygroundHost {
     this.dropProgress.value = this._rules.cooldownProgress(world.tick);
     this._coolingDown = this.dropProgress.value !== null;
     if (game.tutorial) TutorialController.instance.restore(game.tutorial);
-    this.events.emit("resume", game.record);
+    const lostBody = game.atWarning ? game.culprit : null;
+    this.events.emit("resume", { ...game.record, lostBody });
     if (game.atWarning && game.culprit) {
       if (this._offerContinue && AdsManager.instance.hasLoadedAd) {
         this.gameState.value = new GameOver(game.culprit);

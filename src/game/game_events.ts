@@ -42,5 +42,7 @@ export interface GameEvents {
     readonly drops: readonly { readonly tick: number; readonly x: number }[];
     readonly continues: readonly number[];
     readonly tick: number;
+    /** The body that ended the game, when it comes back at its warning card. */
+    readonly lostBody?: CelestialBody | null;
   };
 }

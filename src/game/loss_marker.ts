@@ -65,6 +65,11 @@ export function markLosses(
     }),
     events.on("continue", clearAll),
     events.on("start", clearAll),
+    // A game saved at its warning card comes back with its lost body marked again.
+    events.on("resume", ({ lostBody }) => {
+      clearAll();
+      if (lostBody) clear.push(currentRoot().decorate(new LossMarker(lostBody, now)));
+    }),
   ];
   return () => {
     clearAll();

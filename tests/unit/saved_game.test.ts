@@ -32,8 +32,11 @@ class FakeLifecycle extends AppLifecycle {
 }
 
 /** A game on the harness with a recorder and a saver writing into memory. */
-async function savedSimulation(options: { seed?: number; owner?: { holds: boolean } } = {}) {
+async function savedSimulation(
+  options: { seed?: number; owner?: { holds: boolean }; adReady?: boolean } = {},
+) {
   const services = simulationServices();
+  services.ads.hasLoadedAd = options.adReady ?? false;
   const sim = new Simulation({
     newSeed: seedSequence(options.seed ?? 4),
     registerServices: services.register,
@@ -64,8 +67,9 @@ function playDrops(sim: Simulation, drops: readonly { tick: number; x: number }[
 }
 
 /** Brings `text` back on a fresh harness and lets the controller adopt it. */
-async function resume(text: string) {
+async function resume(text: string, adReady = false) {
   const services = simulationServices();
+  services.ads.hasLoadedAd = adReady;
   const heard: (keyof GameEvents)[] = [];
   let prepared: ReturnType<typeof prepareResume> | null = null;
   const sim = new Simulation({
@@ -158,6 +162,38 @@ describe("a saved game", () => {
     expect(String(back.sim.controller.gameState.value)).toBe("Playing");
     expect(back.sim.world.tick).toBe(91);
     expect(back.services.repository.gamesStarted).toBe(0);
+    back.sim.dispose();
+  });
+
+  it.each([
+    ["shows the warning card again when an advertisement is ready", true, "GameOver"],
+    ["is finished, as at any game over, when none is", false, "FinishedGame"],
+  ])("left at its warning card %s", { timeout: 60_000 }, async (_name, adReady, state) => {
+    const left = await savedSimulation({ seed: 3, adReady: true });
+    const drops = randomDrops(3, 400, 46);
+    for (const drop of drops) {
+      if (String(left.sim.controller.gameState.value) !== "Playing") break;
+      playDrops(left.sim, [drop]);
+    }
+    left.sim.tick(400);
+    expect(String(left.sim.controller.gameState.value)).toBe("GameOver");
+    const hash = left.sim.controller.stateHash();
+    const score = left.sim.controller.score.value;
+    left.lifecycle.leave();
+    const text = left.memory.read(key)!;
+    expect(decodeSavedGame(text).atWarning).toBe(true);
+    left.sim.dispose();
+
+    const back = await resume(text, adReady);
+    const c = back.sim.controller;
+    expect(c.stateHash()).toBe(hash);
+    expect(String(c.gameState.value)).toBe(state);
+    const now = c.gameState.value as { body?: { isLive: boolean } };
+    if (adReady) expect(now.body?.isLive).toBe(true);
+    // Only a finished game's score is handed to the repository, once.
+    expect(back.services.repository.registered.map((s) => s.points)).toEqual(
+      adReady ? [] : [score.points],
+    );
     back.sim.dispose();
   });
 
