@@ -1,7 +1,7 @@
 /**
  * The frame split of a full box drawn by one drawing path at the device pixel ratio:
- * the tick, the draw calls and the rasterisation that a 1-pixel read forces, for frames
- * with a tick and for the frames between ticks that a 120 Hz display draws.
+ * the tick and the draw calls of frames with a tick and of the frames between ticks
+ * that a 120 Hz display draws, and the rasterisation that a 1-pixel read forces.
  * `?drawing=webgl|canvas&frames=N&warmup=N`.
  */
 import { sizedPictureLoader } from "../src/engine/picture_cache";
@@ -29,8 +29,10 @@ export interface DrawBenchResult {
   /** Sprite-layer draw calls of the last frame. */
   readonly spriteDrawCalls: number;
   readonly tick: Split;
-  readonly withTick: { drawCalls: Split; raster: Split; mainThread: Split; whole: Split };
-  readonly withoutTick: { drawCalls: Split; raster: Split; whole: Split };
+  readonly withTick: { drawCalls: Split; mainThread: Split };
+  readonly withoutTick: { drawCalls: Split };
+  /** Rasterising one frame in this browser, which has no GPU. */
+  readonly raster: Split;
 }
 
 async function run(): Promise<void> {
@@ -66,34 +68,31 @@ async function run(): Promise<void> {
   await sim.loaded();
   const tick: number[] = [];
   const drawCalls: number[] = [];
-  const raster: number[] = [];
   const mainThread: number[] = [];
-  const whole: number[] = [];
   const betweenCalls: number[] = [];
-  const betweenRaster: number[] = [];
-  const betweenWhole: number[] = [];
+  const raster: number[] = [];
   const result = runFullBox(sim, random, frames, warmup, (runTick) => {
     const t0 = performance.now();
     runTick();
     const t1 = performance.now();
     painter.paint(sim.game, 0);
     const t2 = performance.now();
-    forceRaster();
-    const t3 = performance.now();
     tick.push(t1 - t0);
     drawCalls.push(t2 - t1);
-    raster.push(t3 - t2);
     mainThread.push(t2 - t0);
-    whole.push(t3 - t0);
     // The frame half-way to the next tick.
     const u0 = performance.now();
     painter.paint(sim.game, 0.5);
     const u1 = performance.now();
-    forceRaster();
-    const u2 = performance.now();
     betweenCalls.push(u1 - u0);
-    betweenRaster.push(u2 - u1);
-    betweenWhole.push(u2 - u0);
+    // The raster of that frame, forced by a read-back. The frame drawn after a read-back
+    // waits for the canvas to be handed back, which a phone's frames never do: it is
+    // drawn untimed, so the next frame with a tick starts as in play.
+    const r0 = performance.now();
+    forceRaster();
+    const r1 = performance.now();
+    raster.push(r1 - r0);
+    painter.paint(sim.game, 0.5);
   });
   const bench: DrawBenchResult = {
     drawing: painter.path,
@@ -102,17 +101,9 @@ async function run(): Promise<void> {
     pixelRatio: painter.pixelRatio,
     spriteDrawCalls: painter.spriteDrawCalls,
     tick: percentiles(tick),
-    withTick: {
-      drawCalls: percentiles(drawCalls),
-      raster: percentiles(raster),
-      mainThread: percentiles(mainThread),
-      whole: percentiles(whole),
-    },
-    withoutTick: {
-      drawCalls: percentiles(betweenCalls),
-      raster: percentiles(betweenRaster),
-      whole: percentiles(betweenWhole),
-    },
+    withTick: { drawCalls: percentiles(drawCalls), mainThread: percentiles(mainThread) },
+    withoutTick: { drawCalls: percentiles(betweenCalls) },
+    raster: percentiles(raster),
   };
   window.__benchResult = bench;
 }

@@ -17,11 +17,11 @@ export async function benchDrawing(
   for (const throttle of [1, 4]) {
     for (const drawing of ["webgl", "canvas"] as const) {
       progress(`${drawing} frames at ${throttle}× CPU`);
-      // Software rasterisation at 4× takes a few hundred ms a frame here; 400 frame
-      // pairs keep each run within a few minutes.
+      // Software rasterisation takes a few hundred ms a frame here; 300 measured ticks
+      // keep each run within a few minutes.
       const r = await runBenchPage<DrawBenchResult>(
         bench,
-        `bench/draw.html?frames=400&warmup=200&drawing=${drawing}`,
+        `bench/draw.html?frames=300&warmup=200&drawing=${drawing}`,
         { throttle, timeoutMs: 600_000 },
       );
       if (r.drawing !== drawing) throw new Error(`The ${drawing} run drew with ${r.drawing}`);
@@ -46,19 +46,14 @@ export async function benchDrawing(
           ok: gated ? r.withTick.mainThread.p95 <= 8 : undefined,
         },
         {
-          figure: `Frame with a tick, ${where}: software raster`,
-          value: split(r.withTick.raster),
-          target: "",
-        },
-        {
           figure: `Frame without a tick, ${where}: draw calls`,
           value: split(r.withoutTick.drawCalls),
           target: gated ? "p95 ≤ 3 ms" : "",
           ok: gated ? r.withoutTick.drawCalls.p95 <= 3 : undefined,
         },
         {
-          figure: `Frame without a tick, ${where}: software raster`,
-          value: split(r.withoutTick.raster),
+          figure: `Frame raster, ${where}, software (no GPU here)`,
+          value: split(r.raster),
           target: "",
         },
       );
