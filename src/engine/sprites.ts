@@ -18,9 +18,3 @@ export interface SpriteLayer {
   /** Sends what the frame drew. */
   endFrame(): void;
 }
-
-/** The part of a `side`-sized square that a picture covers: its source rectangle, centred. */
-export function coverCrop(picture: Picture): { sx: number; sy: number; sw: number; sh: number } {
-  const s = Math.min(picture.width, picture.height);
-  return { sx: (picture.width - s) / 2, sy: (picture.height - s) / 2, sw: s, sh: s };
-}

@@ -10,7 +10,7 @@
  */
 import type { DeviceMapping } from "./camera";
 import type { Picture } from "./picture_cache";
-import { coverCrop, type SpriteLayer } from "./sprites";
+import type { SpriteLayer } from "./sprites";
 
 /** x, y in device pixels; u, v; texture unit; coats. */
 const floatsPerVertex = 6;
@@ -186,11 +186,13 @@ export class WebGlSpriteLayer implements SpriteLayer {
     const cy = y * k + ty;
     const c = Math.cos(angle) * h;
     const s = Math.sin(angle) * h;
-    const { sx, sy, sw, sh } = coverCrop(picture);
-    const u0 = sx / picture.width;
-    const v0 = sy / picture.height;
-    const u1 = (sx + sw) / picture.width;
-    const v1 = (sy + sh) / picture.height;
+    // Cover the square: the largest centred square of the picture.
+    const { width: pw, height: ph } = picture;
+    const cut = Math.min(pw, ph);
+    const u0 = (pw - cut) / 2 / pw;
+    const v0 = (ph - cut) / 2 / ph;
+    const u1 = 1 - u0;
+    const v1 = 1 - v0;
     const d = this._data;
     let o = this._count * floatsPerSprite;
     // Corners (-1,-1), (1,-1), (1,1), (-1,1) of the square, turned as the 2D canvas turns.
