@@ -169,18 +169,23 @@ describe("a database that fails mid-game", () => {
 });
 
 describe("two tabs of one player", () => {
-  it("finishing games at once never lose the better score", async () => {
+  // Only one tab runs the game; the second takes it over when the first closes.
+  it("a game finished in the tab that takes over never loses the better score", async () => {
     const { page: first, context, errors } = await newPhonePage(browser);
     await openGame(first, baseUrl);
     const uid = await signedInUserId(first);
     const second = await context.newPage();
-    await openGame(second, baseUrl);
-    expect(await signedInUserId(second)).toBe(uid);
+    await second.goto(baseUrl);
+    await second.getByText("Orbilux is open in another tab").waitFor();
 
     // Tier 6 twice: 36 + 72 = 108 points; tier 5 twice: 75.
-    await Promise.all([finishQuickGame(first, 6), finishQuickGame(second, 5)]);
-    for (const page of [first, second]) await waitForStoredHighscore(page, 108);
-    expect(await storedHighscore(first)).toBe(108);
+    await finishQuickGame(first, 6);
+    await first.close();
+    await second.waitForSelector("[data-testid=pause-button]");
+    expect(await signedInUserId(second)).toBe(uid);
+    await finishQuickGame(second, 5);
+    await waitForStoredHighscore(second, 108);
+    expect(await storedHighscore(second)).toBe(108);
     await second.reload();
     await second.waitForSelector("[data-testid=pause-button]");
     await waitForStoredHighscore(second, 108);
