@@ -12,7 +12,7 @@ import {
   checkpointToJson,
 } from "../../src/game/checkpoint";
 import type { GameEvents } from "../../src/game/game_events";
-import { checkpointEveryTicks } from "../../src/game/playground";
+import { checkpointEveryTicks, GameBox } from "../../src/game/playground";
 import type { GameRecord } from "../../src/simulation/game_record";
 import { Simulation, seedSequence } from "../../src/simulation/harness";
 import { GameRecorder } from "../../src/simulation/recorder";
@@ -139,6 +139,29 @@ describe("the game on screen", () => {
     sim.dispose();
     expect(live.length).toBeGreaterThan(40);
     expect((await checkpointsOf(record)).map(checkpointToJson)).toEqual(live);
+  });
+});
+
+describe("a rebuilt world", () => {
+  it("holds every touching contact with its impulses, and every body's motion, as before", {
+    timeout: 60_000,
+  }, async () => {
+    const services = simulationServices();
+    const sim = new Simulation({ newSeed: seedSequence(8), registerServices: services.register });
+    await sim.ready();
+    for (const drop of randomDrops(8, 40, 50)) {
+      sim.tick(drop.tick - sim.world.tick);
+      sim.tapAtWorldX(drop.x / 1000);
+    }
+    sim.tick(30);
+    const world = sim.world;
+    const box = world.children.find((c) => c instanceof GameBox) as GameBox;
+    const bodies = world.bodiesInCreationOrder;
+    const before = world.checkpoint().physics;
+    expect(before.contacts.length).toBeGreaterThan(bodies.length / 2);
+    world.rebuildPhysics([box, ...bodies], before);
+    expect(world.checkpoint().physics).toEqual(before);
+    sim.dispose();
   });
 });
 
