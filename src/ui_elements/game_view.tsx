@@ -30,8 +30,8 @@ export function GameViewElement({ game }: { game: GameRoot }) {
 
   return (
     <>
+      <canvas ref={canvasRef} class="game-canvas" data-testid="game-view" />
       <canvas ref={spriteCanvasRef} class="game-canvas game-canvas--sprites" />
-      <canvas ref={canvasRef} class="game-canvas game-canvas--over" data-testid="game-view" />
     </>
   );
 }
