@@ -1,7 +1,7 @@
 /**
- * How long a saved game takes to come back in the app: a 300-drop game saved right
- * after its last drop (as a crash finds it) and 600 ticks later (as a page left ten
- * seconds after its last drop, with the checkpoints taken since), resumed in a phone
+ * How long a saved game takes to come back in the app: a game saved right after its
+ * last drop (as a crash finds it) and at its record's end (as a page left a while
+ * after its last drop, with the checkpoints taken since), resumed in a phone
  * page of the production build with the CPU throttled. The saved games are made on the
  * dev server from the app's own modules. The replay from the last checkpoint is timed
  * by the app itself; the time from navigation to the game being back is shown with it.
@@ -13,6 +13,9 @@ interface SavedTexts {
   readonly atDrop: string;
   readonly later: string;
   readonly bodies: number;
+  readonly drops: number;
+  /** Ticks the later save replays: from its last checkpoint to its end. */
+  readonly laterTicks: number;
 }
 
 /** Builds both saved games in a page (the app's own modules), unthrottled. */
@@ -56,6 +59,8 @@ async function savedGames(bench: BrowserBench, recordText: string): Promise<Save
         atDrop: save(cut, atDrop, dropped),
         later: save(record, full, last),
         bodies: dropped.bodies.length,
+        drops: record.drops.length,
+        laterTicks: record.ticks - last.tick,
       };
     })`)) as SavedTexts;
   } finally {
@@ -122,14 +127,14 @@ export async function benchResume(
   const rows: BenchRow[] = [];
   for (const [when, text] of [
     ["right after its last drop", saved.atDrop],
-    ["600 ticks after its last drop", saved.later],
+    [`later, ${saved.laterTicks} ticks after its last checkpoint`, saved.later],
   ] as const) {
     const times: ResumeTimes[] = [];
     for (let i = 0; i < runs; i++) times.push(await resumeOnce(bench, appUrl, text, throttle));
     const replay = median(times.map((t) => t.replayMs));
     const total = median(times.map((t) => t.fromNavigationMs));
     rows.push({
-      figure: `Resume of a saved 300-drop game (${saved.bodies} bodies), saved ${when}, production build, ${throttle}× CPU: replay from the last checkpoint / navigation to the game back (median of ${runs})`,
+      figure: `Resume of a saved ${saved.drops}-drop game (${saved.bodies} bodies), saved ${when}, production build, ${throttle}× CPU: replay from the last checkpoint / navigation to the game back (median of ${runs})`,
       value: `${replay.toFixed(0)} ms / ${total.toFixed(0)} ms`,
       target: "replay ≤ 1 s",
       ok: replay <= 1000,
