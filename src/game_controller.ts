@@ -110,6 +110,7 @@ export class GameController extends PlaygroundHost {
   private readonly _newSeed: () => number;
   /** A saved game is being played up to where it was; the paused card waits for it. */
   private _restoring = false;
+  private _resumeWhenBack = false;
   /** Settles when a lost game's score is written (or after a while): new games count after it. */
   private _lostScore: Promise<unknown> | null = null;
 
@@ -236,13 +237,18 @@ export class GameController extends PlaygroundHost {
   }
 
   pause(): void {
+    this._resumeWhenBack = false;
     this._game.value.paused = true;
     this.gameState.value = Paused;
   }
 
   resume(): void {
-    // The saved game is not back yet: its root must not run on its own.
-    if (this._restoring) return;
+    // The saved game is not back yet: its root must not run on its own. It goes on
+    // as soon as it is back.
+    if (this._restoring) {
+      this._resumeWhenBack = true;
+      return;
+    }
     this._game.value.paused = false;
     this.gameState.value = Playing;
   }
@@ -263,6 +269,8 @@ export class GameController extends PlaygroundHost {
     // A restart while the game was coming back wins.
     if (!this._restoring || this._game.value !== game.root) return;
     this._restoring = false;
+    const goOn = this._resumeWhenBack;
+    this._resumeWhenBack = false;
     this._finishAfterTick = false;
     this._offerContinue = game.offerContinue;
     this._rules = GameRules.restore(game.rules.state, this.events);
@@ -282,8 +290,8 @@ export class GameController extends PlaygroundHost {
       } else {
         this.finishGame();
       }
-    } else if (game.record.drops.length === 0) {
-      // An empty box has nothing to hold still: the game simply goes on.
+    } else if (game.record.drops.length === 0 || goOn) {
+      // An empty box has nothing to hold still, and a player who asked to go on goes on.
       this.resume();
     } else {
       this.gameState.value = Paused;
@@ -367,6 +375,7 @@ export class GameController extends PlaygroundHost {
   /** A new game, with a new seed unless one is given; it starts without a cool-down. */
   reset(options: NewGameOptions = {}): void {
     this._restoring = false;
+    this._resumeWhenBack = false;
     this.gameState.value = Playing;
     this._finishAfterTick = false;
     this._offerContinue = options.offerContinue ?? true;

@@ -67,7 +67,11 @@ function playDrops(sim: Simulation, drops: readonly { tick: number; x: number }[
 }
 
 /** Brings `text` back on a fresh harness and lets the controller adopt it. */
-async function resume(text: string, adReady = false) {
+async function resume(
+  text: string,
+  adReady = false,
+  whileComingBack: (sim: Simulation) => void = () => {},
+) {
   const services = simulationServices();
   services.ads.hasLoadedAd = adReady;
   const heard: (keyof GameEvents)[] = [];
@@ -92,6 +96,7 @@ async function resume(text: string, adReady = false) {
   ] as const) {
     sim.controller.events.on(type, () => heard.push(type));
   }
+  whileComingBack(sim);
   const game = await prepared!.run();
   sim.controller.adoptResumedGame(game);
   await sim.settle();
@@ -194,6 +199,23 @@ describe("a saved game", () => {
     expect(back.services.repository.registered.map((s) => s.points)).toEqual(
       adReady ? [] : [score.points],
     );
+    back.sim.dispose();
+  });
+
+  it("goes on once it is back when the player asked to go on while it was coming back", async () => {
+    const left = await savedSimulation();
+    playDrops(left.sim, randomDrops(4, 5, 50));
+    left.lifecycle.leave();
+    const text = left.memory.read(key)!;
+    left.sim.dispose();
+    let meanwhile = "";
+    const back = await resume(text, false, (sim) => {
+      sim.controller.resume();
+      meanwhile = `${sim.controller.gameState.value} ${sim.game.paused}`;
+    });
+    expect(meanwhile).toBe("Paused true");
+    expect(String(back.sim.controller.gameState.value)).toBe("Playing");
+    expect(back.sim.game.paused).toBe(false);
     back.sim.dispose();
   });
 
