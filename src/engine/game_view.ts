@@ -111,6 +111,9 @@ export class GameView {
     if (!this._drawn && root.world.isMounted) {
       this._drawn = true;
       performance.mark("first-game-frame");
+      // The WebGL layer comes after the first frame, which it would hold up.
+      const timer = setTimeout(() => this._painter.trySprites(), 0);
+      this._cleanups.push(() => clearTimeout(timer));
     }
   }
 }

@@ -45,33 +45,49 @@ export class ViewPainter {
   private _view: ViewSize = { width: 0, height: 0 };
   private _pixelRatio = 1;
 
+  private _triedSprites = false;
+
   constructor(
     readonly canvas: HTMLCanvasElement,
     readonly spriteCanvas: HTMLCanvasElement | null,
-    choice: DrawingChoice = "auto",
-    /** Told when the path changes (a lost or restored context): the frame must be drawn again. */
+    private readonly _choice: DrawingChoice = "auto",
+    /** Told when the path changes (WebGL set up, lost or restored): draw the frame again. */
     private readonly _onPathChange: (path: DrawingPath) => void = () => {},
   ) {
     const ctx = canvas.getContext("2d", { alpha: true });
     if (!ctx) throw new Error("The game view needs a 2D canvas context");
     this._ctx = ctx;
-    if (spriteCanvas && choice !== "canvas") {
-      this._sprites = WebGlSpriteLayer.create(
-        spriteCanvas,
-        {
-          onLost: () => {
-            // Should the browser never give the context back, its "lost" sign stays hidden.
-            spriteCanvas.style.visibility = "hidden";
-            this._onPathChange(this.path);
-          },
-          onRestored: () => {
-            spriteCanvas.style.visibility = "";
-            this._onPathChange(this.path);
-          },
+    // Asked for by name, WebGL draws from the first frame on.
+    if (_choice === "webgl") this.trySprites();
+  }
+
+  /**
+   * Sets up the WebGL layer, once. Making a WebGL context takes tens of milliseconds, so
+   * the game view asks for it only after its first frame; until then, and for good when
+   * there is none, everything is drawn on the 2D canvas.
+   */
+  trySprites(): void {
+    const spriteCanvas = this.spriteCanvas;
+    if (this._triedSprites || !spriteCanvas || this._choice === "canvas") return;
+    this._triedSprites = true;
+    this._sprites = WebGlSpriteLayer.create(
+      spriteCanvas,
+      {
+        onLost: () => {
+          // Should the browser never give the context back, its "lost" sign stays hidden.
+          spriteCanvas.style.visibility = "hidden";
+          this._onPathChange(this.path);
         },
-        choice === "webgl",
-      );
-    }
+        onRestored: () => {
+          spriteCanvas.style.visibility = "";
+          this._onPathChange(this.path);
+        },
+      },
+      this._choice === "webgl",
+    );
+    if (!this._sprites) return;
+    this._sizeCanvases();
+    this._onPathChange(this.path);
   }
 
   /** The path the next frame takes. */
@@ -96,6 +112,11 @@ export class ViewPainter {
   resize(view: ViewSize, devicePixelRatio: number): void {
     this._view = { width: view.width, height: view.height };
     this._pixelRatio = cappedPixelRatio(view, devicePixelRatio);
+    this._sizeCanvases();
+  }
+
+  private _sizeCanvases(): void {
+    const view = this._view;
     const width = Math.max(1, Math.round(view.width * this._pixelRatio));
     const height = Math.max(1, Math.round(view.height * this._pixelRatio));
     for (const canvas of [this.canvas, this._sprites ? this.spriteCanvas : null]) {

@@ -96,10 +96,14 @@ export class WebGlSpriteLayer implements SpriteLayer {
     events: WebGlSpriteLayerEvents = {},
     allowSoftware = false,
   ) {
-    // Asked on a scratch canvas: a context given up on shows a "lost" sign on its canvas.
-    if (!allowSoftware && softwareOnly()) return null;
     const gl = canvas.getContext("webgl", contextAttributes);
     if (!gl || gl.isContextLost()) return null;
+    if (!allowSoftware && isSoftware(gl)) {
+      gl.getExtension("WEBGL_lose_context")?.loseContext();
+      // A context given up on shows a "lost" sign on its canvas.
+      canvas.style.display = "none";
+      return null;
+    }
     return new WebGlSpriteLayer(canvas, gl, events);
   }
 
@@ -257,13 +261,10 @@ const contextAttributes: WebGLContextAttributes = {
   preserveDrawingBuffer: false,
 };
 
-/** Whether this browser's WebGL is SwiftShader, llvmpipe or another CPU renderer. */
-function softwareOnly(): boolean {
-  const gl = document.createElement("canvas").getContext("webgl", contextAttributes);
-  if (!gl) return false;
+/** Whether the context is SwiftShader, llvmpipe or another renderer on the CPU. */
+function isSoftware(gl: WebGLRenderingContext): boolean {
   const info = gl.getExtension("WEBGL_debug_renderer_info");
   const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
-  gl.getExtension("WEBGL_lose_context")?.loseContext();
   return /swiftshader|llvmpipe|softpipe|software|basic render driver/i.test(renderer);
 }
 
