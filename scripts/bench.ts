@@ -69,7 +69,7 @@ async function benchReplayInBrowser(bench: BrowserBench, text: string, throttle:
   const context = await bench.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   try {
-    await page.goto(new URL("bench/frame.html?frames=0&warmup=0", bench.baseUrl).href);
+    await page.goto(new URL("bench/blank.html", bench.baseUrl).href);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     // Plain text: tsx adds helpers to functions that the page lacks.

@@ -23,7 +23,7 @@ async function savedGames(bench: BrowserBench, recordText: string): Promise<Save
   const context = await bench.browser.newContext();
   const page = await context.newPage();
   try {
-    await page.goto(new URL("bench/frame.html?frames=0&warmup=0", bench.baseUrl).href);
+    await page.goto(new URL("bench/blank.html", bench.baseUrl).href);
     // Plain text: tsx adds helpers to functions that the page lacks.
     return (await page.evaluate(`Promise.all([
       import("/src/simulation/game_record.ts"),
