@@ -72,7 +72,13 @@ export async function main(): Promise<void> {
     showOpenElsewhere(document.body);
   });
 
+  // Development builds take the first game's seed from `?seed=`, so tests know its tiers.
+  const seedParam = new URLSearchParams(location.search).get("seed");
   await startApp({
+    firstSeed:
+      import.meta.env.DEV && seedParam !== null && /^\d{1,10}$/.test(seedParam)
+        ? Number(seedParam) >>> 0
+        : undefined,
     ownership,
     adapters: await chooseAdapters(),
     bindPlatform: () => {

@@ -6,6 +6,7 @@
  */
 import { AdsManager } from "./ads/ads_manager";
 import { debugLog } from "./core/debug_log";
+import { seedsStartingWith } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
 import { DailyChallenge } from "./daily/daily_challenge";
 import { FrameClock } from "./engine/frame_clock";
@@ -40,6 +41,8 @@ export interface StartupSteps {
   readonly registerRepository: () => void;
   /** Shows the app's root screen. */
   readonly runApp: () => void;
+  /** The first game's seed, for tests of a development build; fresh seeds otherwise. */
+  readonly firstSeed?: number;
   /** Whether this page still owns the game; another tab may take it. Always, without one. */
   readonly ownership?: GameOwner;
 }
@@ -78,6 +81,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
 
   // 5, 6. No wait in between: the controller's new-game answer needs the tutorial controller.
   const controller = GameController.register({
+    newSeed: seedsStartingWith(steps.firstSeed),
     resumeInto: resume?.root,
     lostScore: (found?.kind === "damaged" && found.score) || undefined,
   });

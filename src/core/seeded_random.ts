@@ -28,6 +28,16 @@ export function seededRandom(seed: number): () => number {
   return () => random.next();
 }
 
+/** Seeds for one game after another: `first` for the first game if given, then fresh ones. */
+export function seedsStartingWith(first: number | undefined): () => number {
+  let pending = first;
+  return () => {
+    const seed = pending ?? newSeed();
+    pending = undefined;
+    return seed;
+  };
+}
+
 /** A fresh 32-bit seed from the platform's cryptographic source. */
 export function newSeed(): number {
   const words = new Uint32Array(1);

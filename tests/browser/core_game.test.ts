@@ -6,9 +6,7 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { Emitter } from "../../src/core/emitter";
-import type { GameEvents } from "../../src/game/game_events";
-import { GameRules } from "../../src/game/game_rules";
+import { seedStartingWith } from "../support/seeds";
 import { launchChromium, newPhonePage } from "./chromium";
 
 let browser: Browser;
@@ -80,19 +78,6 @@ function waitUntilSettled(page: Page) {
       b && b.body.getPosition().y + b.radius > 27.9 && b.body.getLinearVelocity().length() < 0.01
     );
   });
-}
-
-/** A seed whose game starts with these tiers: the next bodies follow from the seed alone. */
-function seedStartingWith(tiers: readonly number[]): number {
-  for (let seed = 1; ; seed++) {
-    const rules = new GameRules(seed, new Emitter<GameEvents>());
-    const drawn = tiers.map((_, i) => {
-      const tier = rules.nextTier;
-      rules.takeDrop(i * 45);
-      return tier;
-    });
-    if (drawn.every((tier, i) => tier === tiers[i])) return seed;
-  }
 }
 
 /** A new game whose first bodies are `tiers`. */

@@ -1,6 +1,7 @@
 /** The tutorial of a new player's first games, as seen beneath the game. */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { seedStartingWith } from "../support/seeds";
 import { launchChromium, newPhonePage } from "./chromium";
 
 let browser: Browser;
@@ -36,17 +37,14 @@ interface Hook {
   };
 }
 
+/** A first game whose first two bodies are of tier 1. */
 async function open(page: Page): Promise<void> {
-  await page.goto(`${inject("baseUrl")}?ads=fail-load`);
+  await page.goto(`${inject("baseUrl")}?ads=fail-load&seed=${seedStartingWith([1, 1])}`);
   await page.waitForFunction(() => "__orbilux" in window);
 }
 
-/** Drops a tier-1 body at the middle of the game view. */
+/** Drops the next body at the middle of the game view. */
 async function dropTierOne(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { __orbilux: Hook }).__orbilux.GameController.instance._nextNumber.value =
-      1;
-  });
   const box = await page.locator("canvas").first().boundingBox();
   if (!box) throw new Error("The game view has no box");
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
