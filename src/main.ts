@@ -74,6 +74,8 @@ export async function main(): Promise<void> {
 
   // Development builds take the first game's seed from `?seed=`, so tests know its tiers.
   const seedParam = new URLSearchParams(location.search).get("seed");
+  // Loaded while the app starts, so the development hook does not wait for it after.
+  const devVerifier = import.meta.env.DEV ? import("./daily/embedded_verifier") : null;
   await startApp({
     firstSeed:
       import.meta.env.DEV && seedParam !== null && /^\d{1,10}$/.test(seedParam)
@@ -133,7 +135,7 @@ export async function main(): Promise<void> {
       GameRecorder,
       DailyChallenge,
       // Present only on the embedded default; the tests seed today's board through it.
-      EmbeddedDailyVerifier: (await import("./daily/embedded_verifier")).EmbeddedDailyVerifier,
+      EmbeddedDailyVerifier: (await devVerifier)?.EmbeddedDailyVerifier,
     };
   }
 }

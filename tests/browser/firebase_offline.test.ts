@@ -50,6 +50,9 @@ afterAll(async () => {
   if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
 });
 
+/** Whether start-up has finished: the development hook is installed as its last step. */
+const started = (page: Page) => page.waitForFunction(() => "__orbilux" in window);
+
 /** Opens the game; the dev server may reload the page once while it bundles. */
 async function openGame(page: Page): Promise<void> {
   await page.goto(baseUrl);
@@ -59,6 +62,7 @@ async function openGame(page: Page): Promise<void> {
     await page.reload();
     await page.waitForSelector("[data-testid=pause-button]");
   }
+  await started(page);
 }
 
 /** Errors a browser without network reports by itself. */
@@ -124,6 +128,7 @@ describe("a Firebase build without network", () => {
     // Closed and opened again, still offline: the game is still kept.
     await page.reload();
     await page.waitForSelector("[data-testid=pause-button]");
+    await started(page);
     expect(await repositoryState(page)).toMatchObject({ user: null, waiting: 1 });
 
     // The record arrives (here written through the SDK, which reports it at once):

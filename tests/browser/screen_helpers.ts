@@ -13,6 +13,8 @@ export async function openGame(page: Page, baseUrl: string): Promise<void> {
     await page.reload();
     await page.waitForSelector("[data-testid=pause-button]");
   }
+  // The screen shows before start-up ends; its last step installs the development hook.
+  await page.waitForFunction(() => "__orbilux" in window);
 }
 
 export function gameState(page: Page): Promise<string> {
