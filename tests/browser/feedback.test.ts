@@ -91,6 +91,7 @@ describe("the sound and vibration switches", () => {
 
     await page.reload();
     await page.waitForSelector("[data-testid=pause-button]");
+    await page.waitForFunction(() => "__orbilux" in window);
     await pause(page);
     expect(await pressed(page, "sound-toggle")).toBe("false");
     expect(await pressed(page, "haptics-toggle")).toBe("true");
@@ -102,6 +103,7 @@ describe("the sound and vibration switches", () => {
     await expect.poll(() => audioState(page)).toBe("running");
     await page.reload();
     await page.waitForSelector("[data-testid=pause-button]");
+    await page.waitForFunction(() => "__orbilux" in window);
     await pause(page);
     expect(await pressed(page, "sound-toggle")).toBe("true");
     expect(await pressed(page, "haptics-toggle")).toBe("false");
@@ -206,6 +208,7 @@ describe("the moment of loss", () => {
       const { page, context } = await newPhonePage(browser, { languages });
       await page.goto(`${baseUrl}?adLoadMs=0&adSeconds=30`);
       await page.waitForSelector("[data-testid=pause-button]");
+      await page.waitForFunction(() => "__orbilux" in window);
       await adReady(page);
       await loseGame(page);
       await page.waitForSelector("[data-card=warning]");
@@ -225,6 +228,7 @@ describe("the moment of loss", () => {
     const { page, context } = await newPhonePage(browser);
     await page.goto(`${baseUrl}?ads=fail-load&adLoadMs=0`);
     await page.waitForSelector("[data-testid=pause-button]");
+    await page.waitForFunction(() => "__orbilux" in window);
     await loseGame(page);
     await page.waitForSelector("[data-card=gameOver]");
     await expect
@@ -252,6 +256,7 @@ describe("the moment of loss", () => {
     const { page, context } = await newPhonePage(browser);
     await page.goto(`${baseUrl}?adLoadMs=0&adSeconds=1`);
     await page.waitForSelector("[data-testid=pause-button]");
+    await page.waitForFunction(() => "__orbilux" in window);
     await adReady(page);
     await loseGame(page);
     const decorated = () =>
@@ -272,6 +277,7 @@ describe("the moment of loss", () => {
     const { page, context } = await newPhonePage(browser);
     await page.goto(`${baseUrl}?adLoadMs=0&adSeconds=1`);
     await page.waitForSelector("[data-testid=pause-button]");
+    await page.waitForFunction(() => "__orbilux" in window);
     await adReady(page);
     await loseGame(page);
     await page.locator("[data-testid=ad-continue-button]").tap();

@@ -102,6 +102,7 @@ describe("a finished game on the leaderboard", () => {
       // The records are stored: a reload reads them back.
       await page.reload();
       await page.waitForSelector("[data-testid=pause-button]");
+      await page.waitForFunction(() => "__orbilux" in window);
       await waitForStoredHighscore(page, 75);
       await pauseGame(page);
       await openLeaderboardFromCard(page);

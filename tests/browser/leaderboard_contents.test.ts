@@ -169,6 +169,7 @@ describe("faults of the stored records", () => {
     }, uid);
     await page.reload();
     await page.waitForSelector("[data-testid=pause-button]");
+    await page.waitForFunction(() => "__orbilux" in window);
     expect(await signedInUserId(page)).toBe(uid);
     await page.touchscreen.tap(195, 500);
     await pauseGame(page);
