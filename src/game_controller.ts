@@ -159,15 +159,6 @@ export class GameController extends PlaygroundHost {
     return this._rules.combo;
   }
 
-  get _combo(): number {
-    return this._rules.combo;
-  }
-
-  /** True from a continue until the next accepted drop. */
-  get _justContinued(): boolean {
-    return this._rules.justContinued;
-  }
-
   /** Whether the drop cool-down is still running. */
   get coolingDown(): boolean {
     return !this._rules.canDrop(this._world.tick);

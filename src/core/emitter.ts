@@ -32,8 +32,4 @@ export class Emitter<Events extends object> {
       }
     }
   }
-
-  listenerCount(type: keyof Events): number {
-    return this._listeners.get(type)?.length ?? 0;
-  }
 }

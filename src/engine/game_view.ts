@@ -99,11 +99,6 @@ export class GameView {
     this._needsDraw = true;
   }
 
-  /** Draws the next frame even while the root stands still. */
-  requestDraw(): void {
-    this._needsDraw = true;
-  }
-
   private _draw(root: GameRoot, alpha: number): void {
     this._painter.paint(root, alpha);
     this._needsDraw = false;
