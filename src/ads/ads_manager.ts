@@ -6,6 +6,7 @@
  */
 import { Completer } from "../core/completer";
 import { debugLog } from "../core/debug_log";
+import { logError } from "../core/error_text";
 import { registry } from "../core/service_registry";
 import { type RewardedAd, RewardedAds } from "../platform/rewarded_ads";
 import { AndroidAdIds } from "./android_ads";
@@ -26,10 +27,12 @@ export class AdsManager {
     ads: RewardedAds = registry.get(RewardedAds),
     adIds: AndroidAdIds = AndroidAdIds.fromBuild,
   ): AdsManager {
-    ads.initialize().catch(logFailure("initialise the ad service"));
+    ads
+      .initialize()
+      .catch((error: unknown) => logError("Could not initialise the ad service", error));
     ads
       .updateRequestConfiguration({ testDeviceIds: adIds.testDeviceIds })
-      .catch(logFailure("configure ad requests"));
+      .catch((error: unknown) => logError("Could not configure ad requests", error));
     const manager = registry.register(AdsManager, new AdsManager(ads, adIds));
     void manager._loadNextAd();
     return manager;
@@ -62,7 +65,7 @@ export class AdsManager {
         },
       });
     } catch (error) {
-      debugLog(`Rewarded ad failed to load: ${String(error)}`);
+      logError("Rewarded ad failed to load", error);
       completer.complete(null);
     }
     return completer.promise;
@@ -97,7 +100,7 @@ export class AdsManager {
           earned = true;
         });
       } catch (error) {
-        debugLog(`Rewarded ad failed to show: ${String(error)}`);
+        logError("Rewarded ad failed to show", error);
         ad.dispose();
         result.complete(true);
       }
@@ -106,8 +109,4 @@ export class AdsManager {
     void this._loadNextAd();
     return rewarded;
   }
-}
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => debugLog(`Could not ${what}: ${String(error)}`);
 }

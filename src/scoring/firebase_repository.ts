@@ -8,6 +8,7 @@
  */
 import { Completer } from "../core/completer";
 import { debugLog } from "../core/debug_log";
+import { logError } from "../core/error_text";
 import type { JsonValue } from "../core/json";
 import { ObservableValue } from "../core/observable_value";
 import { registry } from "../core/service_registry";
@@ -26,9 +27,6 @@ export const leaderboardSize = 100;
 export type ScoreCategory = "all" | "classic" | "combo" | "maxPoints";
 
 /** Faults nobody waits for: logged, so they never stop the game or a subscription. */
-function reportUncaught(context: string, error: unknown): void {
-  debugLog(`${context}: ${error instanceof Error ? error.message : String(error)}`);
-}
 
 /**
  * Where a finished game stands: being written, stored, waiting on the device for
@@ -102,7 +100,7 @@ export class FirebaseRepository {
   _listenForAuth(): void {
     this._authSubscription = this._auth.onAuthStateChanged((user) => {
       if (user === null) {
-        this._loginUser().catch((error: unknown) => reportUncaught("Sign-in failed", error));
+        this._loginUser().catch((error: unknown) => logError("Sign-in failed", error));
       } else {
         this._listenForUser(user.uid);
       }
@@ -134,7 +132,7 @@ export class FirebaseRepository {
         }
         this._ready();
       },
-      (error) => reportUncaught("Player record subscription failed", error),
+      (error) => logError("Player record subscription failed", error),
     );
   }
 
@@ -173,7 +171,7 @@ export class FirebaseRepository {
       try {
         await this._updateUser(user);
       } catch (error) {
-        reportUncaught("Could not write the repaired player record", error);
+        logError("Could not write the repaired player record", error);
         this._useLocally(user);
       }
     } finally {
@@ -215,7 +213,7 @@ export class FirebaseRepository {
 
   async _createUser(userId: string): Promise<void> {
     this._updateUser(new User({ id: userId })).catch((error: unknown) =>
-      reportUncaught("Could not create the player record", error),
+      logError("Could not create the player record", error),
     );
   }
 
@@ -230,7 +228,7 @@ export class FirebaseRepository {
     const n = (user?.gamesPlayed ?? 0) + 1;
     if (user !== null) {
       this._updateUser(user.copyWith({ gamesPlayed: n })).catch((error: unknown) =>
-        reportUncaught("Could not count the game", error),
+        logError("Could not count the game", error),
       );
     }
     return n;
@@ -268,7 +266,7 @@ export class FirebaseRepository {
     );
     if (entries.length === 0) return;
     this._registerEntries(entries).catch((error: unknown) =>
-      reportUncaught("Could not register a waiting score", error),
+      logError("Could not register a waiting score", error),
     );
   }
 

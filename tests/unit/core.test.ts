@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { asError, errorText } from "../../src/core/error_text";
 import { ObservableValue } from "../../src/core/observable_value";
 import { ServiceRegistry } from "../../src/core/service_registry";
 import { FinishedGame, Paused, Playing } from "../../src/game_controller";
@@ -67,5 +68,23 @@ describe("observable value", () => {
     value.value = 2;
     expect(second).toHaveBeenCalledTimes(2);
     expect(value.listenerCount).toBe(1);
+  });
+});
+
+describe("error text", () => {
+  it.each([
+    ["an error", new TypeError("bad tier"), "bad tier"],
+    ["a plugin's plain rejection", { code: 3, message: "No fill" }, "No fill"],
+    ["a string", "offline", "offline"],
+    ["null", null, "null"],
+    ["an object without a text message", { message: 7 }, "[object Object]"],
+  ])("reads %s", (_, error, text) => {
+    expect(errorText(error)).toBe(text);
+    expect(asError(error).message).toBe(text);
+  });
+
+  it("keeps an error as it was thrown", () => {
+    const error = new RangeError("tier");
+    expect(asError(error)).toBe(error);
   });
 });

@@ -3,7 +3,7 @@
  * plugin keeps prepared ads by unit id and reports on-screen events as global
  * plugin events, so each shown ad listens only while it is on screen.
  */
-import { debugLog } from "../../core/debug_log";
+import { asError, logError } from "../../core/error_text";
 import {
   type RequestConfiguration,
   RewardedAd,
@@ -31,12 +31,6 @@ export const admobRewardEvents = {
   dismissed: "onRewardedVideoAdDismissed",
   failedToShow: "onRewardedVideoAdFailedToShow",
 } as const;
-
-function asError(value: unknown): Error {
-  if (value instanceof Error) return value;
-  const message = (value as { message?: unknown } | null)?.message;
-  return new Error(typeof message === "string" ? message : String(value));
-}
 
 export class NativeRewardedAds extends RewardedAds {
   private _testDeviceIds: readonly string[] = [];
@@ -125,7 +119,7 @@ class NativeRewardedAd extends RewardedAd {
     for (const handle of this._handles) {
       handle
         .then((h) => h.remove())
-        .catch((error) => debugLog(`Could not remove an ad listener: ${error}`));
+        .catch((error: unknown) => logError("Could not remove an ad listener", error));
     }
     this._handles = [];
   }
