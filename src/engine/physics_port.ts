@@ -44,12 +44,17 @@ export interface FixtureDef {
 export interface BodyDef {
   readonly type: "static" | "dynamic";
   readonly position: Vec2Like;
+  /** `getAngle()` gives back exactly this, not an angle rebuilt from its sine and cosine. */
   readonly angle?: number;
   readonly linearVelocity?: Vec2Like;
   readonly angularVelocity?: number;
   readonly gravityScale?: number;
-  /** Bodies never sleep, and have no damping. */
+  /**
+   * Bodies never sleep, and have no damping. A fixture is named by its index here,
+   * whatever order the engine keeps fixtures in.
+   */
   readonly fixtures: readonly FixtureDef[];
+  /** Given back as `PhysicsBody.userData`; null when absent. */
   readonly userData?: unknown;
 }
 
@@ -71,7 +76,10 @@ export interface PhysicsBody {
   setGravityScale(scale: number): void;
   /** Resizes the body's first fixture, a circle, in place; the mass stays as it was. */
   setCircleRadius(radius: number): void;
-  /** The bodies this one has a contact with: broad-phase boxes overlap, touching or not. */
+  /**
+   * The bodies this one has a contact with (broad-phase boxes overlap, touching or
+   * not): one entry per contact, in the engine's own order, which a game depends on.
+   */
   contactBodies(): PhysicsBody[];
   shapes(): ShapeView[];
 }
@@ -84,7 +92,10 @@ export interface ContactPointState {
   readonly tangentImpulse: number;
 }
 
-/** A touching contact between fixture `fixtureA` of `a` and fixture `fixtureB` of `b`. */
+/**
+ * A touching contact between fixture `fixtureA` of `a` and fixture `fixtureB` of `b`
+ * (indexes into each body's `BodyDef.fixtures`), sides as the engine has them.
+ */
 export interface ContactState {
   readonly a: PhysicsBody;
   readonly fixtureA: number;
@@ -100,16 +111,21 @@ export interface PhysicsWorld {
   destroyBody(body: PhysicsBody): void;
   /** One step with continuous collision and warm starting. */
   step(dt: number, velocityIterations: number, positionIterations: number): void;
-  /** Heard during the step: the world is locked, listeners only record. */
+  /**
+   * Heard during the step, in the engine's order: the world is locked, listeners only
+   * record. One listener a world; a later one replaces it.
+   */
   onBeginContact(listener: (a: PhysicsBody, b: PhysicsBody) => void): void;
   isLocked(): boolean;
   bodyCount(): number;
-  /** The touching contacts, in no particular order. */
+  /** The touching contacts, in no particular order; bodies are those `createBody` gave. */
   touchingContacts(): ContactState[];
   /**
    * In a world whose bodies were all just created, as after a step of `dt`: finds the
    * contacts, and those in `contacts` become touching again with their impulses, so
-   * the next step warm-starts from them and begins none of them a second time.
+   * the next step warm-starts from them and begins none of them a second time. A
+   * contact is matched by its two bodies and fixtures, from either side: seen from
+   * the other side, the features of A and B swap and the tangent impulse turns round.
    */
   restoreContacts(contacts: readonly ContactState[], dt: number): void;
   /** Frees everything the world holds; the world and its bodies are not used again. */
