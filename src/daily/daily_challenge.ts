@@ -101,7 +101,7 @@ export class DailyChallenge {
         registry.get(GameRecorder),
         () => registry.get(RealtimeDatabase),
         async () => {
-          await repository._userLoaded.promise;
+          await repository.userLoaded;
           return repository.currentUser.value!.id;
         },
       ),
@@ -195,3 +195,6 @@ export class DailyChallenge {
     });
   }
 }
+
+/** Only where start-up made one: screens tested on their own have no daily challenge. */
+export const hasDailyChallenge = () => registry.isRegistered(DailyChallenge);

@@ -26,8 +26,6 @@ export const leaderboardSize = 100;
 
 export type ScoreCategory = "all" | "classic" | "combo" | "maxPoints";
 
-/** Faults nobody waits for: logged, so they never stop the game or a subscription. */
-
 /**
  * Where a finished game stands: being written, stored, waiting on the device for
  * a later write (no record yet, or the write failed), or lost with the page.
@@ -57,12 +55,11 @@ export const slowWriteMs = 3000;
 export const repairReadTimeoutMs = 5000;
 
 export class FirebaseRepository {
-  _authSubscription: (() => void) | null = null;
-  readonly _userLoaded = new Completer<void>();
+  private readonly _userLoaded = new Completer<void>();
   readonly currentUser = new ObservableValue<User | null>(null);
   /** The last finished game handed in and whether it is stored: what the card may announce. */
   readonly lastSave = new ObservableValue<ScoreSave | null>(null);
-  readonly _queue: ScoreQueue;
+  private readonly _queue: ScoreQueue;
   private readonly _inFlight = new Map<number, Promise<void>>();
   private readonly _attempts = new Map<number, number>();
   private _latest: QueuedScore | null = null;
@@ -75,7 +72,7 @@ export class FirebaseRepository {
     localStore: LocalStore = new MemoryLocalStore(),
   ) {
     this._queue = new ScoreQueue(localStore);
-    void this._init();
+    this._init();
   }
 
   /** Uses the auth, database and device-store ports that start-up registered. */
@@ -93,12 +90,23 @@ export class FirebaseRepository {
     return this._database.recordsKept;
   }
 
-  async _init(): Promise<void> {
+  /** Completes once the first player record has been read; never reset. */
+  get userLoaded(): Promise<void> {
+    return this._userLoaded.promise;
+  }
+
+  /** Finished games not yet written, oldest first. */
+  get waitingScores(): readonly QueuedScore[] {
+    return this._queue.entries;
+  }
+
+  private _init(): void {
     this._listenForAuth();
   }
 
-  _listenForAuth(): void {
-    this._authSubscription = this._auth.onAuthStateChanged((user) => {
+  /** For the whole run: never cancelled. */
+  private _listenForAuth(): void {
+    this._auth.onAuthStateChanged((user) => {
       if (user === null) {
         this._loginUser().catch((error: unknown) => logError("Sign-in failed", error));
       } else {
@@ -107,7 +115,7 @@ export class FirebaseRepository {
     });
   }
 
-  async _loginUser(): Promise<void> {
+  private async _loginUser(): Promise<void> {
     try {
       await this._auth.signInAnonymously();
     } catch (error) {
@@ -116,12 +124,12 @@ export class FirebaseRepository {
     }
   }
 
-  _listenForUser(userId: string): void {
+  private _listenForUser(userId: string): void {
     this._database.onValue(
       `/users/${userId}`,
       (value) => {
         if (value === null) {
-          void this._createUser(userId);
+          this._createUser(userId);
           return;
         }
         try {
@@ -137,7 +145,7 @@ export class FirebaseRepository {
   }
 
   /** Throws for a record that does not decode, or that holds values no game reaches. */
-  _parseUser(userId: string, value: JsonValue): void {
+  private _parseUser(userId: string, value: JsonValue): void {
     const user = decodeSoundUser(userId, JSON.parse(JSON.stringify(value)) as JsonValue);
     if (user === null) throw new Error("The player record is damaged");
     this.currentUser.value = user;
@@ -154,7 +162,7 @@ export class FirebaseRepository {
    * resets it, writes the result and logs it once. If the repaired record cannot be
    * written, this run plays on with it so that games still queue up for later.
    */
-  async _repairUser(userId: string, value: JsonValue): Promise<void> {
+  private async _repairUser(userId: string, value: JsonValue): Promise<void> {
     if (this._repairing) return;
     this._repairing = true;
     try {
@@ -211,13 +219,13 @@ export class FirebaseRepository {
     });
   }
 
-  async _createUser(userId: string): Promise<void> {
+  private _createUser(userId: string): void {
     this._updateUser(new User({ id: userId })).catch((error: unknown) =>
       logError("Could not create the player record", error),
     );
   }
 
-  _updateUser(user: User): Promise<void> {
+  private _updateUser(user: User): Promise<void> {
     return this._database.set(`/users/${user.id}`, user.toMap());
   }
 
@@ -325,7 +333,7 @@ export class FirebaseRepository {
     this.lastSave.value = new ScoreSave(entry.score, state);
   }
 
-  async _writeRecords(
+  private async _writeRecords(
     user: User,
     games: readonly { readonly score: Score; readonly orEqual: boolean }[],
   ): Promise<void> {
@@ -370,35 +378,37 @@ export class FirebaseRepository {
     if (failed) throw failed.reason;
   }
 
-  async _saveScore(entry: ListScore | null, category: ScoreCategory): Promise<void> {
+  private async _saveScore(entry: ListScore | null, category: ScoreCategory): Promise<void> {
     if (entry === null) return;
     await this._database.set(`/scores/${category}/${entry.userId}`, entry.toMap());
   }
 
   /** The best entries of a category, highest first; fails if any entry is unreadable. */
-  async _highscoreList<T extends ListScore>(sample: T, category: ScoreCategory): Promise<T[]> {
+  private async _highscoreList<T extends ListScore>(
+    decode: (json: string) => T,
+    category: ScoreCategory,
+  ): Promise<T[]> {
     const children = await this._database.queryLastByChild(
       `/scores/${category}`,
       "score",
       leaderboardSize,
     );
-    const decode = sample instanceof Highscore ? Highscore.fromJson : StatScore.fromJson;
-    return children.map((child) => decode(JSON.stringify(child.value)) as ListScore as T).reverse();
+    return children.map((child) => decode(JSON.stringify(child.value))).reverse();
   }
 
   allHighscores(): Promise<Highscore[]> {
-    return this._highscoreList(Highscore.empty, "all");
+    return this._highscoreList(Highscore.fromJson, "all");
   }
 
   classicHighscores(): Promise<Highscore[]> {
-    return this._highscoreList(Highscore.empty, "classic");
+    return this._highscoreList(Highscore.fromJson, "classic");
   }
 
   comboHighscores(): Promise<StatScore[]> {
-    return this._highscoreList(StatScore.empty, "combo");
+    return this._highscoreList(StatScore.fromJson, "combo");
   }
 
   maxPointsHighscore(): Promise<StatScore[]> {
-    return this._highscoreList(StatScore.empty, "maxPoints");
+    return this._highscoreList(StatScore.fromJson, "maxPoints");
   }
 }

@@ -60,9 +60,6 @@ export class Highscore extends ListScore {
     this.powerups = new Map(fields.powerups ?? []);
   }
 
-  /** Selects the entry kind of a leaderboard query. */
-  static readonly empty = new Highscore({ userId: "", score: 0 });
-
   /** The entry of a finished game for the player with id `user.id`. */
   static createNew(score: Score, user: { readonly id: string }): Highscore {
     const powerups = new Map<Powerup, number>();
@@ -111,8 +108,6 @@ export class StatScore extends ListScore {
   constructor(fields: { readonly userId: string; readonly score: number }) {
     super(fields.userId, fields.score);
   }
-
-  static readonly empty = new StatScore({ userId: "", score: 0 });
 
   static fromMap(value: unknown): StatScore {
     return new StatScore(decodeFields("StatScore", statScoreFields, value));

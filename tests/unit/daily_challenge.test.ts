@@ -39,7 +39,7 @@ async function setUp(verifiedAt: number) {
     recorder,
     () => backend.database,
     async () => {
-      await repository._userLoaded.promise;
+      await repository.userLoaded;
       return repository.currentUser.value!.id;
     },
     () => Date.parse(`${day}T23:50:00Z`),

@@ -49,7 +49,7 @@ describe("stored form", () => {
       Score.fromJson,
     ],
     ["a highscore", Highscore.createNew(bestGame, p7), Highscore.fromJson],
-    ["the empty highscore", Highscore.empty, Highscore.fromJson],
+    ["the empty highscore", new Highscore({ userId: "", score: 0 }), Highscore.fromJson],
     ["a stat score", new StatScore({ userId: "x", score: 7 }), StatScore.fromJson],
   ] as const)("reads back %s as written", (_, record, decode) => {
     expect((decode as (text: string) => unknown)(record.toJson())).toEqual(record);

@@ -106,7 +106,7 @@ describe("a game that cannot be written at once", () => {
     const registering = offline.repository.registerScore(best);
     await settle();
     expect(seen).toEqual(["waiting"]);
-    expect(offline.repository._queue.entries.map((e) => e.score)).toEqual([best]);
+    expect(offline.repository.waitingScores.map((e) => e.score)).toEqual([best]);
     expect(await database.read("/scores/all/u")).toBeNull();
     void registering;
 
@@ -116,7 +116,7 @@ describe("a game that cannot be written at once", () => {
     await vi.waitFor(async () =>
       expect(await database.read("/scores/all/u")).toEqual({ userId: "u", score: 900 }),
     );
-    await vi.waitFor(() => expect(online.repository._queue.entries).toEqual([]));
+    await vi.waitFor(() => expect(online.repository.waitingScores).toEqual([]));
     expect(User.fromMap(await database.read("/users/u"))).toEqual(
       veteran.copyWith({
         highscore: best,
@@ -153,7 +153,7 @@ describe("a game that cannot be written at once", () => {
         );
       await expect(first.repository.registerScore(best)).rejects.toThrow("full");
       expect(seen).toEqual(["saving", state]);
-      expect(first.repository._queue.entries).toHaveLength(1);
+      expect(first.repository.waitingScores).toHaveLength(1);
 
       quota.mockRestore();
       first.store.full = false;
@@ -329,7 +329,7 @@ describe("two tabs finishing games at once", () => {
         7,
       ]),
     );
-    await vi.waitFor(() => expect(b.repository._queue.entries).toEqual([]));
+    await vi.waitFor(() => expect(b.repository.waitingScores).toEqual([]));
 
     expect(await databaseA.read("/scores/all/u")).toEqual({ userId: "u", score: 2000 });
     expect(await databaseA.read("/scores/classic/u")).toEqual({ userId: "u", score: 2000 });
@@ -362,11 +362,11 @@ describe("bad data kept on the device", () => {
     const store = new DeviceStore();
     store.write("orbilux.pendingScores", text);
     const { repository } = start(persistentDatabase(), store);
-    expect(repository._queue.entries.map((entry) => entry.id)).toEqual(ids);
+    expect(repository.waitingScores.map((entry) => entry.id)).toEqual(ids);
     expect(log.mock.calls.flat().join("\n")).toMatch(said);
     // What is kept now is readable for the next start.
     const again = start(persistentDatabase(), store).repository;
-    expect(again._queue.entries.map((entry) => entry.score)).toEqual(ids.map(() => best));
+    expect(again.waitingScores.map((entry) => entry.score)).toEqual(ids.map(() => best));
   });
 
   it("a damaged player id is logged and a new player signs in", async () => {
