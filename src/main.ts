@@ -13,7 +13,6 @@ import { DefaultFirebaseOptions } from "./firebase_options";
 import { CelestialBody } from "./game/celestial_body";
 import { devicePixelsPerUnit, tierPictures } from "./game/tier_pictures";
 import { GameController } from "./game_controller";
-import { MainApp } from "./main_app";
 import { AuthService } from "./platform/auth";
 import type { CloudServices } from "./platform/cloud_services";
 import { browserOwnershipEnvironment, claimGame } from "./platform/game_ownership";
@@ -28,8 +27,9 @@ import { FirebaseRepository } from "./scoring/firebase_repository";
 import { GameRecorder } from "./simulation/recorder";
 import { startApp } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
-import { installFonts } from "./ui_elements/fonts";
-import { showOpenElsewhere } from "./ui_elements/open_elsewhere";
+import { MainApp } from "./ui/game/main_app";
+import { showOpenElsewhere } from "./ui/game/open_elsewhere";
+import { installFonts } from "./ui/kit/fonts";
 import "./styles.css";
 
 /**

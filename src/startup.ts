@@ -27,7 +27,7 @@ import { GameRecorder } from "./simulation/recorder";
 import { prepareResume } from "./simulation/resume";
 import { SavedGameStore } from "./simulation/saved_game";
 import { TutorialController } from "./tutorial/tutorial_controller";
-import { prefersReducedMotion } from "./ui_elements/animation";
+import { prefersReducedMotion } from "./ui/kit/animation";
 
 /** The system bars are hidden again this long after they appear. */
 export const systemBarsRestoreDelayMs = 1000;

@@ -1,7 +1,7 @@
 /** Where screen elements get their texts: the record of the nearest localization scope. */
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import type { AppLocalizations } from "../app_localizations/app_localizations";
+import type { AppLocalizations } from "./app_localizations";
 
 export const LocalizationScope = createContext<AppLocalizations | null>(null);
 

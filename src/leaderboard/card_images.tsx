@@ -6,7 +6,7 @@
  */
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
-import { cssColor } from "../ui_elements/color";
+import { cssColor } from "../ui/kit/color";
 import {
   CardPainter,
   type ColorInput,
@@ -15,7 +15,7 @@ import {
   glowReach,
   glowResolution,
   toRgba,
-} from "../ui_elements/glow_card";
+} from "../ui/kit/glow_card";
 
 export interface CardImage {
   readonly url: string;

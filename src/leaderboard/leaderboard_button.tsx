@@ -1,8 +1,8 @@
 /** The button on every state card that opens the leaderboard. */
-import { L10n } from "../tool/localizations_importer";
-import { Icon, IconGlyph } from "../ui_elements/icon";
-import { OverlayButton } from "../ui_elements/overlay";
-import { white } from "../ui_elements/theme";
+import { L10n } from "../l10n/l10n";
+import { Icon, IconGlyph } from "../ui/kit/icon";
+import { OverlayButton } from "../ui/kit/overlay";
+import { white } from "../ui/kit/theme";
 import { openLeaderboard } from "./leaderboard_screen";
 
 export function LeaderboardButton() {

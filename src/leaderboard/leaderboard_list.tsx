@@ -4,9 +4,9 @@
  * A fresh request leaves the last result or error on screen until it answers.
  */
 import { useEffect, useState } from "preact/hooks";
+import { L10n } from "../l10n/l10n";
 import type { ListScore } from "../scoring/highscore";
-import { L10n } from "../tool/localizations_importer";
-import { orbiluxTheme, textCss } from "../ui_elements/theme";
+import { orbiluxTheme, textCss } from "../ui/kit/theme";
 import { LeaderboardTile } from "./leaderboard_tile";
 
 type Outcome<T> =

@@ -5,16 +5,15 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { registry } from "../core/service_registry";
-import { DailyChallenge } from "../daily/daily_challenge";
+import { DailyChallenge, hasDailyChallenge } from "../daily/daily_challenge";
+import { L10n } from "../l10n/l10n";
 import type { DailyScore } from "../scoring/daily_score";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import type { ListScore } from "../scoring/highscore";
 import type { User } from "../scoring/user";
-import { L10n } from "../tool/localizations_importer";
-import { hasDailyChallenge } from "../ui_elements/daily_elements";
-import { Icon, IconGlyph } from "../ui_elements/icon";
-import { orbiluxTheme, textCss } from "../ui_elements/theme";
-import { useObservable } from "../ui_elements/use_observable";
+import { Icon, IconGlyph } from "../ui/kit/icon";
+import { orbiluxTheme, textCss } from "../ui/kit/theme";
+import { useObservable } from "../ui/kit/use_observable";
 import { CardImages, CardImagesScope } from "./card_images";
 import { LeaderboardList } from "./leaderboard_list";
 import { ShowMessage } from "./leaderboard_tile";

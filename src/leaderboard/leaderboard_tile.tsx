@@ -11,10 +11,10 @@ import { PackageInfo } from "../platform/package_info";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import { Highscore, type ListScore } from "../scoring/highscore";
 import { displayName } from "../scoring/user";
-import { PowerupDisplay } from "../ui_elements/score";
-import { green, lightBlueAccent, orbiluxTheme, textCss } from "../ui_elements/theme";
-import { useObservable } from "../ui_elements/use_observable";
+import { green, lightBlueAccent, orbiluxTheme, textCss } from "../ui/kit/theme";
+import { useObservable } from "../ui/kit/use_observable";
 import { ListGlowCard } from "./card_images";
+import { PowerupDisplay } from "./powerup_display";
 
 /** Only this row answers a long press, with the app's version. */
 export const versionRank = 5;

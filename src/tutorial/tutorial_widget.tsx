@@ -4,12 +4,12 @@
  */
 import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
-import type { AppLocalizations } from "../app_localizations/app_localizations";
-import { L10n } from "../tool/localizations_importer";
-import { Icon, IconGlyph } from "../ui_elements/icon";
-import { ShrinkText } from "../ui_elements/layout";
-import { orbiluxTheme, textCss } from "../ui_elements/theme";
-import { useObservable } from "../ui_elements/use_observable";
+import type { AppLocalizations } from "../l10n/app_localizations";
+import { L10n } from "../l10n/l10n";
+import { Icon, IconGlyph } from "../ui/kit/icon";
+import { ShrinkText } from "../ui/kit/layout";
+import { orbiluxTheme, textCss } from "../ui/kit/theme";
+import { useObservable } from "../ui/kit/use_observable";
 import { TutorialController, TutorialSteps } from "./tutorial_controller";
 
 export const mergePictureUrl = `${import.meta.env.BASE_URL}assets/tutorial/merge.svg`;

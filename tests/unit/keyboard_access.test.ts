@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cardOutline, offsetOutline } from "../../src/ui_elements/glow_card";
 import {
   clampMarker,
   type KeyContext,
   type KeyPress,
   keyIntent,
   markerShare,
-} from "../../src/ui_elements/keyboard_play";
-import { Throttle } from "../../src/ui_elements/score_announcer";
+} from "../../src/ui/game/keyboard_play";
+import { Throttle } from "../../src/ui/game/score_announcer";
+import { cardOutline, offsetOutline } from "../../src/ui/kit/glow_card";
 
 const plain: KeyPress = {
   key: "",

@@ -2,9 +2,9 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { L10n, LocalizationScope } from "../../src/tool/localizations_importer";
-import { OverlayButton } from "../../src/ui_elements/overlay";
-import { baselineTextTheme, orbiluxTheme } from "../../src/ui_elements/theme";
+import { L10n, LocalizationScope } from "../../src/l10n/l10n";
+import { OverlayButton } from "../../src/ui/kit/overlay";
+import { baselineTextTheme, orbiluxTheme } from "../../src/ui/kit/theme";
 
 describe("the theme", () => {
   const t = orbiluxTheme.textTheme;

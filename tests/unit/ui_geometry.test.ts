@@ -1,22 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { ManualFrameClock } from "../../src/engine/frame_clock";
-import { AnimationDriver, easeInOut } from "../../src/ui_elements/animation";
-import { lerpColor, parseColor, withOpacity } from "../../src/ui_elements/color";
-import {
-  CardPainter,
-  cardOutline,
-  cutSize,
-  ScanLinePainter,
-} from "../../src/ui_elements/glow_card";
-import { scaleDownFactor } from "../../src/ui_elements/layout";
-import { revealLayout } from "../../src/ui_elements/next_number";
+import { revealLayout } from "../../src/ui/game/next_number";
+import { formatPoints } from "../../src/ui/game/score";
+import { AnimationDriver, easeInOut } from "../../src/ui/kit/animation";
+import { lerpColor, parseColor, withOpacity } from "../../src/ui/kit/color";
+import { CardPainter, cardOutline, cutSize, ScanLinePainter } from "../../src/ui/kit/glow_card";
+import { scaleDownFactor } from "../../src/ui/kit/layout";
 import {
   adClipRect,
   backdropAt,
   insidePolygon,
   overlayClipPolygon,
-} from "../../src/ui_elements/overlay";
-import { formatPoints } from "../../src/ui_elements/score";
+} from "../../src/ui/kit/overlay";
 
 describe("the card outline", () => {
   it.each([

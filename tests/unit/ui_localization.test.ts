@@ -4,9 +4,9 @@ import {
   lookupAppLocalizations,
   parseLocale,
   resolveLocale,
-} from "../../src/app_localizations/app_localizations";
-import { AppLocalizationsDe } from "../../src/app_localizations/app_localizations_de";
-import { AppLocalizationsEn } from "../../src/app_localizations/app_localizations_en";
+} from "../../src/l10n/app_localizations";
+import { AppLocalizationsDe } from "../../src/l10n/app_localizations_de";
+import { AppLocalizationsEn } from "../../src/l10n/app_localizations_en";
 
 describe("choosing the language from the preferred list", () => {
   it.each([

@@ -4,7 +4,7 @@
  * browser is offline), shows an animated starfield with a countdown and a close
  * control; watched to the end it earns the reward, and closing it dismisses it.
  */
-import type { AppLocalizations } from "../../app_localizations/app_localizations";
+import type { AppLocalizations } from "../../l10n/app_localizations";
 import { RewardedAd, type RewardedAdLoadCallback, RewardedAds } from "../rewarded_ads";
 
 /** The ad's own texts, from the record of the language the app shows. */

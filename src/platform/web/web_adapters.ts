@@ -1,10 +1,11 @@
 /** The browser's adapters: the embedded defaults. */
+
+import { browserSettingsStore } from "../../feedback/feedback_settings";
 import {
   type AppLocalizations,
   lookupAppLocalizations,
   resolveLocale,
-} from "../../app_localizations/app_localizations";
-import { browserSettingsStore } from "../../feedback/feedback_settings";
+} from "../../l10n/app_localizations";
 import { PageLifecycle } from "../app_lifecycle";
 import type { PlatformAdapters } from "../platform_adapters";
 import { HouseRewardedAds, houseAdSettings } from "./house_rewarded_ads";

@@ -3,18 +3,14 @@
  * result, the top bar's mark while it runs, and the card's line on its verdict.
  */
 import { useState } from "preact/hooks";
-import { registry } from "../core/service_registry";
-import { DailyChallenge, type DailyResult } from "../daily/daily_challenge";
-import { FinishedGame, GameController } from "../game_controller";
-import { L10n } from "../tool/localizations_importer";
-import { Icon, IconGlyph } from "./icon";
-import { OverlayButton } from "./overlay";
-import { lightBlueAccent, orbiluxTheme, textCss, yellow } from "./theme";
-import { useObservable } from "./use_observable";
+import { DailyChallenge, type DailyResult } from "../../daily/daily_challenge";
+import { FinishedGame, GameController } from "../../game_controller";
+import { L10n } from "../../l10n/l10n";
+import { Icon, IconGlyph } from "../kit/icon";
+import { OverlayButton } from "../kit/overlay";
+import { lightBlueAccent, orbiluxTheme, textCss, yellow } from "../kit/theme";
+import { useObservable } from "../kit/use_observable";
 import "./daily_elements.css";
-
-/** Only where start-up made one: screens tested on their own have no daily challenge. */
-export const hasDailyChallenge = () => registry.isRegistered(DailyChallenge);
 
 export function DailyButton() {
   const l10n = L10n.of();

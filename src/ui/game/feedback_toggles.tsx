@@ -3,12 +3,12 @@
  * row, each pressed while its feedback is on. A switch takes effect at the tap and is
  * kept for the next session. Vibration is offered only where the device can vibrate.
  */
-import { registry } from "../core/service_registry";
-import { FeedbackSettings } from "../feedback/feedback_settings";
-import { Haptics } from "../platform/haptics";
-import { L10n } from "../tool/localizations_importer";
-import { Icon, IconGlyph } from "./icon";
-import { useObservable } from "./use_observable";
+import { registry } from "../../core/service_registry";
+import { FeedbackSettings } from "../../feedback/feedback_settings";
+import { L10n } from "../../l10n/l10n";
+import { Haptics } from "../../platform/haptics";
+import { Icon, IconGlyph } from "../kit/icon";
+import { useObservable } from "../kit/use_observable";
 
 interface ToggleProps {
   readonly on: boolean;

@@ -4,15 +4,23 @@
  * from one card state to another keeps the card and blends its colour.
  */
 import type { ComponentChildren } from "preact";
-import { FinishedGame, GameController, GameOver, type GameState, Paused } from "../game_controller";
-import { LeaderboardButton } from "../leaderboard/leaderboard_button";
-import { L10n } from "../tool/localizations_importer";
-import { DailyButton, hasDailyChallenge, ShareButton, useFinishedDaily } from "./daily_elements";
+import { hasDailyChallenge } from "../../daily/daily_challenge";
+import {
+  FinishedGame,
+  GameController,
+  GameOver,
+  type GameState,
+  Paused,
+} from "../../game_controller";
+import { L10n } from "../../l10n/l10n";
+import { LeaderboardButton } from "../../leaderboard/leaderboard_button";
+import { Icon, IconGlyph } from "../kit/icon";
+import { AdIcon, OverlayButton } from "../kit/overlay";
+import { green, lightBlueAccent, red, yellow } from "../kit/theme";
+import { useObservable } from "../kit/use_observable";
+import { DailyButton, ShareButton, useFinishedDaily } from "./daily_elements";
 import { FeedbackToggles } from "./feedback_toggles";
-import { Icon, IconGlyph } from "./icon";
-import { AdIcon, GameOverlay, OverlayButton } from "./overlay";
-import { green, lightBlueAccent, red, yellow } from "./theme";
-import { useObservable } from "./use_observable";
+import { GameOverlay } from "./state_card";
 
 interface CardSpec {
   readonly kind: "paused" | "warning" | "gameOver";

@@ -4,11 +4,11 @@
  * `?drawing=webgl` in the address forces a drawing path.
  */
 import { useEffect, useRef } from "preact/hooks";
-import { registry } from "../core/service_registry";
-import { FrameClock } from "../engine/frame_clock";
-import type { GameRoot } from "../engine/game_root";
-import { GameView } from "../engine/game_view";
-import { drawingChoiceFrom } from "../engine/view_painter";
+import { registry } from "../../core/service_registry";
+import { FrameClock } from "../../engine/frame_clock";
+import type { GameRoot } from "../../engine/game_root";
+import { GameView } from "../../engine/game_view";
+import { drawingChoiceFrom } from "../../engine/view_painter";
 
 export function GameViewElement({ game }: { game: GameRoot }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);

@@ -4,10 +4,10 @@
  * same drop a tap makes, at a world x of the marker.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { gameResolution, gameZoom } from "../game/constants";
-import { GameController, Paused, Playing } from "../game_controller";
-import { isLeaderboardEntry } from "../leaderboard/leaderboard_screen";
-import { useObservable } from "./use_observable";
+import { gameResolution, gameZoom } from "../../game/constants";
+import { GameController, Paused, Playing } from "../../game_controller";
+import { isLeaderboardEntry } from "../../leaderboard/leaderboard_screen";
+import { useObservable } from "../kit/use_observable";
 
 /** The inner half width of the box, in world units: its walls stand at ±15. */
 export const boxHalfWidth = gameResolution.width / gameZoom / 2;

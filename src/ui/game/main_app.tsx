@@ -3,28 +3,29 @@
  * state cards over all of it, in the language the device prefers.
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { hasDailyChallenge } from "../../daily/daily_challenge";
+import { GameController, Playing } from "../../game_controller";
 import {
   appLocalizationsDelegate,
   lookupAppLocalizations,
   resolveLocale,
-} from "./app_localizations/app_localizations";
-import { GameController, Playing } from "./game_controller";
-import { LeaderboardPage } from "./leaderboard/leaderboard_screen";
-import { L10n, LocalizationScope } from "./tool/localizations_importer";
-import { TutorialWidget } from "./tutorial/tutorial_widget";
-import { DailyBadge, hasDailyChallenge } from "./ui_elements/daily_elements";
-import { installFonts } from "./ui_elements/fonts";
-import { GameStateOverlay } from "./ui_elements/game_state";
-import { GameViewElement } from "./ui_elements/game_view";
-import { GlowCard } from "./ui_elements/glow_card";
-import { Icon, IconGlyph } from "./ui_elements/icon";
-import { KeyboardPlay } from "./ui_elements/keyboard_play";
-import { NextNumberOverlay } from "./ui_elements/next_number";
-import { ScoreOverlay } from "./ui_elements/score";
-import { ScoreAnnouncer } from "./ui_elements/score_announcer";
-import { StorageNotice } from "./ui_elements/storage_notice";
-import { lightBlueAccent } from "./ui_elements/theme";
-import { useObservable } from "./ui_elements/use_observable";
+} from "../../l10n/app_localizations";
+import { L10n, LocalizationScope } from "../../l10n/l10n";
+import { LeaderboardPage } from "../../leaderboard/leaderboard_screen";
+import { TutorialWidget } from "../../tutorial/tutorial_widget";
+import { installFonts } from "../kit/fonts";
+import { GlowCard } from "../kit/glow_card";
+import { Icon, IconGlyph } from "../kit/icon";
+import { lightBlueAccent } from "../kit/theme";
+import { useObservable } from "../kit/use_observable";
+import { DailyBadge } from "./daily_elements";
+import { GameStateOverlay } from "./game_state";
+import { GameViewElement } from "./game_view";
+import { KeyboardPlay } from "./keyboard_play";
+import { NextNumberOverlay } from "./next_number";
+import { ScoreOverlay } from "./score";
+import { ScoreAnnouncer } from "./score_announcer";
+import { StorageNotice } from "./storage_notice";
 
 function preferredLanguages(): readonly string[] {
   if (typeof navigator === "undefined") return [];

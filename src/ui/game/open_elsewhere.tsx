@@ -3,10 +3,10 @@
  * comes here once that tab is closed. It reads and writes nothing of the game.
  */
 import { h, render } from "preact";
-import { lookupAppLocalizations, resolveLocale } from "../app_localizations/app_localizations";
-import { installFonts } from "./fonts";
-import { GlowCard } from "./glow_card";
-import { lightBlueAccent, orbiluxTheme, textCss } from "./theme";
+import { lookupAppLocalizations, resolveLocale } from "../../l10n/app_localizations";
+import { installFonts } from "../kit/fonts";
+import { GlowCard } from "../kit/glow_card";
+import { lightBlueAccent, orbiluxTheme, textCss } from "../kit/theme";
 import "./open_elsewhere.css";
 
 export function OpenElsewhere({ title, hint }: { title: string; hint: string }) {

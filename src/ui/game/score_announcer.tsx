@@ -3,8 +3,8 @@
  * a chain of merges would otherwise read out every step of it.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { GameController } from "../game_controller";
-import { L10n } from "../tool/localizations_importer";
+import { GameController } from "../../game_controller";
+import { L10n } from "../../l10n/l10n";
 import { formatPoints } from "./score";
 
 export const announceIntervalMs = 2000;

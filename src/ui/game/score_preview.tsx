@@ -6,15 +6,16 @@
  * it cannot be, a quiet line says where it stands.
  */
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { registry } from "../core/service_registry";
-import { GameController } from "../game_controller";
-import { FirebaseRepository } from "../scoring/firebase_repository";
-import type { ListScore } from "../scoring/highscore";
-import { L10n } from "../tool/localizations_importer";
-import { DailyResultLine, hasDailyChallenge } from "./daily_elements";
-import { Icon, IconGlyph } from "./icon";
-import { orbiluxTheme, textCss } from "./theme";
-import { useObservable } from "./use_observable";
+import { registry } from "../../core/service_registry";
+import { hasDailyChallenge } from "../../daily/daily_challenge";
+import { GameController } from "../../game_controller";
+import { L10n } from "../../l10n/l10n";
+import { FirebaseRepository } from "../../scoring/firebase_repository";
+import type { ListScore } from "../../scoring/highscore";
+import { Icon, IconGlyph } from "../kit/icon";
+import { orbiluxTheme, textCss } from "../kit/theme";
+import { useObservable } from "../kit/use_observable";
+import { DailyResultLine } from "./daily_elements";
 import "./score_preview.css";
 
 /**

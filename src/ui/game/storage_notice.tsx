@@ -3,10 +3,10 @@
  * site data): a line at the foot of the screen that fades away and never returns.
  */
 import { useEffect, useState } from "preact/hooks";
-import { registry } from "../core/service_registry";
-import { FirebaseRepository } from "../scoring/firebase_repository";
-import { L10n } from "../tool/localizations_importer";
-import { orbiluxTheme, textCss } from "./theme";
+import { registry } from "../../core/service_registry";
+import { L10n } from "../../l10n/l10n";
+import { FirebaseRepository } from "../../scoring/firebase_repository";
+import { orbiluxTheme, textCss } from "../kit/theme";
 import "./storage_notice.css";
 
 /** How long the line stays before it fades. */

@@ -1,19 +1,18 @@
 /**
- * The building blocks of the state cards: the card column, the card that dims and
- * blurs the game behind it and opens with a diagonal reveal, the glowing button and
- * the icon of the button that continues after an advertisement.
+ * The building blocks of the cards over the game: the card that dims and blurs what
+ * lies behind it and opens with a diagonal reveal, the glowing button and the icon of
+ * the button that continues after an advertisement.
  */
 import type { ComponentChildren, CSSProperties } from "preact";
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { debugLog } from "../core/debug_log";
+import { debugLog } from "../../core/debug_log";
 import { easeInOut, prefersReducedMotion, useAnimationDriver } from "./animation";
 import { colorsEqual, cssColor, lerpColor, type Rgba, withOpacity } from "./color";
 import { type ColorInput, GlowCard, type Point, toRgba } from "./glow_card";
 import { Icon, IconGlyph } from "./icon";
 import { usedKeyboardLast } from "./input_modality";
 import { ScaleDownBox, scaleDownFactor } from "./layout";
-import { ScorePreview } from "./score_preview";
 import { greenAccent, orbiluxTheme, textCss } from "./theme";
 
 export const cardOpeningMs = 150;
@@ -199,58 +198,6 @@ const CardBody = memo(
   ),
   (before, after) => before.children === after.children && colorsEqual(before.color, after.color),
 );
-
-export interface GameOverlayProps {
-  readonly title: string;
-  readonly color: ColorInput;
-  readonly onTapOutside?: () => void;
-  /** Never empty. */
-  readonly buttons: readonly ComponentChildren[];
-  /** One line under the title that says why the card came up. */
-  readonly reason?: string;
-  /** Small controls under the buttons, in one row. */
-  readonly footer?: ComponentChildren;
-}
-
-export function GameOverlay({
-  title,
-  color,
-  onTapOutside,
-  buttons,
-  reason,
-  footer,
-}: GameOverlayProps) {
-  if (buttons.length === 0) throw new Error("A state card needs at least one button");
-  return (
-    <GameOverlayCard color={color} onTapOutside={onTapOutside}>
-      <div class="overlay-column">
-        <h2
-          class="overlay-title"
-          data-testid="card-title"
-          style={{ ...textCss(orbiluxTheme.textTheme.titleLarge), padding: "0 32px", margin: 0 }}
-        >
-          {title}
-        </h2>
-        {reason ? (
-          <p
-            class="overlay-reason"
-            data-testid="card-reason"
-            style={textCss(orbiluxTheme.textTheme.bodyMedium)}
-          >
-            {reason}
-          </p>
-        ) : null}
-        <div style={{ padding: "16px 32px" }}>
-          <ScorePreview />
-        </div>
-        <div class="overlay-buttons" style={{ padding: "0 32px" }}>
-          {buttons}
-        </div>
-        {footer ? <div class="overlay-footer">{footer}</div> : null}
-      </div>
-    </GameOverlayCard>
-  );
-}
 
 export interface OverlayButtonProps {
   readonly icon: ComponentChildren;

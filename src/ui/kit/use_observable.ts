@@ -1,6 +1,6 @@
 /** Lets a Preact element watch one observable value and redraw when it changes. */
 import { useEffect, useState } from "preact/hooks";
-import type { ReadonlyObservable } from "../core/observable_value";
+import type { ReadonlyObservable } from "../../core/observable_value";
 
 export function useObservable<T>(observable: ReadonlyObservable<T>): T {
   const [, setVersion] = useState(0);

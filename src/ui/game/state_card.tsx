@@ -1,0 +1,58 @@
+/** The state card: a title, the reason it came up, the running score and the buttons. */
+import type { ComponentChildren } from "preact";
+import type { ColorInput } from "../kit/glow_card";
+import { GameOverlayCard } from "../kit/overlay";
+import { orbiluxTheme, textCss } from "../kit/theme";
+import { ScorePreview } from "./score_preview";
+
+export interface GameOverlayProps {
+  readonly title: string;
+  readonly color: ColorInput;
+  readonly onTapOutside?: () => void;
+  /** Never empty. */
+  readonly buttons: readonly ComponentChildren[];
+  /** One line under the title that says why the card came up. */
+  readonly reason?: string;
+  /** Small controls under the buttons, in one row. */
+  readonly footer?: ComponentChildren;
+}
+
+export function GameOverlay({
+  title,
+  color,
+  onTapOutside,
+  buttons,
+  reason,
+  footer,
+}: GameOverlayProps) {
+  if (buttons.length === 0) throw new Error("A state card needs at least one button");
+  return (
+    <GameOverlayCard color={color} onTapOutside={onTapOutside}>
+      <div class="overlay-column">
+        <h2
+          class="overlay-title"
+          data-testid="card-title"
+          style={{ ...textCss(orbiluxTheme.textTheme.titleLarge), padding: "0 32px", margin: 0 }}
+        >
+          {title}
+        </h2>
+        {reason ? (
+          <p
+            class="overlay-reason"
+            data-testid="card-reason"
+            style={textCss(orbiluxTheme.textTheme.bodyMedium)}
+          >
+            {reason}
+          </p>
+        ) : null}
+        <div style={{ padding: "16px 32px" }}>
+          <ScorePreview />
+        </div>
+        <div class="overlay-buttons" style={{ padding: "0 32px" }}>
+          {buttons}
+        </div>
+        {footer ? <div class="overlay-footer">{footer}</div> : null}
+      </div>
+    </GameOverlayCard>
+  );
+}
