@@ -10,7 +10,7 @@ import { devicePixelsPerUnit, tierPictures } from "../src/game/tier_pictures";
 import { percentiles, runFullBox } from "../src/simulation/full_box";
 import { Simulation } from "../src/simulation/harness";
 import { seededRandom } from "../src/simulation/seeded_random";
-import { simulationServices } from "../tests/support/fakes";
+import { simulationServices } from "../support/fake_services";
 
 declare global {
   interface Window {

@@ -5,7 +5,7 @@
  */
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { startProductionBuild } from "../tests/browser/production_build";
+import { startProductionBuild } from "../support/browser/production_build";
 import { type BrowserBench, startBrowserBench } from "./bench_browser";
 import { benchDrawing } from "./bench_draw";
 import { benchFirebaseOffline } from "./bench_firebase_offline";

@@ -1,7 +1,7 @@
 /** Runs a benchmark page of the dev server in headless Chromium and collects its result. */
 import type { Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
-import { launchChromium } from "../tests/browser/chromium";
+import { launchChromium } from "../support/browser/chromium";
 
 export interface BrowserBench {
   readonly baseUrl: string;

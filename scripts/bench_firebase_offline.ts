@@ -5,14 +5,14 @@
  * whether start-up waits for any of them.
  */
 import type { Browser, Route } from "playwright-core";
-import { newPhonePage } from "../tests/browser/chromium";
+import { newPhonePage } from "../support/browser/chromium";
 import {
   isLocal,
   keptPlayer,
   offlineFirebaseEnv,
   phoneUserAgent,
-} from "../tests/browser/firebase_helpers";
-import { startProductionBuild } from "../tests/browser/production_build";
+} from "../support/browser/offline_firebase";
+import { startProductionBuild } from "../support/browser/production_build";
 import { type BenchRow, ms } from "./bench_rows";
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;

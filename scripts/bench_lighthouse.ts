@@ -4,7 +4,7 @@
  */
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { findChromium } from "../tests/browser/chromium";
+import { findChromium } from "../support/browser/chromium";
 import type { BenchRow } from "./bench_rows";
 
 const categories = ["performance", "accessibility", "best-practices"] as const;

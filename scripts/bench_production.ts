@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
-import { newPhonePage } from "../tests/browser/chromium";
+import { newPhonePage } from "../support/browser/chromium";
 
 import { type BenchRow, ms } from "./bench_rows";
 

@@ -15,7 +15,7 @@ import { percentiles } from "../src/simulation/full_box";
 import { encodeRecord, type GameRecord } from "../src/simulation/game_record";
 import { replay } from "../src/simulation/replay";
 import { playScript, randomDrops } from "../src/simulation/scripted_game";
-import { simulationServices } from "../tests/support/fakes";
+import { simulationServices } from "../support/fake_services";
 
 export interface TicksPerFrame {
   readonly hz: number;

@@ -1,7 +1,8 @@
 /** The world update of a full box in Node: physics step, merges and component updates. */
 import { percentiles, runFullBox } from "../src/simulation/full_box";
 import { Simulation } from "../src/simulation/harness";
-import { seededRandom, simulationServices } from "../tests/support/fakes";
+import { seededRandom } from "../src/simulation/seeded_random";
+import { simulationServices } from "../support/fake_services";
 
 export interface WorldBenchResult {
   frames: number;

@@ -10,7 +10,7 @@ import type * as DailyDay from "../src/daily/daily_day";
 import type * as Submission from "../src/daily/daily_submission";
 import type * as Verifier from "../src/daily/daily_verifier";
 import type * as Scripted from "../src/simulation/scripted_game";
-import type * as Fakes from "../tests/support/fakes";
+import type * as Fakes from "../support/fake_services";
 
 const day = "2026-12-20";
 const noon = Date.parse(`${day}T12:00:00Z`);
@@ -27,7 +27,7 @@ const { dailySeed } = await load<typeof DailyDay>("/src/daily/daily_day.ts");
 const { encodeSubmission } = await load<typeof Submission>("/src/daily/daily_submission.ts");
 const { verifySubmission } = await load<typeof Verifier>("/src/daily/daily_verifier.ts");
 const { playScript, randomDrops } = await load<typeof Scripted>("/src/simulation/scripted_game.ts");
-const { simulationServices } = await load<typeof Fakes>("/tests/support/fakes.ts");
+const { simulationServices } = await load<typeof Fakes>("/support/fake_services.ts");
 
 const rows: string[][] = [
   ["drop every", "ticks", "drops", "score", "bytes", "verify ms", "ms / 10 000 ticks"],

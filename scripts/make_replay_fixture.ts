@@ -8,7 +8,7 @@ import { writeFileSync } from "node:fs";
 import { createServer } from "vite";
 import type * as Record from "../src/simulation/game_record";
 import type * as Scripted from "../src/simulation/scripted_game";
-import type * as Fakes from "../tests/support/fakes";
+import type * as Fakes from "../support/fake_services";
 
 console.debug = () => {};
 const server = await createServer({
@@ -21,7 +21,7 @@ try {
     "/src/simulation/scripted_game.ts",
   )) as typeof Scripted;
   const records = (await server.ssrLoadModule("/src/simulation/game_record.ts")) as typeof Record;
-  const fakes = (await server.ssrLoadModule("/tests/support/fakes.ts")) as typeof Fakes;
+  const fakes = (await server.ssrLoadModule("/support/fake_services.ts")) as typeof Fakes;
   const games: { name: string; record: string; hash: string; score: number; ticks: number }[] = [];
   const cases = [
     { name: "ended at the line", seed: 3, drops: 400, every: 46, ticks: 40_000, continues: false },

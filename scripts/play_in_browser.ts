@@ -6,7 +6,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { SeededRandom } from "../src/core/seeded_random";
-import { newPhonePage } from "../tests/browser/chromium";
+import { newPhonePage } from "../support/browser/chromium";
 import { startBrowserBench } from "./bench_browser";
 
 const seeds = Number(process.argv[2] ?? 6);

@@ -5,8 +5,8 @@
  *
  *   npx tsx scripts/soak.ts [minutes]
  */
-import { launchChromium } from "../tests/browser/chromium";
-import { heapGrowthMb, printSoak, runSoak } from "../tests/browser/soak_driver";
+import { launchChromium } from "../support/browser/chromium";
+import { heapGrowthMb, printSoak, runSoak } from "../support/browser/soak_driver";
 import { startBrowserBench } from "./bench_browser";
 
 async function main(): Promise<void> {

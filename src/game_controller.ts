@@ -343,7 +343,7 @@ export class GameController extends PlaygroundHost {
    * the third game on, and after every twentieth game. `orEqual`, because this game's
    * registration may already have reached the player record.
    */
-  async _maybeRequestReview(): Promise<void> {
+  private async _maybeRequestReview(): Promise<void> {
     const review = registry.get(InAppReview);
     if (!(await review.isAvailable())) return;
     const score = this.score.value;

@@ -14,7 +14,7 @@ import { AndroidAdIds } from "./android_ads";
 export class AdsManager {
   readonly adIds: AndroidAdIds;
   /** Ready to be shown; never one that has been shown already. */
-  _rewardedAd: RewardedAd | null = null;
+  private _rewardedAd: RewardedAd | null = null;
   private readonly _ads: RewardedAds;
 
   constructor(ads: RewardedAds, adIds: AndroidAdIds = AndroidAdIds.fromBuild) {
@@ -48,7 +48,7 @@ export class AdsManager {
   }
 
   /** Loads one advertisement; null when the load fails. Never retried. */
-  _loadNextAd(): Promise<RewardedAd | null> {
+  private _loadNextAd(): Promise<RewardedAd | null> {
     const completer = new Completer<RewardedAd | null>();
     try {
       this._ads.load(this.adIds.rewardedAdUnitId, {

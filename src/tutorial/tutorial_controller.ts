@@ -58,8 +58,8 @@ export function isTutorialState(value: unknown): value is TutorialState {
 export class TutorialController {
   readonly currentStep = new ObservableValue<TutorialSteps | null>(null);
   tutorialOpacity = 1.0;
-  _mergeCount = 0;
-  _dropCount = 0;
+  private _mergeCount = 0;
+  private _dropCount = 0;
 
   static register(): TutorialController {
     return registry.register(TutorialController, new TutorialController());
@@ -109,7 +109,7 @@ export class TutorialController {
     }
   }
 
-  _advance(): void {
+  private _advance(): void {
     this._mergeCount = 0;
     this._dropCount = 0;
     const step = this.currentStep.value;

@@ -6,7 +6,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { dailySeed } from "../../src/daily/daily_day";
-import { launchChromium, newPhonePage } from "./chromium";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { greenCss, pauseGame, rowsOf, signedInUserId } from "./leaderboard_helpers";
 import { openGame, type PageWindow } from "./screen_helpers";
 

@@ -10,14 +10,14 @@ import { join } from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage } from "./chromium";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import {
   isLocal,
   keptPlayer,
   offlineFirebaseEnv,
   phoneUserAgent,
   keptPlayerUid as uid,
-} from "./firebase_helpers";
+} from "../../support/browser/offline_firebase";
 import { finishQuickGame } from "./leaderboard_helpers";
 import { bodyCount, type PageWindow } from "./screen_helpers";
 

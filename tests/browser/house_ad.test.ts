@@ -2,7 +2,7 @@
 // notch and the rounded corners, with named buttons, drawn at the screen's pixel density.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium, newPhonePage } from "./chromium";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 
 const baseUrl = inject("baseUrl");
 let browser: Browser;

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
+import { launchChromium } from "../../support/browser/chromium";
 import { bodyCount, gameState, openGame, type PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium, newPhonePage } from "./chromium";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { openLeaderboardFromCard, pauseGame, seed, signedInUserId } from "./leaderboard_helpers";
 import { openGame } from "./screen_helpers";
 

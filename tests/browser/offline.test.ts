@@ -5,8 +5,8 @@
  */
 import type { Browser, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, newPhonePage } from "./chromium";
-import { type ProductionBuild, startProductionBuild } from "./production_build";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
+import { type ProductionBuild, startProductionBuild } from "../../support/browser/production_build";
 
 let browser: Browser;
 let built: ProductionBuild;

@@ -2,7 +2,7 @@
 // world waits for before its first frame.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium, newPhonePage } from "./chromium";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { openGame } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");

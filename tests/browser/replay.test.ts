@@ -8,7 +8,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { decodeRecord, encodeRecord, type GameRecord } from "../../src/simulation/game_record";
 import { replay } from "../../src/simulation/replay";
-import { launchChromium, newPhonePage } from "./chromium";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 
 let browser: Browser;
 beforeAll(async () => {

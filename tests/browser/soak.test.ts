@@ -7,8 +7,8 @@
  */
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium } from "./chromium";
-import { heapGrowthMb, printSoak, runSoak, type SoakFigures } from "./soak_driver";
+import { launchChromium } from "../../support/browser/chromium";
+import { heapGrowthMb, printSoak, runSoak, type SoakFigures } from "../../support/browser/soak_driver";
 
 let browser: Browser;
 let figures: SoakFigures;

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium, newPhonePage } from "./chromium";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { finishQuickGame, signedInUserId, waitForStoredHighscore } from "./leaderboard_helpers";
 import { bodyCount, openGame, type PageWindow } from "./screen_helpers";
 

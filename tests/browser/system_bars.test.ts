@@ -3,7 +3,7 @@
 // viewport change. The watcher must report each real change once and nothing else.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium, newPhonePage } from "./chromium";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 
 const baseUrl = inject("baseUrl");
 let browser: Browser;

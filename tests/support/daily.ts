@@ -3,7 +3,7 @@ import { dailySeed } from "../../src/daily/daily_day";
 import { encodeSubmission } from "../../src/daily/daily_submission";
 import type { GameRecord } from "../../src/simulation/game_record";
 import { playScript, randomDrops } from "../../src/simulation/scripted_game";
-import { simulationServices } from "./fakes";
+import { simulationServices } from "../../support/fake_services";
 
 export async function playDailyGame(day: string, dropSeed = 11): Promise<GameRecord> {
   const services = simulationServices();

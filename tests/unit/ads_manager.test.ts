@@ -11,7 +11,8 @@ import {
 } from "../../src/platform/rewarded_ads";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import { Simulation, seedSequence } from "../../src/simulation/harness";
-import { FakeRepository, place } from "../support/fakes";
+import { FakeRepository } from "../../support/fake_services";
+import { place } from "../support/fakes";
 
 class FakeAd extends RewardedAd {
   shows = 0;
@@ -92,8 +93,11 @@ describe("set-up", () => {
 describe("loading", () => {
   it("holds the advertisement once it has loaded", async () => {
     const ad = await readyAd();
-    expect(manager._rewardedAd).toBe(ad);
     expect(manager.hasLoadedAd).toBe(true);
+    void manager.watchAdToContinueGame();
+    await settle();
+    expect(ad.shows).toBe(1);
+    expect(service.loads).toBe(1);
   });
 
   it("only the first of loaded and failed decides a load", async () => {
@@ -120,7 +124,8 @@ describe("loading", () => {
       throw new Error("plugin missing");
     };
     const m = AdsManager.create(broken, ids);
-    await expect(m._loadNextAd()).resolves.toBeNull();
+    expect(m.hasLoadedAd).toBe(false);
+    await expect(m.watchAdToContinueGame()).resolves.toBe(false);
   });
 });
 

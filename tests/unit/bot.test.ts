@@ -6,7 +6,7 @@ import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import { playGames } from "../../src/simulation/bot";
 import { Simulation } from "../../src/simulation/harness";
 import { type Footprint, footprint, restartRepeatedly } from "../../src/simulation/restarts";
-import { FakeRepository } from "../support/fakes";
+import { FakeRepository } from "../../support/fake_services";
 
 describe("a bot playing whole games", () => {
   it.each([1, 2, 3])("keeps every invariant with seed %i", { timeout: 120_000 }, async (seed) => {

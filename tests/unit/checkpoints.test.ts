@@ -18,7 +18,7 @@ import { Simulation, seedSequence } from "../../src/simulation/harness";
 import { GameRecorder } from "../../src/simulation/recorder";
 import { ReplayError, replay, replayFrom } from "../../src/simulation/replay";
 import { type GameScript, playScript, randomDrops } from "../../src/simulation/scripted_game";
-import { simulationServices } from "../support/fakes";
+import { simulationServices } from "../../support/fake_services";
 
 /** Through the text a saved game keeps, as a page that is closed and opened again reads it. */
 function throughJson(checkpoint: Checkpoint): Checkpoint {

@@ -13,7 +13,7 @@ import { RealtimeDatabase } from "../../src/platform/realtime_database";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import { Simulation } from "../../src/simulation/harness";
 import { GameRecorder } from "../../src/simulation/recorder";
-import { FakeAds } from "../support/fakes";
+import { FakeAds } from "../../support/fake_services";
 
 const day = "2026-12-20";
 

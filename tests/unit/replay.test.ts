@@ -15,7 +15,7 @@ import {
   playScript,
   randomDrops,
 } from "../../src/simulation/scripted_game";
-import { simulationServices } from "../support/fakes";
+import { simulationServices } from "../../support/fake_services";
 
 /** Plays a script with the fake services; `continues` makes every game over a rewarded continue. */
 async function play(script: GameScript, frames: FramePattern = tickMs, continues = false) {

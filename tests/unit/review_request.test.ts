@@ -8,7 +8,7 @@ import { Powerup } from "../../src/scoring/powerups";
 import { Score } from "../../src/scoring/score";
 import { User } from "../../src/scoring/user";
 import { Simulation, seedSequence } from "../../src/simulation/harness";
-import { FakeAds } from "../support/fakes";
+import { FakeAds } from "../../support/fake_services";
 
 class FakeReview extends InAppReview {
   requests = 0;

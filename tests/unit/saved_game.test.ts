@@ -16,7 +16,7 @@ import { prepareResume } from "../../src/simulation/resume";
 import { decodeSavedGame, SavedGameStore } from "../../src/simulation/saved_game";
 import { randomDrops } from "../../src/simulation/scripted_game";
 import { TutorialController } from "../../src/tutorial/tutorial_controller";
-import { simulationServices } from "../support/fakes";
+import { simulationServices } from "../../support/fake_services";
 
 const key = "orbilux.savedGame";
 
