@@ -107,10 +107,6 @@ export abstract class Component {
     this._state = "removed";
   }
 
-  remove(child: Component): void {
-    if (child._parent === this) child.removeFromParent();
-  }
-
   /** Nearest ancestor (or self) of a kind. */
   findAncestor<T>(kind: abstract new (...args: never[]) => T): T | null {
     for (let c: Component | null = this; c; c = c._parent) {
