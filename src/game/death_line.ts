@@ -2,25 +2,25 @@
  * Two fixed decorations: the death line with its red glow, and the faint light
  * along the inside of the box, which is all the player sees of the box.
  */
+import { lightBlueAccent, red, rgbChannels, white } from "../core/palette";
 import { Component } from "../engine/component";
+import type { Point, Rect } from "../engine/geometry";
 import { deathLineY } from "./constants";
 
 export const deathLinePriority = 50;
 export const boxGlowPriority = 70;
 
-const red = "244, 67, 54";
-const lightBlueAccent = "64, 196, 255";
-
-interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+const redRgb = rgbChannels(red);
+const lightBlueRgb = rgbChannels(lightBlueAccent);
 
 export class DeathLine extends Component {
-  readonly _glowRect: Rect = { left: -150, top: deathLineY - 0.9, width: 300, height: 1.8 };
-  readonly _lineRect: Rect = { left: -150, top: deathLineY, width: 300, height: 0.2 };
+  readonly _glowRect: Rect = {
+    left: -150,
+    top: deathLineY - 0.9,
+    right: 150,
+    bottom: deathLineY + 0.9,
+  };
+  readonly _lineRect: Rect = { left: -150, top: deathLineY, right: 150, bottom: deathLineY + 0.2 };
   private _glowPaint: CanvasGradient | null = null;
 
   constructor() {
@@ -32,21 +32,19 @@ export class DeathLine extends Component {
     const g = this._glowRect;
     // Gradients belong to a context; made on the first draw and kept.
     if (!this._glowPaint) {
-      const paint = ctx.createLinearGradient(0, g.top, 0, g.top + g.height);
-      paint.addColorStop(0, `rgba(${red}, 0)`);
-      paint.addColorStop(0.5, `rgba(${red}, 0.8)`);
-      paint.addColorStop(1, `rgba(${red}, 0)`);
+      const paint = ctx.createLinearGradient(0, g.top, 0, g.bottom);
+      paint.addColorStop(0, `rgba(${redRgb}, 0)`);
+      paint.addColorStop(0.5, `rgba(${redRgb}, 0.8)`);
+      paint.addColorStop(1, `rgba(${redRgb}, 0)`);
       this._glowPaint = paint;
     }
     ctx.fillStyle = this._glowPaint;
-    ctx.fillRect(g.left, g.top, g.width, g.height);
+    ctx.fillRect(g.left, g.top, g.right - g.left, g.bottom - g.top);
     const l = this._lineRect;
-    ctx.fillStyle = "#ffffff";
-    ctx.fillRect(l.left, l.top, l.width, l.height);
+    ctx.fillStyle = white;
+    ctx.fillRect(l.left, l.top, l.right - l.left, l.bottom - l.top);
   }
 }
-
-type Point = readonly [number, number];
 
 interface GlowStrip {
   readonly outline: readonly Point[];
@@ -54,7 +52,7 @@ interface GlowStrip {
   readonly to: Point;
 }
 
-function bounds(outline: readonly Point[]) {
+function bounds(outline: readonly Point[]): Rect {
   const xs = outline.map((p) => p[0]);
   const ys = outline.map((p) => p[1]);
   return {
@@ -120,8 +118,8 @@ export class GameBoxGlow extends Component {
     if (!this._paints) {
       this._paints = this._walls.map((wall) => {
         const paint = ctx.createLinearGradient(wall.from[0], wall.from[1], wall.to[0], wall.to[1]);
-        paint.addColorStop(0, `rgba(${lightBlueAccent}, 0.1)`);
-        paint.addColorStop(1, `rgba(${lightBlueAccent}, 0)`);
+        paint.addColorStop(0, `rgba(${lightBlueRgb}, 0.1)`);
+        paint.addColorStop(1, `rgba(${lightBlueRgb}, 0)`);
         return paint;
       });
     }

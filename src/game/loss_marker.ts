@@ -5,13 +5,14 @@
  * time; it goes with a continue, and a restart drops it with the old root.
  */
 import type { Emitter } from "../core/emitter";
+import { red, rgbChannels } from "../core/palette";
 import type { GameRoot, RootDecoration } from "../engine/game_root";
 import type { CelestialBody } from "./celestial_body";
 import type { GameEvents } from "./game_events";
 
 /** One pulse, in milliseconds of display time. */
 export const lossPulseMs = 900;
-const red = "244, 67, 54";
+const redRgb = rgbChannels(red);
 
 /** 0 … 1 … 0 over one pulse, smooth at both ends. */
 export function pulseAt(timeMs: number): number {
@@ -35,10 +36,10 @@ export class LossMarker implements RootDecoration {
     ctx.beginPath();
     ctx.arc(x, y, rim, 0, Math.PI * 2);
     // A wide faint halo under a thin bright line: in world units, so it scales with the view.
-    ctx.strokeStyle = `rgba(${red}, ${0.25 + 0.25 * pulse})`;
+    ctx.strokeStyle = `rgba(${redRgb}, ${0.25 + 0.25 * pulse})`;
     ctx.lineWidth = 0.9 + 0.6 * pulse;
     ctx.stroke();
-    ctx.strokeStyle = `rgba(${red}, ${0.7 + 0.3 * pulse})`;
+    ctx.strokeStyle = `rgba(${redRgb}, ${0.7 + 0.3 * pulse})`;
     ctx.lineWidth = 0.3;
     ctx.stroke();
     ctx.restore();

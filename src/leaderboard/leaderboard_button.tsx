@@ -1,8 +1,9 @@
 /** The button on every state card that opens the leaderboard. */
+
+import { white } from "../core/palette";
 import { L10n } from "../l10n/l10n";
 import { Icon, IconGlyph } from "../ui/kit/icon";
 import { OverlayButton } from "../ui/kit/overlay";
-import { white } from "../ui/kit/theme";
 import { openLeaderboard } from "./leaderboard_screen";
 
 export function LeaderboardButton() {

@@ -6,12 +6,13 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useRef } from "preact/hooks";
 import { debugLog } from "../core/debug_log";
+import { green, lightBlueAccent } from "../core/palette";
 import { registry } from "../core/service_registry";
 import { PackageInfo } from "../platform/package_info";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import { Highscore, type ListScore } from "../scoring/highscore";
 import { displayName } from "../scoring/user";
-import { green, lightBlueAccent, orbiluxTheme, textCss } from "../ui/kit/theme";
+import { orbiluxTheme, textCss } from "../ui/kit/theme";
 import { useObservable } from "../ui/kit/use_observable";
 import { ListGlowCard } from "./card_images";
 import { PowerupDisplay } from "./powerup_display";

@@ -1,7 +1,9 @@
 /** The powerups a leaderboard entry used: a count and a badge for each. */
+
+import { greenAccent } from "../core/palette";
 import { Powerup } from "../scoring/powerups";
 import { Icon, IconGlyph } from "../ui/kit/icon";
-import { greenAccent, orbiluxTheme, textCss } from "../ui/kit/theme";
+import { orbiluxTheme, textCss } from "../ui/kit/theme";
 
 const powerupGlyph: Readonly<Record<Powerup, number>> = {
   [Powerup.continuePowerup]: IconGlyph.anglesRight,

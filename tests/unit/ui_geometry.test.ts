@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { rgbChannels } from "../../src/core/palette";
 import { ManualFrameClock } from "../../src/engine/frame_clock";
 import { revealLayout } from "../../src/ui/game/next_number";
 import { formatPoints } from "../../src/ui/game/score";
@@ -132,6 +133,20 @@ describe("the animation drivers", () => {
   it("blends colours channel by channel", () => {
     const mid = lerpColor(parseColor("#FFEB3B"), parseColor("#F44336"), 0.5);
     expect(mid).toEqual({ r: (255 + 244) / 2, g: (235 + 67) / 2, b: (59 + 54) / 2, a: 1 });
+  });
+});
+
+describe("the palette's channels for the canvas", () => {
+  it.each([
+    { hex: "#F44336", channels: "244, 67, 54" },
+    { hex: "#40c4ff", channels: "64, 196, 255" },
+    { hex: "#000000", channels: "0, 0, 0" },
+  ])("reads $hex as $channels", ({ hex, channels }) => {
+    expect(rgbChannels(hex)).toBe(channels);
+  });
+
+  it.each(["#F443", "F44336", "#F4433680"])("refuses %s", (hex) => {
+    expect(() => rgbChannels(hex)).toThrow(hex);
   });
 });
 

@@ -3,12 +3,13 @@
  * result, the top bar's mark while it runs, and the card's line on its verdict.
  */
 import { useState } from "preact/hooks";
+import { lightBlueAccent, yellow } from "../../core/palette";
 import { DailyChallenge, type DailyResult } from "../../daily/daily_challenge";
 import { FinishedGame, GameController } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { Icon, IconGlyph } from "../kit/icon";
 import { OverlayButton } from "../kit/overlay";
-import { lightBlueAccent, orbiluxTheme, textCss, yellow } from "../kit/theme";
+import { orbiluxTheme, textCss } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
 import "./daily_elements.css";
 

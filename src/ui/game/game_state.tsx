@@ -4,6 +4,7 @@
  * from one card state to another keeps the card and blends its colour.
  */
 import type { ComponentChildren } from "preact";
+import { green, lightBlueAccent, red, yellow } from "../../core/palette";
 import { hasDailyChallenge } from "../../daily/daily_challenge";
 import {
   FinishedGame,
@@ -16,7 +17,6 @@ import { L10n } from "../../l10n/l10n";
 import { LeaderboardButton } from "../../leaderboard/leaderboard_button";
 import { Icon, IconGlyph } from "../kit/icon";
 import { AdIcon, OverlayButton } from "../kit/overlay";
-import { green, lightBlueAccent, red, yellow } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
 import { DailyButton, ShareButton, useFinishedDaily } from "./daily_elements";
 import { FeedbackToggles } from "./feedback_toggles";

@@ -3,6 +3,7 @@
  * state cards over all of it, in the language the device prefers.
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
+import { lightBlueAccent } from "../../core/palette";
 import { hasDailyChallenge } from "../../daily/daily_challenge";
 import { GameController, Playing } from "../../game_controller";
 import {
@@ -16,7 +17,6 @@ import { TutorialWidget } from "../../tutorial/tutorial_widget";
 import { installFonts } from "../kit/fonts";
 import { GlowCard } from "../kit/glow_card";
 import { Icon, IconGlyph } from "../kit/icon";
-import { lightBlueAccent } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
 import { DailyBadge } from "./daily_elements";
 import { GameStateOverlay } from "./game_state";

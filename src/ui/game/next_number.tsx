@@ -3,11 +3,12 @@
  * during the drop cool-down with the scan line running along the top of the strip.
  */
 import { useRef, useState } from "preact/hooks";
+import { lightBlueAccent } from "../../core/palette";
 import { tierPictureName } from "../../game/constants";
 import { tierPictures } from "../../game/tier_pictures";
 import { GameController } from "../../game_controller";
 import { GlowCard, ScanLine } from "../kit/glow_card";
-import { lightBlueAccent, lineHeightOf, orbiluxTheme } from "../kit/theme";
+import { lineHeightOf, orbiluxTheme } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
 
 const imagesUrl = `${import.meta.env.BASE_URL}assets/images/`;

@@ -3,10 +3,11 @@
  * comes here once that tab is closed. It reads and writes nothing of the game.
  */
 import { h, render } from "preact";
+import { lightBlueAccent } from "../../core/palette";
 import { lookupAppLocalizations, resolveLocale } from "../../l10n/app_localizations";
 import { installFonts } from "../kit/fonts";
 import { GlowCard } from "../kit/glow_card";
-import { lightBlueAccent, orbiluxTheme, textCss } from "../kit/theme";
+import { orbiluxTheme, textCss } from "../kit/theme";
 import "./open_elsewhere.css";
 
 export function OpenElsewhere({ title, hint }: { title: string; hint: string }) {

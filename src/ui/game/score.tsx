@@ -1,8 +1,10 @@
 /** The score panel of the top bar. */
+
+import { lightBlueAccent } from "../../core/palette";
 import { GameController } from "../../game_controller";
 import { GlowCard } from "../kit/glow_card";
 import { ShrinkText } from "../kit/layout";
-import { lightBlueAccent, lineHeightOf, orbiluxTheme } from "../kit/theme";
+import { lineHeightOf, orbiluxTheme } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
 
 /** Points as a plain decimal number: no grouping, no sign. */

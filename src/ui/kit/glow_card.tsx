@@ -5,6 +5,7 @@
  */
 import type { ComponentChildren, CSSProperties } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import type { Point, Rect } from "../../engine/geometry";
 import { colorsEqual, cssColor, parseColor, type Rgba, withOpacity } from "./color";
 
 export type ColorInput = Rgba | string;
@@ -12,8 +13,6 @@ export type ColorInput = Rgba | string;
 export function toRgba(color: ColorInput): Rgba {
   return typeof color === "string" ? parseColor(color) : color;
 }
-
-export type Point = readonly [number, number];
 
 /** Length of the legs of each cut-off corner triangle. */
 export function cutSize(w: number, h: number): number {
@@ -323,13 +322,6 @@ export function GlowCard({
 /** Glow and bar of the scan line; coordinates are the scan line's own units. */
 export const scanLineGlow: Rgba = { r: 0x03, g: 0xa9, b: 0xf4, a: 1 };
 export const scanLineSigma = 20;
-
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
 
 export class ScanLinePainter {
   /** The blurred rectangles and the white bar, for an area `w` wide. */

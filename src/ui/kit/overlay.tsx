@@ -7,13 +7,15 @@ import type { ComponentChildren, CSSProperties } from "preact";
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { debugLog } from "../../core/debug_log";
+import { greenAccent } from "../../core/palette";
+import type { Point } from "../../engine/geometry";
 import { easeInOut, prefersReducedMotion, useAnimationDriver } from "./animation";
 import { colorsEqual, cssColor, lerpColor, type Rgba, withOpacity } from "./color";
-import { type ColorInput, GlowCard, type Point, toRgba } from "./glow_card";
+import { type ColorInput, GlowCard, toRgba } from "./glow_card";
 import { Icon, IconGlyph } from "./icon";
 import { usedKeyboardLast } from "./input_modality";
 import { ScaleDownBox, scaleDownFactor } from "./layout";
-import { greenAccent, orbiluxTheme, textCss } from "./theme";
+import { orbiluxTheme, textCss } from "./theme";
 
 export const cardOpeningMs = 150;
 export const cardColorBlendMs = 230;

@@ -1,9 +1,10 @@
 /**
- * The app theme: the Material 3 baseline dark theme with our fonts and a few colours.
+ * The app theme: the Material 3 type scale with our fonts, and the icon sizes.
  * Line heights are factors of the font size, so a role keeps its spacing when a
  * derived style changes the size.
  */
 import type { CSSProperties } from "preact";
+import { lightBlueAccent, white } from "../../core/palette";
 
 export interface TextStyle {
   readonly fontFamily?: string;
@@ -36,99 +37,19 @@ export type TextTheme = Readonly<Record<TextRole, TextStyle>>;
 export interface IconThemeData {
   readonly color: string;
   readonly size: number;
-  readonly opacity: number;
-}
-
-export interface ColorScheme {
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly primaryContainer: string;
-  readonly onPrimaryContainer: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly secondaryContainer: string;
-  readonly onSecondaryContainer: string;
-  readonly tertiary: string;
-  readonly onTertiary: string;
-  readonly tertiaryContainer: string;
-  readonly onTertiaryContainer: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly errorContainer: string;
-  readonly onErrorContainer: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly surfaceContainerHighest: string;
-  readonly onSurfaceVariant: string;
-  readonly outline: string;
-  readonly outlineVariant: string;
-  readonly inverseSurface: string;
-  readonly onInverseSurface: string;
-  readonly inversePrimary: string;
-  readonly shadow: string;
-  readonly scrim: string;
 }
 
 export interface ThemeData {
-  readonly brightness: "dark";
-  readonly colorScheme: ColorScheme;
   readonly textTheme: TextTheme;
   readonly iconTheme: IconThemeData;
-  readonly appBarTheme: { readonly backgroundColor: string; readonly iconTheme: IconThemeData };
-  readonly tabBarTheme: {
-    readonly indicatorColor: string;
-    readonly labelColor: string;
-    readonly dividerColor: string;
-    readonly indicatorSize: "label" | "tab";
-  };
-  /** How long a change of theme would animate; the theme never changes at run time. */
-  readonly animationDurationMs: number;
+  readonly appBarTheme: { readonly iconTheme: IconThemeData };
 }
-
-/** Named accent colours used across the interface. */
-export const lightBlueAccent = "#40C4FF";
-export const greenAccent = "#69F0AE";
-export const lightBlue = "#03A9F4";
-export const green = "#4CAF50";
-export const red = "#F44336";
-export const yellow = "#FFEB3B";
-export const white = "#FFFFFF";
-
-const baselineDarkColors: ColorScheme = {
-  primary: "#D0BCFF",
-  onPrimary: "#381E72",
-  primaryContainer: "#4F378B",
-  onPrimaryContainer: "#EADDFF",
-  secondary: "#CCC2DC",
-  onSecondary: "#332D41",
-  secondaryContainer: "#4A4458",
-  onSecondaryContainer: "#E8DEF8",
-  tertiary: "#EFB8C8",
-  onTertiary: "#492532",
-  tertiaryContainer: "#633B48",
-  onTertiaryContainer: "#FFD8E4",
-  error: "#F2B8B5",
-  onError: "#601410",
-  errorContainer: "#8C1D18",
-  onErrorContainer: "#F9DEDC",
-  surface: "#141218",
-  onSurface: "#E6E0E9",
-  surfaceContainerHighest: "#36343B",
-  onSurfaceVariant: "#CAC4D0",
-  outline: "#938F99",
-  outlineVariant: "#49454F",
-  inverseSurface: "#E6E0E9",
-  onInverseSurface: "#322F35",
-  inversePrimary: "#6750A4",
-  shadow: "#000000",
-  scrim: "#000000",
-};
 
 function role(fontSize: number, lineHeight: number, fontWeight: number, letterSpacing: number) {
   return { fontSize, height: lineHeight / fontSize, fontWeight, letterSpacing };
 }
 
-/** The Material 3 type scale of the baseline dark theme. */
+/** The Material 3 type scale of the baseline theme. */
 export const baselineTextTheme: TextTheme = {
   displayLarge: role(57, 64, 400, -0.25),
   displayMedium: role(45, 52, 400, 0),
@@ -147,20 +68,14 @@ export const baselineTextTheme: TextTheme = {
   labelSmall: role(11, 16, 500, 0.5),
 };
 
-const baselineIconTheme: IconThemeData = {
-  color: baselineDarkColors.onSurface,
-  size: 24,
-  opacity: 1,
-};
+const iconSize = 24;
 
-export const titleFont = "Orbitron";
-export const bodyFont = "Nanum";
+const titleFont = "Orbitron";
+const bodyFont = "Nanum";
 
 const base = baselineTextTheme;
 
 export const orbiluxTheme: ThemeData = {
-  brightness: "dark",
-  colorScheme: baselineDarkColors,
   textTheme: {
     ...base,
     titleLarge: { ...base.titleLarge, fontFamily: titleFont, letterSpacing: 3.0 },
@@ -170,18 +85,8 @@ export const orbiluxTheme: ThemeData = {
     bodyMedium: { ...base.bodyMedium, fontFamily: bodyFont },
     bodySmall: { ...base.bodyMedium, fontFamily: bodyFont, fontSize: 10 },
   },
-  iconTheme: { ...baselineIconTheme, color: white },
-  appBarTheme: {
-    backgroundColor: "transparent",
-    iconTheme: { ...baselineIconTheme, color: lightBlueAccent },
-  },
-  tabBarTheme: {
-    indicatorColor: lightBlueAccent,
-    labelColor: lightBlueAccent,
-    dividerColor: "transparent",
-    indicatorSize: "label",
-  },
-  animationDurationMs: 200,
+  iconTheme: { color: white, size: iconSize },
+  appBarTheme: { iconTheme: { color: lightBlueAccent, size: iconSize } },
 };
 
 /** Line height of a role in logical pixels. */
