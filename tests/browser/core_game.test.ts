@@ -6,8 +6,8 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { seedStartingWith } from "../support/seeds";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
+import { seedStartingWith } from "../support/seeds";
 
 let browser: Browser;
 beforeAll(async () => {

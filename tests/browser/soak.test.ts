@@ -8,7 +8,12 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium } from "../../support/browser/chromium";
-import { heapGrowthMb, printSoak, runSoak, type SoakFigures } from "../../support/browser/soak_driver";
+import {
+  heapGrowthMb,
+  printSoak,
+  runSoak,
+  type SoakFigures,
+} from "../../support/browser/soak_driver";
 
 let browser: Browser;
 let figures: SoakFigures;

@@ -1,8 +1,8 @@
 /** The tutorial of a new player's first games, as seen beneath the game. */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { seedStartingWith } from "../support/seeds";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
+import { seedStartingWith } from "../support/seeds";
 
 let browser: Browser;
 
