@@ -12,6 +12,7 @@ import { PackageInfo } from "../platform/package_info";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import { Highscore, type ListScore } from "../scoring/highscore";
 import { displayName } from "../scoring/user";
+import { formatPoints } from "../ui/kit/format";
 import { orbiluxTheme, textCss } from "../ui/kit/theme";
 import { useObservable } from "../ui/kit/use_observable";
 import { ListGlowCard } from "./card_images";
@@ -28,12 +29,6 @@ export const ShowMessage = createContext<(text: string) => void>(() => {});
 
 export function formatRank(rank: number): string {
   return String(rank).padStart(3, "0");
-}
-
-/** A plain decimal integer, also for values beyond the exponent form of numbers. */
-export function formatScore(score: number): string {
-  if (!Number.isFinite(score)) return String(score);
-  return BigInt(Math.round(score)).toString();
 }
 
 export async function versionText(info: PackageInfo): Promise<string> {
@@ -116,7 +111,7 @@ export function LeaderboardTile({ entry, rank }: LeaderboardTileProps) {
             data-testid="leaderboard-score"
             style={textCss(theme.titleLarge)}
           >
-            {formatScore(entry.score)}
+            {formatPoints(entry.score)}
           </span>
         </div>
         {powerups && powerups.size > 0 ? <PowerupDisplay powerups={powerups} /> : null}

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { rgbChannels } from "../../src/core/palette";
 import { ManualFrameClock } from "../../src/engine/frame_clock";
 import { revealLayout } from "../../src/ui/game/next_number";
-import { formatPoints } from "../../src/ui/game/score";
 import { AnimationDriver, easeInOut } from "../../src/ui/kit/animation";
 import { lerpColor, parseColor, withOpacity } from "../../src/ui/kit/color";
+import { formatPoints } from "../../src/ui/kit/format";
 import { CardPainter, cardOutline, cutSize, ScanLinePainter } from "../../src/ui/kit/glow_card";
 import { scaleDownFactor } from "../../src/ui/kit/layout";
 import {
@@ -185,6 +185,8 @@ describe("fitting", () => {
   it.each([
     [0, "0"],
     [1234567, "1234567"],
+    [2 ** 53, "9007199254740992"],
+    [1e21, "1000000000000000000000"],
   ])("writes %d as %s", (points, text) => {
     expect(formatPoints(points)).toBe(text);
   });

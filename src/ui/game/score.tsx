@@ -2,15 +2,11 @@
 
 import { lightBlueAccent } from "../../core/palette";
 import { GameController } from "../../game_controller";
+import { formatPoints } from "../kit/format";
 import { GlowCard } from "../kit/glow_card";
 import { ShrinkText } from "../kit/layout";
 import { lineHeightOf, orbiluxTheme } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
-
-/** Points as a plain decimal number: no grouping, no sign. */
-export function formatPoints(points: number): string {
-  return Math.trunc(Math.abs(points)).toFixed(0);
-}
 
 export function ScoreOverlay() {
   const score = useObservable(GameController.instance.score);

@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { GameController } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
-import { formatPoints } from "./score";
+import { formatPoints } from "../kit/format";
 
 export const announceIntervalMs = 2000;
 

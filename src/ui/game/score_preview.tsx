@@ -12,6 +12,7 @@ import { GameController } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { FirebaseRepository } from "../../scoring/firebase_repository";
 import type { ListScore } from "../../scoring/highscore";
+import { formatPoints } from "../kit/format";
 import { Icon, IconGlyph } from "../kit/icon";
 import { orbiluxTheme, textCss } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
@@ -71,7 +72,7 @@ export function NewHighscore({ label, record, showValue, group }: NewHighscorePr
     const el = textRef.current;
     return el ? group.add(el) : undefined;
   }, [group]);
-  const text = showValue ? `${label} (${record.score})` : label;
+  const text = showValue ? `${label} (${formatPoints(record.score)})` : label;
   return (
     <div class="new-highscore" data-testid="new-highscore">
       <Icon codePoint={IconGlyph.trophy} size={role.fontSize} />
@@ -152,7 +153,7 @@ export function ScorePreview() {
     <div ref={columnRef} class="score-preview" data-testid="score-preview">
       <span style={textCss(theme.bodyMedium)}>{l10n.scoreLabel}</span>
       <span style={textCss(theme.titleMedium)} data-testid="score-preview-points">
-        {String(score.points)}
+        {formatPoints(score.points)}
       </span>
       {banners.map(({ label, record, showValue }) =>
         record ? (
