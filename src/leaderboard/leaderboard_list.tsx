@@ -4,6 +4,7 @@
  * A fresh request leaves the last result or error on screen until it answers.
  */
 import { useEffect, useState } from "preact/hooks";
+import { errorText } from "../core/error_text";
 import { L10n } from "../l10n/l10n";
 import type { ListScore } from "../scoring/highscore";
 import { orbiluxTheme, textCss } from "../ui/kit/theme";
@@ -13,13 +14,6 @@ type Outcome<T> =
   | { readonly kind: "waiting" }
   | { readonly kind: "result"; readonly entries: readonly T[] }
   | { readonly kind: "error"; readonly text: string };
-
-/** Rows built per frame: the first ones show at once, the rest follow without a stall. */
-export const rowsPerFrame = 12;
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface LeaderboardListProps<T extends ListScore> {
   /** The pending request, best entries first. */
@@ -38,14 +32,6 @@ export function LeaderboardList<T extends ListScore>({
 }: LeaderboardListProps<T>) {
   const l10n = L10n.of();
   const [outcome, setOutcome] = useState<Outcome<T>>({ kind: "waiting" });
-  const [built, setBuilt] = useState(rowsPerFrame);
-  const total = outcome.kind === "result" ? outcome.entries.length : 0;
-  useEffect(() => {
-    if (built >= total) return;
-    const frame = requestAnimationFrame(() => setBuilt((n) => n + rowsPerFrame));
-    return () => cancelAnimationFrame(frame);
-  }, [built, total]);
-
   useEffect(() => {
     // An answer to a request that was replaced, or that comes after the screen
     // closed, is dropped.
