@@ -37,8 +37,6 @@ export class DailyScore extends ListScore {
     this.maxSinglePoints = fields.maxSinglePoints ?? 0;
   }
 
-  static readonly empty = new DailyScore({ userId: "", score: 0 });
-
   static fromMap(value: unknown): DailyScore {
     return new DailyScore(decodeFields("DailyScore", dailyScoreFields, value));
   }
