@@ -5,7 +5,7 @@
  */
 import { createContext } from "preact";
 import { useContext, useEffect, useRef } from "preact/hooks";
-import { debugLog } from "../core/debug_log";
+import { logError } from "../core/error_text";
 import { green, lightBlueAccent } from "../core/palette";
 import { registry } from "../core/service_registry";
 import { PackageInfo } from "../platform/package_info";
@@ -80,7 +80,7 @@ export function LeaderboardTile({ entry, rank }: LeaderboardTileProps) {
   const pressHandlers = useLongPress(rank === versionRank, () => {
     versionText(registry.get(PackageInfo))
       .then(showMessage)
-      .catch((error: unknown) => debugLog(`No package information: ${String(error)}`));
+      .catch((error: unknown) => logError("No package information", error));
   });
   const powerups = entry instanceof Highscore ? entry.powerups : null;
 

@@ -6,7 +6,7 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { debugLog } from "../../core/debug_log";
+import { logError } from "../../core/error_text";
 import { greenAccent } from "../../core/palette";
 import type { Point } from "../../engine/geometry";
 import { easeInOut, prefersReducedMotion, useAnimationDriver } from "./animation";
@@ -248,7 +248,7 @@ export function OverlayButton({
       await action();
     } catch (error: unknown) {
       // The button must not lock for good when its action fails.
-      debugLog(`Button action failed: ${String(error)}`);
+      logError("Button action failed", error);
     } finally {
       if (mounted.current) {
         busy.current = false;
