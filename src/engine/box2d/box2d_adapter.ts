@@ -1,0 +1,578 @@
+/**
+ * The physics port on box2d-wasm (Box2D 2.4.1 compiled to WebAssembly, float32).
+ *
+ * Engine objects (bodies, fixtures, contacts, manifolds) are reached by pointer
+ * through the raw WebIDL bindings, so no emscripten wrapper is ever made for them and
+ * nothing piles up in the wrapper caches; ours map to theirs by pointer. The few
+ * objects we allocate (the world, the listener, defs, shapes, scratch vectors) are
+ * wrappers we destroy with the world.
+ *
+ * A rebuilt world needs two things Box2D keeps private: the contact's touching flag
+ * and the world's inverse of the last time step (warm-start impulses are scaled by
+ * the ratio of the last step to this one, 0 in a fresh world). Their places in memory
+ * are found once, on a probe world, and checked; a build where they move fails there.
+ */
+import type { Vec2Like } from "../geometry";
+import type {
+  BodyDef,
+  ContactPointState,
+  ContactState,
+  FixtureDef,
+  PhysicsBody,
+  PhysicsEngine,
+  PhysicsWorld,
+  ShapeView,
+  WorldDef,
+} from "../physics_port";
+import type { Box2DModule } from "./box2d_module";
+
+/** The raw bindings we call: pointers in, pointers and numbers out. */
+interface Raw {
+  _emscripten_bind_b2World_CreateBody_1(world: number, def: number): number;
+  _emscripten_bind_b2World_DestroyBody_1(world: number, body: number): void;
+  _emscripten_bind_b2World_Step_3(world: number, dt: number, vi: number, pi: number): void;
+  _emscripten_bind_b2World_GetContactList_0(world: number): number;
+  _emscripten_bind_b2World_IsLocked_0(world: number): boolean;
+  _emscripten_bind_b2World_GetBodyCount_0(world: number): number;
+  _emscripten_bind_b2Body_CreateFixture_1(body: number, def: number): number;
+  _emscripten_bind_b2Body_GetPosition_0(body: number): number;
+  _emscripten_bind_b2Body_GetAngle_0(body: number): number;
+  _emscripten_bind_b2Body_GetLinearVelocity_0(body: number): number;
+  _emscripten_bind_b2Body_GetAngularVelocity_0(body: number): number;
+  _emscripten_bind_b2Body_GetMass_0(body: number): number;
+  _emscripten_bind_b2Body_SetTransform_2(body: number, position: number, angle: number): void;
+  _emscripten_bind_b2Body_SetLinearVelocity_1(body: number, velocity: number): void;
+  _emscripten_bind_b2Body_SetAngularVelocity_1(body: number, omega: number): void;
+  _emscripten_bind_b2Body_SetGravityScale_1(body: number, scale: number): void;
+  _emscripten_bind_b2Body_SetEnabled_1(body: number, flag: boolean): void;
+  _emscripten_bind_b2Body_GetContactList_0(body: number): number;
+  _emscripten_bind_b2ContactEdge_get_other_0(edge: number): number;
+  _emscripten_bind_b2ContactEdge_get_next_0(edge: number): number;
+  _emscripten_bind_b2Fixture_GetBody_0(fixture: number): number;
+  _emscripten_bind_b2Fixture_GetShape_0(fixture: number): number;
+  _emscripten_bind_b2Shape_get_m_radius_0(shape: number): number;
+  _emscripten_bind_b2Shape_set_m_radius_1(shape: number, radius: number): void;
+  _emscripten_bind_b2CircleShape_get_m_p_0(shape: number): number;
+  _emscripten_bind_b2PolygonShape_get_m_count_0(shape: number): number;
+  _emscripten_bind_b2PolygonShape_get_m_vertices_1(shape: number, index: number): number;
+  _emscripten_bind_b2Contact_GetNext_0(contact: number): number;
+  _emscripten_bind_b2Contact_IsTouching_0(contact: number): boolean;
+  _emscripten_bind_b2Contact_GetFixtureA_0(contact: number): number;
+  _emscripten_bind_b2Contact_GetFixtureB_0(contact: number): number;
+  _emscripten_bind_b2Contact_GetManifold_0(contact: number): number;
+  _emscripten_bind_b2Manifold_get_pointCount_0(manifold: number): number;
+  _emscripten_bind_b2Manifold_set_pointCount_1(manifold: number, count: number): void;
+  _emscripten_bind_b2Manifold_get_points_1(manifold: number, index: number): number;
+  _emscripten_bind_b2ManifoldPoint_get_normalImpulse_0(point: number): number;
+  _emscripten_bind_b2ManifoldPoint_set_normalImpulse_1(point: number, impulse: number): void;
+  _emscripten_bind_b2ManifoldPoint_get_tangentImpulse_0(point: number): number;
+  _emscripten_bind_b2ManifoldPoint_set_tangentImpulse_1(point: number, impulse: number): void;
+  _emscripten_bind_b2ManifoldPoint_get_id_0(point: number): number;
+  _emscripten_bind_b2ContactID_get_cf_0(id: number): number;
+  _emscripten_bind_b2ContactFeature_get_indexA_0(cf: number): number;
+  _emscripten_bind_b2ContactFeature_get_typeA_0(cf: number): number;
+  _emscripten_bind_b2ContactFeature_get_indexB_0(cf: number): number;
+  _emscripten_bind_b2ContactFeature_get_typeB_0(cf: number): number;
+  _emscripten_bind_b2ContactFeature_set_indexA_1(cf: number, value: number): void;
+  _emscripten_bind_b2ContactFeature_set_typeA_1(cf: number, value: number): void;
+  _emscripten_bind_b2ContactFeature_set_indexB_1(cf: number, value: number): void;
+  _emscripten_bind_b2ContactFeature_set_typeB_1(cf: number, value: number): void;
+}
+
+type Module = Box2DModule & Raw;
+
+/** Where the two private fields live, found on a probe world at load. */
+interface Layout {
+  /** Byte offset of `b2World::m_inv_dt0` from the world's address. */
+  readonly invDt0: number;
+  /** Byte offset of `b2Contact::m_flags` from the contact's address. */
+  readonly contactFlags: number;
+}
+
+const touchingFlag = 0x0002;
+
+/** The float32 inverse Box2D keeps after a step of `dt`: `1.0f / dt` in single precision. */
+function inverseStep(dt: number): number {
+  return Math.fround(1 / Math.fround(dt));
+}
+
+export function createBox2DEngine(module: Box2DModule): PhysicsEngine {
+  const b2 = module as Module;
+  const layout = probeLayout(b2);
+  return {
+    name: "box2d",
+    createWorld: (def) => new Box2DWorld(b2, layout, def),
+  };
+}
+
+/** The places of the private fields, checked by what they do; throws on any other build. */
+function probeLayout(b2: Module): Layout {
+  const world = new Box2DWorld(b2, { invDt0: -1, contactFlags: -1 }, { gravity: { x: 0, y: -10 } });
+  try {
+    const at = b2.getPointer(world.world);
+    const candidates = (dt: number): Set<number> => {
+      world.step(dt, 1, 1);
+      const heap = b2.HEAPF32;
+      const want = inverseStep(dt);
+      const found = new Set<number>();
+      // The world holds its allocators inline: its fields lie within its first 256 KB.
+      const end = Math.min(heap.length, (at >> 2) + (1 << 16));
+      for (let i = at >> 2; i < end; i++) if (heap[i] === want) found.add(i * 4 - at);
+      return found;
+    };
+    const first = candidates(1 / 37);
+    const both = [...candidates(1 / 53)].filter((offset) => first.has(offset));
+    if (both.length !== 1) {
+      throw new Error(
+        `box2d-wasm: the world's last time step is not where this build keeps it (${both.length} places)`,
+      );
+    }
+    const disc: FixtureDef = {
+      shape: { kind: "circle", radius: 1 },
+      friction: 0,
+      restitution: 0,
+      density: 1,
+    };
+    world.createBody({ type: "dynamic", position: { x: 0, y: 0 }, fixtures: [disc] });
+    world.createBody({ type: "dynamic", position: { x: 1, y: 0 }, fixtures: [disc] });
+    world.step(1 / 60, 1, 1);
+    const contact = b2._emscripten_bind_b2World_GetContactList_0(at);
+    const contactFlags = 4;
+    const flags = () => b2.HEAPU32[(contact + contactFlags) >> 2];
+    const touching = () => b2._emscripten_bind_b2Contact_IsTouching_0(contact);
+    let ok = contact !== 0 && touching() && (flags() & touchingFlag) !== 0;
+    if (ok) {
+      b2.HEAPU32[(contact + contactFlags) >> 2] = flags() & ~touchingFlag;
+      ok = !touching();
+      b2.HEAPU32[(contact + contactFlags) >> 2] = flags() | touchingFlag;
+      ok &&= touching();
+    }
+    if (!ok)
+      throw new Error("box2d-wasm: a contact's touching flag is not where this build keeps it");
+    return { invDt0: both[0], contactFlags };
+  } finally {
+    world.dispose();
+  }
+}
+
+interface FixtureInfo {
+  readonly pointer: number;
+  readonly shape: number;
+  readonly kind: "circle" | "polygon";
+  /** The polygon's vertices in body coordinates, as Box2D keeps them. */
+  readonly vertices: readonly Vec2Like[];
+}
+
+class Box2DBody implements PhysicsBody {
+  constructor(
+    private readonly _world: Box2DWorld,
+    readonly pointer: number,
+    readonly fixtures: readonly FixtureInfo[],
+    readonly userData: unknown,
+  ) {}
+
+  private get _b2(): Module {
+    return this._world.b2;
+  }
+
+  getPosition(): Vec2Like {
+    return this._world.readVec(this._b2._emscripten_bind_b2Body_GetPosition_0(this.pointer));
+  }
+
+  getAngle(): number {
+    return this._b2._emscripten_bind_b2Body_GetAngle_0(this.pointer);
+  }
+
+  getLinearVelocity(): Vec2Like {
+    return this._world.readVec(this._b2._emscripten_bind_b2Body_GetLinearVelocity_0(this.pointer));
+  }
+
+  getAngularVelocity(): number {
+    return this._b2._emscripten_bind_b2Body_GetAngularVelocity_0(this.pointer);
+  }
+
+  getMass(): number {
+    return this._b2._emscripten_bind_b2Body_GetMass_0(this.pointer);
+  }
+
+  setPosition(position: Vec2Like): void {
+    this._b2._emscripten_bind_b2Body_SetTransform_2(
+      this.pointer,
+      this._world.scratchVec(position.x, position.y),
+      this.getAngle(),
+    );
+  }
+
+  setLinearVelocity(velocity: Vec2Like): void {
+    this._b2._emscripten_bind_b2Body_SetLinearVelocity_1(
+      this.pointer,
+      this._world.scratchVec(velocity.x, velocity.y),
+    );
+  }
+
+  setAngularVelocity(omega: number): void {
+    this._b2._emscripten_bind_b2Body_SetAngularVelocity_1(this.pointer, omega);
+  }
+
+  setGravityScale(scale: number): void {
+    this._b2._emscripten_bind_b2Body_SetGravityScale_1(this.pointer, scale);
+  }
+
+  setCircleRadius(radius: number): void {
+    const first = this.fixtures[0];
+    if (first?.kind !== "circle") throw new Error("the body's first fixture is not a circle");
+    // In place, without ResetMassData: the mass stays that of the first circle.
+    this._b2._emscripten_bind_b2Shape_set_m_radius_1(first.shape, radius);
+  }
+
+  contactBodies(): PhysicsBody[] {
+    const b2 = this._b2;
+    const bodies: PhysicsBody[] = [];
+    for (
+      let edge = b2._emscripten_bind_b2Body_GetContactList_0(this.pointer);
+      edge !== 0;
+      edge = b2._emscripten_bind_b2ContactEdge_get_next_0(edge)
+    ) {
+      const other = this._world.bodyAt(b2._emscripten_bind_b2ContactEdge_get_other_0(edge));
+      if (other) bodies.push(other);
+    }
+    return bodies;
+  }
+
+  shapes(): ShapeView[] {
+    const b2 = this._b2;
+    return this.fixtures.map((f): ShapeView => {
+      if (f.kind === "polygon") return { kind: "polygon", vertices: f.vertices };
+      const centre = this._world.readVec(b2._emscripten_bind_b2CircleShape_get_m_p_0(f.shape));
+      const radius = b2._emscripten_bind_b2Shape_get_m_radius_0(f.shape);
+      return { kind: "circle", x: centre.x, y: centre.y, radius };
+    });
+  }
+
+  /** This body's index of one of its fixtures, in the order of its definition. */
+  fixtureIndex(fixture: number): number {
+    return this.fixtures.findIndex((f) => f.pointer === fixture);
+  }
+}
+
+class Box2DWorld implements PhysicsWorld {
+  readonly engine = "box2d" as const;
+  readonly world: Box2D.b2World;
+  private readonly _pointer: number;
+  private readonly _bodies = new Map<number, Box2DBody>();
+  private readonly _listeners: ((a: PhysicsBody, b: PhysicsBody) => void)[] = [];
+  private readonly _contactListener: Box2D.JSContactListener;
+  // Scratch objects, reused by every call and destroyed with the world.
+  private readonly _vec: Box2D.b2Vec2;
+  private readonly _centre: Box2D.b2Vec2;
+  private readonly _bodyDef: Box2D.b2BodyDef;
+  private readonly _fixtureDef: Box2D.b2FixtureDef;
+  private readonly _circle: Box2D.b2CircleShape;
+  private readonly _polygon: Box2D.b2PolygonShape;
+  /** While set, the begin-contacts Box2D reports are those of a restore, not new touches. */
+  private _restoring = false;
+  private _disposed = false;
+
+  constructor(
+    readonly b2: Module,
+    private readonly _layout: Layout,
+    def: WorldDef,
+  ) {
+    this._vec = new b2.b2Vec2(def.gravity.x, def.gravity.y);
+    this.world = new b2.b2World(this._vec);
+    this._pointer = b2.getPointer(this.world);
+    this.world.SetAllowSleeping(false);
+    this.world.SetWarmStarting(true);
+    this.world.SetContinuousPhysics(true);
+    this.world.SetSubStepping(false);
+    this._centre = new b2.b2Vec2(0, 0);
+    this._bodyDef = new b2.b2BodyDef();
+    this._fixtureDef = new b2.b2FixtureDef();
+    this._circle = new b2.b2CircleShape();
+    this._polygon = new b2.b2PolygonShape();
+    const listener = new b2.JSContactListener();
+    // The glue calls these by name and insists on all four.
+    Object.assign(listener, {
+      BeginContact: (contact: number) => this._beginContact(contact),
+      EndContact: () => {},
+      PreSolve: () => {},
+      PostSolve: () => {},
+    });
+    this._contactListener = listener;
+    this.world.SetContactListener(listener);
+  }
+
+  /** A scratch b2Vec2 holding (x, y): valid until the next call. */
+  scratchVec(x: number, y: number): number {
+    this._vec.set_x(x);
+    this._vec.set_y(y);
+    return this.b2.getPointer(this._vec);
+  }
+
+  readVec(pointer: number): Vec2Like {
+    const heap = this.b2.HEAPF32;
+    return { x: heap[pointer >> 2], y: heap[(pointer >> 2) + 1] };
+  }
+
+  bodyAt(pointer: number): Box2DBody | undefined {
+    return this._bodies.get(pointer);
+  }
+
+  createBody(def: BodyDef): PhysicsBody {
+    this._live();
+    const b2 = this.b2;
+    const bd = this._bodyDef;
+    bd.set_type(def.type === "static" ? b2.b2_staticBody : b2.b2_dynamicBody);
+    bd.set_position(this._vecOf(def.position));
+    bd.set_angle(def.angle ?? 0);
+    bd.set_linearVelocity(this._vecOf(def.linearVelocity ?? { x: 0, y: 0 }));
+    bd.set_angularVelocity(def.angularVelocity ?? 0);
+    bd.set_gravityScale(def.gravityScale ?? 1);
+    bd.set_linearDamping(0);
+    bd.set_angularDamping(0);
+    bd.set_allowSleep(false);
+    bd.set_awake(true);
+    bd.set_bullet(false);
+    // A circle whose mass comes from another radius joins the broad phase only once it
+    // has its present radius.
+    const resized = def.fixtures.some((f) => f.shape.kind === "circle" && f.shape.massRadius);
+    bd.set_enabled(!resized);
+    const pointer = b2._emscripten_bind_b2World_CreateBody_1(this._pointer, b2.getPointer(bd));
+    const fixtures = def.fixtures.map((f) => this._createFixture(pointer, f));
+    if (resized) {
+      def.fixtures.forEach((f, i) => {
+        if (f.shape.kind === "circle") {
+          b2._emscripten_bind_b2Shape_set_m_radius_1(fixtures[i].shape, f.shape.radius);
+        }
+      });
+      b2._emscripten_bind_b2Body_SetEnabled_1(pointer, true);
+    }
+    const body = new Box2DBody(this, pointer, fixtures, def.userData);
+    this._bodies.set(pointer, body);
+    return body;
+  }
+
+  private _vecOf(v: Vec2Like): Box2D.b2Vec2 {
+    this._vec.set_x(v.x);
+    this._vec.set_y(v.y);
+    return this._vec;
+  }
+
+  private _createFixture(body: number, def: FixtureDef): FixtureInfo {
+    const b2 = this.b2;
+    const fd = this._fixtureDef;
+    let shape: Box2D.b2Shape;
+    if (def.shape.kind === "circle") {
+      this._circle.set_m_radius(def.shape.massRadius ?? def.shape.radius);
+      this._centre.set_x(0);
+      this._centre.set_y(0);
+      this._circle.set_m_p(this._centre);
+      shape = this._circle;
+    } else {
+      this._centre.set_x(def.shape.centre.x);
+      this._centre.set_y(def.shape.centre.y);
+      this._polygon.SetAsBox(def.shape.halfWidth, def.shape.halfHeight, this._centre, 0);
+      shape = this._polygon;
+    }
+    fd.set_shape(shape);
+    fd.set_friction(def.friction);
+    fd.set_restitution(def.restitution);
+    fd.set_density(def.density);
+    const pointer = b2._emscripten_bind_b2Body_CreateFixture_1(body, b2.getPointer(fd));
+    // The fixture keeps its own copy of the shape.
+    const own = b2._emscripten_bind_b2Fixture_GetShape_0(pointer);
+    if (def.shape.kind === "circle") return { pointer, shape: own, kind: "circle", vertices: [] };
+    const vertices: Vec2Like[] = [];
+    const count = b2._emscripten_bind_b2PolygonShape_get_m_count_0(own);
+    for (let i = 0; i < count; i++) {
+      vertices.push(this.readVec(b2._emscripten_bind_b2PolygonShape_get_m_vertices_1(own, i)));
+    }
+    return { pointer, shape: own, kind: "polygon", vertices };
+  }
+
+  destroyBody(body: PhysicsBody): void {
+    this._live();
+    if (this.isLocked()) throw new Error("a body is destroyed during a step");
+    const ours = this._own(body);
+    this._bodies.delete(ours.pointer);
+    this.b2._emscripten_bind_b2World_DestroyBody_1(this._pointer, ours.pointer);
+  }
+
+  step(dt: number, velocityIterations: number, positionIterations: number): void {
+    this._live();
+    this.b2._emscripten_bind_b2World_Step_3(
+      this._pointer,
+      dt,
+      velocityIterations,
+      positionIterations,
+    );
+  }
+
+  onBeginContact(listener: (a: PhysicsBody, b: PhysicsBody) => void): void {
+    this._listeners.push(listener);
+  }
+
+  private _beginContact(contact: number): void {
+    if (this._restoring) return;
+    const b2 = this.b2;
+    const a = this._bodyOfFixture(b2._emscripten_bind_b2Contact_GetFixtureA_0(contact));
+    const b = this._bodyOfFixture(b2._emscripten_bind_b2Contact_GetFixtureB_0(contact));
+    if (!a || !b) return;
+    for (const listener of this._listeners) listener(a, b);
+  }
+
+  private _bodyOfFixture(fixture: number): Box2DBody | undefined {
+    return this._bodies.get(this.b2._emscripten_bind_b2Fixture_GetBody_0(fixture));
+  }
+
+  isLocked(): boolean {
+    return this.b2._emscripten_bind_b2World_IsLocked_0(this._pointer);
+  }
+
+  bodyCount(): number {
+    return this._bodies.size;
+  }
+
+  touchingContacts(): ContactState[] {
+    this._live();
+    const b2 = this.b2;
+    const contacts: ContactState[] = [];
+    for (
+      let c = b2._emscripten_bind_b2World_GetContactList_0(this._pointer);
+      c !== 0;
+      c = b2._emscripten_bind_b2Contact_GetNext_0(c)
+    ) {
+      if (!b2._emscripten_bind_b2Contact_IsTouching_0(c)) continue;
+      const fa = b2._emscripten_bind_b2Contact_GetFixtureA_0(c);
+      const fb = b2._emscripten_bind_b2Contact_GetFixtureB_0(c);
+      const a = this._bodyOfFixture(fa);
+      const b = this._bodyOfFixture(fb);
+      if (!a || !b) continue;
+      const manifold = b2._emscripten_bind_b2Contact_GetManifold_0(c);
+      const points: ContactPointState[] = [];
+      const count = b2._emscripten_bind_b2Manifold_get_pointCount_0(manifold);
+      for (let i = 0; i < count; i++) {
+        const p = b2._emscripten_bind_b2Manifold_get_points_1(manifold, i);
+        const cf = b2._emscripten_bind_b2ContactID_get_cf_0(
+          b2._emscripten_bind_b2ManifoldPoint_get_id_0(p),
+        );
+        points.push({
+          features: [
+            b2._emscripten_bind_b2ContactFeature_get_indexA_0(cf),
+            b2._emscripten_bind_b2ContactFeature_get_typeA_0(cf),
+            b2._emscripten_bind_b2ContactFeature_get_indexB_0(cf),
+            b2._emscripten_bind_b2ContactFeature_get_typeB_0(cf),
+          ],
+          normalImpulse: b2._emscripten_bind_b2ManifoldPoint_get_normalImpulse_0(p),
+          tangentImpulse: b2._emscripten_bind_b2ManifoldPoint_get_tangentImpulse_0(p),
+        });
+      }
+      contacts.push({ a, fixtureA: a.fixtureIndex(fa), b, fixtureB: b.fixtureIndex(fb), points });
+    }
+    return contacts;
+  }
+
+  restoreContacts(contacts: readonly ContactState[], dt: number): void {
+    this._live();
+    if (this.isLocked()) throw new Error("contacts are restored during a step");
+    const b2 = this.b2;
+    const saved = new Map<string, ContactState>();
+    for (const contact of contacts) {
+      const a = this._own(contact.a);
+      const b = this._own(contact.b);
+      saved.set(pairKey(a.pointer, contact.fixtureA, b.pointer, contact.fixtureB), contact);
+    }
+    // A step of no time finds the contacts and computes their manifolds, but solves
+    // nothing and moves nothing; the touches it begins are not new ones.
+    this._restoring = true;
+    try {
+      b2._emscripten_bind_b2World_Step_3(this._pointer, 0, 1, 1);
+    } finally {
+      this._restoring = false;
+    }
+    const heap = b2.HEAPU32;
+    for (
+      let c = b2._emscripten_bind_b2World_GetContactList_0(this._pointer);
+      c !== 0;
+      c = b2._emscripten_bind_b2Contact_GetNext_0(c)
+    ) {
+      const fa = b2._emscripten_bind_b2Contact_GetFixtureA_0(c);
+      const fb = b2._emscripten_bind_b2Contact_GetFixtureB_0(c);
+      const a = this._bodyOfFixture(fa);
+      const b = this._bodyOfFixture(fb);
+      const manifold = b2._emscripten_bind_b2Contact_GetManifold_0(c);
+      const flags = (c + this._layout.contactFlags) >> 2;
+      const ia = a?.fixtureIndex(fa) ?? -1;
+      const ib = b?.fixtureIndex(fb) ?? -1;
+      const same = a && b ? saved.get(pairKey(a.pointer, ia, b.pointer, ib)) : undefined;
+      const swapped =
+        a && b && !same ? saved.get(pairKey(b.pointer, ib, a.pointer, ia)) : undefined;
+      const state = same ?? swapped;
+      if (!state) {
+        // Not touching before: it begins, if it touches, in the next step as it would have.
+        b2._emscripten_bind_b2Manifold_set_pointCount_1(manifold, 0);
+        heap[flags] &= ~touchingFlag;
+        continue;
+      }
+      b2._emscripten_bind_b2Manifold_set_pointCount_1(manifold, state.points.length);
+      state.points.forEach((p, i) => {
+        const point = b2._emscripten_bind_b2Manifold_get_points_1(manifold, i);
+        const cf = b2._emscripten_bind_b2ContactID_get_cf_0(
+          b2._emscripten_bind_b2ManifoldPoint_get_id_0(point),
+        );
+        const [indexA, typeA, indexB, typeB] = swapped
+          ? [p.features[2], p.features[3], p.features[0], p.features[1]]
+          : p.features;
+        b2._emscripten_bind_b2ContactFeature_set_indexA_1(cf, indexA);
+        b2._emscripten_bind_b2ContactFeature_set_typeA_1(cf, typeA);
+        b2._emscripten_bind_b2ContactFeature_set_indexB_1(cf, indexB);
+        b2._emscripten_bind_b2ContactFeature_set_typeB_1(cf, typeB);
+        b2._emscripten_bind_b2ManifoldPoint_set_normalImpulse_1(point, p.normalImpulse);
+        // Seen from the other side, the tangent turns round.
+        b2._emscripten_bind_b2ManifoldPoint_set_tangentImpulse_1(
+          point,
+          swapped ? -p.tangentImpulse : p.tangentImpulse,
+        );
+      });
+      heap[flags] |= touchingFlag;
+    }
+    // As after any earlier step of `dt`: the next one warm-starts at full strength.
+    b2.HEAPF32[(this._pointer + this._layout.invDt0) >> 2] = inverseStep(dt);
+  }
+
+  private _own(body: PhysicsBody): Box2DBody {
+    if (!(body instanceof Box2DBody) || this._bodies.get(body.pointer) !== body) {
+      throw new Error("the body is not one of this world's");
+    }
+    return body;
+  }
+
+  private _live(): void {
+    if (this._disposed) throw new Error("the box2d world was disposed");
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    const b2 = this.b2;
+    this._bodies.clear();
+    this._listeners.length = 0;
+    // The world frees its bodies, fixtures and contacts; we free what we made.
+    b2.destroy(this.world);
+    for (const own of [
+      this._contactListener,
+      this._vec,
+      this._centre,
+      this._bodyDef,
+      this._fixtureDef,
+      this._circle,
+      this._polygon,
+    ]) {
+      b2.destroy(own);
+    }
+  }
+}
+
+function pairKey(a: number, fixtureA: number, b: number, fixtureB: number): string {
+  return `${a}.${fixtureA}|${b}.${fixtureB}`;
+}

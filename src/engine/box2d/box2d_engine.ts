@@ -1,0 +1,41 @@
+/**
+ * Loads the box2d engine wherever the game runs. The wasm bytes come from the caller,
+ * else from a JavaScript shell's host script (`globalThis.orbiluxBox2DWasm`), else
+ * from the package's file under Node, else, in a page, from the separate asset the
+ * service worker keeps; the page asks for it only when a box2d world is wanted.
+ */
+import type { PhysicsEngine } from "../physics_port";
+import { createBox2DEngine } from "./box2d_adapter";
+import { instantiateBox2D, type WasmBytes } from "./box2d_module";
+
+export const box2dWasmPackagePath = "box2d-wasm/dist/es/Box2D.wasm";
+
+export async function loadBox2DEngine(wasm?: WasmBytes): Promise<PhysicsEngine> {
+  return createBox2DEngine(await instantiateBox2D(wasm ?? (await wasmBytes())));
+}
+
+interface NodeHost {
+  process?: {
+    versions?: { node?: string };
+    getBuiltinModule?(name: string): unknown;
+  };
+  orbiluxBox2DWasm?: WasmBytes;
+}
+
+async function wasmBytes(): Promise<WasmBytes> {
+  const host = globalThis as NodeHost;
+  if (host.orbiluxBox2DWasm) return host.orbiluxBox2DWasm;
+  const node = host.process;
+  if (typeof node?.versions?.node === "string" && node.getBuiltinModule) {
+    // No import of node:fs, so a page's bundle never sees one.
+    const fs = node.getBuiltinModule("node:fs") as { readFileSync(path: string): Uint8Array };
+    const { createRequire } = node.getBuiltinModule("node:module") as {
+      createRequire(from: string): { resolve(id: string): string };
+    };
+    return fs.readFileSync(createRequire(import.meta.url).resolve(box2dWasmPackagePath));
+  }
+  const { default: url } = await import("box2d-wasm/dist/es/Box2D.wasm?url");
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`box2d-wasm: ${url} answered ${response.status}`);
+  return response.arrayBuffer();
+}
