@@ -5,6 +5,7 @@
  * reached. The game itself runs on the ordinary controller; this only observes it.
  */
 import { debugLog } from "../core/debug_log";
+import { logError } from "../core/error_text";
 import type { JsonValue } from "../core/json";
 import { ObservableValue } from "../core/observable_value";
 import { registry } from "../core/service_registry";
@@ -86,7 +87,7 @@ export class DailyChallenge {
       const record = this._recorder.finished;
       if (day !== null && record !== null) {
         this._submit(day, record).catch((error: unknown) =>
-          debugLog(`Could not hand in the daily game: ${String(error)}`),
+          logError("Could not hand in the daily game", error),
         );
       }
     });

@@ -3,6 +3,7 @@
  * /dailySubmissions/<day>/<uid>, the day and player id it claims followed by the
  * game's record in its text form. The verifier reads it back with the same code.
  */
+import { errorText } from "../core/error_text";
 import { decodeRecord, encodeRecord, type GameRecord } from "../simulation/game_record";
 
 /**
@@ -35,6 +36,6 @@ export function decodeSubmission(text: unknown): DailySubmission {
   try {
     return { day, uid, record: decodeRecord(recordText) };
   } catch (error) {
-    throw new SubmissionFormatError(error instanceof Error ? error.message : String(error));
+    throw new SubmissionFormatError(errorText(error));
   }
 }

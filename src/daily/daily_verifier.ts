@@ -5,6 +5,7 @@
  * the in-page demonstration worker both run this module; the database is reached
  * through the small `DailyWriter` port, so the whole handler runs offline in tests.
  */
+import { errorText } from "../core/error_text";
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { type GameRecord, simulationVersion } from "../simulation/game_record";
 import { type ReplayOptions, type ReplayResult, replay } from "../simulation/replay";
@@ -77,7 +78,7 @@ export async function verifySubmission(
   try {
     claimed = decodeSubmission(text);
   } catch (error) {
-    return rejected(digest, `undecodable: ${error instanceof Error ? error.message : error}`);
+    return rejected(digest, `undecodable: ${errorText(error)}`);
   }
   if (claimed.uid !== input.uid || (input.authUid != null && input.authUid !== input.uid)) {
     return rejected(digest, "the submission is for another player");
@@ -106,7 +107,7 @@ export async function verifySubmission(
   try {
     result = await replayer(record, { maxTicks });
   } catch (error) {
-    return rejected(digest, `replay: ${error instanceof Error ? error.message : error}`);
+    return rejected(digest, `replay: ${errorText(error)}`);
   }
   if (!result.gameOver || result.ticks !== record.ticks) {
     return rejected(digest, "the game is not over at its end");

@@ -5,6 +5,7 @@
  * demonstration, not a trust boundary: the page that plays also verifies.
  */
 import { debugLog } from "../core/debug_log";
+import { logError } from "../core/error_text";
 import { isJsonObject } from "../core/json";
 import type { EmbeddedDatabase } from "../platform/embedded/embedded_database";
 import {
@@ -78,7 +79,7 @@ export class EmbeddedDailyVerifier {
       .then(() => handleSubmission(input, this._writer, this._verify))
       .then(
         () => undefined,
-        (error: unknown) => debugLog(`The daily verifier failed: ${String(error)}`),
+        (error: unknown) => logError("The daily verifier failed", error),
       );
   }
 }

@@ -3,7 +3,7 @@
  * modes may refuse the storage or throw on any access to it: then the switches live in
  * memory for this session and nothing breaks.
  */
-import { debugLog } from "../core/debug_log";
+import { logError } from "../core/error_text";
 import { ObservableValue } from "../core/observable_value";
 
 /** The part of `Storage` the switches use. */
@@ -58,7 +58,7 @@ export class FeedbackSettings {
     try {
       stored = _store?.getItem(feedbackSettingsKey) ?? null;
     } catch (error) {
-      debugLog(`Settings could not be read: ${String(error)}`);
+      logError("Settings could not be read", error);
     }
     const switches = decodeSwitches(stored);
     this.soundOn = new ObservableValue(switches.sound);
@@ -81,7 +81,7 @@ export class FeedbackSettings {
       this._store?.setItem(feedbackSettingsKey, JSON.stringify(switches));
     } catch (error) {
       // Full or refused storage: the switch still holds for this session.
-      debugLog(`Settings could not be saved: ${String(error)}`);
+      logError("Settings could not be saved", error);
     }
   }
 }

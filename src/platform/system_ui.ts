@@ -1,5 +1,5 @@
 /** The device's system bars: hidden in a lean-back full-screen mode and kept hidden. */
-import { debugLog } from "../core/debug_log";
+import { logError } from "../core/error_text";
 
 export abstract class SystemUi {
   /** Hides status and navigation bars until the user brings them back. */
@@ -27,7 +27,7 @@ export function keepBarsHidden(systemUi: SystemUi, delayMs: number): () => void 
     pending = setTimeout(() => {
       pending = undefined;
       systemUi.restoreOverlays().catch((error: unknown) => {
-        debugLog(`Could not hide the system bars: ${String(error)}`);
+        logError("Could not hide the system bars", error);
       });
     }, delayMs);
   });

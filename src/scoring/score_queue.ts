@@ -5,6 +5,7 @@
  * the latest at the next start.
  */
 import { debugLog } from "../core/debug_log";
+import { logError } from "../core/error_text";
 import type { LocalStore } from "../platform/local_store";
 import { Score } from "./score";
 
@@ -72,7 +73,7 @@ export class ScoreQueue {
     } catch (error) {
       // The entries stay in memory and are still written this session.
       this._kept = false;
-      debugLog(`Could not keep the waiting scores on the device: ${String(error)}`);
+      logError("Could not keep the waiting scores on the device", error);
     }
   }
 

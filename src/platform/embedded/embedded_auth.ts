@@ -4,6 +4,7 @@
  * reported on every later start.
  */
 import { debugLog } from "../../core/debug_log";
+import { logError } from "../../core/error_text";
 import { AuthService, type AuthUser } from "../auth";
 import type { LocalStore } from "../local_store";
 
@@ -102,7 +103,7 @@ export class EmbeddedAuth extends AuthService {
       await this._store.save(uid);
     } catch (error) {
       // Playing on matters more: this run keeps the id, the next start meets a new player.
-      debugLog(`Could not keep the player id: ${String(error)}`);
+      logError("Could not keep the player id", error);
     }
     this._user = { uid };
     for (const listener of [...this._listeners]) listener(this._user);

@@ -1,5 +1,5 @@
 /** The default cloud services on a fresh machine: no network, no account. */
-import { debugLog } from "../../core/debug_log";
+import { logError } from "../../core/error_text";
 import type { CloudServices } from "../cloud_services";
 import { type LocalStore, MemoryLocalStore } from "../local_store";
 import { EmbeddedAuth, localUidStore, memoryUidStore } from "./embedded_auth";
@@ -28,7 +28,7 @@ function openChangeChannel(): ChangeChannel | null {
   try {
     return broadcastChangeChannel();
   } catch (error) {
-    debugLog(`Other tabs will not hear of changes: ${String(error)}`);
+    logError("Other tabs will not hear of changes", error);
     return null;
   }
 }

@@ -7,6 +7,7 @@
  * its path, own writes included; queries order by a child, then by key.
  * Other tabs of the same browser learn of writes through a change channel.
  */
+import { asError } from "../../core/error_text";
 import type { JsonObject, JsonValue } from "../../core/json";
 import { type ChildValue, RealtimeDatabase } from "../realtime_database";
 import { type Leaf, RefusedWrite, type TreeStorage } from "./tree_storage";
@@ -271,7 +272,7 @@ export class EmbeddedDatabase extends RealtimeDatabase {
         value = await this.read(subscription.path);
       } catch (error) {
         if (subscription.active) {
-          subscription.onError(error instanceof Error ? error : new Error(String(error)));
+          subscription.onError(asError(error));
         }
         return;
       }

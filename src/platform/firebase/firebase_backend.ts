@@ -23,7 +23,7 @@ import {
   ref,
   set,
 } from "firebase/database";
-import { debugLog } from "../../core/debug_log";
+import { logError } from "../../core/error_text";
 import type { JsonValue } from "../../core/json";
 import type { FirebaseProjectOptions } from "../../firebase_options";
 import { AuthError, AuthService, type AuthUser } from "../auth";
@@ -69,11 +69,7 @@ class FirebaseRealtimeDatabase extends RealtimeDatabase {
 
   /** Writes kept from an earlier run; offline they stay queued in the SDK. */
   resendOutbox(): void {
-    this._outbox.resend(this._send, (error) =>
-      debugLog(
-        `A kept write was refused: ${error instanceof Error ? error.message : String(error)}`,
-      ),
-    );
+    this._outbox.resend(this._send, (error) => logError("A kept write was refused", error));
   }
 
   set(path: string, value: JsonValue): Promise<void> {

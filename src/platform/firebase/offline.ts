@@ -6,6 +6,7 @@
  * are bounded.
  */
 import { debugLog } from "../../core/debug_log";
+import { logError } from "../../core/error_text";
 import type { JsonValue } from "../../core/json";
 import type { LocalStore } from "../local_store";
 
@@ -123,7 +124,7 @@ export class Outbox {
       this._store.save(entries.filter((entry) => entry.id !== id));
     } catch (error) {
       // Sent again at the next start; the server takes the same value twice.
-      debugLog(`Could not drop a confirmed write from the outbox: ${String(error)}`);
+      logError("Could not drop a confirmed write from the outbox", error);
     }
   }
 
@@ -137,7 +138,7 @@ export class Outbox {
     try {
       id = this.add(path, value);
     } catch (error) {
-      debugLog(`The outbox cannot keep the write of ${path}: ${String(error)}`);
+      logError(`The outbox cannot keep the write of ${path}`, error);
       this._dropBelow(path);
     }
     try {

@@ -1,5 +1,5 @@
 /** Haptics in the app-store shell, through the Capacitor haptics plugin. */
-import { debugLog } from "../../core/debug_log";
+import { logError } from "../../core/error_text";
 import { type HapticStrength, Haptics } from "../haptics";
 
 /** The part of the plugin we use; the real plugin object fits it. */
@@ -17,10 +17,10 @@ export class NativeHaptics extends Haptics {
   pulse(strength: HapticStrength): void {
     try {
       this._plugin.impact({ style: impactStyles[strength] }).catch((error: unknown) => {
-        debugLog(`Haptic pulse failed: ${String(error)}`);
+        logError("Haptic pulse failed", error);
       });
     } catch (error) {
-      debugLog(`Haptic pulse failed: ${String(error)}`);
+      logError("Haptic pulse failed", error);
     }
   }
 }

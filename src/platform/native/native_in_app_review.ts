@@ -1,5 +1,5 @@
 /** The store's review prompt, through the in-app review Capacitor plugin. */
-import { debugLog } from "../../core/debug_log";
+import { logError } from "../../core/error_text";
 import { InAppReview } from "../in_app_review";
 
 export interface InAppReviewPluginLike {
@@ -19,6 +19,6 @@ export class NativeInAppReview extends InAppReview {
   requestReview(): void {
     this._plugin
       .requestReview()
-      .catch((error: unknown) => debugLog(`Review request failed: ${String(error)}`));
+      .catch((error: unknown) => logError("Review request failed", error));
   }
 }

@@ -1,5 +1,6 @@
 /** The browser's localStorage, or memory when the browser refuses it. */
 import { debugLog } from "../../core/debug_log";
+import { errorText, logError } from "../../core/error_text";
 import { LocalStore, MemoryLocalStore } from "../local_store";
 
 class BrowserLocalStore extends LocalStore {
@@ -14,7 +15,7 @@ class BrowserLocalStore extends LocalStore {
     try {
       return this._storage.getItem(key);
     } catch (error) {
-      debugLog(`Could not read "${key}" from the device: ${String(error)}`);
+      logError(`Could not read "${key}" from the device`, error);
       return null;
     }
   }
@@ -27,7 +28,7 @@ class BrowserLocalStore extends LocalStore {
     try {
       this._storage.removeItem(key);
     } catch (error) {
-      debugLog(`Could not remove "${key}" from the device: ${String(error)}`);
+      logError(`Could not remove "${key}" from the device`, error);
     }
   }
 }
@@ -46,7 +47,7 @@ export function openBrowserLocalStore(): LocalStore {
     if (!storage) throw new Error("there is no localStorage");
     storage.getItem(probeKey);
   } catch (error) {
-    debugLog(`The device keeps no local data (${String(error)}); using memory`);
+    debugLog(`The device keeps no local data (${errorText(error)}); using memory`);
     return new MemoryLocalStore();
   }
   try {
@@ -54,7 +55,7 @@ export function openBrowserLocalStore(): LocalStore {
     storage.removeItem(probeKey);
     return new BrowserLocalStore(storage, true);
   } catch (error) {
-    debugLog(`The device refuses to keep local data (${String(error)})`);
+    debugLog(`The device refuses to keep local data (${errorText(error)})`);
     return new BrowserLocalStore(storage, false);
   }
 }
