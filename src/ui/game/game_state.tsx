@@ -74,6 +74,24 @@ function cardFor(
     <Icon codePoint={IconGlyph.rotateRight} turnDegrees={turn} />
   );
   const leaderboard = <LeaderboardButton key="leaderboard" />;
+  // A card button is named by its label and tested by its key.
+  const button = (
+    key: string,
+    icon: ComponentChildren,
+    label: string,
+    color: string,
+    action: () => unknown,
+  ) => (
+    <OverlayButton
+      key={key}
+      testId={`${key}-button`}
+      icon={icon}
+      label={label}
+      accessibleName={label}
+      color={color}
+      action={action}
+    />
+  );
   if (state === Paused) {
     return {
       kind: "paused",
@@ -82,25 +100,15 @@ function cardFor(
       onTapOutside: () => controller.resume(),
       footer: <FeedbackToggles />,
       buttons: [
-        <OverlayButton
-          key="continue"
-          testId="continue-button"
-          icon={<Icon codePoint={IconGlyph.anglesRight} />}
-          label={l10n.continueLabel}
-          accessibleName={l10n.continueLabel}
-          color={green}
-          action={() => controller.resume()}
-        />,
+        button(
+          "continue",
+          <Icon codePoint={IconGlyph.anglesRight} />,
+          l10n.continueLabel,
+          green,
+          () => controller.resume(),
+        ),
         leaderboard,
-        <OverlayButton
-          key="restart"
-          testId="restart-button"
-          icon={restartIcon(280)}
-          label={l10n.restartLabel}
-          accessibleName={l10n.restartLabel}
-          color={red}
-          action={() => controller.reset()}
-        />,
+        button("restart", restartIcon(280), l10n.restartLabel, red, () => controller.reset()),
       ],
     };
   }
@@ -111,25 +119,13 @@ function cardFor(
       color: yellow,
       reason: l10n.lossReason,
       buttons: [
-        <OverlayButton
-          key="finish"
-          testId="finish-button"
-          icon={<Icon codePoint={IconGlyph.flagCheckered} />}
-          label={l10n.finishLabel}
-          accessibleName={l10n.finishLabel}
-          color={red}
-          action={() => controller.finishGame()}
-        />,
+        button("finish", <Icon codePoint={IconGlyph.flagCheckered} />, l10n.finishLabel, red, () =>
+          controller.finishGame(),
+        ),
         leaderboard,
-        <OverlayButton
-          key="ad-continue"
-          testId="ad-continue-button"
-          icon={<AdIcon />}
-          label={l10n.continueLabel}
-          accessibleName={l10n.continueLabel}
-          color={green}
-          action={() => controller.continueGame()}
-        />,
+        button("ad-continue", <AdIcon />, l10n.continueLabel, green, () =>
+          controller.continueGame(),
+        ),
       ],
     };
   }
@@ -141,15 +137,7 @@ function cardFor(
       reason: l10n.lossReason,
       buttons: [
         leaderboard,
-        <OverlayButton
-          key="restart"
-          testId="restart-button"
-          icon={restartIcon(270)}
-          label={l10n.restartLabel}
-          accessibleName={l10n.restartLabel}
-          color={green}
-          action={() => controller.reset()}
-        />,
+        button("restart", restartIcon(270), l10n.restartLabel, green, () => controller.reset()),
       ],
     };
   }

@@ -186,6 +186,33 @@ function sizeCanvas(canvas: HTMLCanvasElement, w: number, h: number, scale: numb
   if (canvas.height !== ph) canvas.height = ph;
 }
 
+/**
+ * Puts a canvas at (left, top), w × h logical pixels from its parent's corner, with
+ * `scale` backing pixels a logical pixel, and hands back its context cleared and
+ * untransformed.
+ */
+function placeCanvas(
+  canvas: HTMLCanvasElement,
+  left: number,
+  top: number,
+  w: number,
+  h: number,
+  scale: number,
+): CanvasRenderingContext2D | null {
+  Object.assign(canvas.style, {
+    left: `${left}px`,
+    top: `${top}px`,
+    width: `${w}px`,
+    height: `${h}px`,
+  });
+  sizeCanvas(canvas, w, h, scale);
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return null;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  return ctx;
+}
+
 interface CardSurface {
   painter: CardPainter;
   w: number;
@@ -201,17 +228,8 @@ function paintCard(glowCanvas: HTMLCanvasElement, shapeCanvas: HTMLCanvasElement
 
   const gw = w + 2 * reach;
   const gh = h + 2 * reach;
-  Object.assign(glowCanvas.style, {
-    left: `${-reach}px`,
-    top: `${-reach}px`,
-    width: `${gw}px`,
-    height: `${gh}px`,
-  });
-  sizeCanvas(glowCanvas, gw, gh, glowScale);
-  const g = glowCanvas.getContext("2d");
+  const g = placeCanvas(glowCanvas, -reach, -reach, gw, gh, glowScale);
   if (g) {
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, glowCanvas.width, glowCanvas.height);
     g.setTransform(
       glowCanvas.width / gw,
       0,
@@ -226,17 +244,8 @@ function paintCard(glowCanvas: HTMLCanvasElement, shapeCanvas: HTMLCanvasElement
   // The 2-pixel border reaches one pixel beyond the outline.
   const sw = w + 2;
   const sh = h + 2;
-  Object.assign(shapeCanvas.style, {
-    left: "-1px",
-    top: "-1px",
-    width: `${sw}px`,
-    height: `${sh}px`,
-  });
-  sizeCanvas(shapeCanvas, sw, sh, dpr);
-  const s2 = shapeCanvas.getContext("2d");
+  const s2 = placeCanvas(shapeCanvas, -1, -1, sw, sh, dpr);
   if (s2) {
-    s2.setTransform(1, 0, 0, 1, 0, 0);
-    s2.clearRect(0, 0, shapeCanvas.width, shapeCanvas.height);
     s2.setTransform(shapeCanvas.width / sw, 0, 0, shapeCanvas.height / sh, 0, 0);
     s2.translate(1, 1);
     painter.paintShape(s2, w, h);
@@ -366,17 +375,8 @@ export function ScanLine({ width, scale }: ScanLineProps) {
     const bottom = scanLineReach;
     const uw = width + 2 * (30 + scanLineReach);
     const uh = bottom - top;
-    Object.assign(canvas.style, {
-      left: `${left * scale}px`,
-      top: `${top * scale}px`,
-      width: `${uw * scale}px`,
-      height: `${uh * scale}px`,
-    });
-    sizeCanvas(canvas, uw * scale, uh * scale, dpr);
-    const ctx = canvas.getContext("2d");
+    const ctx = placeCanvas(canvas, left * scale, top * scale, uw * scale, uh * scale, dpr);
     if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
     const k = canvas.width / uw;
     ctx.setTransform(k, 0, 0, k, -left * k, -top * k);
     new ScanLinePainter().paint(ctx, width, k);
