@@ -9,6 +9,7 @@ import { Emitter } from "./core/emitter";
 import { ObservableValue } from "./core/observable_value";
 import { newSeed } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
+import type { EngineName, PhysicsEngine } from "./engine/physics_port";
 import type { CelestialBody } from "./game/celestial_body";
 import type { GameEvents } from "./game/game_events";
 import { GameRules } from "./game/game_rules";
@@ -65,6 +66,8 @@ export interface NewGameOptions {
 }
 
 export interface GameControllerOptions {
+  /** The physics engine new games run on; a resumed game keeps the one it was played on. */
+  readonly engine: PhysicsEngine;
   /** Where each game's seed comes from; the platform's cryptographic source by default. */
   readonly newSeed?: () => number;
   /**
@@ -108,13 +111,14 @@ export class GameController extends PlaygroundHost {
   private _coolingDown = false;
   private _offerContinue = true;
   private readonly _newSeed: () => number;
+  private readonly _engine: PhysicsEngine;
   /** A saved game is being played up to where it was; the paused card waits for it. */
   private _restoring = false;
   private _resumeWhenBack = false;
   /** Settles when a lost game's score is written (or after a while): new games count after it. */
   private _lostScore: Promise<unknown> | null = null;
 
-  static register(options: GameControllerOptions = {}): GameController {
+  static register(options: GameControllerOptions): GameController {
     const controller = new GameController(options);
     registry.register(GameController, controller);
     registry.register(PlaygroundHost, controller);
@@ -133,7 +137,10 @@ export class GameController extends PlaygroundHost {
     if (options.lostScore) this._registerLostScore(options.lostScore);
     this._rules = new GameRules(this._newSeed(), this.events);
     this._nextNumber = new ObservableValue(this._rules.nextTier);
-    this._game = new ObservableValue(options.resumeInto ?? new Tessaro(this));
+    this._engine = options.engine;
+    this._game = new ObservableValue(
+      options.resumeInto ?? new Tessaro(this, { engine: this._engine }),
+    );
   }
 
   private get _repository(): FirebaseRepository {
@@ -147,6 +154,11 @@ export class GameController extends PlaygroundHost {
   /** True while a saved game is being brought back. */
   get restoring(): boolean {
     return this._restoring;
+  }
+
+  /** The engine the running game is played on, which its record names. */
+  get engineName(): EngineName {
+    return this._world.engineName;
   }
 
   /** The seed of the running game: with its drops and continues it decides everything. */
@@ -375,7 +387,7 @@ export class GameController extends PlaygroundHost {
     this._nextNumber.value = this._rules.nextTier;
     this.dropProgress.value = null;
     this._coolingDown = false;
-    this._game.value = new Tessaro(this);
+    this._game.value = new Tessaro(this, { engine: this._engine });
     this._startNewGame();
   }
 

@@ -10,6 +10,8 @@ import { seedsStartingWith } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
 import { DailyChallenge } from "./daily/daily_challenge";
 import { FrameClock } from "./engine/frame_clock";
+import { defaultEngineName, loadPhysicsEngine } from "./engine/physics_engines";
+import type { PhysicsEngine } from "./engine/physics_port";
 import { FeedbackSettings } from "./feedback/feedback_settings";
 import { GameFeedback } from "./feedback/game_feedback";
 import { lossPulseMs, markLosses } from "./game/loss_marker";
@@ -45,10 +47,22 @@ export interface StartupSteps {
   readonly firstSeed?: number;
   /** Whether this page still owns the game; another tab may take it. Always, without one. */
   readonly ownership?: GameOwner;
+  /** The physics engine new games run on (the app's setting); the default one without it. */
+  readonly engineName?: string;
+  /**
+   * Tells the player that the game cannot start, with a way to try again; called when
+   * the engine does not load, after which start-up stops. No other engine stands in:
+   * games would then end differently from device to device.
+   */
+  readonly showStartFailure?: (error: unknown) => void;
 }
 
 export async function startApp(steps: StartupSteps): Promise<void> {
   const { adapters } = steps;
+  // Loads while the platform and the cloud come up; the first game waits for it.
+  const engineName = steps.engineName ?? defaultEngineName;
+  const engineLoad = loadPhysicsEngine(engineName);
+  engineLoad.catch(() => {});
 
   // 1. Platform binding; the ports become reachable for everyone through the registry.
   steps.bindPlatform();
@@ -72,18 +86,45 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   // 4. The repository starts listening to the sign-in state.
   steps.registerRepository();
 
-  // A game an earlier page left comes back where it was; a damaged one counts as finished.
+  let engine: PhysicsEngine;
+  try {
+    engine = await engineLoad;
+  } catch (error) {
+    debugLog(
+      `The game cannot start: the ${engineName} physics engine did not load: ${String(error)}`,
+    );
+    steps.showStartFailure?.(error);
+    throw error;
+  }
+
+  // A game an earlier page left comes back where it was, on the engine it was played
+  // on; a damaged one, or one whose engine cannot run here, counts as finished.
   const savedGames = registry.isRegistered(LocalStore)
     ? new SavedGameStore(registry.get(LocalStore))
     : null;
   const found = savedGames?.load() ?? null;
-  const resume = found?.kind === "game" ? prepareResume(found.game) : null;
+  let lostScore = (found?.kind === "damaged" && found.score) || undefined;
+  let resume: ReturnType<typeof prepareResume> | null = null;
+  if (found?.kind === "game") {
+    const savedEngine = await loadPhysicsEngine(found.game.record.engine).catch(
+      (error: unknown) => {
+        debugLog(`The saved game cannot come back: ${String(error)}`);
+        return null;
+      },
+    );
+    if (savedEngine) resume = prepareResume(found.game, savedEngine);
+    else {
+      savedGames?.clear();
+      lostScore = found.game.score;
+    }
+  }
 
   // 5, 6. No wait in between: the controller's new-game answer needs the tutorial controller.
   const controller = GameController.register({
+    engine,
     newSeed: seedsStartingWith(steps.firstSeed),
     resumeInto: resume?.root,
-    lostScore: (found?.kind === "damaged" && found.score) || undefined,
+    lostScore,
   });
   TutorialController.register();
   // The record of the game on screen, from which it can be played again.

@@ -1,48 +1,65 @@
 /**
- * The physics wrapper over planck. A world component owns the planck world and
- * steps it once per tick; body components create their planck body on mount and
- * destroy it on removal. The planck world is locked during a step: contact
+ * The game's side of the physics port. A world component owns a world of the engine
+ * it was given and steps it once per tick; body components create their body on
+ * mount and destroy it on removal. The world is locked during a step: contact
  * callbacks must only record what happened.
  *
  * A world can also be rebuilt from a snapshot of its bodies (in creation order) and
  * their touching contacts, warm-start impulses included. A rebuilt world depends on
  * the snapshot alone, not on the history of the world it replaces, so a game that
- * rebuilds at known ticks can be restored bit for bit from such a snapshot. All
- * access to planck's internals for this lives here.
+ * rebuilds at known ticks can be restored bit for bit from such a snapshot.
  */
-import { type Body, type BodyDef, type Contact, type Fixture, World, type WorldDef } from "planck";
 import { Component } from "./component";
 import { ticksPerSecond } from "./game_loop";
+import type { Vec2Like } from "./geometry";
+import type {
+  BodyDef,
+  ContactState,
+  EngineName,
+  PhysicsBody,
+  PhysicsEngine,
+  PhysicsWorld,
+} from "./physics_port";
 
 export const velocityIterations = 10;
 export const positionIterations = 10;
 
 /** Implemented by the user data of bodies that want to hear of beginning touches. */
 export interface ContactCallbacks {
-  beginContact(other: unknown, contact: Contact): void;
+  beginContact(other: unknown): void;
 }
 
 function hasContactCallbacks(value: unknown): value is ContactCallbacks {
   return typeof (value as Partial<ContactCallbacks> | null)?.beginContact === "function";
 }
 
-export class PhysicsWorldComponent extends Component {
-  private _physics: World;
-  private readonly _def: WorldDef;
+export interface PhysicsWorldDef {
+  readonly gravity: Vec2Like;
+}
 
-  constructor(def: WorldDef) {
+export class PhysicsWorldComponent extends Component {
+  private _physics: PhysicsWorld;
+  private _disposed = false;
+
+  constructor(
+    readonly engine: PhysicsEngine,
+    private readonly _def: PhysicsWorldDef,
+  ) {
     super();
-    this._def = { continuousPhysics: true, warmStarting: true, ...def };
     this._physics = this._newWorld();
   }
 
-  get physics(): World {
+  get physics(): PhysicsWorld {
     return this._physics;
   }
 
-  private _newWorld(): World {
-    const world = new World(this._def);
-    world.on("begin-contact", (contact) => dispatchBeginContact(contact));
+  get engineName(): EngineName {
+    return this.engine.name;
+  }
+
+  private _newWorld(): PhysicsWorld {
+    const world = this.engine.createWorld({ gravity: this._def.gravity });
+    world.onBeginContact(dispatchBeginContact);
     return world;
   }
 
@@ -51,37 +68,38 @@ export class PhysicsWorldComponent extends Component {
     this._physics.step(1 / ticksPerSecond, velocityIterations, positionIterations);
   }
 
+  /** Frees the engine's world; the component's bodies are gone with it. Twice is harmless. */
+  disposePhysics(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._physics.dispose();
+  }
+
+  override onRemove(): void {
+    this.disposePhysics();
+  }
+
   /** The motion of `bodies` and their touching contacts; `bodies` in creation order. */
   snapshotPhysics(bodies: readonly BodyComponent[]): PhysicsSnapshot {
-    const index = bodyIndex(bodies);
+    const index = new Map<PhysicsBody, number>(bodies.map((b, i) => [b.body, i]));
     const contacts: ContactSnapshot[] = [];
-    for (let c = this._physics.getContactList(); c; c = c.getNext()) {
-      if (!c.isTouching()) continue;
-      const a = fixtureKey(c.getFixtureA(), index);
-      const b = fixtureKey(c.getFixtureB(), index);
-      if (!a || !b) continue;
-      const manifold = (c as unknown as PlanckContact).m_manifold;
-      const points: ContactPointSnapshot[] = [];
-      for (let i = 0; i < manifold.pointCount; i++) {
-        const p = manifold.points[i];
-        points.push({
-          features: [p.id.indexA, p.id.typeA, p.id.indexB, p.id.typeB],
-          normalImpulse: p.normalImpulse,
-          tangentImpulse: p.tangentImpulse,
-        });
-      }
-      contacts.push({ a, b, points });
+    for (const c of this._physics.touchingContacts()) {
+      const a = index.get(c.a);
+      const b = index.get(c.b);
+      if (a === undefined || b === undefined) continue;
+      contacts.push({ a: [a, c.fixtureA], b: [b, c.fixtureB], points: c.points });
     }
-    // In the order of their bodies, not of planck's contact list, which has a history.
+    // In the order of their bodies, not of the engine's contact list, which has a history.
     contacts.sort((x, y) => compareKeys(x.a, y.a) || compareKeys(x.b, y.b));
     return { motions: bodies.map((b) => b.motion), contacts };
   }
 
   /**
-   * Replaces the planck world by one built from `snapshot` alone: `bodies` (in creation
-   * order, the same list the snapshot was taken of) get new planck bodies in that order,
-   * the contacts are found afresh and the touching ones get their impulses back, so
-   * warm starting goes on as before and no touch begins a second time. Not during a step.
+   * Replaces the world by one of the same engine built from `snapshot` alone: `bodies`
+   * (in creation order, the same list the snapshot was taken of) get new bodies in
+   * that order, the contacts are found afresh and the touching ones get their
+   * impulses back, so warm starting goes on as before and no touch begins a second
+   * time. Not during a step.
    */
   rebuildPhysics(bodies: readonly BodyComponent[], snapshot: PhysicsSnapshot): void {
     if (bodies.length !== snapshot.motions.length) {
@@ -91,42 +109,16 @@ export class PhysicsWorldComponent extends Component {
     }
     if (this._physics.isLocked()) throw new Error("the physics world is rebuilt during a step");
     const world = this._newWorld();
-    // The time step the solver remembers, as after any earlier step of a fixed tick:
-    // warm-start impulses are scaled by the ratio of the last step to this one.
-    const step = (world as unknown as PlanckWorld).s_step;
-    step.dt = 1 / ticksPerSecond;
-    step.inv_dt = 1 / step.dt;
-    bodies.forEach((b, i) => {
-      b._rebuildBody(world, snapshot.motions[i]);
-    });
-    const internals = world as unknown as PlanckWorld;
-    internals.findNewContacts();
-    internals.m_newFixture = false;
-    const saved = new Map<string, ContactSnapshot>();
-    for (const contact of snapshot.contacts) saved.set(pairKey(contact.a, contact.b), contact);
-    const index = bodyIndex(bodies);
-    for (let c = world.getContactList(); c; c = c.getNext()) {
-      const a = fixtureKey(c.getFixtureA(), index);
-      const b = fixtureKey(c.getFixtureB(), index);
-      if (!a || !b) continue;
-      const same = saved.get(pairKey(a, b));
-      const swapped = same ? undefined : saved.get(pairKey(b, a));
-      const state = same ?? swapped;
-      if (!state) continue;
-      const contact = c as unknown as PlanckContact;
-      const manifold = contact.m_manifold;
-      manifold.pointCount = state.points.length;
-      state.points.forEach((p, i) => {
-        const point = manifold.points[i];
-        const [ia, ta, ib, tb] = p.features;
-        // Seen from the other side, A's features are B's and the tangent turns round.
-        if (swapped) point.id.setFeatures(ib, tb, ia, ta);
-        else point.id.setFeatures(ia, ta, ib, tb);
-        point.normalImpulse = p.normalImpulse;
-        point.tangentImpulse = swapped ? -p.tangentImpulse : p.tangentImpulse;
-      });
-      contact.m_touchingFlag = true;
+    const rebuilt = bodies.map((b, i) => b._rebuildBody(world, snapshot.motions[i]));
+    const contacts: ContactState[] = [];
+    for (const c of snapshot.contacts) {
+      const a = rebuilt[c.a[0]];
+      const b = rebuilt[c.b[0]];
+      if (!a || !b) throw new Error("a snapshot's contact names a body it does not hold");
+      contacts.push({ a, fixtureA: c.a[1], b, fixtureB: c.b[1], points: c.points });
     }
+    world.restoreContacts(contacts, 1 / ticksPerSecond);
+    this._physics.dispose();
     this._physics = world;
   }
 }
@@ -141,11 +133,11 @@ export interface BodyMotion {
   readonly omega: number;
 }
 
-/** A fixture as [index of its body in the snapshot, index in the body's fixture list]. */
+/** A fixture as [index of its body in the snapshot, index in the body's definition]. */
 export type FixtureKey = readonly [number, number];
 
 export interface ContactPointSnapshot {
-  /** planck's contact feature: index and type on side A, then on side B. */
+  /** The engine's contact feature: index and type on side A, then on side B. */
   readonly features: readonly [number, number, number, number];
   readonly normalImpulse: number;
   readonly tangentImpulse: number;
@@ -162,79 +154,34 @@ export interface PhysicsSnapshot {
   readonly contacts: readonly ContactSnapshot[];
 }
 
-// The few planck internals a rebuild needs; planck 1.4 keeps them as plain fields.
-interface PlanckWorld {
-  s_step: { dt: number; inv_dt: number };
-  m_newFixture: boolean;
-  findNewContacts(): void;
-}
-
-interface PlanckBody {
-  m_sweep: { a: number; a0: number };
-}
-
-interface PlanckContact {
-  m_touchingFlag: boolean;
-  m_manifold: {
-    pointCount: number;
-    points: {
-      normalImpulse: number;
-      tangentImpulse: number;
-      id: {
-        indexA: number;
-        typeA: number;
-        indexB: number;
-        typeB: number;
-        setFeatures(indexA: number, typeA: number, indexB: number, typeB: number): void;
-      };
-    }[];
-  };
-}
-
-function bodyIndex(bodies: readonly BodyComponent[]): Map<Body, number> {
-  return new Map(bodies.map((b, i) => [b.body, i]));
-}
-
-function fixtureKey(fixture: Fixture, index: Map<Body, number>): FixtureKey | null {
-  const body = fixture.getBody();
-  const i = index.get(body);
-  if (i === undefined) return null;
-  let n = 0;
-  for (let f = body.getFixtureList(); f && f !== fixture; f = f.getNext()) n++;
-  return [i, n];
-}
-
-function pairKey(a: FixtureKey, b: FixtureKey): string {
-  return `${a[0]}.${a[1]}|${b[0]}.${b[1]}`;
-}
-
 function compareKeys(x: FixtureKey, y: FixtureKey): number {
   return x[0] - y[0] || x[1] - y[1];
 }
 
 /** Each side that carries user data hears of the other's user data, once. */
-export function dispatchBeginContact(contact: Contact): void {
-  const a = contact.getFixtureA().getBody().getUserData();
-  const b = contact.getFixtureB().getBody().getUserData();
+export function dispatchBeginContact(first: PhysicsBody, second: PhysicsBody): void {
+  const a = first.userData;
+  const b = second.userData;
   if (a == null || b == null) return;
-  if (hasContactCallbacks(a)) a.beginContact(b, contact);
-  if (hasContactCallbacks(b)) b.beginContact(a, contact);
+  if (hasContactCallbacks(a)) a.beginContact(b);
+  if (hasContactCallbacks(b)) b.beginContact(a);
 }
 
 export abstract class BodyComponent extends Component {
-  private _body: Body | null = null;
+  private _body: PhysicsBody | null = null;
+  private _world: PhysicsWorld | null = null;
   // The state at the start of the last tick, which drawing blends from.
   private _previousX = 0;
   private _previousY = 0;
   private _previousAngle = 0;
 
   /**
-   * Creates the planck body in the given world: on mount (no motion yet), and again
-   * with the motion it had when its world is rebuilt.
+   * What the body is made of: on mount (no motion yet), and again with the motion
+   * it had when its world is rebuilt.
    */
-  protected abstract createBody(world: World, motion: BodyMotion | null): Body;
+  protected abstract bodyDef(motion: BodyMotion | null): BodyDef;
 
-  get body(): Body {
+  get body(): PhysicsBody {
     if (!this._body)
       throw new Error(`${this.constructor.name} has no physics body before it is mounted`);
     return this._body;
@@ -251,11 +198,13 @@ export abstract class BodyComponent extends Component {
   }
 
   override onMount(): void {
-    this._body = this.createBody(this.physicsWorld.physics, null);
+    const world = this.physicsWorld.physics;
+    this._body = world.createBody(this.bodyDef(null));
+    this._world = world;
     this.captureState();
   }
 
-  /** Position, angle and velocities as planck holds them now. */
+  /** Position, angle and velocities as the engine holds them now. */
   get motion(): BodyMotion {
     const b = this.body;
     const p = b.getPosition();
@@ -264,14 +213,11 @@ export abstract class BodyComponent extends Component {
   }
 
   /** @internal A rebuilt world's new body; the old one went with the old world. */
-  _rebuildBody(world: World, motion: BodyMotion): void {
-    const body = this.createBody(world, motion);
-    // planck takes a new body's angle back from its sine and cosine, whose last bits
-    // differ between JavaScript engines; the angle itself goes on exactly.
-    const sweep = (body as unknown as PlanckBody).m_sweep;
-    sweep.a = motion.angle;
-    sweep.a0 = motion.angle;
+  _rebuildBody(world: PhysicsWorld, motion: BodyMotion): PhysicsBody {
+    const body = world.createBody(this.bodyDef(motion));
     this._body = body;
+    this._world = world;
+    return body;
   }
 
   override captureState(): void {
@@ -283,10 +229,9 @@ export abstract class BodyComponent extends Component {
   }
 
   override onRemove(): void {
-    if (this._body) {
-      this._body.getWorld().destroyBody(this._body);
-      this._body = null;
-    }
+    if (this._body && this._world) this._world.destroyBody(this._body);
+    this._body = null;
+    this._world = null;
   }
 
   /** Where drawing puts the body: `alpha` of the way from the last tick's start to its end. */
@@ -323,15 +268,12 @@ export abstract class BodyComponent extends Component {
   protected renderFixtures(ctx: CanvasRenderingContext2D): void {
     if (!this._body) return;
     ctx.fillStyle = "#0000ff";
-    for (let f: Fixture | null = this._body.getFixtureList(); f; f = f.getNext()) {
-      const shape = f.getShape();
+    for (const shape of this._body.shapes()) {
       ctx.beginPath();
-      if (shape.getType() === "circle") {
-        const c = shape as unknown as { m_p: { x: number; y: number }; m_radius: number };
-        ctx.arc(c.m_p.x, c.m_p.y, c.m_radius, 0, Math.PI * 2);
-      } else if (shape.getType() === "polygon") {
-        const poly = shape as unknown as { m_vertices: { x: number; y: number }[] };
-        const [start, ...rest] = poly.m_vertices;
+      if (shape.kind === "circle") {
+        ctx.arc(shape.x, shape.y, shape.radius, 0, Math.PI * 2);
+      } else {
+        const [start, ...rest] = shape.vertices;
         ctx.moveTo(start.x, start.y);
         for (const v of rest) ctx.lineTo(v.x, v.y);
         ctx.closePath();
@@ -344,5 +286,3 @@ export abstract class BodyComponent extends Component {
 export function lerp(from: number, to: number, alpha: number): number {
   return from + (to - from) * alpha;
 }
-
-export type { Body, BodyDef, Contact, World };

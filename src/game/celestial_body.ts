@@ -3,11 +3,11 @@
  * full size after a merge, queues merges from its contacts and watches the death line,
  * all counted in ticks.
  */
-import { Circle, type Contact, type Fixture, Vec2, type World } from "planck";
 import { registry } from "../core/service_registry";
 import { ticksPerSecond } from "../engine/game_loop";
 import type { Vec2Like } from "../engine/geometry";
 import { BodyComponent, type BodyMotion, lerp } from "../engine/physics";
+import type { BodyDef } from "../engine/physics_port";
 import { type Picture, PictureCache } from "../engine/picture_cache";
 import type { SpriteLayer } from "../engine/sprites";
 import { deathLineY, highestTier, tierPictureName } from "./constants";
@@ -87,34 +87,26 @@ export class CelestialBody extends BodyComponent {
     return this.body.getPosition();
   }
 
-  protected createBody(world: World, motion: BodyMotion | null) {
-    const body = world.createBody({
+  protected bodyDef(motion: BodyMotion | null): BodyDef {
+    return {
       type: "dynamic",
-      position: motion
-        ? Vec2(motion.x, motion.y)
-        : Vec2(this.initialPosition.x, this.initialPosition.y),
+      position: motion ?? this.initialPosition,
       angle: motion?.angle ?? 0,
-      linearVelocity: motion ? Vec2(motion.vx, motion.vy) : Vec2(0, 0),
+      linearVelocity: motion ? { x: motion.vx, y: motion.vy } : { x: 0, y: 0 },
       angularVelocity: motion?.omega ?? 0,
-      allowSleep: false,
-      awake: true,
-      linearDamping: 0,
-      angularDamping: 0,
       gravityScale: ownGravity(this.number) / worldGravityY,
       userData: this,
-      // Joins the broad phase only at its present size, below.
-      active: false,
-    });
-    // The mass comes from the circle the body started with, also in a rebuilt world.
-    const fixture = body.createFixture({
-      shape: new Circle(this._startRadius),
-      friction: bodyFriction,
-      restitution: bodyRestitution,
-      density: bodyDensity,
-    });
-    (fixture.getShape() as Circle).m_radius = this.radius;
-    body.setActive(true);
-    return body;
+      fixtures: [
+        {
+          // The mass comes from the circle the body started with, also in a rebuilt
+          // world; the broad phase sees only its present size.
+          shape: { kind: "circle", radius: this.radius, massRadius: this._startRadius },
+          friction: bodyFriction,
+          restitution: bodyRestitution,
+          density: bodyDensity,
+        },
+      ],
+    };
   }
 
   /** What decides this body's future besides its motion. */
@@ -155,17 +147,16 @@ export class CelestialBody extends BodyComponent {
   private _grow(): void {
     this._growthTicks += 1;
     this.radius = grownRadius(this._startRadius, this.number, this._growthTicks);
-    const fixture = this.body.getFixtureList() as Fixture;
-    // Resized in place: planck keeps the mass from the first circle, as intended.
-    (fixture.getShape() as Circle).m_radius = this.radius;
+    // Resized in place: the mass stays that of the first circle, as intended.
+    this.body.setCircleRadius(this.radius);
     if (this.radius === this.number) this._touchNeighboursAgain();
   }
 
   /** Fully grown at last: neighbours it already rests against get a chance to merge. */
   private _touchNeighboursAgain(): void {
-    for (let edge = this.body.getContactList(); edge; edge = edge.next ?? null) {
-      const other = edge.other?.getUserData();
-      if (other != null) this.beginContact(other, edge.contact);
+    for (const body of this.body.contactBodies()) {
+      const other = body.userData;
+      if (other != null) this.beginContact(other);
     }
   }
 
@@ -183,7 +174,7 @@ export class CelestialBody extends BodyComponent {
   }
 
   /** Called inside the physics step: only queues, never changes the world. */
-  beginContact(other: unknown, _contact: Contact | null): void {
+  beginContact(other: unknown): void {
     if (this.number >= highestTier) return;
     if (!(other instanceof CelestialBody)) return;
     if (other.number !== this.number || !this.isFullyGrown || !other.isFullyGrown) return;

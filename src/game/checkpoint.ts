@@ -8,6 +8,14 @@ import type { BodyMotion, ContactSnapshot, PhysicsSnapshot } from "../engine/phy
 import { Score } from "../scoring/score";
 import type { BodyGrowth } from "./celestial_body";
 import type { RulesState } from "./game_rules";
+import { boxFixtures } from "./playground";
+
+/**
+ * Contacts name a fixture by its index in its body's definition. Checkpoints without
+ * this mark were written when they named it by its place in planck's fixture list,
+ * which runs from the last fixture made to the first.
+ */
+const fixtureOrder = "defined";
 
 export interface Checkpoint {
   /** The tick it was taken in; the tick goes on from its physics step. */
@@ -73,6 +81,7 @@ export function checkpointToJson(checkpoint: Checkpoint): unknown {
       float(b.initialY),
     ]),
     merges: checkpoint.merges,
+    fixtureOrder,
     motions: physics.motions.map((m) => [m.x, m.y, m.angle, m.vx, m.vy, m.omega].map(float)),
     contacts: physics.contacts.map((c) => [
       c.a,
@@ -143,10 +152,20 @@ export function checkpointFromJson(value: unknown): Checkpoint {
   if (motions.length !== bodies.length + 1) {
     throw new CheckpointFormatError("the motions do not match the bodies");
   }
+  if (v.fixtureOrder !== undefined && v.fixtureOrder !== fixtureOrder) {
+    throw new CheckpointFormatError("the fixtures are named in an unknown order");
+  }
+  const planckOrder = v.fixtureOrder === undefined;
   const fixture = (value: unknown, what: string) => {
     const f = readList(value, what);
     if (f.length !== 2) throw new CheckpointFormatError(`${what} is malformed`);
-    return [index(f[0], what, motions.length), readInteger(f[1], what)] as const;
+    const body = index(f[0], what, motions.length);
+    const n = readInteger(f[1], what);
+    // Only the box (body 0) has more than one fixture.
+    if (body === 0 && n >= boxFixtures.length)
+      throw new CheckpointFormatError(`${what} names no fixture`);
+    if (planckOrder && body === 0) return [body, boxFixtures.length - 1 - n] as const;
+    return [body, n] as const;
   };
   const contacts: ContactSnapshot[] = readList(v.contacts, "contacts").map((item, i) => {
     const c = readList(item, `contact ${i}`);

@@ -10,7 +10,6 @@
  * replay and a game resumed from that checkpoint all go on from the same rebuilt
  * world, so a saved game needs only the ticks since its last checkpoint.
  */
-import { Box, Vec2, type World } from "planck";
 import { hashAll } from "../core/hash";
 import { registry } from "../core/service_registry";
 import { FixedResolutionCamera } from "../engine/camera";
@@ -19,6 +18,7 @@ import { ensureFontLoaded } from "../engine/fonts";
 import { GameRoot } from "../engine/game_root";
 import type { Vec2Like } from "../engine/geometry";
 import { BodyComponent, PhysicsWorldComponent } from "../engine/physics";
+import type { BodyDef, PhysicsEngine } from "../engine/physics_port";
 import { PictureCache } from "../engine/picture_cache";
 import { type BodyWorld, CelestialBody, worldGravityY } from "./celestial_body";
 import type { Checkpoint } from "./checkpoint";
@@ -72,17 +72,22 @@ export class GameBox extends BodyComponent {
     this.priority = 0;
   }
 
-  protected createBody(world: World) {
-    const body = world.createBody({ type: "static", position: Vec2(0, 0) });
-    for (const f of boxFixtures) {
-      body.createFixture({
-        shape: new Box(f.halfWidth, f.halfHeight, Vec2(f.centre[0], f.centre[1])),
+  protected bodyDef(): BodyDef {
+    return {
+      type: "static",
+      position: { x: 0, y: 0 },
+      fixtures: boxFixtures.map((f) => ({
+        shape: {
+          kind: "box",
+          halfWidth: f.halfWidth,
+          halfHeight: f.halfHeight,
+          centre: { x: f.centre[0], y: f.centre[1] },
+        },
         friction: f.friction,
         restitution: f.restitution,
         density: 1,
-      });
-    }
-    return body;
+      })),
+    };
   }
 }
 
@@ -95,6 +100,8 @@ export function quantiseDropX(x: number): number {
 }
 
 export interface PlaygroundOptions {
+  /** The physics engine the game runs on; a record replays only on the one it names. */
+  readonly engine: PhysicsEngine;
   /** No pictures or fonts: a replay or a verifier that never draws. */
   readonly headless?: boolean;
   /** The world loads as this checkpoint left it and goes on from its tick. */
@@ -116,9 +123,9 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
 
   constructor(
     host: PlaygroundHost,
-    private readonly _options: PlaygroundOptions = {},
+    private readonly _options: PlaygroundOptions,
   ) {
-    super({ gravity: Vec2(0, worldGravityY) });
+    super(_options.engine, { gravity: { x: 0, y: worldGravityY } });
     this._host = host;
     this._resumeFrom = _options.resumeFrom ?? null;
     if (this._resumeFrom) this._ticks = this._resumeFrom.tick;
@@ -229,7 +236,7 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     return last !== null && this._ticks - last.tick >= checkpointEveryTicks;
   }
 
-  /** The bodies with a planck body, box first, in creation order. */
+  /** The bodies with a physics body, box first, in creation order. */
   private _physicalBodies(): { box: BodyComponent; bodies: CelestialBody[] } {
     const box = this.children.find((c): c is GameBox => c instanceof GameBox);
     if (!box?.hasBody) throw new Error("the world has no box yet");
@@ -343,7 +350,7 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
 
 /** The game root of one game. */
 export class Tessaro extends GameRoot<PlaygroundWorld> {
-  constructor(host: PlaygroundHost, options: PlaygroundOptions = {}) {
+  constructor(host: PlaygroundHost, options: PlaygroundOptions) {
     super(new PlaygroundWorld(host, options), new FixedResolutionCamera(gameResolution, gameZoom));
   }
 }

@@ -14,8 +14,6 @@
  * made by older builds must still replay.
  */
 export const simulationVersion = 2;
-/** The physics engine the records of this build replay on. */
-export const physicsEngineName = "planck";
 
 export interface RecordedDrop {
   readonly tick: number;
@@ -25,6 +23,7 @@ export interface RecordedDrop {
 
 export interface GameRecord {
   readonly version: number;
+  /** The physics engine it was played on, the only one it replays on. */
   readonly engine: string;
   readonly seed: number;
   readonly drops: readonly RecordedDrop[];

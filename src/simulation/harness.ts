@@ -8,7 +8,9 @@ import { SeededRandom } from "../core/seeded_random";
 import { registry } from "../core/service_registry";
 import { FrameClock, ManualFrameClock } from "../engine/frame_clock";
 import { GameLoop, tickMs } from "../engine/game_loop";
+import type { PhysicsEngine } from "../engine/physics_port";
 import { headlessPictureLoader, PictureCache, type PictureLoader } from "../engine/picture_cache";
+import { planckEngine } from "../engine/planck/planck_adapter";
 import type { CelestialBody } from "../game/celestial_body";
 import type { PlaygroundWorld, Tessaro } from "../game/playground";
 import { GameController, type GameControllerOptions } from "../game_controller";
@@ -26,7 +28,9 @@ export function seedSequence(seed: number): () => number {
   return () => Math.floor(random.next() * 4294967296);
 }
 
-export interface HarnessOptions extends GameControllerOptions {
+export interface HarnessOptions extends Omit<GameControllerOptions, "engine"> {
+  /** The engine the games run on: planck unless another loaded one is given. */
+  readonly engine?: PhysicsEngine;
   /** Registers the services the controller talks to; defaults to the in-memory ones. */
   readonly registerServices?: () => void;
   /** The root of a saved game to bring back, made once the services are registered. */
@@ -64,6 +68,7 @@ export class Simulation {
     if (!registry.isRegistered(InAppReview))
       registry.register(InAppReview, new UnavailableInAppReview());
     this.controller = GameController.register({
+      engine: options.engine ?? planckEngine,
       newSeed: options.newSeed ?? seedSequence(1),
       resumeInto: options.resume?.(),
     });

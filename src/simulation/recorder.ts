@@ -5,17 +5,14 @@
  */
 import type { Emitter } from "../core/emitter";
 import type { GameEvents } from "../game/game_events";
-import {
-  type GameRecord,
-  physicsEngineName,
-  type RecordedDrop,
-  simulationVersion,
-} from "./game_record";
+import { type GameRecord, type RecordedDrop, simulationVersion } from "./game_record";
 
 /** What the recorder reads from the game it follows. */
 export interface RecordedGame {
   readonly events: Emitter<GameEvents>;
   readonly seed: number;
+  /** The engine the game is played on now. */
+  readonly engineName: string;
   stateHash(): string;
 }
 
@@ -63,7 +60,7 @@ export class GameRecorder {
   snapshot(ticks: number, score: number): GameRecord {
     return {
       version: simulationVersion,
-      engine: physicsEngineName,
+      engine: this._game.engineName,
       seed: this._seed,
       drops: [...this._drops],
       continues: [...this._continues],

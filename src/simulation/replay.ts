@@ -6,6 +6,8 @@
  * browser and, bundled, in any JavaScript shell.
  */
 import { Emitter } from "../core/emitter";
+import { isEngineName, loadPhysicsEngine } from "../engine/physics_engines";
+import type { PhysicsEngine } from "../engine/physics_port";
 import type { CelestialBody } from "../game/celestial_body";
 import type { Checkpoint } from "../game/checkpoint";
 import type { GameEvents } from "../game/game_events";
@@ -14,7 +16,7 @@ import { type PlaygroundOptions, Tessaro } from "../game/playground";
 import { PlaygroundHost } from "../game/playground_host";
 import { stateHash } from "../game/state_hash";
 import type { Score } from "../scoring/score";
-import { type GameRecord, physicsEngineName, simulationVersion } from "./game_record";
+import { type GameRecord, simulationVersion } from "./game_record";
 
 export class ReplayError extends Error {}
 
@@ -44,7 +46,7 @@ export class ReplayHost extends PlaygroundHost {
   constructor(
     readonly rules: GameRules,
     readonly events: Emitter<GameEvents>,
-    options: PlaygroundOptions = { headless: true },
+    options: PlaygroundOptions,
   ) {
     super();
     this.root = new Tessaro(this, options);
@@ -86,8 +88,8 @@ export function checkRecord(record: GameRecord, options: ReplayOptions = {}): vo
   if (record.version !== simulationVersion) {
     throw new ReplayError(`simulation version ${record.version} is not this build's`);
   }
-  if (record.engine !== physicsEngineName) {
-    throw new ReplayError(`the record needs the engine ${record.engine}`);
+  if (!isEngineName(record.engine)) {
+    throw new ReplayError(`the record needs the engine ${record.engine}, unknown to this build`);
   }
   if (options.maxTicks !== undefined && record.ticks > options.maxTicks) {
     throw new ReplayError(`the record claims ${record.ticks} ticks, more than ${options.maxTicks}`);
@@ -167,18 +169,34 @@ export async function replay(
   options: ReplayOptions = {},
 ): Promise<ReplayResult> {
   checkRecord(record, options);
+  const engine = await recordEngine(record);
   const events = options.events ?? new Emitter<GameEvents>();
-  const host = new ReplayHost(new GameRules(record.seed, events), events);
+  const host = new ReplayHost(new GameRules(record.seed, events), events, {
+    engine,
+    headless: true,
+  });
   await load(host.root);
   playRecord(host, record);
   return result(host);
 }
 
-/** A host whose world will load as `checkpoint` left it; `options` say how it draws. */
+/** The engine `record` was played on, which alone can play it again. */
+export async function recordEngine(record: GameRecord): Promise<PhysicsEngine> {
+  try {
+    return await loadPhysicsEngine(record.engine);
+  } catch (error) {
+    throw new ReplayError(`the record's engine cannot run here: ${String(error)}`);
+  }
+}
+
+/**
+ * A host whose world will load as `checkpoint` left it; `options` name the engine and
+ * say how it draws.
+ */
 export function hostFromCheckpoint(
   checkpoint: Checkpoint,
+  options: Omit<PlaygroundOptions, "resumeFrom">,
   events: Emitter<GameEvents> = new Emitter<GameEvents>(),
-  options: Omit<PlaygroundOptions, "resumeFrom"> = { headless: true },
 ): ReplayHost {
   return new ReplayHost(GameRules.restore(checkpoint.rules, events), events, {
     ...options,
@@ -200,7 +218,8 @@ export async function replayFrom(
     throw new ReplayError("the checkpoint is of another game");
   if (checkpoint.tick >= record.ticks)
     throw new ReplayError("the checkpoint is after the record's end");
-  const host = hostFromCheckpoint(checkpoint, options.events);
+  const engine = await recordEngine(record);
+  const host = hostFromCheckpoint(checkpoint, { engine, headless: true }, options.events);
   await load(host.root);
   playRecord(host, record, checkpoint.tick + 1);
   return result(host);

@@ -16,7 +16,7 @@ export function footprint(sim: Simulation): Footprint {
   const controller = sim.controller;
   const observables = Object.values(controller).filter((v) => v instanceof ObservableValue);
   return {
-    physicsBodies: sim.world.physics.getBodyCount(),
+    physicsBodies: sim.world.physics.bodyCount(),
     components: sim.world.children.length,
     frameListeners: sim.clock.listenerCount,
     observers: observables.reduce((n, o) => n + (o as ObservableValue<unknown>).listenerCount, 0),

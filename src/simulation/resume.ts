@@ -6,6 +6,7 @@
  * of it; only then does the controller take the game over.
  */
 import { Emitter } from "../core/emitter";
+import type { PhysicsEngine } from "../engine/physics_port";
 import type { GameEvents } from "../game/game_events";
 import { GameRules } from "../game/game_rules";
 import type { Tessaro } from "../game/playground";
@@ -24,18 +25,22 @@ export interface PreparedResume {
   run(): Promise<ResumedGame>;
 }
 
-export function prepareResume(saved: SavedGame): PreparedResume {
+/** `engine` must be the one the saved game's record names. */
+export function prepareResume(saved: SavedGame, engine: PhysicsEngine): PreparedResume {
   const { record, checkpoint } = saved;
   const events = new Emitter<GameEvents>();
   // Drawn like any game on screen: pictures and fonts load.
   const host = checkpoint
-    ? hostFromCheckpoint(checkpoint, events, {})
-    : new ReplayHost(new GameRules(record.seed, events), events, {});
+    ? hostFromCheckpoint(checkpoint, { engine }, events)
+    : new ReplayHost(new GameRules(record.seed, events), events, { engine });
   const root = host.root;
   return {
     root,
     run: async () => {
       checkRecord(record);
+      if (engine.name !== record.engine) {
+        throw new ReplayError(`the saved game needs ${record.engine}, not ${engine.name}`);
+      }
       await root.world.loading;
       const started = performance.now();
       // Synchronously from here: no frame can run the root while it is unpaused.

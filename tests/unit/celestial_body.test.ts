@@ -34,7 +34,7 @@ describe("growth", () => {
     expect(body.isFullyGrown).toBe(false);
     sim.tick(1);
     expect(body.radius).toBe(5);
-    expect(body.body.getFixtureList()?.getShape().getRadius()).toBe(5);
+    expect(body.body.shapes()[0]).toMatchObject({ kind: "circle", radius: 5 });
     sim.tick(4);
     expect(body.radius).toBe(5);
   });

@@ -200,6 +200,11 @@ describe("a checkpoint", () => {
       "a contact with a body that is not there",
       (j) => ({ ...j, contacts: [[[999, 0], [1, 0], []]] }),
     ],
+    [
+      "a contact with a fixture the box does not have",
+      (j) => ({ ...j, contacts: [[[0, 3], [1, 0], []]] }),
+    ],
+    ["fixtures named in an unknown order", (j) => ({ ...j, fixtureOrder: "engine" })],
     ["a text where a number belongs", (j) => ({ ...j, tick: "12" })],
     [
       "a generator beyond 32 bits",
@@ -212,6 +217,24 @@ describe("a checkpoint", () => {
   ])("is refused when it has %s", (_name, damage) => {
     const json = JSON.parse(JSON.stringify(checkpointToJson(checkpoint)));
     expect(() => checkpointFromJson(damage(json))).toThrow(CheckpointFormatError);
+  });
+
+  it("saved before fixtures were named by their definition reads as the same checkpoint", () => {
+    const json = JSON.parse(JSON.stringify(checkpointToJson(checkpoint)));
+    type Key = [number, number];
+    const planckKey = ([body, n]: Key): Key => (body === 0 ? [0, 2 - n] : [body, n]);
+    const { fixtureOrder: _, ...rest } = json;
+    const old = {
+      ...rest,
+      contacts: (json.contacts as [Key, Key, unknown][]).map(([a, b, points]) => [
+        planckKey(a),
+        planckKey(b),
+        points,
+      ]),
+    };
+    const box = checkpoint.physics.contacts.filter((c) => c.a[0] === 0 || c.b[0] === 0);
+    expect(box.length).toBeGreaterThan(0);
+    expect(checkpointFromJson(old)).toEqual(checkpoint);
   });
 
   it("of another game, or after the record's end, is refused", async () => {

@@ -4,6 +4,7 @@
  * texts that are damaged.
  */
 import { describe, expect, it } from "vitest";
+import { planckEngine } from "../../src/engine/planck/planck_adapter";
 import type { GameEvents } from "../../src/game/game_events";
 import { AppLifecycle } from "../../src/platform/app_lifecycle";
 import { MemoryLocalStore } from "../../src/platform/local_store";
@@ -80,7 +81,7 @@ async function resume(
     newSeed: seedSequence(99),
     registerServices: services.register,
     resume: () => {
-      prepared = prepareResume(decodeSavedGame(text));
+      prepared = prepareResume(decodeSavedGame(text), planckEngine);
       return prepared.root;
     },
   });

@@ -1,0 +1,60 @@
+/**
+ * The physics engines a build can run on, each loaded on first use by its own module,
+ * so that an engine nobody asks for is never part of a page. A game record names its
+ * engine; it replays on that one or not at all, never on another.
+ */
+import type { EngineName, PhysicsEngine } from "./physics_port";
+
+export type { EngineName, PhysicsEngine };
+
+/** Whatever the app's setting says; records name their own. */
+export const defaultEngineName: EngineName = "planck";
+
+export class EngineLoadError extends Error {}
+
+const loaders: Record<EngineName, () => Promise<PhysicsEngine>> = {
+  planck: async () => (await import("./planck/planck_adapter")).planckEngine,
+  box2d: async () => {
+    throw new EngineLoadError("this build carries no box2d engine");
+  },
+};
+
+/** Every engine this build knows, in a fixed order. */
+export const engineNames = Object.keys(loaders) as readonly EngineName[];
+
+export function isEngineName(name: unknown): name is EngineName {
+  return typeof name === "string" && Object.hasOwn(loaders, name);
+}
+
+const loading = new Map<EngineName, Promise<PhysicsEngine>>();
+
+/**
+ * The engine called `name`, loaded once and shared. An unknown name, or a module that
+ * fails to load, is an `EngineLoadError`; a failed load is tried afresh next time.
+ */
+export function loadPhysicsEngine(name: string): Promise<PhysicsEngine> {
+  if (!isEngineName(name)) {
+    return Promise.reject(new EngineLoadError(`no physics engine is called "${name}"`));
+  }
+  let engine = loading.get(name);
+  if (!engine) {
+    engine = loaders[name]().then(
+      (loaded) => {
+        if (loaded.name !== name) throw new EngineLoadError(`"${name}" loaded ${loaded.name}`);
+        return loaded;
+      },
+      (error: unknown) => {
+        loading.delete(name);
+        if (error instanceof EngineLoadError) throw error;
+        throw new EngineLoadError(`the ${name} engine did not load: ${String(error)}`);
+      },
+    );
+    loading.set(name, engine);
+  }
+  return engine;
+}
+
+/** The engine a page's address asks for: `?physics=planck` or `?physics=box2d`. */
+export function engineFromAddress(search: string): string {
+  return new URLSearchParams(search).get("physics") ?? defaultEngineName;
+}
