@@ -6,6 +6,7 @@
 import { AdsManager } from "./ads/ads_manager";
 import { debugLog } from "./core/debug_log";
 import { Emitter } from "./core/emitter";
+import { logError } from "./core/error_text";
 import { ObservableValue } from "./core/observable_value";
 import { newSeed } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
@@ -319,7 +320,7 @@ export class GameController extends PlaygroundHost {
    */
   private _registerLostScore(score: Score): void {
     const written = this._repository.registerScore(score).catch((error: unknown) => {
-      debugLog(`Could not register the score of the saved game: ${String(error)}`);
+      logError("Could not register the score of the saved game", error);
     });
     // Offline the write may wait for long; the count does not.
     const patience = new Promise((resolve) => setTimeout(resolve, lostScoreWaitMs));
@@ -345,7 +346,7 @@ export class GameController extends PlaygroundHost {
     this.gameState.value = new FinishedGame();
     this._announceFinish();
     this._maybeRequestReview().catch((error: unknown) => {
-      debugLog(`Review request failed: ${String(error)}`);
+      logError("Review request failed", error);
     });
     this._registerScore();
   }
@@ -403,7 +404,7 @@ export class GameController extends PlaygroundHost {
   /** Started, never awaited: a failing write must not disturb the game. */
   private _registerScore(): void {
     this._repository.registerScore(this.score.value).catch((error: unknown) => {
-      debugLog(`Could not register the score: ${String(error)}`);
+      logError("Could not register the score", error);
     });
   }
 }

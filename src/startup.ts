@@ -6,6 +6,7 @@
  */
 import { AdsManager } from "./ads/ads_manager";
 import { debugLog } from "./core/debug_log";
+import { logError } from "./core/error_text";
 import { seedsStartingWith } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
 import { DailyChallenge } from "./daily/daily_challenge";
@@ -144,7 +145,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     resume.run().then(
       (game) => controller.adoptResumedGame(game),
       (error: unknown) => {
-        debugLog(`The saved game could not come back: ${String(error)}`);
+        logError("The saved game could not come back", error);
         controller.abandonSavedGame(score);
       },
     );
@@ -172,7 +173,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
 
   // 9. Light icons on the dark screen.
   systemUi.setLightOverlayStyle().catch((error: unknown) => {
-    debugLog(`Could not set the system bar style: ${String(error)}`);
+    logError("Could not set the system bar style", error);
   });
 
   // 10. The app.
