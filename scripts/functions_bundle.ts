@@ -1,6 +1,6 @@
 /**
  * Bundles the Cloud Functions into functions/lib/index.js: the verifier with the
- * game's simulation code and planck inside, the Firebase SDKs left to the
+ * game's simulation code and its physics engines inside, the Firebase SDKs left to the
  * function's own node_modules. Run by `npm run build:functions` and before deploying.
  */
 import { builtinModules } from "node:module";
@@ -30,6 +30,8 @@ export async function buildFunctions(
         fileName: () => "index.js",
       },
       rollupOptions: {
+        // One file: the engine the game loads by name is inside, not a chunk beside it.
+        output: { codeSplitting: false },
         external: (id) =>
           /^firebase-(admin|functions)(\/|$)/.test(id) ||
           id.startsWith("node:") ||
