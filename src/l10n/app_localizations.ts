@@ -47,8 +47,9 @@ export interface AppLocalizations {
   readonly scoreWaiting: string;
   /** On the card: the game's records could not be stored. */
   readonly scoreNotSaved: string;
-  /** The house ad: its name, its close button, its countdown before and after the reward. */
+  /** The house ad: name, title, close button, countdown before and after the reward. */
   readonly adLabel: string;
+  readonly adTitle: string;
   readonly adCloseLabel: string;
   adRewardIn(seconds: number): string;
   readonly adRewardEarned: string;

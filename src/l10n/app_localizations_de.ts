@@ -41,6 +41,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly scoreWaiting = "Auf dem Gerät gemerkt, wird später gespeichert";
   readonly scoreNotSaved = "Diese Punkte konnten nicht gespeichert werden";
   readonly adLabel = "Werbung";
+  readonly adTitle = "ORBILUX";
   readonly adCloseLabel = "Werbung schließen";
   adRewardIn(seconds: number): string {
     return seconds === 1 ? "Belohnung in 1 Sekunde" : `Belohnung in ${seconds} Sekunden`;

@@ -39,6 +39,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly scoreWaiting = "Kept on this device, saved later";
   readonly scoreNotSaved = "This score could not be saved";
   readonly adLabel = "Advertisement";
+  readonly adTitle = "ORBILUX";
   readonly adCloseLabel = "Close the advertisement";
   adRewardIn(seconds: number): string {
     return seconds === 1 ? "Reward in 1 second" : `Reward in ${seconds} seconds`;

@@ -5,6 +5,7 @@
  * variables; a hidden probe padded by those insets changes size with them.
  */
 import type { BarSpaceWatcher } from "./native_system_ui";
+import "./bar_space_watcher.css";
 
 const sides = ["top", "right", "bottom", "left"] as const;
 
@@ -15,22 +16,8 @@ export class WebViewBarSpaceWatcher implements BarSpaceWatcher {
     const win = this._window;
     const doc = win.document;
     const probe = doc.createElement("div");
+    probe.className = "bar-space-probe";
     probe.setAttribute("aria-hidden", "true");
-    Object.assign(probe.style, {
-      position: "fixed",
-      top: "0",
-      left: "0",
-      width: "0",
-      height: "0",
-      visibility: "hidden",
-      pointerEvents: "none",
-    });
-    for (const side of sides) {
-      probe.style.setProperty(
-        `padding-${side}`,
-        `max(env(safe-area-inset-${side}, 0px), var(--safe-area-inset-${side}, 0px))`,
-      );
-    }
     doc.body.append(probe);
 
     const measure = () => {

@@ -6,11 +6,12 @@
  */
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { RewardedAd, type RewardedAdLoadCallback, RewardedAds } from "../rewarded_ads";
+import "./house_rewarded_ads.css";
 
 /** The ad's own texts, from the record of the language the app shows. */
 export type HouseAdTexts = Pick<
   AppLocalizations,
-  "adLabel" | "adCloseLabel" | "adRewardIn" | "adRewardEarned"
+  "adLabel" | "adTitle" | "adCloseLabel" | "adRewardIn" | "adRewardEarned"
 >;
 
 export interface HouseAdSettings {
@@ -127,14 +128,6 @@ interface OverlayEvents {
 }
 
 const starCount = 160;
-/** Room between the controls and the screen's edge or its safe area. */
-const edgeGap = 12;
-
-/** Places a control at a corner, clear of notches, rounded corners and system bars. */
-function insetFromEdges(style: CSSStyleDeclaration, side: "left" | "right"): void {
-  style.top = `calc(env(safe-area-inset-top, 0px) + ${edgeGap}px)`;
-  style[side] = `calc(env(safe-area-inset-${side}, 0px) + ${edgeGap}px)`;
-}
 
 /** The full-screen promo: a starfield flying towards the viewer behind the game's name. */
 class HouseAdOverlay {
@@ -163,79 +156,37 @@ class HouseAdOverlay {
     this._root.setAttribute("aria-modal", "true");
     this._root.setAttribute("aria-label", _texts.adLabel);
     this._root.tabIndex = -1;
-    Object.assign(this._root.style, {
-      position: "fixed",
-      inset: "0",
-      zIndex: "1000",
-      background: "#000010",
-      color: "#fff",
-      fontFamily: "Orbitron, sans-serif",
-      touchAction: "none",
-      outline: "none",
-    });
 
     this._canvas = doc.createElement("canvas");
+    this._canvas.className = "house-ad__stars";
     this._canvas.setAttribute("aria-hidden", "true");
-    Object.assign(this._canvas.style, {
-      position: "absolute",
-      inset: "0",
-      width: "100%",
-      height: "100%",
-    });
 
     const title = doc.createElement("div");
-    title.textContent = "ORBILUX";
-    Object.assign(title.style, {
-      position: "absolute",
-      top: "40%",
-      width: "100%",
-      textAlign: "center",
-      fontSize: "44px",
-      letterSpacing: "6px",
-      textShadow: "0 0 18px #40C4FF",
-    });
+    title.className = "house-ad__title";
+    title.textContent = _texts.adTitle;
     title.addEventListener("click", () => this._events.onClicked());
 
-    const control = (name: string, text: string, side: "left" | "right") => {
+    const control = (name: string, text: string) => {
       const button = doc.createElement("button");
       button.type = "button";
       button.className = name;
       button.textContent = text;
-      Object.assign(button.style, {
-        position: "absolute",
-        minWidth: "44px",
-        height: "44px",
-        padding: "0 12px",
-        fontFamily: "inherit",
-        fontSize: "20px",
-        color: "#fff",
-        background: "rgba(0,0,0,0.4)",
-        border: "1px solid rgba(255,255,255,0.5)",
-        borderRadius: "22px",
-      });
-      insetFromEdges(button.style, side);
       return button;
     };
 
     // Counts down to the reward; once earned it leads back to the game like the close button.
-    this._countdown = control("house-ad-countdown", "", "left");
+    this._countdown = control("house-ad-countdown", "");
     this._countdown.addEventListener("click", () => {
       if (this._earned) this._dismiss();
     });
-    this._close = control("house-ad-close", "✕", "right");
+    this._close = control("house-ad-close", "✕");
     this._close.setAttribute("aria-label", _texts.adCloseLabel);
     this._close.addEventListener("click", () => this._dismiss());
 
     // Said once when the reward is earned, not every second of the countdown.
     this._status = doc.createElement("div");
+    this._status.className = "visually-hidden";
     this._status.setAttribute("role", "status");
-    Object.assign(this._status.style, {
-      position: "absolute",
-      width: "1px",
-      height: "1px",
-      overflow: "hidden",
-      clipPath: "inset(50%)",
-    });
 
     this._root.append(this._canvas, title, this._countdown, this._close, this._status);
     this._root.addEventListener("keydown", (event) => this._onKey(event));
