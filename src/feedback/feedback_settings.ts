@@ -5,12 +5,7 @@
  */
 import { logError } from "../core/error_text";
 import { ObservableValue } from "../core/observable_value";
-
-/** The part of `Storage` the switches use. */
-export interface SettingsStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+import type { SettingsStore } from "../platform/settings_store";
 
 export const feedbackSettingsKey = "orbilux.feedback";
 
@@ -38,15 +33,6 @@ export function decodeSwitches(text: string | null): StoredSwitches {
     sound: typeof record.sound === "boolean" ? record.sound : defaults.sound,
     haptics: typeof record.haptics === "boolean" ? record.haptics : defaults.haptics,
   };
-}
-
-/** The page's local storage, or nothing where even asking for it throws. */
-export function browserSettingsStore(): SettingsStore | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
 }
 
 export class FeedbackSettings {

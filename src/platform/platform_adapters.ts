@@ -1,10 +1,10 @@
 /** The set of platform adapters start-up picks for this device. */
-import type { SettingsStore } from "../feedback/feedback_settings";
 import type { AppLifecycle } from "./app_lifecycle";
 import type { Haptics } from "./haptics";
 import type { InAppReview } from "./in_app_review";
 import type { PackageInfo } from "./package_info";
 import type { RewardedAds } from "./rewarded_ads";
+import type { SettingsStore } from "./settings_store";
 import type { Sound } from "./sound";
 import type { SystemUi } from "./system_ui";
 

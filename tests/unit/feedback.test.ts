@@ -7,7 +7,6 @@ import {
   decodeSwitches,
   FeedbackSettings,
   feedbackSettingsKey,
-  type SettingsStore,
 } from "../../src/feedback/feedback_settings";
 import { GameFeedback } from "../../src/feedback/game_feedback";
 import type { CelestialBody } from "../../src/game/celestial_body";
@@ -15,6 +14,7 @@ import type { GameEvents } from "../../src/game/game_events";
 import { markLosses } from "../../src/game/loss_marker";
 import { type HapticStrength, Haptics, NoHaptics } from "../../src/platform/haptics";
 import { NativeHaptics } from "../../src/platform/native/native_haptics";
+import type { SettingsStore } from "../../src/platform/settings_store";
 import { Sound, type SoundCue } from "../../src/platform/sound";
 import { WebAudioSound } from "../../src/platform/web/web_audio_sound";
 import { vibrationPatterns, WebHaptics } from "../../src/platform/web/web_haptics";

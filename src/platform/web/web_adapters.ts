@@ -1,6 +1,5 @@
 /** The browser's adapters: the embedded defaults. */
 
-import { browserSettingsStore } from "../../feedback/feedback_settings";
 import {
   type AppLocalizations,
   lookupAppLocalizations,
@@ -8,6 +7,7 @@ import {
 } from "../../l10n/app_localizations";
 import { PageLifecycle } from "../app_lifecycle";
 import type { PlatformAdapters } from "../platform_adapters";
+import { browserSettingsStore } from "../settings_store";
 import { HouseRewardedAds, houseAdSettings } from "./house_rewarded_ads";
 import { WebAudioSound } from "./web_audio_sound";
 import { WebHaptics } from "./web_haptics";
