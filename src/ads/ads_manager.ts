@@ -5,7 +5,6 @@
  * dismissal tells whether the reward was earned before it.
  */
 import { Completer } from "../core/completer";
-import { debugLog } from "../core/debug_log";
 import { logError } from "../core/error_text";
 import { registry } from "../core/service_registry";
 import { type RewardedAd, RewardedAds } from "../platform/rewarded_ads";
@@ -61,7 +60,7 @@ export class AdsManager {
           completer.complete(ad);
         },
         onAdFailedToLoad: (error) => {
-          if (completer.complete(null)) debugLog(`Rewarded ad failed to load: ${error.message}`);
+          if (completer.complete(null)) logError("Rewarded ad failed to load", error);
         },
       });
     } catch (error) {
@@ -90,7 +89,7 @@ export class AdsManager {
           result.complete(earned);
         },
         onAdFailedToShowFullScreenContent: (shown, error) => {
-          debugLog(`Rewarded ad failed to show: ${error.message}`);
+          logError("Rewarded ad failed to show", error);
           shown.dispose();
           result.complete(true);
         },
