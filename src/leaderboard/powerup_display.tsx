@@ -12,7 +12,7 @@ const powerupGlyph: Readonly<Record<Powerup, number>> = {
 
 export function PowerupBadge({ powerup }: { powerup: Powerup }) {
   return (
-    <span class="powerup-badge" style={{ background: greenAccent }} data-powerup={powerup}>
+    <span class="badge powerup-badge" style={{ background: greenAccent }} data-powerup={powerup}>
       <Icon codePoint={powerupGlyph[powerup]} size={12} color="#000000" />
     </span>
   );

@@ -78,7 +78,7 @@ export function TutorialWidget() {
     <div class="tutorial" data-testid="tutorial" data-step={step} style={{ opacity }}>
       <div class="tutorial__column">
         <div class="tutorial__picture">{tutorialPicture(step)}</div>
-        <div style={{ padding: "16px 0" }}>
+        <div class="tutorial__text">
           <ShrinkText
             text={tutorialText(step, l10n)}
             textStyle={orbiluxTheme.textTheme.titleSmall}

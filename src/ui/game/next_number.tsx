@@ -64,7 +64,7 @@ export function NextNumberOverlay() {
 
   return (
     <GlowCard color={lightBlueAccent} class="top-bar__card" testId="next-number">
-      <div style={{ padding: "12px" }}>
+      <div class="next-number">
         <div
           class="next-number__square"
           data-tier={tier}

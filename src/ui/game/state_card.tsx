@@ -32,7 +32,7 @@ export function GameOverlay({
         <h2
           class="overlay-title"
           data-testid="card-title"
-          style={{ ...textCss(orbiluxTheme.textTheme.titleLarge), padding: "0 32px", margin: 0 }}
+          style={textCss(orbiluxTheme.textTheme.titleLarge)}
         >
           {title}
         </h2>
@@ -45,12 +45,10 @@ export function GameOverlay({
             {reason}
           </p>
         ) : null}
-        <div style={{ padding: "16px 32px" }}>
+        <div class="overlay-score">
           <ScorePreview />
         </div>
-        <div class="overlay-buttons" style={{ padding: "0 32px" }}>
-          {buttons}
-        </div>
+        <div class="overlay-buttons">{buttons}</div>
         {footer ? <div class="overlay-footer">{footer}</div> : null}
       </div>
     </GameOverlayCard>

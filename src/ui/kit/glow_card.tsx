@@ -3,7 +3,7 @@
  * game, and the glowing scan line of the next-body preview. Both paint on canvases
  * behind or over their content and repaint only when their colour or size changes.
  */
-import type { ComponentChildren, CSSProperties } from "preact";
+import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Point, Rect } from "../../engine/geometry";
 import { colorsEqual, cssColor, parseColor, type Rgba, withOpacity } from "./color";
@@ -256,7 +256,6 @@ export interface GlowCardProps {
   readonly color: ColorInput;
   readonly children?: ComponentChildren;
   readonly class?: string;
-  readonly style?: CSSProperties;
   readonly testId?: string;
   /** A card around a control: a keyboard's focus ring follows the card's shape. */
   readonly focusRing?: boolean;
@@ -267,7 +266,6 @@ export function GlowCard({
   color,
   children,
   class: className,
-  style,
   testId,
   focusRing = false,
 }: GlowCardProps) {
@@ -312,7 +310,6 @@ export function GlowCard({
     <div
       ref={hostRef}
       class={className ? `glow-card ${className}` : "glow-card"}
-      style={style}
       data-testid={testId}
       data-card-color={cssColor(painter.color)}
     >

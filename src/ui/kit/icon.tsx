@@ -1,5 +1,4 @@
 /** A glyph of the icon font, drawn by code point in a square box like any icon. */
-import type { CSSProperties } from "preact";
 import { iconFont } from "./fonts";
 import { orbiluxTheme } from "./theme";
 
@@ -35,7 +34,6 @@ export interface IconProps {
   readonly color?: string;
   /** Clockwise turn about the centre, in degrees. */
   readonly turnDegrees?: number;
-  readonly style?: CSSProperties;
 }
 
 export function Icon({
@@ -44,7 +42,6 @@ export function Icon({
   size = orbiluxTheme.iconTheme.size,
   color = orbiluxTheme.iconTheme.color,
   turnDegrees,
-  style,
 }: IconProps) {
   return (
     <span
@@ -59,7 +56,6 @@ export function Icon({
         fontSize: `${size}px`,
         color,
         transform: turnDegrees ? `rotate(${turnDegrees}deg)` : undefined,
-        ...style,
       }}
     >
       {String.fromCodePoint(codePoint)}

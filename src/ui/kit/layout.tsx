@@ -1,5 +1,5 @@
 /** Small layout helpers: scale-down-to-fit boxes and texts that shrink to fit. */
-import type { ComponentChildren, CSSProperties } from "preact";
+import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { lineHeightOf, type TextStyle, textCss } from "./theme";
 
@@ -48,7 +48,6 @@ export interface ShrinkTextProps {
   readonly minFontSize?: number;
   readonly align?: "left" | "center" | "right";
   readonly class?: string;
-  readonly style?: CSSProperties;
   readonly testId?: string;
 }
 
@@ -68,7 +67,6 @@ export function ShrinkText({
   minFontSize = 3,
   align,
   class: className,
-  style,
   testId,
 }: ShrinkTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -111,13 +109,10 @@ export function ShrinkText({
       data-font-size={fontSize}
       style={{
         ...textCss(textStyle, fontSize),
-        display: "block",
-        overflow: "hidden",
         whiteSpace: maxLines === 1 ? "pre" : "pre-line",
         textAlign: align,
         maxHeight:
           maxLines > 1 ? `${maxLines * lineHeightOf({ ...textStyle, fontSize })}px` : undefined,
-        ...style,
       }}
     >
       {text}

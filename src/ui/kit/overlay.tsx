@@ -19,8 +19,6 @@ import { orbiluxTheme, textCss } from "./theme";
 
 export const cardOpeningMs = 150;
 export const cardColorBlendMs = 230;
-/** Space kept free around a card; it is scaled along with the card. */
-export const cardMargin = 16;
 
 /**
  * The reveal polygon for an area W × H at progress p: a band along the diagonal from
@@ -176,7 +174,7 @@ export function GameOverlayCard({ color, onTapOutside, children, testId }: GameO
       <div
         ref={fitRef}
         class="card-fit"
-        style={{ padding: `${cardMargin}px`, transform: `translate(-50%, -50%) scale(${scale})` }}
+        style={{ transform: `translate(-50%, -50%) scale(${scale})` }}
       >
         <div
           ref={clipRef}
@@ -195,7 +193,7 @@ export function GameOverlayCard({ color, onTapOutside, children, testId }: GameO
 const CardBody = memo(
   ({ color, children }: { color: Rgba; children: ComponentChildren }) => (
     <GlowCard color={color}>
-      <div style={{ padding: "32px" }}>{children}</div>
+      <div class="card-body">{children}</div>
     </GlowCard>
   ),
   (before, after) => before.children === after.children && colorsEqual(before.color, after.color),
@@ -269,7 +267,7 @@ export function OverlayButton({
 
   return (
     <GlowCard color={withOpacity(toRgba(color), 0.3)} class="overlay-button" focusRing>
-      <div style={{ padding: "12px" }}>
+      <div class="overlay-button__frame">
         <button
           type="button"
           class="overlay-button__tap"
@@ -319,33 +317,24 @@ export function AdIcon() {
   const piece = size / 4;
   const { left, right } = adClipRect(size);
   const adClip = `polygon(${left}px 0px, ${right}px 0px, ${right}px ${size}px, ${left}px ${size}px)`;
-  const badge = 12 + 2 * 2;
   return (
     <span class="ad-icon" data-testid="ad-icon" style={{ height: `${size}px` }}>
       <span
-        class="ad-icon__piece"
+        class="ad-icon__piece ad-icon__piece--start"
         style={{ width: `${piece}px`, transform: `translateX(${(2 / 3) * piece}px)` }}
       >
-        <Icon codePoint={IconGlyph.film} style={{ position: "absolute", left: 0, top: 0 }} />
+        <Icon codePoint={IconGlyph.film} />
       </span>
       <span class="ad-icon__ad" style={{ clipPath: adClip, WebkitClipPath: adClip }}>
         <Icon codePoint={IconGlyph.rectangleAd} />
       </span>
       <span
-        class="ad-icon__piece"
+        class="ad-icon__piece ad-icon__piece--end"
         style={{ width: `${piece}px`, transform: `translateX(${-piece / 7}px)` }}
       >
-        <Icon codePoint={IconGlyph.film} style={{ position: "absolute", right: 0, top: 0 }} />
+        <Icon codePoint={IconGlyph.film} />
       </span>
-      <span
-        class="ad-icon__badge"
-        style={{
-          width: `${badge}px`,
-          height: `${badge}px`,
-          background: greenAccent,
-          transform: "translate(30%, -30%)",
-        }}
-      >
+      <span class="badge ad-icon__badge" style={{ background: greenAccent }}>
         <Icon codePoint={IconGlyph.anglesRight} size={12} color="#000000" />
       </span>
     </span>
