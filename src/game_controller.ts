@@ -388,7 +388,10 @@ export class GameController extends PlaygroundHost {
     this._nextNumber.value = this._rules.nextTier;
     this.dropProgress.value = null;
     this._coolingDown = false;
+    const old = this._game.value;
     this._game.value = new Tessaro(this, { engine: this._engine });
+    // After everyone has moved to the new root: an engine's world is freed, not left behind.
+    old.dispose();
     this._startNewGame();
   }
 

@@ -5,7 +5,6 @@
  * before the repository's first answer can reach the controller.
  */
 import { AdsManager } from "./ads/ads_manager";
-import { debugLog } from "./core/debug_log";
 import { logError } from "./core/error_text";
 import { seedsStartingWith } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
@@ -91,9 +90,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   try {
     engine = await engineLoad;
   } catch (error) {
-    debugLog(
-      `The game cannot start: the ${engineName} physics engine did not load: ${String(error)}`,
-    );
+    logError(`The game cannot start: the ${engineName} physics engine did not load`, error);
     steps.showStartFailure?.(error);
     throw error;
   }
@@ -109,7 +106,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   if (found?.kind === "game") {
     const savedEngine = await loadPhysicsEngine(found.game.record.engine).catch(
       (error: unknown) => {
-        debugLog(`The saved game cannot come back: ${String(error)}`);
+        logError("The saved game cannot come back", error);
         return null;
       },
     );

@@ -112,6 +112,14 @@ export class GameRoot<W extends Component = Component> {
     this._resumeListener = listener;
   }
 
+  /**
+   * Takes the world down for good: every component hears of its removal (a physics
+   * world frees what its engine holds), and ticks and frames find nothing to run.
+   */
+  dispose(): void {
+    if (!this.world.isRemoved) this.world._unmount();
+  }
+
   /** One fixed tick: input, pending additions and removals, then the updates. */
   tick(): void {
     if (this._paused) return;

@@ -14,9 +14,8 @@ export class EngineLoadError extends Error {}
 
 const loaders: Record<EngineName, () => Promise<PhysicsEngine>> = {
   planck: async () => (await import("./planck/planck_adapter")).planckEngine,
-  box2d: async () => {
-    throw new EngineLoadError("this build carries no box2d engine");
-  },
+  // A WebAssembly module: fetched, compiled and instantiated on first use.
+  box2d: async () => (await import("./box2d/box2d_engine")).loadBox2DEngine(),
 };
 
 /** Every engine this build knows, in a fixed order. */

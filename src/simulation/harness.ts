@@ -133,5 +133,6 @@ export class Simulation {
   dispose(): void {
     this._unsubscribeGame();
     this.loop.stop();
+    this.game.dispose();
   }
 }

@@ -175,9 +175,13 @@ export async function replay(
     engine,
     headless: true,
   });
-  await load(host.root);
-  playRecord(host, record);
-  return result(host);
+  try {
+    await load(host.root);
+    playRecord(host, record);
+    return result(host);
+  } finally {
+    host.root.dispose();
+  }
 }
 
 /** The engine `record` was played on, which alone can play it again. */
@@ -220,7 +224,11 @@ export async function replayFrom(
     throw new ReplayError("the checkpoint is after the record's end");
   const engine = await recordEngine(record);
   const host = hostFromCheckpoint(checkpoint, { engine, headless: true }, options.events);
-  await load(host.root);
-  playRecord(host, record, checkpoint.tick + 1);
-  return result(host);
+  try {
+    await load(host.root);
+    playRecord(host, record, checkpoint.tick + 1);
+    return result(host);
+  } finally {
+    host.root.dispose();
+  }
 }

@@ -1,4 +1,5 @@
 /** Headless games on the fake services, bodies placed by hand, and a seeded random source. */
+import type { PhysicsEngine } from "../../src/engine/physics_port";
 import { CelestialBody } from "../../src/game/celestial_body";
 import { Simulation, seedSequence } from "../../src/simulation/harness";
 import { seededRandom } from "../../src/simulation/seeded_random";
@@ -6,9 +7,10 @@ import { simulationServices } from "../../support/fake_services";
 
 export { seededRandom };
 
-export async function simulationWithFakes(options: { seed?: number } = {}) {
+export async function simulationWithFakes(options: { seed?: number; engine?: PhysicsEngine } = {}) {
   const { ads, repository, register } = simulationServices();
   const sim = new Simulation({
+    engine: options.engine,
     newSeed: seedSequence(options.seed ?? 1),
     registerServices: register,
   });

@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { PhysicsEngine } from "../../src/engine/physics_port";
 import { type CelestialBody, grownRadius } from "../../src/game/celestial_body";
 import { PointFeedback, pointFeedbackColours } from "../../src/game/point_feedback";
 import type { Simulation } from "../../src/simulation/harness";
+import { engineFor, testedEngines } from "../support/engines";
 import { place, simulationWithFakes } from "../support/fakes";
 
 let current: Simulation | null = null;
 afterEach(() => current?.dispose());
 
-async function setUp() {
-  const { sim } = await simulationWithFakes();
+/** On the harness's engine unless another is given. */
+async function setUp(engine?: PhysicsEngine) {
+  const { sim } = await simulationWithFakes({ engine });
   current = sim;
   const gameOver = vi.spyOn(sim.controller, "gameOver").mockImplementation(() => {});
   return { sim, gameOver };
@@ -21,91 +24,96 @@ function hold(body: CelestialBody, y: number, vy = 0, omega = 0) {
   body.body.setAngularVelocity(omega);
 }
 
-describe("growth", () => {
-  it("grows a merged tier-5 body from radius 4 to exactly 5 in 15 ticks and then stops", async () => {
-    const { sim } = await setUp();
-    const body = place(sim, 5, 0, 20, { initialValue: 4 });
-    // The tick that mounts it is its first tick of growth.
-    sim.tick(1);
-    expect(body.radius).toBe(4 + 4 / 60);
-    sim.tick(6);
-    expect(body.radius).toBe(4 + 28 / 60);
-    sim.tick(7);
-    expect(body.isFullyGrown).toBe(false);
-    sim.tick(1);
-    expect(body.radius).toBe(5);
-    expect(body.body.shapes()[0]).toMatchObject({ kind: "circle", radius: 5 });
-    sim.tick(4);
-    expect(body.radius).toBe(5);
+describe.each(testedEngines)("on %s", (name) => {
+  const engine = engineFor(name);
+
+  describe("growth", () => {
+    it("grows a merged tier-5 body from radius 4 to exactly 5 in 15 ticks and then stops", async () => {
+      const { sim } = await setUp(engine());
+      const body = place(sim, 5, 0, 20, { initialValue: 4 });
+      // The tick that mounts it is its first tick of growth.
+      sim.tick(1);
+      expect(body.radius).toBe(4 + 4 / 60);
+      sim.tick(6);
+      expect(body.radius).toBe(4 + 28 / 60);
+      sim.tick(7);
+      expect(body.isFullyGrown).toBe(false);
+      sim.tick(1);
+      expect(body.radius).toBe(5);
+      expect(body.body.shapes()[0]).toMatchObject({ kind: "circle", radius: 5 });
+      sim.tick(4);
+      expect(body.radius).toBe(5);
+    });
+
+    it.each([
+      [1, 2, 15],
+      [4, 5, 15],
+      [9, 10, 15],
+    ])("computes the radius from the tick count: %f to %i takes %i ticks", (start, tier, ticks) => {
+      expect(grownRadius(start, tier, ticks - 1)).toBeLessThan(tier);
+      expect(grownRadius(start, tier, ticks)).toBe(tier);
+      expect(grownRadius(start, tier, ticks + 100)).toBe(tier);
+    });
+
+    it("keeps the mass of its first circle while it grows", async () => {
+      const { sim } = await setUp(engine());
+      const body = place(sim, 3, 0, 20, { initialValue: 2 });
+      sim.tick(1);
+      const mass = body.body.getMass();
+      sim.tick(30);
+      expect(body.radius).toBe(3);
+      expect(body.body.getMass()).toBe(mass);
+    });
   });
 
-  it.each([
-    [1, 2, 15],
-    [4, 5, 15],
-    [9, 10, 15],
-  ])("computes the radius from the tick count: %f to %i takes %i ticks", (start, tier, ticks) => {
-    expect(grownRadius(start, tier, ticks - 1)).toBeLessThan(tier);
-    expect(grownRadius(start, tier, ticks)).toBe(tier);
-    expect(grownRadius(start, tier, ticks + 100)).toBe(tier);
-  });
-
-  it("keeps the mass of its first circle while it grows", async () => {
-    const { sim } = await setUp();
-    const body = place(sim, 3, 0, 20, { initialValue: 2 });
-    sim.tick(1);
-    const mass = body.body.getMass();
-    sim.tick(30);
-    expect(body.radius).toBe(3);
-    expect(body.body.getMass()).toBe(mass);
-  });
-});
-
-describe("death line", () => {
-  it.each([
-    // [description, y of the centre, vy, angular velocity, counts as resting above]
-    ["top above the line, still", -18, 0, 0, true],
-    ["top exactly on the line", -13.5, 0, 0, false],
-    ["top just above the line", -13.5000001, 0, 0, true],
-    ["moving up", -18, -3, 0, true],
-    ["falling", -18, 0.01, 0, false],
-    ["turning one degree per second", -18, 0, Math.PI / 180, true],
-    ["turning faster", -18, 0, 0.02, false],
-  ])("%s", async (_name, y, vy, omega, resting) => {
-    const { sim, gameOver } = await setUp();
-    const body = place(sim, 2, 0, 0);
-    sim.tick(1);
-    hold(body, y, vy, omega);
-    body.update();
-    expect(body.aboveLine).toBe(resting);
-    hold(body, y, vy, omega);
-    body.update();
-    expect(gameOver.mock.calls).toEqual(resting ? [[body]] : []);
-  });
-
-  it("starts counting again after one update that is not resting", async () => {
-    const { sim, gameOver } = await setUp();
-    const body = place(sim, 2, 0, 0);
-    sim.tick(1);
-    for (const vy of [0, 1, 0, 1, 0]) {
-      hold(body, -18, vy);
+  describe("death line", () => {
+    it.each([
+      // [description, y of the centre, vy, angular velocity, counts as resting above]
+      ["top above the line, still", -18, 0, 0, true],
+      ["top exactly on the line", -13.5, 0, 0, false],
+      // One float32 step above: box2d keeps positions in float32.
+      ["top just above the line", -13.500001, 0, 0, true],
+      ["moving up", -18, -3, 0, true],
+      ["falling", -18, 0.01, 0, false],
+      ["turning one degree per second", -18, 0, Math.PI / 180, true],
+      ["turning faster", -18, 0, 0.02, false],
+    ])("%s", async (_name, y, vy, omega, resting) => {
+      const { sim, gameOver } = await setUp(engine());
+      const body = place(sim, 2, 0, 0);
+      sim.tick(1);
+      hold(body, y, vy, omega);
       body.update();
-    }
-    expect(gameOver).not.toHaveBeenCalled();
-    hold(body, -18, 0);
-    body.update();
-    expect(gameOver).toHaveBeenCalledTimes(1);
-  });
+      expect(body.aboveLine).toBe(resting);
+      hold(body, y, vy, omega);
+      body.update();
+      expect(gameOver.mock.calls).toEqual(resting ? [[body]] : []);
+    });
 
-  it("never ends the game for a dropped body falling past the line", async () => {
-    const { sim, gameOver } = await setUp();
-    for (const x of [-10, 0, 10]) sim.tapAtWorldX(x);
-    for (let i = 0; i < 3; i++) {
-      sim.tick(46);
-      sim.tapAtWorldX(-6 + 6 * i);
-    }
-    sim.tick(200);
-    expect(sim.bodies.length).toBeGreaterThan(0);
-    expect(gameOver).not.toHaveBeenCalled();
+    it("starts counting again after one update that is not resting", async () => {
+      const { sim, gameOver } = await setUp(engine());
+      const body = place(sim, 2, 0, 0);
+      sim.tick(1);
+      for (const vy of [0, 1, 0, 1, 0]) {
+        hold(body, -18, vy);
+        body.update();
+      }
+      expect(gameOver).not.toHaveBeenCalled();
+      hold(body, -18, 0);
+      body.update();
+      expect(gameOver).toHaveBeenCalledTimes(1);
+    });
+
+    it("never ends the game for a dropped body falling past the line", async () => {
+      const { sim, gameOver } = await setUp(engine());
+      for (const x of [-10, 0, 10]) sim.tapAtWorldX(x);
+      for (let i = 0; i < 3; i++) {
+        sim.tick(46);
+        sim.tapAtWorldX(-6 + 6 * i);
+      }
+      sim.tick(200);
+      expect(sim.bodies.length).toBeGreaterThan(0);
+      expect(gameOver).not.toHaveBeenCalled();
+    });
   });
 });
 

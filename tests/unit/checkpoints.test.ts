@@ -5,6 +5,7 @@
  */
 import { beforeAll, describe, expect, it } from "vitest";
 import { Emitter } from "../../src/core/emitter";
+import type { PhysicsEngine } from "../../src/engine/physics_port";
 import {
   type Checkpoint,
   CheckpointFormatError,
@@ -19,17 +20,23 @@ import { GameRecorder } from "../../src/simulation/recorder";
 import { ReplayError, replay, replayFrom } from "../../src/simulation/replay";
 import { type GameScript, playScript, randomDrops } from "../../src/simulation/scripted_game";
 import { simulationServices } from "../../support/fake_services";
+import { engineFor, testedEngines } from "../support/engines";
 
 /** Through the text a saved game keeps, as a page that is closed and opened again reads it. */
 function throughJson(checkpoint: Checkpoint): Checkpoint {
   return checkpointFromJson(JSON.parse(JSON.stringify(checkpointToJson(checkpoint))));
 }
 
-async function play(script: GameScript, continues = false): Promise<GameRecord> {
+async function play(
+  script: GameScript,
+  continues = false,
+  engine?: PhysicsEngine,
+): Promise<GameRecord> {
   const services = simulationServices();
   services.ads.hasLoadedAd = continues;
   services.ads.result = true;
-  return (await playScript(script, 1000 / 60, { registerServices: services.register })).record;
+  return (await playScript(script, 1000 / 60, { registerServices: services.register, engine }))
+    .record;
 }
 
 /** The checkpoints a replay of `record` takes: at every accepted drop and between them. */
@@ -70,98 +77,110 @@ const games: [string, GameScript, boolean][] = [
   ],
 ];
 
-describe.each(games)("%s", (_name, script, continues) => {
-  let record: GameRecord;
-  let checkpoints: Checkpoint[];
-  beforeAll(async () => {
-    record = await play(script, continues);
-    checkpoints = await checkpointsOf(record);
-  }, 120_000);
+describe.each(testedEngines)("on %s", (name) => {
+  const engine = engineFor(name);
 
-  it("takes a checkpoint in each drop's tick, and never more than 120 ticks apart", () => {
-    const ticks = checkpoints.map((c) => c.tick);
-    expect(ticks.filter((t) => record.drops.some((d) => d.tick === t))).toEqual(
-      record.drops.map((d) => d.tick),
-    );
-    for (let i = 1; i < ticks.length; i++) {
-      expect(ticks[i] - ticks[i - 1]).toBeGreaterThan(0);
-      expect(ticks[i] - ticks[i - 1]).toBeLessThanOrEqual(checkpointEveryTicks);
-    }
+  describe.each(games)("%s", (_name, script, continues) => {
+    let record: GameRecord;
+    let checkpoints: Checkpoint[];
+    beforeAll(async () => {
+      record = await play(script, continues, engine());
+      checkpoints = await checkpointsOf(record);
+    }, 120_000);
+
+    it("takes a checkpoint in each drop's tick, and never more than 120 ticks apart", () => {
+      const ticks = checkpoints.map((c) => c.tick);
+      expect(ticks.filter((t) => record.drops.some((d) => d.tick === t))).toEqual(
+        record.drops.map((d) => d.tick),
+      );
+      for (let i = 1; i < ticks.length; i++) {
+        expect(ticks[i] - ticks[i - 1]).toBeGreaterThan(0);
+        expect(ticks[i] - ticks[i - 1]).toBeLessThanOrEqual(checkpointEveryTicks);
+      }
+    });
+
+    it("from its first, middle and last checkpoint ends where the whole replay ends", {
+      timeout: 60_000,
+    }, async () => {
+      const full = await replay(record);
+      expect(full.hash).toBe(record.hash);
+      const picks = [0, Math.floor(checkpoints.length / 2), checkpoints.length - 1];
+      for (const i of picks) {
+        const result = await replayFrom(throughJson(checkpoints[i]), record);
+        expect(result).toEqual(full);
+      }
+    });
+
+    it("restored from each checkpoint, reaches the next one bit for bit", {
+      timeout: 120_000,
+    }, async () => {
+      for (let i = 0; i + 1 < checkpoints.length; i++) {
+        const next = checkpoints[i + 1];
+        const events = new Emitter<GameEvents>();
+        let reached: Checkpoint | null = null;
+        events.on("checkpoint", ({ checkpoint }) => {
+          reached = checkpoint;
+        });
+        await replayFrom(throughJson(checkpoints[i]), cutAfter(record, next), { events });
+        expect(reached, `from checkpoint ${i}`).not.toBeNull();
+        expect(checkpointToJson(reached!), `from checkpoint ${i}`).toEqual(checkpointToJson(next));
+      }
+    });
   });
 
-  it("from its first, middle and last checkpoint ends where the whole replay ends", {
-    timeout: 60_000,
-  }, async () => {
-    const full = await replay(record);
-    expect(full.hash).toBe(record.hash);
-    const picks = [0, Math.floor(checkpoints.length / 2), checkpoints.length - 1];
-    for (const i of picks) {
-      const result = await replayFrom(throughJson(checkpoints[i]), record);
-      expect(result).toEqual(full);
-    }
-  });
-
-  it("restored from each checkpoint, reaches the next one bit for bit", {
-    timeout: 120_000,
-  }, async () => {
-    for (let i = 0; i + 1 < checkpoints.length; i++) {
-      const next = checkpoints[i + 1];
-      const events = new Emitter<GameEvents>();
-      let reached: Checkpoint | null = null;
-      events.on("checkpoint", ({ checkpoint }) => {
-        reached = checkpoint;
+  describe("the game on screen", () => {
+    it("takes the very checkpoints its replay takes", { timeout: 60_000 }, async () => {
+      const services = simulationServices();
+      const sim = new Simulation({
+        engine: engine(),
+        newSeed: seedSequence(21),
+        registerServices: services.register,
       });
-      await replayFrom(throughJson(checkpoints[i]), cutAfter(record, next), { events });
-      expect(reached, `from checkpoint ${i}`).not.toBeNull();
-      expect(checkpointToJson(reached!), `from checkpoint ${i}`).toEqual(checkpointToJson(next));
-    }
+      const recorder = new GameRecorder(sim.controller);
+      const live: unknown[] = [];
+      sim.controller.events.on("checkpoint", ({ checkpoint }) =>
+        live.push(checkpointToJson(checkpoint)),
+      );
+      await sim.ready();
+      for (const drop of randomDrops(21, 40, 50)) {
+        sim.tick(drop.tick - sim.world.tick);
+        sim.tapAtWorldX(drop.x / 1000);
+      }
+      // Long enough after the last drop for checkpoints between drops too.
+      sim.tick(300);
+      const record = recorder.snapshot(sim.world.tick, sim.controller.score.value.points);
+      recorder.dispose();
+      sim.dispose();
+      expect(live.length).toBeGreaterThan(40);
+      expect((await checkpointsOf(record)).map(checkpointToJson)).toEqual(live);
+    });
   });
-});
 
-describe("the game on screen", () => {
-  it("takes the very checkpoints its replay takes", { timeout: 60_000 }, async () => {
-    const services = simulationServices();
-    const sim = new Simulation({ newSeed: seedSequence(21), registerServices: services.register });
-    const recorder = new GameRecorder(sim.controller);
-    const live: unknown[] = [];
-    sim.controller.events.on("checkpoint", ({ checkpoint }) =>
-      live.push(checkpointToJson(checkpoint)),
-    );
-    await sim.ready();
-    for (const drop of randomDrops(21, 40, 50)) {
-      sim.tick(drop.tick - sim.world.tick);
-      sim.tapAtWorldX(drop.x / 1000);
-    }
-    // Long enough after the last drop for checkpoints between drops too.
-    sim.tick(300);
-    const record = recorder.snapshot(sim.world.tick, sim.controller.score.value.points);
-    recorder.dispose();
-    sim.dispose();
-    expect(live.length).toBeGreaterThan(40);
-    expect((await checkpointsOf(record)).map(checkpointToJson)).toEqual(live);
-  });
-});
-
-describe("a rebuilt world", () => {
-  it("holds every touching contact with its impulses, and every body's motion, as before", {
-    timeout: 60_000,
-  }, async () => {
-    const services = simulationServices();
-    const sim = new Simulation({ newSeed: seedSequence(8), registerServices: services.register });
-    await sim.ready();
-    for (const drop of randomDrops(8, 40, 50)) {
-      sim.tick(drop.tick - sim.world.tick);
-      sim.tapAtWorldX(drop.x / 1000);
-    }
-    sim.tick(30);
-    const world = sim.world;
-    const box = world.children.find((c) => c instanceof GameBox) as GameBox;
-    const bodies = world.bodiesInCreationOrder;
-    const before = world.checkpoint().physics;
-    expect(before.contacts.length).toBeGreaterThan(bodies.length / 2);
-    world.rebuildPhysics([box, ...bodies], before);
-    expect(world.checkpoint().physics).toEqual(before);
-    sim.dispose();
+  describe("a rebuilt world", () => {
+    it("holds every touching contact with its impulses, and every body's motion, as before", {
+      timeout: 60_000,
+    }, async () => {
+      const services = simulationServices();
+      const sim = new Simulation({
+        engine: engine(),
+        newSeed: seedSequence(8),
+        registerServices: services.register,
+      });
+      await sim.ready();
+      for (const drop of randomDrops(8, 40, 50)) {
+        sim.tick(drop.tick - sim.world.tick);
+        sim.tapAtWorldX(drop.x / 1000);
+      }
+      sim.tick(30);
+      const world = sim.world;
+      const box = world.children.find((c) => c instanceof GameBox) as GameBox;
+      const bodies = world.bodiesInCreationOrder;
+      const before = world.checkpoint().physics;
+      expect(before.contacts.length).toBeGreaterThan(bodies.length / 2);
+      world.rebuildPhysics([box, ...bodies], before);
+      expect(world.checkpoint().physics).toEqual(before);
+      sim.dispose();
+    });
   });
 });
 

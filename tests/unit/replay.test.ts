@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../src/core/seeded_random";
 import { tickMs } from "../../src/engine/game_loop";
+import { engineNames } from "../../src/engine/physics_engines";
 import {
   decodeRecord,
   encodeRecord,
@@ -113,7 +114,7 @@ describe("a replay refuses a record that no game could have made", () => {
     ["a continue without a game over", (r) => ({ ...r, continues: [100] })],
     ["a drop after the end", (r) => ({ ...r, drops: [...r.drops, { tick: r.ticks + 100, x: 0 }] })],
     ["another simulation version", (r) => ({ ...r, version: simulationVersion + 1 })],
-    ["another engine", (r) => ({ ...r, engine: "box2d" })],
+    ["an engine this build does not know", (r) => ({ ...r, engine: "chipmunk" })],
   ])("%s", async (_name, change) => {
     await expect(replay(change(await genuineRecord()))).rejects.toThrow(ReplayError);
   });
@@ -121,6 +122,17 @@ describe("a replay refuses a record that no game could have made", () => {
   it("a claimed tick count over the limit, before anything runs", async () => {
     const record = { ...(await genuineRecord()), ticks: 10_000_000 };
     await expect(replay(record, { maxTicks: 100_000 })).rejects.toThrow(/more than 100000/);
+  });
+
+  it("played on the other engine, does not end in its state", async () => {
+    const record = await genuineRecord();
+    const other = engineNames.find((name) => name !== record.engine);
+    expect(other).toBeDefined();
+    const outcome = await replay({ ...record, engine: other as string }).then(
+      (result) => result.hash,
+      (error: unknown) => String(error),
+    );
+    expect(outcome).not.toBe(record.hash);
   });
 
   it("a record that was changed ends in another state", async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdsManager } from "../../src/ads/ads_manager";
 import { registry } from "../../src/core/service_registry";
 import { FrameClock, ManualFrameClock } from "../../src/engine/frame_clock";
+import { EngineLoadError } from "../../src/engine/physics_engines";
 import { headlessPictureLoader, PictureCache } from "../../src/engine/picture_cache";
 import { GameController } from "../../src/game_controller";
 import { NoHaptics } from "../../src/platform/haptics";
@@ -174,6 +175,31 @@ describe("start-up", () => {
     });
     await expect(failing).rejects.toThrow("offline");
     expect(log).not.toContain("repository: register");
+    expect(log).not.toContain("run app");
+  });
+
+  it("stops with the failure shown, and starts no game, when the physics engine does not load", async () => {
+    const shown: unknown[] = [];
+    const failing = startApp({
+      adapters: {
+        rewardedAds: new LoggingAds(),
+        inAppReview: new UnavailableInAppReview(),
+        systemUi,
+        packageInfo: new FixedPackageInfo(),
+        sound: new NoSound(),
+        haptics: new NoHaptics(),
+        settingsStore: null,
+      },
+      bindPlatform: () => {},
+      initializeCloud: async () => {},
+      registerRepository: () => log.push("repository: register"),
+      runApp: () => log.push("run app"),
+      engineName: "chipmunk",
+      showStartFailure: (error) => shown.push(error),
+    });
+    await expect(failing).rejects.toThrow(EngineLoadError);
+    expect(shown).toEqual([expect.any(EngineLoadError)]);
+    expect(registry.isRegistered(GameController)).toBe(false);
     expect(log).not.toContain("run app");
   });
 });
