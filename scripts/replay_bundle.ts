@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
+import { box2dWasmPath } from "../src/engine/box2d/box2d_node";
 import type { ScriptResult } from "../src/simulation/replay_script";
 
 const root = resolve(import.meta.dirname, "..");
@@ -51,10 +52,17 @@ export function runInShell(
   try {
     // Each shell has its own way to print a line.
     const say = shell === "node" ? "(line) => console.log(line)" : "(line) => print(line)";
+    // The box2d engine's wasm bytes, read with the shell's own file API.
+    const wasm = JSON.stringify(box2dWasmPath());
+    const read = {
+      node: `require("fs").readFileSync(${wasm})`,
+      jsc: `read(${wasm}, "binary")`,
+      gjs: `imports.gi.GLib.file_get_contents(${wasm})[1]`,
+    }[shell];
     const file = join(dir, "run.js");
     writeFileSync(
       file,
-      `${script}\n;(${say})("started");\n` +
+      `globalThis.orbiluxBox2DWasm = ${read};\n${script}\n;(${say})("started");\n` +
         `orbiluxReplay(${JSON.stringify(records)}).then(` +
         `(r) => (${say})("results " + JSON.stringify(r)),` +
         `(e) => (${say})("failed " + String(e && e.stack || e)));\n`,

@@ -19,7 +19,15 @@ export async function instantiateBox2D(wasm: WasmBytes): Promise<Box2DModule> {
     factory({
       // Compiled and instantiated here: nothing is fetched and no build is guessed.
       instantiateWasm(imports, done) {
-        WebAssembly.instantiate(bytes, imports).then(
+        let compiling: Promise<WebAssembly.WebAssemblyInstantiatedSource>;
+        try {
+          compiling = WebAssembly.instantiate(bytes, imports);
+        } catch {
+          // gjs offers no promise API for WebAssembly; a shell may compile in one go.
+          done(new WebAssembly.Instance(new WebAssembly.Module(bytes), imports));
+          return {};
+        }
+        compiling.then(
           (result) => done(result.instance),
           (error: unknown) => {
             throw error;
@@ -28,6 +36,9 @@ export async function instantiateBox2D(wasm: WasmBytes): Promise<Box2DModule> {
         return {};
       },
       locateFile: (name: string) => name,
+      // The glue's default output is `console`, which `jsc` lacks.
+      print: (text: string) => globalThis.console?.log(text),
+      printErr: (text: string) => globalThis.console?.warn(text),
     } as Partial<EmscriptenModule>),
   ) as Promise<Box2DModule>;
 }

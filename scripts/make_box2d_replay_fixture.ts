@@ -1,0 +1,73 @@
+/**
+ * Writes tests/fixtures/replays_box2d.json: games played on the box2d engine by this
+ * build (their text form and what they ended in), long ones of a few hundred drops
+ * among them. The tests replay them in Node, Chromium, `jsc` and `gjs`; make them anew
+ * when the simulation version is raised: `npx tsx scripts/make_box2d_replay_fixture.ts`.
+ */
+import { writeFileSync } from "node:fs";
+import { createServer } from "vite";
+import type * as Engines from "../src/engine/physics_engines";
+import type * as Record from "../src/simulation/game_record";
+import type * as Scripted from "../src/simulation/scripted_game";
+import type * as Fakes from "../support/fake_services";
+
+console.debug = () => {};
+const server = await createServer({
+  configFile: "vite.config.ts",
+  server: { middlewareMode: true, hmr: false, watch: { ignored: ["**/*"] } },
+  logLevel: "error",
+});
+try {
+  const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
+  const scripted = await load<typeof Scripted>("/src/simulation/scripted_game.ts");
+  const records = await load<typeof Record>("/src/simulation/game_record.ts");
+  const fakes = await load<typeof Fakes>("/support/fake_services.ts");
+  const engines = await load<typeof Engines>("/src/engine/physics_engines.ts");
+  const engine = await engines.loadPhysicsEngine("box2d");
+  const cases = [
+    {
+      name: "box2d, ended at the line",
+      seed: 3,
+      drops: 400,
+      every: 46,
+      ticks: 40_000,
+      continues: false,
+    },
+    {
+      name: "box2d, continued, 300 taps",
+      seed: 11,
+      drops: 300,
+      every: 46,
+      ticks: 15_000,
+      continues: true,
+    },
+    { name: "box2d, short game", seed: 17, drops: 60, every: 50, ticks: 3200, continues: false },
+  ];
+  const games: { name: string; record: string; hash: string; score: number; ticks: number }[] = [];
+  for (const c of cases) {
+    const services = fakes.simulationServices();
+    services.ads.hasLoadedAd = c.continues;
+    const { record } = await scripted.playScript(
+      {
+        seed: c.seed,
+        drops: scripted.randomDrops(c.seed, c.drops, c.every),
+        continueGames: c.continues,
+        maxTicks: c.ticks,
+      },
+      1000 / 60,
+      { registerServices: services.register, engine },
+    );
+    if (record.engine !== "box2d") throw new Error(`recorded on ${record.engine}`);
+    games.push({
+      name: c.name,
+      record: records.encodeRecord(record),
+      hash: record.hash,
+      score: record.score,
+      ticks: record.ticks,
+    });
+    process.stderr.write(`${c.name}: ${record.drops.length} drops, ${record.ticks} ticks\n`);
+  }
+  writeFileSync("tests/fixtures/replays_box2d.json", `${JSON.stringify(games, null, 1)}\n`);
+} finally {
+  await server.close();
+}
