@@ -42,7 +42,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,webp,svg,woff2,webmanifest,json}"],
+        // The box2d engine's wasm too: a game on it must start offline.
+        globPatterns: ["**/*.{js,css,html,png,webp,svg,woff2,webmanifest,json,wasm}"],
         // The tier pictures' PNG fallbacks serve only browsers without WebP.
         globIgnores: ["**/node_modules/**/*", "assets/images/*.png"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
