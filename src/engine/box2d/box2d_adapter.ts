@@ -96,12 +96,19 @@ function inverseStep(dt: number): number {
   return Math.fround(1 / Math.fround(dt));
 }
 
-export function createBox2DEngine(module: Box2DModule): PhysicsEngine {
+/** The box2d engine; its wasm memory is for figures only. */
+export interface Box2DEngine extends PhysicsEngine {
+  /** Bytes of the module's linear memory, which grows but never shrinks. */
+  wasmMemoryBytes(): number;
+}
+
+export function createBox2DEngine(module: Box2DModule): Box2DEngine {
   const b2 = module as Module;
   const layout = probeLayout(b2);
   return {
     name: "box2d",
     createWorld: (def) => new Box2DWorld(b2, layout, def),
+    wasmMemoryBytes: () => b2.HEAPU8.buffer.byteLength,
   };
 }
 
