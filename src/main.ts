@@ -8,6 +8,7 @@ import { AdsManager } from "./ads/ads_manager";
 import { registry } from "./core/service_registry";
 import { DailyChallenge } from "./daily/daily_challenge";
 import { AnimationFrameClock, FrameClock } from "./engine/frame_clock";
+import { EngineLoadError, engineFromAddress } from "./engine/physics_engines";
 import { PictureCache, sizedPictureLoader } from "./engine/picture_cache";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { CelestialBody } from "./game/celestial_body";
@@ -29,6 +30,7 @@ import { startApp } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { MainApp } from "./ui/game/main_app";
 import { showOpenElsewhere } from "./ui/game/open_elsewhere";
+import { showStartFailure } from "./ui/game/start_failure";
 import { installFonts } from "./ui/kit/fonts";
 import "./styles.css";
 
@@ -76,12 +78,15 @@ export async function main(): Promise<void> {
   const seedParam = new URLSearchParams(location.search).get("seed");
   // Loaded while the app starts, so the development hook does not wait for it after.
   const devVerifier = import.meta.env.DEV ? import("./daily/embedded_verifier") : null;
-  await startApp({
+  const started = startApp({
     firstSeed:
       import.meta.env.DEV && seedParam !== null && /^\d{1,10}$/.test(seedParam)
         ? Number(seedParam) >>> 0
         : undefined,
     ownership,
+    // `?physics=planck` or `?physics=box2d` picks the engine new games run on.
+    engineName: engineFromAddress(location.search),
+    showStartFailure: () => showStartFailure(document.body),
     adapters: await chooseAdapters(),
     bindPlatform: () => {
       // Declared before the first game root exists: its load waits for the points font.
@@ -116,6 +121,14 @@ export async function main(): Promise<void> {
     registerRepository: () => FirebaseRepository.register(),
     runApp: () => render(h(MainApp, {}), document.getElementById("app")!),
   });
+
+  try {
+    await started;
+  } catch (error) {
+    // Said on screen and in the log already; nothing else of the app runs.
+    if (error instanceof EngineLoadError) return;
+    throw error;
+  }
 
   if (!Capacitor.isNativePlatform()) registerServiceWorker();
 

@@ -56,6 +56,10 @@ export interface AppLocalizations {
   /** In a second tab: the game runs in another one, and how to play here instead. */
   readonly openInAnotherTab: string;
   readonly openInAnotherTabHint: string;
+  /** When a part the game needs did not load: the game stops, and a reload tries again. */
+  readonly startFailedTitle: string;
+  readonly startFailedHint: string;
+  readonly reloadLabel: string;
   /** The daily challenge: its button, the top bar's mark, the board's tab and the card's lines. */
   readonly dailyLabel: string;
   dailyRunning(day: string): string;

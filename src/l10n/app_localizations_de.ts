@@ -50,6 +50,10 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly openInAnotherTab = "Orbilux ist in einem anderen Tab geöffnet";
   readonly openInAnotherTabHint =
     "Dein Spiel läuft dort weiter. Schließt du jenen Tab, geht es hier weiter.";
+  readonly startFailedTitle = "Das Spiel konnte nicht starten";
+  readonly startFailedHint =
+    "Ein Teil davon wurde nicht geladen. Prüfe deine Verbindung und lade die Seite neu.";
+  readonly reloadLabel = "Neu laden";
   readonly dailyLabel = "Tagesspiel";
   dailyRunning(day: string): string {
     return `Tagesspiel ${day}`;

@@ -48,6 +48,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly openInAnotherTab = "Orbilux is open in another tab";
   readonly openInAnotherTabHint =
     "Your game goes on there. Close that tab, and it comes back here.";
+  readonly startFailedTitle = "The game could not start";
+  readonly startFailedHint =
+    "A part of it did not load. Check your connection and load the page again.";
+  readonly reloadLabel = "Reload";
   readonly dailyLabel = "Daily";
   dailyRunning(day: string): string {
     return `Daily ${day}`;
