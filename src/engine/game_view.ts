@@ -45,12 +45,6 @@ export class GameView {
       }
     };
 
-    const style = _canvas.style;
-    style.touchAction = "none";
-    style.userSelect = "none";
-    style.setProperty("-webkit-user-select", "none");
-    style.setProperty("-webkit-touch-callout", "none");
-
     const onPointerDown = (event: PointerEvent) => {
       if (!event.isPrimary && event.pointerType === "mouse") return;
       event.preventDefault();

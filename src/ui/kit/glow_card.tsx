@@ -7,6 +7,7 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { Point, Rect } from "../../engine/geometry";
 import { colorsEqual, cssColor, parseColor, type Rgba, withOpacity } from "./color";
+import "./glow_card.css";
 
 export type ColorInput = Rgba | string;
 

@@ -1,6 +1,7 @@
 /** A glyph of the icon font, drawn by code point in a square box like any icon. */
 import { iconFont } from "./fonts";
 import { orbiluxTheme } from "./theme";
+import "./icon.css";
 
 export type IconStyle = "solid" | "regular";
 

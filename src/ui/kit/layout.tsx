@@ -2,6 +2,7 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { lineHeightOf, type TextStyle, textCss } from "./theme";
+import "./layout.css";
 
 /** Uniform scale that fits `content` into `box`; never enlarges. */
 export function scaleDownFactor(

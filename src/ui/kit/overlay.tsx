@@ -16,6 +16,7 @@ import { Icon, IconGlyph } from "./icon";
 import { usedKeyboardLast } from "./input_modality";
 import { ScaleDownBox, scaleDownFactor } from "./layout";
 import { orbiluxTheme, textCss } from "./theme";
+import "./overlay.css";
 
 export const cardOpeningMs = 150;
 export const cardColorBlendMs = 230;
