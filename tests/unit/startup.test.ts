@@ -7,12 +7,17 @@ import { headlessPictureLoader, PictureCache } from "../../src/engine/picture_ca
 import { GameController } from "../../src/game_controller";
 import { NoHaptics } from "../../src/platform/haptics";
 import { InAppReview, UnavailableInAppReview } from "../../src/platform/in_app_review";
+import { LocalStore, MemoryLocalStore } from "../../src/platform/local_store";
 import { type AppVersion, PackageInfo } from "../../src/platform/package_info";
 import { type RewardedAdLoadCallback, RewardedAds } from "../../src/platform/rewarded_ads";
 import { NoSound } from "../../src/platform/sound";
 import { SystemUi } from "../../src/platform/system_ui";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
-import { startApp, systemBarsRestoreDelayMs } from "../../src/startup";
+import { Score } from "../../src/scoring/score";
+import { type GameRecord, simulationVersion } from "../../src/simulation/game_record";
+import { replay } from "../../src/simulation/replay";
+import { encodeSavedGame } from "../../src/simulation/saved_game";
+import { type StartupSteps, startApp, systemBarsRestoreDelayMs } from "../../src/startup";
 import { TutorialController, TutorialSteps } from "../../src/tutorial/tutorial_controller";
 
 let log: string[];
@@ -68,7 +73,7 @@ class ImmediateRepository {
 
 let systemUi: LoggingSystemUi;
 
-function start() {
+function start(extra: Partial<StartupSteps> = {}) {
   return startApp({
     adapters: {
       rewardedAds: new LoggingAds(),
@@ -95,6 +100,7 @@ function start() {
       );
     },
     runApp: () => log.push("run app"),
+    ...extra,
   });
 }
 
@@ -201,5 +207,66 @@ describe("start-up", () => {
     expect(shown).toEqual([expect.any(EngineLoadError)]);
     expect(registry.isRegistered(GameController)).toBe(false);
     expect(log).not.toContain("run app");
+  });
+});
+
+describe("a saved game at start-up", () => {
+  /** A game saved 30 ticks after its start, on `engine`, in the store start-up reads. */
+  async function savedOn(engine: string): Promise<MemoryLocalStore> {
+    const record: GameRecord = {
+      version: simulationVersion,
+      engine,
+      seed: 5,
+      drops: [],
+      continues: [],
+      ticks: 30,
+      score: 0,
+      hash: "0000000000000000",
+    };
+    const hash = engine === "chipmunk" ? record.hash : (await replay(record)).hash;
+    const store = new MemoryLocalStore();
+    store.write(
+      "orbilux.savedGame",
+      encodeSavedGame({
+        record: { ...record, hash },
+        score: Score.newGame,
+        atWarning: false,
+        offerContinue: true,
+        tutorial: null,
+        checkpoint: null,
+      }),
+    );
+    return store;
+  }
+
+  it.each([
+    // [the engine it was played on, the engine of new games]
+    ["box2d", "planck"],
+    ["planck", "box2d"],
+  ])("played on %s comes back on it while new games run on %s", async (saved, setting) => {
+    const store = await savedOn(saved);
+    await start({
+      engineName: setting,
+      initializeCloud: async () => {
+        registry.register(LocalStore, store);
+      },
+    });
+    const controller = GameController.instance;
+    await vi.waitFor(() => expect(controller.restoring).toBe(false));
+    expect(controller.engineName).toBe(saved);
+    controller.reset();
+    expect(controller.engineName).toBe(setting);
+  });
+
+  it("played on an engine this build does not know counts as finished", async () => {
+    const store = await savedOn("chipmunk");
+    await start({
+      initializeCloud: async () => {
+        registry.register(LocalStore, store);
+      },
+    });
+    expect(GameController.instance.restoring).toBe(false);
+    expect(GameController.instance.engineName).toBe("planck");
+    expect(store.read("orbilux.savedGame")).toBeNull();
   });
 });
