@@ -1,16 +1,11 @@
 // The Node benchmarks in a plain Node process: under a TypeScript loader the same
 // code runs measurably slower, which would measure the loader, not the game.
-import { createServer } from "vite";
+import { viteModules } from "../support/vite_modules.mjs";
 
-console.debug = () => {};
-const server = await createServer({
-  configFile: "vite.config.ts",
-  server: { middlewareMode: true, hmr: false, watch: { ignored: ["**/*"] } },
-  logLevel: "error",
-});
+const modules = await viteModules();
 try {
-  const { benchWorldUpdate } = await server.ssrLoadModule("/scripts/bench_world.ts");
-  const ticks = await server.ssrLoadModule("/scripts/bench_ticks.ts");
+  const { benchWorldUpdate } = await modules.load("/scripts/bench_world.ts");
+  const ticks = await modules.load("/scripts/bench_ticks.ts");
   const world = await benchWorldUpdate();
   const ticksPerFrame = [30, 60, 120].map((hz) => ticks.benchTicksPerFrame(hz));
   const overlap = [];
@@ -31,5 +26,5 @@ try {
     })}\n`,
   );
 } finally {
-  await server.close();
+  await modules.close();
 }

@@ -5,24 +5,17 @@
  *
  *     npx tsx scripts/daily_figures.ts
  */
-import { createServer } from "vite";
 import type * as DailyDay from "../src/daily/daily_day";
 import type * as Submission from "../src/daily/daily_submission";
 import type * as Verifier from "../src/daily/daily_verifier";
 import type * as Scripted from "../src/simulation/scripted_game";
 import type * as Fakes from "../support/fake_services";
+import { viteModules } from "../support/vite_modules.mjs";
 
 const day = "2026-12-20";
 const noon = Date.parse(`${day}T12:00:00Z`);
-// The harness logs every merge; the figures need only the table.
-console.debug = () => {};
-const server = await createServer({
-  configFile: "vite.config.ts",
-  server: { middlewareMode: true, hmr: false, watch: { ignored: ["**/*"] } },
-  logLevel: "error",
-});
-// Through Vite's module loader, so the game's modules see their build-time settings.
-const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
+const modules = await viteModules();
+const load = modules.load;
 const { dailySeed } = await load<typeof DailyDay>("/src/daily/daily_day.ts");
 const { encodeSubmission } = await load<typeof Submission>("/src/daily/daily_submission.ts");
 const { verifySubmission } = await load<typeof Verifier>("/src/daily/daily_verifier.ts");
@@ -63,4 +56,4 @@ for (const [every, dropSeed] of [
   ]);
 }
 for (const row of rows) console.log(row.map((cell) => cell.padStart(10)).join(" "));
-await server.close();
+await modules.close();
