@@ -8,6 +8,7 @@ import { existsSync } from "node:fs";
 import { startProductionBuild } from "../support/browser/production_build";
 import { type BrowserBench, startBrowserBench } from "./bench_browser";
 import { benchDrawing } from "./bench_draw";
+import { benchEngineRows } from "./bench_engine_rows";
 import { benchFirebaseOffline } from "./bench_firebase_offline";
 import { benchLighthouse } from "./bench_lighthouse";
 import {
@@ -123,6 +124,8 @@ async function main(): Promise<void> {
           target: "as at 60 Hz",
         });
       }
+      progress("both physics engines side by side in Node (about half a minute)");
+      rows.push(...benchEngineRows());
       const { replay } = node;
       rows.push({
         figure: `Replay of a ${replay.drops}-drop game (${replay.ticks} ticks, record ${replay.text.length} bytes), Node`,

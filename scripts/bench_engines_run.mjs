@@ -5,7 +5,7 @@ import { createServer } from "vite";
 console.debug = () => {};
 const server = await createServer({
   configFile: "vite.config.ts",
-  server: { middlewareMode: true, hmr: false, watch: { ignored: ["**/*"] } },
+  server: { middlewareMode: true, hmr: false, ws: false, watch: { ignored: ["**/*"] } },
   logLevel: "error",
 });
 try {
