@@ -1,16 +1,11 @@
 // Both engines' Node figures in a plain Node process (run with --expose-gc): under a
 // TypeScript loader the same code runs measurably slower.
-import { createServer } from "vite";
+import { viteModules } from "../support/vite_modules.mjs";
 
-console.debug = () => {};
-const server = await createServer({
-  configFile: "vite.config.ts",
-  server: { middlewareMode: true, hmr: false, ws: false, watch: { ignored: ["**/*"] } },
-  logLevel: "error",
-});
+const modules = await viteModules();
 try {
-  const { benchEngines } = await server.ssrLoadModule("/scripts/bench_engines.ts");
+  const { benchEngines } = await modules.load("/scripts/bench_engines.ts");
   process.stdout.write(`${JSON.stringify(await benchEngines())}\n`);
 } finally {
-  await server.close();
+  await modules.close();
 }

@@ -5,20 +5,15 @@
  * when the simulation version is raised: `npx tsx scripts/make_box2d_replay_fixture.ts`.
  */
 import { writeFileSync } from "node:fs";
-import { createServer } from "vite";
 import type * as Engines from "../src/engine/physics_engines";
 import type * as Record from "../src/simulation/game_record";
 import type * as Scripted from "../src/simulation/scripted_game";
 import type * as Fakes from "../support/fake_services";
+import { viteModules } from "../support/vite_modules.mjs";
 
-console.debug = () => {};
-const server = await createServer({
-  configFile: "vite.config.ts",
-  server: { middlewareMode: true, hmr: false, watch: { ignored: ["**/*"] } },
-  logLevel: "error",
-});
+const modules = await viteModules();
 try {
-  const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
+  const load = <T>(path: string) => modules.load(path) as Promise<T>;
   const scripted = await load<typeof Scripted>("/src/simulation/scripted_game.ts");
   const records = await load<typeof Record>("/src/simulation/game_record.ts");
   const fakes = await load<typeof Fakes>("/support/fake_services.ts");
@@ -69,5 +64,5 @@ try {
   }
   writeFileSync("tests/fixtures/replays_box2d.json", `${JSON.stringify(games, null, 1)}\n`);
 } finally {
-  await server.close();
+  await modules.close();
 }
