@@ -81,12 +81,14 @@ interface Raw {
 
 type Module = Box2DModule & Raw;
 
-/** Where the two private fields live, found on a probe world at load. */
+/** Where the private fields live, found on probe worlds at load. */
 interface Layout {
   /** Byte offset of `b2World::m_inv_dt0` from the world's address. */
   readonly invDt0: number;
   /** Byte offset of `b2Contact::m_flags` from the contact's address. */
   readonly contactFlags: number;
+  /** The contact listener's quiet virtual table (see `quietListenerTable`); 0 for none. */
+  readonly listenerTable: number;
 }
 
 const touchingFlag = 0x0002;
@@ -104,7 +106,7 @@ export interface Box2DEngine extends PhysicsEngine {
 
 export function createBox2DEngine(module: Box2DModule): Box2DEngine {
   const b2 = module as Module;
-  const layout = probeLayout(b2);
+  const layout = probeLayout(b2, quietListenerTable(b2));
   return {
     name: "box2d",
     createWorld: (def) => new Box2DWorld(b2, layout, def),
@@ -112,9 +114,54 @@ export function createBox2DEngine(module: Box2DModule): Box2DEngine {
   };
 }
 
+/**
+ * A copy of the contact listener's virtual table in which only BeginContact calls into
+ * JavaScript: EndContact, PreSolve and PostSolve are the empty ones of Box2D's default
+ * listener, so a step does not call out twice for every touching contact. The default
+ * listener is the one a new world holds until it is given ours.
+ */
+function quietListenerTable(b2: Module): number {
+  const gravity = new b2.b2Vec2(0, 0);
+  const world = new b2.b2World(gravity);
+  const listener = new b2.JSContactListener();
+  try {
+    const at = b2.getPointer(world) >> 2;
+    const words = 1 << 16;
+    const before = b2.HEAPU32.slice(at, at + words);
+    world.SetContactListener(listener);
+    const ours = b2.getPointer(listener);
+    const changed: number[] = [];
+    for (let i = 0; i < words; i++) if (b2.HEAPU32[at + i] !== before[i]) changed.push(i);
+    if (changed.length !== 1 || b2.HEAPU32[at + changed[0]] !== ours) {
+      throw new Error("box2d-wasm: the world's contact listener is not where this build keeps it");
+    }
+    const table = b2._malloc(8 * 4);
+    const heap = b2.HEAPU32;
+    const base = heap[before[changed[0]] >> 2] >> 2;
+    const own = heap[ours >> 2] >> 2;
+    // Offset to top and type info, the two destructors, then the four callbacks.
+    for (let i = 0; i < 8; i++) heap[(table >> 2) + i] = heap[own - 2 + i];
+    for (const slot of [3, 4, 5]) {
+      if (heap[base + slot] === heap[own + slot]) {
+        throw new Error("box2d-wasm: the contact listener's callbacks are not where expected");
+      }
+      heap[(table >> 2) + 2 + slot] = heap[base + slot];
+    }
+    return table + 8;
+  } finally {
+    b2.destroy(world);
+    b2.destroy(listener);
+    b2.destroy(gravity);
+  }
+}
+
 /** The places of the private fields, checked by what they do; throws on any other build. */
-function probeLayout(b2: Module): Layout {
-  const world = new Box2DWorld(b2, { invDt0: -1, contactFlags: -1 }, { gravity: { x: 0, y: -10 } });
+function probeLayout(b2: Module, listenerTable: number): Layout {
+  const world = new Box2DWorld(
+    b2,
+    { invDt0: -1, contactFlags: -1, listenerTable },
+    { gravity: { x: 0, y: -10 } },
+  );
   try {
     const at = b2.getPointer(world.world);
     const candidates = (dt: number): Set<number> => {
@@ -142,7 +189,15 @@ function probeLayout(b2: Module): Layout {
     };
     world.createBody({ type: "dynamic", position: { x: 0, y: 0 }, fixtures: [disc] });
     world.createBody({ type: "dynamic", position: { x: 1, y: 0 }, fixtures: [disc] });
+    let begins = 0;
+    world.onBeginContact(() => {
+      begins += 1;
+    });
     world.step(1 / 60, 1, 1);
+    world.step(1 / 60, 1, 1);
+    if (begins !== 1 || world.strayCalls !== 0) {
+      throw new Error("box2d-wasm: the quiet contact listener does not work in this build");
+    }
     const contact = b2._emscripten_bind_b2World_GetContactList_0(at);
     const contactFlags = 4;
     const flags = () => b2.HEAPU32[(contact + contactFlags) >> 2];
@@ -156,7 +211,7 @@ function probeLayout(b2: Module): Layout {
     }
     if (!ok)
       throw new Error("box2d-wasm: a contact's touching flag is not where this build keeps it");
-    return { invDt0: both[0], contactFlags };
+    return { invDt0: both[0], contactFlags, listenerTable };
   } finally {
     world.dispose();
   }
@@ -279,6 +334,8 @@ class Box2DWorld implements PhysicsWorld {
   /** While set, the begin-contacts Box2D reports are those of a restore, not new touches. */
   private _restoring = false;
   private _disposed = false;
+  /** Calls of the callbacks the quiet listener table leaves out: none, once it is in. */
+  strayCalls = 0;
 
   constructor(
     readonly b2: Module,
@@ -299,12 +356,18 @@ class Box2DWorld implements PhysicsWorld {
     this._polygon = new b2.b2PolygonShape();
     const listener = new b2.JSContactListener();
     // The glue calls these by name and insists on all four.
+    const stray = () => {
+      this.strayCalls += 1;
+    };
     Object.assign(listener, {
       BeginContact: (contact: number) => this._beginContact(contact),
-      EndContact: () => {},
-      PreSolve: () => {},
-      PostSolve: () => {},
+      EndContact: stray,
+      PreSolve: stray,
+      PostSolve: stray,
     });
+    if (_layout.listenerTable !== 0) {
+      b2.HEAPU32[b2.getPointer(listener) >> 2] = _layout.listenerTable;
+    }
     this._contactListener = listener;
     this.world.SetContactListener(listener);
   }
