@@ -65,6 +65,7 @@ export type ShapeView =
 
 export interface PhysicsBody {
   readonly userData: unknown;
+  /** The vectors given may be the engine's own, live or reused: read them at once, keep none. */
   getPosition(): Vec2Like;
   getAngle(): number;
   getLinearVelocity(): Vec2Like;
