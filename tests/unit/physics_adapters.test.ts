@@ -6,7 +6,6 @@
  */
 import { beforeAll, describe, expect, it } from "vitest";
 import { createBox2DEngine } from "../../src/engine/box2d/box2d_adapter";
-import { loadBox2DEngine } from "../../src/engine/box2d/box2d_engine";
 import { type Box2DModule, instantiateBox2D } from "../../src/engine/box2d/box2d_module";
 import { box2dWasmPath } from "../../src/engine/box2d/box2d_node";
 import type {
@@ -17,13 +16,9 @@ import type {
   PhysicsEngine,
   PhysicsWorld,
 } from "../../src/engine/physics_port";
-import { planckEngine } from "../../src/engine/planck/planck_adapter";
+import { engineFor, testedEngines } from "../support/engines";
 
 const dt = 1 / 60;
-const engines: Record<string, () => Promise<PhysicsEngine>> = {
-  planck: async () => planckEngine,
-  box2d: () => loadBox2DEngine(),
-};
 
 function material(shape: FixtureDef["shape"]): FixtureDef {
   return { shape, friction: 0.5, restitution: 0, density: 1 };
@@ -161,10 +156,11 @@ function positions(scene: Scene): number[] {
   return scene.bodies.flatMap((b) => [b.getPosition().x, b.getPosition().y, b.getAngle()]);
 }
 
-describe.each(Object.keys(engines))("the %s adapter", (name) => {
+describe.each(testedEngines)("the %s adapter", (name) => {
+  const loaded = engineFor(name);
   let engine: PhysicsEngine;
-  beforeAll(async () => {
-    engine = await engines[name]();
+  beforeAll(() => {
+    engine = loaded();
   });
 
   it("names itself, and its worlds name it", () => {
