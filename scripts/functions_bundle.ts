@@ -4,39 +4,28 @@
  * function's own node_modules. Run by `npm run build:functions` and before deploying.
  */
 import { builtinModules } from "node:module";
-import { join, resolve } from "node:path";
-import { build } from "vite";
-
-const root = resolve(import.meta.dirname, "..");
+import { join } from "node:path";
+import { buildLibrary, root } from "./library_build";
 
 export async function buildFunctions(
   outDir = join(root, "functions/lib"),
   entry = join(root, "functions/src/index.ts"),
 ): Promise<string> {
-  await build({
-    configFile: false,
-    root,
-    logLevel: "error",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      target: "node22",
-      // The game's picture and sound modules never reach this bundle; nothing to copy.
-      copyPublicDir: false,
-      lib: {
-        entry,
-        formats: ["cjs"],
-        fileName: () => "index.js",
-      },
-      rollupOptions: {
-        // One file: the engine the game loads by name is inside, not a chunk beside it.
-        output: { codeSplitting: false },
-        external: (id) =>
-          /^firebase-(admin|functions)(\/|$)/.test(id) ||
-          id.startsWith("node:") ||
-          builtinModules.includes(id),
-      },
+  await buildLibrary({
+    outDir,
+    target: "node22",
+    lib: {
+      entry,
+      formats: ["cjs"],
+      fileName: () => "index.js",
+    },
+    rollupOptions: {
+      // One file: the engine the game loads by name is inside, not a chunk beside it.
+      output: { codeSplitting: false },
+      external: (id) =>
+        /^firebase-(admin|functions)(\/|$)/.test(id) ||
+        id.startsWith("node:") ||
+        builtinModules.includes(id),
     },
   });
   return join(outDir, "index.js");

@@ -6,32 +6,23 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "vite";
+import { join } from "node:path";
 import { box2dWasmPath } from "../src/engine/box2d/box2d_node";
 import type { ScriptResult } from "../src/simulation/replay_script";
-
-const root = resolve(import.meta.dirname, "..");
+import { buildLibrary, root } from "./library_build";
 
 /** The replay as the text of one IIFE script. */
 export async function buildReplayScript(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "orbilux-replay-"));
   try {
-    await build({
-      configFile: false,
-      root,
-      logLevel: "error",
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        target: "es2020",
-        lib: {
-          entry: join(root, "src/simulation/replay_script.ts"),
-          formats: ["iife"],
-          name: "OrbiluxReplayBundle",
-          fileName: () => "replay.js",
-        },
+    await buildLibrary({
+      outDir,
+      target: "es2020",
+      lib: {
+        entry: join(root, "src/simulation/replay_script.ts"),
+        formats: ["iife"],
+        name: "OrbiluxReplayBundle",
+        fileName: () => "replay.js",
       },
     });
     return readFileSync(join(outDir, "replay.js"), "utf8");
