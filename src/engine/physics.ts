@@ -11,7 +11,6 @@
  */
 import { Component } from "./component";
 import { ticksPerSecond } from "./game_loop";
-import type { Vec2Like } from "./geometry";
 import type {
   BodyDef,
   ContactState,
@@ -19,6 +18,7 @@ import type {
   PhysicsBody,
   PhysicsEngine,
   PhysicsWorld,
+  WorldDef,
 } from "./physics_port";
 
 export const velocityIterations = 10;
@@ -33,17 +33,13 @@ function hasContactCallbacks(value: unknown): value is ContactCallbacks {
   return typeof (value as Partial<ContactCallbacks> | null)?.beginContact === "function";
 }
 
-export interface PhysicsWorldDef {
-  readonly gravity: Vec2Like;
-}
-
 export class PhysicsWorldComponent extends Component {
   private _physics: PhysicsWorld;
   private _disposed = false;
 
   constructor(
     readonly engine: PhysicsEngine,
-    private readonly _def: PhysicsWorldDef,
+    private readonly _def: WorldDef,
   ) {
     super();
     this._physics = this._newWorld();
@@ -58,7 +54,7 @@ export class PhysicsWorldComponent extends Component {
   }
 
   private _newWorld(): PhysicsWorld {
-    const world = this.engine.createWorld({ gravity: this._def.gravity });
+    const world = this.engine.createWorld(this._def);
     world.onBeginContact(dispatchBeginContact);
     return world;
   }
