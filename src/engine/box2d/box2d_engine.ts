@@ -25,17 +25,29 @@ interface NodeHost {
 async function wasmBytes(): Promise<WasmBytes> {
   const host = globalThis as NodeHost;
   if (host.orbiluxBox2DWasm) return host.orbiluxBox2DWasm;
-  const node = host.process;
-  if (typeof node?.versions?.node === "string" && node.getBuiltinModule) {
-    // No import of node:fs, so a page's bundle never sees one.
-    const fs = node.getBuiltinModule("node:fs") as { readFileSync(path: string): Uint8Array };
-    const { createRequire } = node.getBuiltinModule("node:module") as {
-      createRequire(from: string): { resolve(id: string): string };
-    };
-    return fs.readFileSync(createRequire(import.meta.url).resolve(box2dWasmPackagePath));
-  }
+  const fromPackage = packageBytes(host);
+  if (fromPackage) return fromPackage;
+  // A page fetches the asset; a bundle for Node (the Cloud Function) carries it inline.
   const { default: url } = await import("box2d-wasm/dist/es/Box2D.wasm?url");
   const response = await fetch(url);
   if (!response.ok) throw new Error(`box2d-wasm: ${url} answered ${response.status}`);
   return response.arrayBuffer();
+}
+
+/** Under Node, the file in the package when it is installed; null elsewhere. */
+function packageBytes(host: NodeHost): WasmBytes | null {
+  const node = host.process;
+  if (typeof node?.versions?.node !== "string" || !node.getBuiltinModule) return null;
+  // No import of node:fs, so a page's bundle never sees one.
+  const fs = node.getBuiltinModule("node:fs") as { readFileSync(path: string): Uint8Array };
+  const { createRequire } = node.getBuiltinModule("node:module") as {
+    createRequire(from: string): { resolve(id: string): string };
+  };
+  let path: string;
+  try {
+    path = createRequire(import.meta.url).resolve(box2dWasmPackagePath);
+  } catch {
+    return null;
+  }
+  return fs.readFileSync(path);
 }
