@@ -301,6 +301,25 @@ describe.each(testedEngines)("the %s adapter", (name) => {
     rebuilt.world.dispose();
   });
 
+  it("holds a restored touch as touching even where the shapes have come apart since", () => {
+    // The solver moved them apart after the step found the touch; the touch is kept,
+    // ends in the next step, and a new one begins only when they meet again.
+    const apart = build(engine, [
+      disc(0, 0, 1, { gravityScale: 0 }),
+      disc(2.02, 0, 1, { gravityScale: 0 }),
+    ]);
+    const [a, b] = apart.bodies;
+    const point = { features: [0, 0, 0, 0] as const, normalImpulse: 0.5, tangentImpulse: 0 };
+    apart.world.restoreContacts([{ a, fixtureA: 0, b, fixtureB: 0, points: [point] }], dt);
+    expect(apart.world.touchingContacts().map((c) => c.points)).toEqual([[point]]);
+    step(apart, 1);
+    expect([apart.world.touchingContacts(), apart.begins]).toEqual([[], []]);
+    b.setLinearVelocity({ x: -3, y: 0 });
+    step(apart, 10);
+    expect(apart.begins).toEqual(["0-1"]);
+    apart.world.dispose();
+  });
+
   it("begins a touch in the tick it begins in a world never rebuilt, also when rebuilt every tick", () => {
     const defs = [boxDef, disc(-2, 3, 0.5), disc(0, 6, 0.6, { linearVelocity: { x: 0, y: -20 } })];
     const ticks = (rebuildEveryTick: boolean) => {
