@@ -37,19 +37,21 @@ export function loadPhysicsEngine(name: string): Promise<PhysicsEngine> {
   }
   let engine = loading.get(name);
   if (!engine) {
-    engine = loaders[name]().then(
-      (loaded) => {
-        if (loaded.name !== name) throw new EngineLoadError(`"${name}" loaded ${loaded.name}`);
-        return loaded;
-      },
-      (error: unknown) => {
-        loading.delete(name);
-        if (error instanceof EngineLoadError) throw error;
-        throw new EngineLoadError(`the ${name} engine did not load: ${String(error)}`);
-      },
-    );
+    engine = load(name);
     loading.set(name, engine);
+    engine.catch(() => loading.delete(name));
   }
+  return engine;
+}
+
+async function load(name: EngineName): Promise<PhysicsEngine> {
+  let engine: PhysicsEngine;
+  try {
+    engine = await loaders[name]();
+  } catch (error) {
+    throw new EngineLoadError(`the ${name} engine did not load: ${String(error)}`);
+  }
+  if (engine.name !== name) throw new EngineLoadError(`"${name}" loaded the ${engine.name} engine`);
   return engine;
 }
 
