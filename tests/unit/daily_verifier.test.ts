@@ -118,6 +118,11 @@ describe("the daily verifier", () => {
       () => ({ record: { ...genuine, version: 0 } }),
       /version 0 is no longer kept/,
     ],
+    [
+      "an engine this build does not carry",
+      () => ({ record: { ...genuine, engine: "chipmunk" } }),
+      /engine chipmunk/,
+    ],
     ["an oversized record", () => ({ text: "x".repeat(maxSubmissionLength + 1) }), /too long/],
     ["an undecodable record", () => ({ text: `${day} u1 orb|1|planck|zz` }), /undecodable/],
     ["a record that is not text", () => ({ text: 42 as unknown as string }), /not text/],
