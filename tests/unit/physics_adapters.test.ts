@@ -380,6 +380,18 @@ describe("box2d-wasm's memory", () => {
     expect(held.every((n) => n <= 1)).toBe(true);
   });
 
+  it.each([
+    ["HEAPF32", /last time step/],
+    ["HEAPU32", /contact listener/],
+  ] as const)("refuses to load where %s does not show the fields it looks for", (view, error) => {
+    // As a build that keeps its fields elsewhere: the places are never guessed.
+    const blank = view === "HEAPF32" ? new Float32Array(16) : new Uint32Array(16);
+    const blind = new Proxy(module, {
+      get: (target, key) => (key === view ? blank : Reflect.get(target, key)),
+    });
+    expect(() => createBox2DEngine(blind)).toThrow(error);
+  });
+
   it("refuses a disposed world", async () => {
     const engine = createBox2DEngine(module);
     const scene = build(engine, pileDefs());
