@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
+import { signedInUserId } from "./leaderboard_helpers";
 import { gameState, openGame, type PageWindow, showWarningCard } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
@@ -163,6 +164,45 @@ describe("reduced motion", () => {
     await page.waitForSelector("[data-card=paused]");
     const progress = await page.locator("[data-testid=card-layer]").getAttribute("data-progress");
     expect(progress).toBe("1");
+    await context.close();
+  });
+
+  it("paints the game-over card at its own size after Finish on a warning card with record lines", async () => {
+    const { page, context } = await newPhonePage(browser);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openGame(page, baseUrl);
+    await signedInUserId(page);
+    // A first game with merges sets every record, so the card carries all four banners.
+    await page.evaluate(() => {
+      const c = (window as PageWindow).__orbilux.GameController.instance;
+      c.registerMerge(5);
+      c.registerMerge(5);
+    });
+    await showWarningCard(page);
+    await page.waitForFunction(() => document.querySelectorAll(".new-highscore").length === 4);
+    await page.getByRole("button", { name: "Finish" }).tap();
+    await page.waitForSelector("[data-card=gameOver]");
+    await page.waitForFunction(() => document.querySelectorAll(".new-highscore").length === 4);
+    // Two frames for the paint to follow the settled layout.
+    const fit = await page.evaluate(async () => {
+      for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+      const card = document.querySelector<HTMLElement>("[data-testid=card] .glow-card")!;
+      const [glow, shape] = card.querySelectorAll<HTMLCanvasElement>(".glow-card__paint");
+      const px = (v: string) => Number.parseFloat(v);
+      // The glow reaches equally far past every edge; the border one pixel.
+      return {
+        card: [card.offsetWidth, card.offsetHeight],
+        glow: [
+          px(glow!.style.width) + 2 * px(glow!.style.left),
+          px(glow!.style.height) + 2 * px(glow!.style.top),
+        ],
+        shape: [px(shape!.style.width) - 2, px(shape!.style.height) - 2],
+      };
+    });
+    for (const painted of [fit.glow, fit.shape]) {
+      expect(Math.abs(painted[0]! - fit.card[0]!)).toBeLessThanOrEqual(1);
+      expect(Math.abs(painted[1]! - fit.card[1]!)).toBeLessThanOrEqual(1);
+    }
     await context.close();
   });
 });

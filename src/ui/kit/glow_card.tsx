@@ -284,27 +284,46 @@ export function GlowCard({
   if (!surface.current) surface.current = { painter, w: 0, h: 0 };
   surface.current.painter = painter;
 
-  const repaintIfNeeded = () => {
+  const observerRef = useRef<ResizeObserver | null>(null);
+
+  /** Paints at the card's present size if that or the colour changed; true for a new size. */
+  const repaintIfNeeded = (): boolean => {
     const host = hostRef.current;
     const s = surface.current;
-    if (!host || !s || !glowRef.current || !shapeRef.current) return;
+    if (!host || !s || !glowRef.current || !shapeRef.current) return false;
     s.w = host.offsetWidth;
     s.h = host.offsetHeight;
     const last = painted.current;
-    if (last && last.w === s.w && last.h === s.h && !s.painter.shouldRepaint(last.painter)) return;
+    const resized = !last || last.w !== s.w || last.h !== s.h;
+    if (!resized && !s.painter.shouldRepaint(last.painter)) return false;
     if (ringRef.current) placeFocusRing(ringRef.current, s.w, s.h);
     paintCard(glowRef.current, shapeRef.current, s);
     painted.current = { painter: s.painter, w: s.w, h: s.h };
+    return resized;
   };
 
-  useLayoutEffect(repaintIfNeeded);
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    const observer = observerRef.current;
+    // A size read here can be a passing one: if the content settles back within the
+    // frame to the size the observer last reported, the observer stays silent and the
+    // card keeps the passing size. Observing afresh makes it report the settled size.
+    if (repaintIfNeeded() && host && observer) {
+      observer.unobserve(host);
+      observer.observe(host);
+    }
+  });
 
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => repaintIfNeeded());
     observer.observe(host);
-    return () => observer.disconnect();
+    observerRef.current = observer;
+    return () => {
+      observer.disconnect();
+      observerRef.current = null;
+    };
   }, []);
 
   return (
