@@ -237,8 +237,13 @@ class Box2DBody implements PhysicsBody {
     return this._world.b2;
   }
 
+  // Reused by every read, which the port allows: the tick reads them for every body.
+  private readonly _position = { x: 0, y: 0 };
+  private readonly _velocity = { x: 0, y: 0 };
+
   getPosition(): Vec2Like {
-    return this._world.readVec(this._b2._emscripten_bind_b2Body_GetPosition_0(this.pointer));
+    const at = this._b2._emscripten_bind_b2Body_GetPosition_0(this.pointer);
+    return this._world.readVec(at, this._position);
   }
 
   getAngle(): number {
@@ -246,7 +251,8 @@ class Box2DBody implements PhysicsBody {
   }
 
   getLinearVelocity(): Vec2Like {
-    return this._world.readVec(this._b2._emscripten_bind_b2Body_GetLinearVelocity_0(this.pointer));
+    const at = this._b2._emscripten_bind_b2Body_GetLinearVelocity_0(this.pointer);
+    return this._world.readVec(at, this._velocity);
   }
 
   getAngularVelocity(): number {
@@ -379,9 +385,11 @@ class Box2DWorld implements PhysicsWorld {
     return this.b2.getPointer(this._vec);
   }
 
-  readVec(pointer: number): Vec2Like {
+  readVec(pointer: number, into: { x: number; y: number } = { x: 0, y: 0 }): Vec2Like {
     const heap = this.b2.HEAPF32;
-    return { x: heap[pointer >> 2], y: heap[(pointer >> 2) + 1] };
+    into.x = heap[pointer >> 2];
+    into.y = heap[(pointer >> 2) + 1];
+    return into;
   }
 
   bodyAt(pointer: number): Box2DBody | undefined {
