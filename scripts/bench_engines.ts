@@ -3,8 +3,9 @@
  * the memory (JavaScript heap after a full collection, and wasm memory) a game leaves
  * behind at restart 100 and restart 1000. Needs `node --expose-gc`.
  */
-import { loadPhysicsEngine } from "../src/engine/physics_engines";
+
 import type { EngineName, PhysicsEngine } from "../src/engine/physics_port";
+import { loadPhysicsEngine } from "../src/physics/engines";
 import { percentiles, runFullBox } from "../src/simulation/full_box";
 import { Simulation } from "../src/simulation/harness";
 import { restartRepeatedly } from "../src/simulation/restarts";

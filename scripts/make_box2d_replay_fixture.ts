@@ -4,8 +4,9 @@
  * among them. The tests replay them in Node, Chromium, `jsc` and `gjs`; make them anew
  * when the simulation version is raised: `npx tsx scripts/make_box2d_replay_fixture.ts`.
  */
+import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
-import type * as Engines from "../src/engine/physics_engines";
+import type * as Engines from "../src/physics/engines";
 import type * as Record from "../src/simulation/game_record";
 import type * as Scripted from "../src/simulation/scripted_game";
 import type * as Fakes from "../support/fake_services";
@@ -17,7 +18,7 @@ try {
   const scripted = await load<typeof Scripted>("/src/simulation/scripted_game.ts");
   const records = await load<typeof Record>("/src/simulation/game_record.ts");
   const fakes = await load<typeof Fakes>("/support/fake_services.ts");
-  const engines = await load<typeof Engines>("/src/engine/physics_engines.ts");
+  const engines = await load<typeof Engines>("/src/physics/engines.ts");
   const engine = await engines.loadPhysicsEngine("box2d");
   const cases = [
     {
@@ -63,6 +64,10 @@ try {
     process.stderr.write(`${c.name}: ${record.drops.length} drops, ${record.ticks} ticks\n`);
   }
   writeFileSync("tests/fixtures/replays_box2d.json", `${JSON.stringify(games, null, 1)}\n`);
+  // In the form the linter keeps, so a fresh fixture differs only where games do.
+  execFileSync("npx", ["biome", "format", "--write", "tests/fixtures/replays_box2d.json"], {
+    stdio: "inherit",
+  });
 } finally {
   await modules.close();
 }

@@ -4,6 +4,7 @@
  * change that alters how games play fails there until the simulation version is
  * raised and this file is made anew: `npx tsx scripts/make_replay_fixture.ts`.
  */
+import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { createServer } from "vite";
 import type * as Record from "../src/simulation/game_record";
@@ -65,6 +66,10 @@ try {
     process.stderr.write(`${c.name}: ${record.drops.length} drops, ${record.ticks} ticks\n`);
   }
   writeFileSync("tests/fixtures/replays.json", `${JSON.stringify(games, null, 1)}\n`);
+  // In the form the linter keeps, so a fresh fixture differs only where games do.
+  execFileSync("npx", ["biome", "format", "--write", "tests/fixtures/replays.json"], {
+    stdio: "inherit",
+  });
 } finally {
   await server.close();
 }

@@ -7,7 +7,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { box2dWasmPath } from "../src/engine/box2d/box2d_node";
+import { box2dWasmPath } from "../src/physics/box2d/box2d_node";
 import type { ScriptResult } from "../src/simulation/replay_script";
 import { buildLibrary, root } from "./library_build";
 

@@ -6,7 +6,6 @@
  * browser and, bundled, in any JavaScript shell.
  */
 import { Emitter } from "../core/emitter";
-import { isEngineName, loadPhysicsEngine } from "../engine/physics_engines";
 import type { PhysicsEngine } from "../engine/physics_port";
 import type { CelestialBody } from "../game/celestial_body";
 import type { Checkpoint } from "../game/checkpoint";
@@ -15,6 +14,7 @@ import { GameRules } from "../game/game_rules";
 import { type PlaygroundOptions, Tessaro } from "../game/playground";
 import { PlaygroundHost } from "../game/playground_host";
 import { stateHash } from "../game/state_hash";
+import { isEngineName, loadPhysicsEngine } from "../physics/engines";
 import type { Score } from "../scoring/score";
 import { type GameRecord, simulationVersion } from "./game_record";
 

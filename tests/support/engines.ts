@@ -1,7 +1,7 @@
 /** The engines behind the physics port, for tests that hold every one to the same behaviour. */
 import { beforeAll } from "vitest";
-import { type EngineName, engineNames, loadPhysicsEngine } from "../../src/engine/physics_engines";
 import type { PhysicsEngine } from "../../src/engine/physics_port";
+import { type EngineName, engineNames, loadPhysicsEngine } from "../../src/physics/engines";
 
 /** Every engine this build carries; none is left out. */
 export const testedEngines: readonly EngineName[] = engineNames;

@@ -5,9 +5,6 @@
  * snapshot's stored (JSON) form, bit for bit.
  */
 import { beforeAll, describe, expect, it } from "vitest";
-import { createBox2DEngine } from "../../src/engine/box2d/box2d_adapter";
-import { type Box2DModule, instantiateBox2D } from "../../src/engine/box2d/box2d_module";
-import { box2dWasmPath } from "../../src/engine/box2d/box2d_node";
 import type {
   BodyDef,
   ContactState,
@@ -16,6 +13,9 @@ import type {
   PhysicsEngine,
   PhysicsWorld,
 } from "../../src/engine/physics_port";
+import { createBox2DEngine } from "../../src/physics/box2d/box2d_adapter";
+import { type Box2DModule, instantiateBox2D } from "../../src/physics/box2d/box2d_module";
+import { box2dWasmPath } from "../../src/physics/box2d/box2d_node";
 import { engineFor, testedEngines } from "../support/engines";
 
 const dt = 1 / 60;

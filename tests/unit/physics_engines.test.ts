@@ -3,9 +3,9 @@
  * engine makes for a game is freed again when the game no longer needs it.
  */
 import { describe, expect, it } from "vitest";
-import { EngineLoadError, engineNames, loadPhysicsEngine } from "../../src/engine/physics_engines";
 import type { PhysicsEngine, PhysicsWorld } from "../../src/engine/physics_port";
-import { planckEngine } from "../../src/engine/planck/planck_adapter";
+import { EngineLoadError, engineNames, loadPhysicsEngine } from "../../src/physics/engines";
+import { planckEngine } from "../../src/physics/planck/planck_adapter";
 import { Simulation } from "../../src/simulation/harness";
 
 describe("loading an engine", () => {

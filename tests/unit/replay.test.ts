@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../src/core/seeded_random";
 import { tickMs } from "../../src/engine/game_loop";
-import { engineNames } from "../../src/engine/physics_engines";
+import { engineNames } from "../../src/physics/engines";
 import {
   decodeRecord,
   encodeRecord,

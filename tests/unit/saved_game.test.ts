@@ -4,8 +4,8 @@
  * texts that are damaged.
  */
 import { describe, expect, it } from "vitest";
-import { planckEngine } from "../../src/engine/planck/planck_adapter";
 import type { GameEvents } from "../../src/game/game_events";
+import { planckEngine } from "../../src/physics/planck/planck_adapter";
 import { AppLifecycle } from "../../src/platform/app_lifecycle";
 import { MemoryLocalStore } from "../../src/platform/local_store";
 import { Score } from "../../src/scoring/score";

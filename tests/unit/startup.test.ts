@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdsManager } from "../../src/ads/ads_manager";
 import { registry } from "../../src/core/service_registry";
 import { FrameClock, ManualFrameClock } from "../../src/engine/frame_clock";
-import { EngineLoadError } from "../../src/engine/physics_engines";
 import { headlessPictureLoader, PictureCache } from "../../src/engine/picture_cache";
 import { GameController } from "../../src/game_controller";
+import { defaultEngineName, EngineLoadError } from "../../src/physics/engines";
 import { NoHaptics } from "../../src/platform/haptics";
 import { InAppReview, UnavailableInAppReview } from "../../src/platform/in_app_review";
 import { LocalStore, MemoryLocalStore } from "../../src/platform/local_store";
@@ -266,7 +266,7 @@ describe("a saved game at start-up", () => {
       },
     });
     expect(GameController.instance.restoring).toBe(false);
-    expect(GameController.instance.engineName).toBe("planck");
+    expect(GameController.instance.engineName).toBe(defaultEngineName);
     expect(store.read("orbilux.savedGame")).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
  * from the package's file under Node, else, in a page, from the separate asset the
  * service worker keeps; the page asks for it only when a box2d world is wanted.
  */
-import type { PhysicsEngine } from "../physics_port";
+import type { PhysicsEngine } from "../../engine/physics_port";
 import { createBox2DEngine } from "./box2d_adapter";
 import { instantiateBox2D, type WasmBytes } from "./box2d_module";
 

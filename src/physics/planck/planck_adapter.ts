@@ -26,7 +26,7 @@ import type {
   ShapeDef,
   ShapeView,
   WorldDef,
-} from "../physics_port";
+} from "../../engine/physics_port";
 
 // The planck internals used here; planck 1.4 keeps them as plain fields.
 interface WorldInternals {

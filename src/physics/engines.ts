@@ -3,12 +3,12 @@
  * so that an engine nobody asks for is never part of a page. A game record names its
  * engine; it replays on that one or not at all, never on another.
  */
-import type { EngineName, PhysicsEngine } from "./physics_port";
+import type { EngineName, PhysicsEngine } from "../engine/physics_port";
 
 export type { EngineName, PhysicsEngine };
 
 /** Whatever the app's setting says; records name their own. */
-export const defaultEngineName: EngineName = "planck";
+export const defaultEngineName: EngineName = "box2d";
 
 export class EngineLoadError extends Error {}
 

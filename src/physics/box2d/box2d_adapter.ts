@@ -12,7 +12,7 @@
  * the ratio of the last step to this one, 0 in a fresh world). Their places in memory
  * are found once, on a probe world, and checked; a build where they move fails there.
  */
-import type { Vec2Like } from "../geometry";
+import type { Vec2Like } from "../../engine/geometry";
 import type {
   BodyDef,
   ContactPointState,
@@ -23,7 +23,7 @@ import type {
   PhysicsWorld,
   ShapeView,
   WorldDef,
-} from "../physics_port";
+} from "../../engine/physics_port";
 import type { Box2DModule } from "./box2d_module";
 
 /** The raw bindings we call: pointers in, pointers and numbers out. */
