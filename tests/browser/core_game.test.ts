@@ -75,7 +75,9 @@ function waitUntilSettled(page: Page) {
   return page.waitForFunction(() => {
     const [b] = window.__orbilux.GameController.instance._game.value.world.bodies;
     return (
-      b && b.body.getPosition().y + b.radius > 27.9 && b.body.getLinearVelocity().length() < 0.01
+      b &&
+      b.body.getPosition().y + b.radius > 27.9 &&
+      Math.hypot(b.body.getLinearVelocity().x, b.body.getLinearVelocity().y) < 0.01
     );
   });
 }

@@ -29,7 +29,7 @@ const engineOf = (page: Page) =>
 
 describe("the physics engine of the page", () => {
   it.each([
-    ["", "planck"],
+    ["", "box2d"],
     ["?physics=planck", "planck"],
     ["?physics=box2d", "box2d"],
   ])("with %j in the address is %s", async (search, engine) => {
@@ -43,8 +43,16 @@ describe("the physics engine of the page", () => {
 describe("an engine that does not load", () => {
   it.each([
     {
-      why: "its module fails to load",
+      why: "its wasm fails to load",
       search: "",
+      blocked: /\.wasm$/,
+      languages: ["en-US"],
+      title: "The game could not start",
+      reload: "Reload",
+    },
+    {
+      why: "its module fails to load",
+      search: "?physics=planck",
       blocked: /planck_adapter/,
       languages: ["en-US"],
       title: "The game could not start",
