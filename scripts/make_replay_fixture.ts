@@ -1,75 +1,123 @@
 /**
- * Writes tests/fixtures/replays.json: games recorded by this build (their text form
- * and what they ended in). The replay tests play them again in every engine, so a
- * change that alters how games play fails there until the simulation version is
- * raised and this file is made anew: `npx tsx scripts/make_replay_fixture.ts`.
+ * Writes the games the replay tests play again, one file per engine: games recorded by
+ * this build on that engine (their text form and what they ended in), long ones of a
+ * few hundred drops among them. The tests replay them in Node, Chromium, `jsc` and
+ * `gjs`, so a change that alters how games play fails there until the simulation
+ * version is raised and these files are made anew: `npx tsx scripts/make_replay_fixture.ts`.
  */
 import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
-import { createServer } from "vite";
+import type * as Engines from "../src/physics/engines";
 import type * as Record from "../src/simulation/game_record";
 import type * as Scripted from "../src/simulation/scripted_game";
 import type * as Fakes from "../support/fake_services";
+import { viteModules } from "../support/vite_modules.mjs";
 
-console.debug = () => {};
-const server = await createServer({
-  configFile: "vite.config.ts",
-  server: { middlewareMode: true, hmr: false, watch: { ignored: ["**/*"] } },
-  logLevel: "error",
+interface FixtureGame {
+  name: string;
+  seed: number;
+  drops: number;
+  every: number;
+  ticks: number;
+  continues: boolean;
+}
+
+const shortGame = (name: string, seed: number): FixtureGame => ({
+  name,
+  seed,
+  drops: 60,
+  every: 50,
+  ticks: 3200,
+  continues: false,
 });
-try {
-  const scripted = (await server.ssrLoadModule(
-    "/src/simulation/scripted_game.ts",
-  )) as typeof Scripted;
-  const records = (await server.ssrLoadModule("/src/simulation/game_record.ts")) as typeof Record;
-  const fakes = (await server.ssrLoadModule("/support/fake_services.ts")) as typeof Fakes;
-  const games: { name: string; record: string; hash: string; score: number; ticks: number }[] = [];
-  const cases = [
-    { name: "ended at the line", seed: 3, drops: 400, every: 46, ticks: 40_000, continues: false },
-    {
-      name: "continued twice or more",
-      seed: 11,
-      drops: 400,
-      every: 46,
-      ticks: 12_000,
-      continues: true,
-    },
-    ...[11, 12, 13, 14, 15, 16, 17, 18, 19].map((seed) => ({
-      name: `short game ${seed}`,
-      seed,
-      drops: 60,
-      every: 50,
-      ticks: 3200,
-      continues: false,
-    })),
-  ];
-  for (const c of cases) {
-    const services = fakes.simulationServices();
-    services.ads.hasLoadedAd = c.continues;
-    const { record } = await scripted.playScript(
+
+const fixtures: { engine: Engines.EngineName; file: string; games: FixtureGame[] }[] = [
+  {
+    engine: "planck",
+    file: "tests/fixtures/replays.json",
+    games: [
       {
-        seed: c.seed,
-        drops: scripted.randomDrops(c.seed, c.drops, c.every),
-        continueGames: c.continues,
-        maxTicks: c.ticks,
+        name: "ended at the line",
+        seed: 3,
+        drops: 400,
+        every: 46,
+        ticks: 40_000,
+        continues: false,
       },
-      1000 / 60,
-      { registerServices: services.register },
-    );
-    games.push({
-      name: c.name,
-      record: records.encodeRecord(record),
-      hash: record.hash,
-      score: record.score,
-      ticks: record.ticks,
-    });
-    process.stderr.write(`${c.name}: ${record.drops.length} drops, ${record.ticks} ticks\n`);
+      {
+        name: "continued twice or more",
+        seed: 11,
+        drops: 400,
+        every: 46,
+        ticks: 12_000,
+        continues: true,
+      },
+      ...[11, 12, 13, 14, 15, 16, 17, 18, 19].map((seed) => shortGame(`short game ${seed}`, seed)),
+    ],
+  },
+  {
+    engine: "box2d",
+    file: "tests/fixtures/replays_box2d.json",
+    games: [
+      {
+        name: "box2d, ended at the line",
+        seed: 3,
+        drops: 400,
+        every: 46,
+        ticks: 40_000,
+        continues: false,
+      },
+      {
+        name: "box2d, continued, 300 taps",
+        seed: 11,
+        drops: 300,
+        every: 46,
+        ticks: 15_000,
+        continues: true,
+      },
+      shortGame("box2d, short game", 17),
+    ],
+  },
+];
+
+const modules = await viteModules();
+try {
+  const load = <T>(path: string) => modules.load(path) as Promise<T>;
+  const scripted = await load<typeof Scripted>("/src/simulation/scripted_game.ts");
+  const records = await load<typeof Record>("/src/simulation/game_record.ts");
+  const fakes = await load<typeof Fakes>("/support/fake_services.ts");
+  const engines = await load<typeof Engines>("/src/physics/engines.ts");
+  for (const fixture of fixtures) {
+    const engine = await engines.loadPhysicsEngine(fixture.engine);
+    const games: { name: string; record: string; hash: string; score: number; ticks: number }[] =
+      [];
+    for (const c of fixture.games) {
+      const services = fakes.simulationServices();
+      services.ads.hasLoadedAd = c.continues;
+      const { record } = await scripted.playScript(
+        {
+          seed: c.seed,
+          drops: scripted.randomDrops(c.seed, c.drops, c.every),
+          continueGames: c.continues,
+          maxTicks: c.ticks,
+        },
+        1000 / 60,
+        { registerServices: services.register, engine },
+      );
+      if (record.engine !== fixture.engine) throw new Error(`recorded on ${record.engine}`);
+      games.push({
+        name: c.name,
+        record: records.encodeRecord(record),
+        hash: record.hash,
+        score: record.score,
+        ticks: record.ticks,
+      });
+      process.stderr.write(`${c.name}: ${record.drops.length} drops, ${record.ticks} ticks\n`);
+    }
+    writeFileSync(fixture.file, `${JSON.stringify(games, null, 1)}\n`);
+    // In the form the linter keeps, so a fresh fixture differs only where games do.
+    execFileSync("npx", ["biome", "format", "--write", fixture.file], { stdio: "inherit" });
   }
-  writeFileSync("tests/fixtures/replays.json", `${JSON.stringify(games, null, 1)}\n`);
-  // In the form the linter keeps, so a fresh fixture differs only where games do.
-  execFileSync("npx", ["biome", "format", "--write", "tests/fixtures/replays.json"], {
-    stdio: "inherit",
-  });
 } finally {
-  await server.close();
+  await modules.close();
 }
