@@ -29,8 +29,7 @@ import { GameRecorder } from "./simulation/recorder";
 import { startApp } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { MainApp } from "./ui/game/main_app";
-import { showOpenElsewhere } from "./ui/game/open_elsewhere";
-import { showStartFailure } from "./ui/game/start_failure";
+import { showOpenElsewhere, showStartFailure } from "./ui/game/screen_notice";
 import { installFonts } from "./ui/kit/fonts";
 import "./styles.css";
 
