@@ -7,6 +7,7 @@
 import { sizedPictureLoader } from "../src/engine/picture_cache";
 import { drawingChoiceFrom, ViewPainter } from "../src/engine/view_painter";
 import { devicePixelsPerUnit, tierPictures } from "../src/game/tier_pictures";
+import { engineFromAddress, loadPhysicsEngine } from "../src/physics/engines";
 import { percentiles, runFullBox } from "../src/simulation/full_box";
 import { Simulation } from "../src/simulation/harness";
 import { seededRandom } from "../src/simulation/seeded_random";
@@ -22,6 +23,7 @@ type Split = ReturnType<typeof percentiles>;
 
 export interface DrawBenchResult {
   readonly drawing: string;
+  readonly engine: string;
   readonly frames: number;
   readonly meanBodies: number;
   readonly merges: number;
@@ -56,7 +58,9 @@ async function run(): Promise<void> {
   };
 
   const random = seededRandom(42);
+  const engine = await loadPhysicsEngine(engineFromAddress(location.search));
   const sim = new Simulation({
+    engine,
     pictureLoader: sizedPictureLoader(
       "/assets/images/",
       tierPictures,
@@ -96,6 +100,7 @@ async function run(): Promise<void> {
   });
   const bench: DrawBenchResult = {
     drawing: painter.path,
+    engine: engine.name,
     frames,
     ...result,
     pixelRatio: painter.pixelRatio,

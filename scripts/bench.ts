@@ -18,8 +18,7 @@ import {
   benchInstallable,
 } from "./bench_production";
 import { benchResume } from "./bench_resume";
-import { type BenchRow, ms, printTable } from "./bench_rows";
-import type { WorldBenchResult } from "./bench_world";
+import { type BenchRow, printTable } from "./bench_rows";
 
 const onlyProduction = process.argv.includes("--only=production");
 const progress = (step: string) => process.stderr.write(`bench: ${step}…\n`);
@@ -59,7 +58,7 @@ async function productionRows(
 }
 
 interface NodeFigures {
-  world: WorldBenchResult;
+  engine: string;
   ticksPerFrame: { hz: number; shares: number[] }[];
   overlap: { hz: number; median: number; p95: number; worst: number; drops: number[] }[];
   replay: { drops: number; ticks: number; ms: number; text: string };
@@ -102,13 +101,6 @@ async function main(): Promise<void> {
           maxBuffer: 1 << 24,
         }),
       ) as NodeFigures;
-      const { world } = node;
-      rows.push({
-        figure: `Tick, Node, full box (${world.frames} ticks, ${world.meanBodies.toFixed(0)} bodies, ${world.merges} merges): median / p95`,
-        value: `${ms(world.median)} / ${ms(world.p95)}`,
-        target: "p95 ≤ 1 ms",
-        ok: world.p95 <= 1,
-      });
       for (const { hz, shares } of node.ticksPerFrame) {
         rows.push({
           figure: `Ticks per frame at ${hz} Hz, ±1 ms of frame jitter (share of frames with 0, 1, 2, … ticks)`,
@@ -119,7 +111,7 @@ async function main(): Promise<void> {
       for (const o of node.overlap) {
         const drops = [...o.drops].sort((a, b) => a - b);
         rows.push({
-          figure: `Largest overlap of two grown bodies per frame at ${o.hz} Hz, 6 seeds: median / p95 / worst (units); drops per game`,
+          figure: `Largest overlap of two grown bodies per frame at ${o.hz} Hz, ${node.engine}, 6 seeds: median / p95 / worst (units); drops per game`,
           value: `${o.median.toFixed(3)} / ${o.p95.toFixed(3)} / ${o.worst.toFixed(2)}; ${drops.join(", ")}`,
           target: "as at 60 Hz",
         });
@@ -128,7 +120,7 @@ async function main(): Promise<void> {
       rows.push(...benchEngineRows());
       const { replay } = node;
       rows.push({
-        figure: `Replay of a ${replay.drops}-drop game (${replay.ticks} ticks, record ${replay.text.length} bytes), Node`,
+        figure: `Replay of a ${replay.drops}-drop game (${replay.ticks} ticks, record ${replay.text.length} bytes, ${node.engine}), Node`,
         value: `${(replay.ms / 1000).toFixed(2)} s`,
         target: "",
       });

@@ -1,9 +1,11 @@
 /**
  * The frame split of a full box for both drawing paths at 1× and 4× CPU: ticks, draw
  * calls and (software) rasterisation, for frames with a tick and for the frames between
- * ticks that a 120 Hz display draws.
+ * ticks that a 120 Hz display draws. On the engine the game ships with; the other
+ * engine's WebGL runs beside them, for comparison.
  */
 import type { DrawBenchResult } from "../bench/draw_bench";
+import { defaultEngineName, engineNames } from "../src/physics/engines";
 import { type BrowserBench, runBenchPage } from "./bench_browser";
 import { type BenchRow, ms } from "./bench_rows";
 
@@ -14,50 +16,56 @@ export async function benchDrawing(
   progress: (step: string) => void,
 ): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  for (const throttle of [1, 4]) {
-    for (const drawing of ["webgl", "canvas"] as const) {
-      progress(`${drawing} frames at ${throttle}× CPU`);
-      // Software rasterisation takes a few hundred ms a frame here; 300 measured ticks
-      // keep each run within a few minutes.
-      const r = await runBenchPage<DrawBenchResult>(
-        bench,
-        `bench/draw.html?frames=300&warmup=200&drawing=${drawing}`,
-        { throttle, timeoutMs: 600_000 },
-      );
-      if (r.drawing !== drawing) throw new Error(`The ${drawing} run drew with ${r.drawing}`);
-      const gated = drawing === "webgl" && throttle === 4;
-      const where = `${drawing}, ${throttle}× CPU`;
-      const box = `${r.meanBodies.toFixed(0)} bodies, ${r.merges} merges, DPR ${r.pixelRatio}`;
-      rows.push(
-        {
-          figure: `Frame with a tick, ${where} (${box}): tick`,
-          value: split(r.tick),
-          target: "",
-        },
-        {
-          figure: `Frame with a tick, ${where}: draw calls${drawing === "webgl" ? ` (${r.spriteDrawCalls} GL draw)` : ""}`,
-          value: split(r.withTick.drawCalls),
-          target: "",
-        },
-        {
-          figure: `Frame with a tick, ${where}: main thread (tick + draw calls)`,
-          value: split(r.withTick.mainThread),
-          target: gated ? "p95 ≤ 8 ms" : "",
-          ok: gated ? r.withTick.mainThread.p95 <= 8 : undefined,
-        },
-        {
-          figure: `Frame without a tick, ${where}: draw calls`,
-          value: split(r.withoutTick.drawCalls),
-          target: gated ? "p95 ≤ 3 ms" : "",
-          ok: gated ? r.withoutTick.drawCalls.p95 <= 3 : undefined,
-        },
-        {
-          figure: `Frame raster, ${where}, software (no GPU here)`,
-          value: split(r.raster),
-          target: "",
-        },
-      );
-    }
+  const runs = engineNames.flatMap((engine) =>
+    [1, 4].flatMap((throttle) =>
+      (engine === defaultEngineName ? (["webgl", "canvas"] as const) : (["webgl"] as const)).map(
+        (drawing) => ({ engine, throttle, drawing }),
+      ),
+    ),
+  );
+  for (const { engine, throttle, drawing } of runs) {
+    progress(`${drawing} frames on ${engine} at ${throttle}× CPU`);
+    // Software rasterisation takes a few hundred ms a frame here; 300 measured ticks
+    // keep each run within a few minutes.
+    const r = await runBenchPage<DrawBenchResult>(
+      bench,
+      `bench/draw.html?frames=300&warmup=200&drawing=${drawing}&physics=${engine}`,
+      { throttle, timeoutMs: 600_000 },
+    );
+    if (r.drawing !== drawing) throw new Error(`The ${drawing} run drew with ${r.drawing}`);
+    if (r.engine !== engine) throw new Error(`The ${engine} run stepped ${r.engine}`);
+    const gated = drawing === "webgl" && throttle === 4 && engine === defaultEngineName;
+    const where = `${drawing}, ${engine}, ${throttle}× CPU`;
+    const box = `${r.meanBodies.toFixed(0)} bodies, ${r.merges} merges, DPR ${r.pixelRatio}`;
+    rows.push(
+      {
+        figure: `Frame with a tick, ${where} (${box}): tick`,
+        value: split(r.tick),
+        target: "",
+      },
+      {
+        figure: `Frame with a tick, ${where}: draw calls${drawing === "webgl" ? ` (${r.spriteDrawCalls} GL draw)` : ""}`,
+        value: split(r.withTick.drawCalls),
+        target: "",
+      },
+      {
+        figure: `Frame with a tick, ${where}: main thread (tick + draw calls)`,
+        value: split(r.withTick.mainThread),
+        target: gated ? "p95 ≤ 8 ms" : "",
+        ok: gated ? r.withTick.mainThread.p95 <= 8 : undefined,
+      },
+      {
+        figure: `Frame without a tick, ${where}: draw calls`,
+        value: split(r.withoutTick.drawCalls),
+        target: gated ? "p95 ≤ 3 ms" : "",
+        ok: gated ? r.withoutTick.drawCalls.p95 <= 3 : undefined,
+      },
+      {
+        figure: `Frame raster, ${where}, software (no GPU here)`,
+        value: split(r.raster),
+        target: "",
+      },
+    );
   }
   return rows;
 }

@@ -4,12 +4,14 @@
  * sink into each other and how long games last at those rates, and how long the
  * replay of a 300-drop game takes.
  */
+
 import { SeededRandom } from "../src/core/seeded_random";
 import { FixedResolutionCamera } from "../src/engine/camera";
 import { Component } from "../src/engine/component";
 import { ManualFrameClock } from "../src/engine/frame_clock";
 import { GameLoop } from "../src/engine/game_loop";
 import { GameRoot } from "../src/engine/game_root";
+import type { PhysicsEngine } from "../src/engine/physics_port";
 import { playGames } from "../src/simulation/bot";
 import { percentiles } from "../src/simulation/full_box";
 import { encodeRecord, type GameRecord } from "../src/simulation/game_record";
@@ -63,7 +65,11 @@ export interface OverlapFigures {
 }
 
 /** Six seeds of whole games with a tap about every 780 ms, at one refresh rate. */
-export async function benchOverlap(hz: number, seeds = 6): Promise<OverlapFigures> {
+export async function benchOverlap(
+  hz: number,
+  engine: PhysicsEngine,
+  seeds = 6,
+): Promise<OverlapFigures> {
   const medians: number[] = [];
   const p95s: number[] = [];
   let worst = 0;
@@ -76,6 +82,7 @@ export async function benchOverlap(hz: number, seeds = 6): Promise<OverlapFigure
       dtMs,
       tapChance: dtMs / 780,
       measureOverlap: true,
+      engine,
     });
     const figures = percentiles(report.overlaps);
     medians.push(figures.median);
@@ -93,7 +100,7 @@ export async function benchOverlap(hz: number, seeds = 6): Promise<OverlapFigure
 }
 
 /** A game of 300 drops: drops as fast as the cool-down allows, continued at every game over. */
-export async function longGameRecord(): Promise<GameRecord> {
+export async function longGameRecord(engine: PhysicsEngine): Promise<GameRecord> {
   const services = simulationServices();
   services.ads.hasLoadedAd = true;
   // 52 ticks apart and a few ticks of spread: every drop lands outside the cool-down.
@@ -101,7 +108,7 @@ export async function longGameRecord(): Promise<GameRecord> {
   const { record } = await playScript(
     { seed: 21, drops, continueGames: true, maxTicks: 330 * 52 + 60 },
     1000 / 60,
-    { registerServices: services.register },
+    { registerServices: services.register, engine },
   );
   drops = record.drops.slice(0, 300) as typeof drops;
   // Cut at the 300th drop, so the record is a game of exactly 300 drops.
@@ -109,7 +116,7 @@ export async function longGameRecord(): Promise<GameRecord> {
   const cut = await playScript(
     { seed: 21, drops, continueGames: true, maxTicks: last },
     1000 / 60,
-    { registerServices: services.register },
+    { registerServices: services.register, engine },
   );
   return cut.record;
 }

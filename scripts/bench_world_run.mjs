@@ -4,17 +4,18 @@ import { viteModules } from "../support/vite_modules.mjs";
 
 const modules = await viteModules();
 try {
-  const { benchWorldUpdate } = await modules.load("/scripts/bench_world.ts");
+  const engines = await modules.load("/src/physics/engines.ts");
+  // The figures of the engine the game ships with; both engines' ticks are in bench_engines.
+  const engine = await engines.loadPhysicsEngine(engines.defaultEngineName);
   const ticks = await modules.load("/scripts/bench_ticks.ts");
-  const world = await benchWorldUpdate();
   const ticksPerFrame = [30, 60, 120].map((hz) => ticks.benchTicksPerFrame(hz));
   const overlap = [];
-  for (const hz of [30, 60, 120]) overlap.push(await ticks.benchOverlap(hz));
-  const record = await ticks.longGameRecord();
+  for (const hz of [30, 60, 120]) overlap.push(await ticks.benchOverlap(hz, engine));
+  const record = await ticks.longGameRecord(engine);
   const replayMs = await ticks.benchReplay(record);
   process.stdout.write(
     `${JSON.stringify({
-      world,
+      engine: engine.name,
       ticksPerFrame,
       overlap,
       replay: {

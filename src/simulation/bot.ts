@@ -6,6 +6,7 @@
 import { AdsManager } from "../ads/ads_manager";
 import { registry } from "../core/service_registry";
 import { tickMs } from "../engine/game_loop";
+import type { PhysicsEngine } from "../engine/physics_port";
 import { type CelestialBody, restingAngularSpeed } from "../game/celestial_body";
 import { deathLineY, highestTier } from "../game/constants";
 import { FinishedGame, GameOver, Paused, Playing } from "../game_controller";
@@ -70,6 +71,8 @@ export interface BotOptions {
   readonly measureOverlap?: boolean;
   /** Registers the repository (and anything else but the ad service) for the run. */
   readonly registerServices?: () => void;
+  /** The engine the games run on; the harness's default unless given. */
+  readonly engine?: PhysicsEngine;
 }
 
 export interface BotReport {
@@ -110,6 +113,7 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
   const tapChance = options.tapChance ?? 0.1 * (dtMs / tickMs);
   const maxFrames = options.maxFramesPerGame ?? 40_000;
   const sim = new Simulation({
+    engine: options.engine,
     newSeed: seedSequence(options.seed),
     registerServices: () => {
       registry.register(RewardedAds, new DiceAds(random));
