@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
+import { createRequire, isBuiltin } from "node:module";
 import { join } from "node:path";
 import functionsTest from "firebase-functions-test";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,12 +17,12 @@ afterAll(() => {
 });
 
 const day = "2026-12-20";
-let text: string;
-let score: number;
+const games = new Map<string, { text: string; score: number }>();
 beforeAll(async () => {
-  const record = await playDailyGame(day, 5);
-  text = submissionText(day, "p7", record);
-  score = record.score;
+  for (const engine of ["planck", "box2d"] as const) {
+    const record = await playDailyGame(day, 5, engine);
+    games.set(engine, { text: submissionText(day, "p7", record), score: record.score });
+  }
 });
 
 /** A whole database in a map, as the writer port sees it. */
@@ -38,10 +38,13 @@ function mapWriter(tree: Map<string, JsonValue>): DailyWriter {
 }
 
 describe("the deployed bundle", () => {
-  it("declares the trigger a long replay needs and leaves only the Firebase SDKs outside", async () => {
+  it("declares the trigger a long replay needs and leaves only the Firebase SDKs and Node's own modules outside", async () => {
     const file = await buildFunctions(join(outDir, "index"));
     const text = readFileSync(file, "utf8");
-    const required = [...text.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]);
+    // Node's own modules are there wherever the function runs (the wasm glue asks for fs).
+    const required = [...text.matchAll(/require\("([^"]+)"\)/g)]
+      .map((m) => m[1])
+      .filter((name) => !isBuiltin(name));
     expect(new Set(required)).toEqual(
       new Set(["firebase-admin/app", "firebase-admin/database", "firebase-functions/v2/database"]),
     );
@@ -58,25 +61,30 @@ describe("the deployed bundle", () => {
     });
   });
 
-  it("replays a genuine game with the simulation and planck it carries, in plain Node", async () => {
-    const file = await buildFunctions(
-      join(outDir, "handler"),
-      join(import.meta.dirname, "../src/daily_function.ts"),
-    );
-    const { dailyVerifier } = createRequire(file)(file);
-    const tree = new Map<string, JsonValue>([[`/dailySubmissions/${day}/p7`, text]]);
-    const path = `dailySubmissions/${day}/p7`;
-    await test.wrap(dailyVerifier(() => mapWriter(tree)))({
-      data: test.makeChange(
-        test.database.makeDataSnapshot(null, path),
-        test.database.makeDataSnapshot(text, path),
-      ),
-      params: { day, uid: "p7" },
-      authType: "app_user",
-      authId: "p7",
-      time: `${day}T08:00:00.000Z`,
-    });
-    expect(tree.get(`/dailyVerdicts/${day}/p7`)).toMatchObject({ status: "verified", score });
-    expect(tree.get(`/daily/${day}/p7`)).toMatchObject({ userId: "p7", score });
-  });
+  it.each(["planck", "box2d"])(
+    "replays a genuine %s game with the simulation and engines it carries, in plain Node",
+    async (engine) => {
+      const { text, score } = games.get(engine)!;
+      expect(text).toContain(`|${engine}|`);
+      const file = await buildFunctions(
+        join(outDir, "handler"),
+        join(import.meta.dirname, "../src/daily_function.ts"),
+      );
+      const { dailyVerifier } = createRequire(file)(file);
+      const tree = new Map<string, JsonValue>([[`/dailySubmissions/${day}/p7`, text]]);
+      const path = `dailySubmissions/${day}/p7`;
+      await test.wrap(dailyVerifier(() => mapWriter(tree)))({
+        data: test.makeChange(
+          test.database.makeDataSnapshot(null, path),
+          test.database.makeDataSnapshot(text, path),
+        ),
+        params: { day, uid: "p7" },
+        authType: "app_user",
+        authId: "p7",
+        time: `${day}T08:00:00.000Z`,
+      });
+      expect(tree.get(`/dailyVerdicts/${day}/p7`)).toMatchObject({ status: "verified", score });
+      expect(tree.get(`/daily/${day}/p7`)).toMatchObject({ userId: "p7", score });
+    },
+  );
 });
