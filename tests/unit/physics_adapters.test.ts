@@ -392,6 +392,21 @@ describe("box2d-wasm's memory", () => {
     expect(() => createBox2DEngine(blind)).toThrow(error);
   });
 
+  it.each([
+    ["_emscripten_bind_b2Body_GetAngle_0", /body's angle/],
+    ["_emscripten_bind_b2Body_GetAngularVelocity_0", /body's omega/],
+  ] as const)("refuses to load where %s reads a float the body does not hold", (binding, error) => {
+    // As a build whose body keeps the field elsewhere, or works it out on each call.
+    const shifted = new Proxy(module, {
+      get: (target, key) => {
+        const value = Reflect.get(target, key);
+        if (key !== binding) return value;
+        return (body: number) => (value as (body: number) => number)(body) + 0.5;
+      },
+    });
+    expect(() => createBox2DEngine(shifted)).toThrow(error);
+  });
+
   it("refuses a disposed world", async () => {
     const engine = createBox2DEngine(module);
     const scene = build(engine, pileDefs());

@@ -11,6 +11,8 @@
  * and the world's inverse of the last time step (warm-start impulses are scaled by
  * the ratio of the last step to this one, 0 in a fresh world). Their places in memory
  * are found once, on a probe world, and checked; a build where they move fails there.
+ * So are the places of a body's position, velocity and angle, which the tick reads
+ * for every body straight from memory rather than through a binding call each.
  */
 import type { Vec2Like } from "../../engine/geometry";
 import type {
@@ -89,7 +91,20 @@ interface Layout {
   readonly contactFlags: number;
   /** The contact listener's quiet virtual table (see `quietListenerTable`); 0 for none. */
   readonly listenerTable: number;
+  /** Byte offsets from a body's address of the floats its getters read. */
+  readonly body: BodyFields;
 }
+
+interface BodyFields {
+  readonly x: number;
+  readonly y: number;
+  readonly angle: number;
+  readonly vx: number;
+  readonly vy: number;
+  readonly omega: number;
+}
+
+const unknownBodyFields: BodyFields = { x: -1, y: -1, angle: -1, vx: -1, vy: -1, omega: -1 };
 
 const touchingFlag = 0x0002;
 
@@ -157,11 +172,8 @@ function quietListenerTable(b2: Module): number {
 
 /** The places of the private fields, checked by what they do; throws on any other build. */
 function probeLayout(b2: Module, listenerTable: number): Layout {
-  const world = new Box2DWorld(
-    b2,
-    { invDt0: -1, contactFlags: -1, listenerTable },
-    { gravity: { x: 0, y: -10 } },
-  );
+  const unknown: Layout = { invDt0: -1, contactFlags: -1, listenerTable, body: unknownBodyFields };
+  const world = new Box2DWorld(b2, unknown, { gravity: { x: 0, y: -10 } });
   try {
     const at = b2.getPointer(world.world);
     const candidates = (dt: number): Set<number> => {
@@ -211,7 +223,85 @@ function probeLayout(b2: Module, listenerTable: number): Layout {
     }
     if (!ok)
       throw new Error("box2d-wasm: a contact's touching flag is not where this build keeps it");
-    return { invDt0: both[0], contactFlags, listenerTable };
+    return { invDt0: both[0], contactFlags, listenerTable, body: probeBodyFields(b2, unknown) };
+  } finally {
+    world.dispose();
+  }
+}
+
+/** A body's struct lies within this many bytes of its address. */
+const bodyBytes = 256;
+
+/**
+ * The offsets of the floats a body's getters return, each the one place in the body
+ * that holds what its binding reads in every one of a few states of a moving body.
+ */
+function probeBodyFields(b2: Module, unknown: Layout): BodyFields {
+  const world = new Box2DWorld(b2, unknown, { gravity: { x: 0, y: 0 } });
+  try {
+    const body = world.createBody({
+      type: "dynamic",
+      position: { x: 0.75, y: -3.5 },
+      angle: 0.625,
+      linearVelocity: { x: 1.375, y: -2.125 },
+      angularVelocity: 0.8125,
+      // Off its centre of mass, which Box2D keeps beside its position.
+      fixtures: [
+        {
+          shape: { kind: "box", halfWidth: 1, halfHeight: 0.5, centre: { x: 0.5, y: 0.25 } },
+          friction: 0,
+          restitution: 0,
+          density: 1,
+        },
+      ],
+    }) as Box2DBody;
+    const at = body.pointer;
+    if (at % 4 !== 0) throw new Error("box2d-wasm: a body is not aligned to its floats");
+    const states = [
+      () => {},
+      () => world.step(1 / 60, 1, 1),
+      () => {
+        body.setLinearVelocity({ x: -0.4375, y: 2.6875 });
+        body.setAngularVelocity(-1.3125);
+        world.step(1 / 45, 1, 1);
+      },
+    ];
+    const position = () => b2._emscripten_bind_b2Body_GetPosition_0(at);
+    const velocity = () => b2._emscripten_bind_b2Body_GetLinearVelocity_0(at);
+    const reads: Record<keyof BodyFields, () => number> = {
+      x: () => b2.HEAPF32[position() >> 2],
+      y: () => b2.HEAPF32[(position() >> 2) + 1],
+      angle: () => b2._emscripten_bind_b2Body_GetAngle_0(at),
+      vx: () => b2.HEAPF32[velocity() >> 2],
+      vy: () => b2.HEAPF32[(velocity() >> 2) + 1],
+      omega: () => b2._emscripten_bind_b2Body_GetAngularVelocity_0(at),
+    };
+    const names = Object.keys(reads) as (keyof BodyFields)[];
+    const places = new Map<keyof BodyFields, number[]>();
+    for (const enter of states) {
+      enter();
+      const heap = b2.HEAPF32;
+      for (const name of names) {
+        const want = reads[name]();
+        const here: number[] = [];
+        for (let offset = 0; offset < bodyBytes; offset += 4) {
+          if (heap[(at + offset) >> 2] === want) here.push(offset);
+        }
+        const before = places.get(name);
+        places.set(name, before ? before.filter((o) => here.includes(o)) : here);
+      }
+    }
+    const fields = { ...unknownBodyFields };
+    for (const name of names) {
+      const found = places.get(name) ?? [];
+      if (found.length !== 1) {
+        throw new Error(
+          `box2d-wasm: a body's ${name} is not where this build keeps it (${found.length} places)`,
+        );
+      }
+      fields[name] = found[0];
+    }
+    return fields;
   } finally {
     world.dispose();
   }
@@ -226,12 +316,28 @@ interface FixtureInfo {
 }
 
 class Box2DBody implements PhysicsBody {
+  // Indexes into HEAPF32 of the fields the getters read; a body never moves in memory.
+  private readonly _x: number;
+  private readonly _y: number;
+  private readonly _angle: number;
+  private readonly _vx: number;
+  private readonly _vy: number;
+  private readonly _omega: number;
+
   constructor(
     private readonly _world: Box2DWorld,
     readonly pointer: number,
     readonly fixtures: readonly FixtureInfo[],
     readonly userData: unknown,
-  ) {}
+    fields: BodyFields,
+  ) {
+    this._x = (pointer + fields.x) >> 2;
+    this._y = (pointer + fields.y) >> 2;
+    this._angle = (pointer + fields.angle) >> 2;
+    this._vx = (pointer + fields.vx) >> 2;
+    this._vy = (pointer + fields.vy) >> 2;
+    this._omega = (pointer + fields.omega) >> 2;
+  }
 
   private get _b2(): Module {
     return this._world.b2;
@@ -242,21 +348,26 @@ class Box2DBody implements PhysicsBody {
   private readonly _velocity = { x: 0, y: 0 };
 
   getPosition(): Vec2Like {
-    const at = this._b2._emscripten_bind_b2Body_GetPosition_0(this.pointer);
-    return this._world.readVec(at, this._position);
+    // The module's view of its memory: a new one whenever the memory grows.
+    const heap = this._b2.HEAPF32;
+    this._position.x = heap[this._x];
+    this._position.y = heap[this._y];
+    return this._position;
   }
 
   getAngle(): number {
-    return this._b2._emscripten_bind_b2Body_GetAngle_0(this.pointer);
+    return this._b2.HEAPF32[this._angle];
   }
 
   getLinearVelocity(): Vec2Like {
-    const at = this._b2._emscripten_bind_b2Body_GetLinearVelocity_0(this.pointer);
-    return this._world.readVec(at, this._velocity);
+    const heap = this._b2.HEAPF32;
+    this._velocity.x = heap[this._vx];
+    this._velocity.y = heap[this._vy];
+    return this._velocity;
   }
 
   getAngularVelocity(): number {
-    return this._b2._emscripten_bind_b2Body_GetAngularVelocity_0(this.pointer);
+    return this._b2.HEAPF32[this._omega];
   }
 
   getMass(): number {
@@ -425,7 +536,7 @@ class Box2DWorld implements PhysicsWorld {
       });
       b2._emscripten_bind_b2Body_SetEnabled_1(pointer, true);
     }
-    const body = new Box2DBody(this, pointer, fixtures, def.userData);
+    const body = new Box2DBody(this, pointer, fixtures, def.userData, this._layout.body);
     this._bodies.set(pointer, body);
     return body;
   }
