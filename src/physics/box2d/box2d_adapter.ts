@@ -50,7 +50,6 @@ interface Raw {
   _emscripten_bind_b2Body_GetContactList_0(body: number): number;
   _emscripten_bind_b2ContactEdge_get_other_0(edge: number): number;
   _emscripten_bind_b2ContactEdge_get_next_0(edge: number): number;
-  _emscripten_bind_b2Fixture_GetBody_0(fixture: number): number;
   _emscripten_bind_b2Fixture_GetShape_0(fixture: number): number;
   _emscripten_bind_b2Shape_get_m_radius_0(shape: number): number;
   _emscripten_bind_b2Shape_set_m_radius_1(shape: number, radius: number): void;
@@ -427,11 +426,21 @@ class Box2DBody implements PhysicsBody {
       return { kind: "circle", x: centre.x, y: centre.y, radius };
     });
   }
+}
 
-  /** This body's index of one of its fixtures, in the order of its definition. */
-  fixtureIndex(fixture: number): number {
-    return this.fixtures.findIndex((f) => f.pointer === fixture);
-  }
+/** Where a fixture of the world belongs, and a number no other fixture of the world has. */
+interface FixtureOwner {
+  readonly body: Box2DBody;
+  /** The fixture's index in its body's definition. */
+  readonly index: number;
+  readonly serial: number;
+}
+
+/** Fixture serials stay below this, so a pair of them makes one exact number. */
+const serialSpan = 2 ** 26;
+
+function pairKey(a: FixtureOwner, b: FixtureOwner): number {
+  return a.serial * serialSpan + b.serial;
 }
 
 class Box2DWorld implements PhysicsWorld {
@@ -439,6 +448,9 @@ class Box2DWorld implements PhysicsWorld {
   readonly world: Box2D.b2World;
   private readonly _pointer: number;
   private readonly _bodies = new Map<number, Box2DBody>();
+  /** By fixture pointer: a contact names fixtures, and this spares asking for their bodies. */
+  private readonly _fixtures = new Map<number, FixtureOwner>();
+  private _serials = 0;
   private readonly _listeners: ((a: PhysicsBody, b: PhysicsBody) => void)[] = [];
   private readonly _contactListener: Box2D.JSContactListener;
   // Scratch objects, reused by every call and destroyed with the world.
@@ -538,6 +550,10 @@ class Box2DWorld implements PhysicsWorld {
     }
     const body = new Box2DBody(this, pointer, fixtures, def.userData, this._layout.body);
     this._bodies.set(pointer, body);
+    fixtures.forEach((f, index) => {
+      if (this._serials >= serialSpan) throw new Error("a box2d world ran out of fixture serials");
+      this._fixtures.set(f.pointer, { body, index, serial: this._serials++ });
+    });
     return body;
   }
 
@@ -584,6 +600,7 @@ class Box2DWorld implements PhysicsWorld {
     if (this.isLocked()) throw new Error("a body is destroyed during a step");
     const ours = this._own(body);
     this._bodies.delete(ours.pointer);
+    for (const f of ours.fixtures) this._fixtures.delete(f.pointer);
     this.b2._emscripten_bind_b2World_DestroyBody_1(this._pointer, ours.pointer);
   }
 
@@ -604,14 +621,10 @@ class Box2DWorld implements PhysicsWorld {
   private _beginContact(contact: number): void {
     if (this._restoring) return;
     const b2 = this.b2;
-    const a = this._bodyOfFixture(b2._emscripten_bind_b2Contact_GetFixtureA_0(contact));
-    const b = this._bodyOfFixture(b2._emscripten_bind_b2Contact_GetFixtureB_0(contact));
+    const a = this._fixtures.get(b2._emscripten_bind_b2Contact_GetFixtureA_0(contact));
+    const b = this._fixtures.get(b2._emscripten_bind_b2Contact_GetFixtureB_0(contact));
     if (!a || !b) return;
-    for (const listener of this._listeners) listener(a, b);
-  }
-
-  private _bodyOfFixture(fixture: number): Box2DBody | undefined {
-    return this._bodies.get(this.b2._emscripten_bind_b2Fixture_GetBody_0(fixture));
+    for (const listener of this._listeners) listener(a.body, b.body);
   }
 
   isLocked(): boolean {
@@ -632,10 +645,8 @@ class Box2DWorld implements PhysicsWorld {
       c = b2._emscripten_bind_b2Contact_GetNext_0(c)
     ) {
       if (!b2._emscripten_bind_b2Contact_IsTouching_0(c)) continue;
-      const fa = b2._emscripten_bind_b2Contact_GetFixtureA_0(c);
-      const fb = b2._emscripten_bind_b2Contact_GetFixtureB_0(c);
-      const a = this._bodyOfFixture(fa);
-      const b = this._bodyOfFixture(fb);
+      const a = this._fixtures.get(b2._emscripten_bind_b2Contact_GetFixtureA_0(c));
+      const b = this._fixtures.get(b2._emscripten_bind_b2Contact_GetFixtureB_0(c));
       if (!a || !b) continue;
       const manifold = b2._emscripten_bind_b2Contact_GetManifold_0(c);
       const points: ContactPointState[] = [];
@@ -656,7 +667,7 @@ class Box2DWorld implements PhysicsWorld {
           tangentImpulse: b2._emscripten_bind_b2ManifoldPoint_get_tangentImpulse_0(p),
         });
       }
-      contacts.push({ a, fixtureA: a.fixtureIndex(fa), b, fixtureB: b.fixtureIndex(fb), points });
+      contacts.push({ a: a.body, fixtureA: a.index, b: b.body, fixtureB: b.index, points });
     }
     return contacts;
   }
@@ -665,11 +676,14 @@ class Box2DWorld implements PhysicsWorld {
     this._live();
     if (this.isLocked()) throw new Error("contacts are restored during a step");
     const b2 = this.b2;
-    const saved = new Map<string, ContactState>();
+    const saved = new Map<number, ContactState>();
     for (const contact of contacts) {
-      const a = this._own(contact.a);
-      const b = this._own(contact.b);
-      saved.set(pairKey(a.pointer, contact.fixtureA, b.pointer, contact.fixtureB), contact);
+      const a = this._own(contact.a).fixtures[contact.fixtureA];
+      const b = this._own(contact.b).fixtures[contact.fixtureB];
+      // A fixture the body does not have matches no contact.
+      const ownerA = a && this._fixtures.get(a.pointer);
+      const ownerB = b && this._fixtures.get(b.pointer);
+      if (ownerA && ownerB) saved.set(pairKey(ownerA, ownerB), contact);
     }
     // A step of no time finds the contacts and computes their manifolds, but solves
     // nothing and moves nothing; the touches it begins are not new ones.
@@ -685,17 +699,12 @@ class Box2DWorld implements PhysicsWorld {
       c !== 0;
       c = b2._emscripten_bind_b2Contact_GetNext_0(c)
     ) {
-      const fa = b2._emscripten_bind_b2Contact_GetFixtureA_0(c);
-      const fb = b2._emscripten_bind_b2Contact_GetFixtureB_0(c);
-      const a = this._bodyOfFixture(fa);
-      const b = this._bodyOfFixture(fb);
+      const a = this._fixtures.get(b2._emscripten_bind_b2Contact_GetFixtureA_0(c));
+      const b = this._fixtures.get(b2._emscripten_bind_b2Contact_GetFixtureB_0(c));
       const manifold = b2._emscripten_bind_b2Contact_GetManifold_0(c);
       const flags = (c + this._layout.contactFlags) >> 2;
-      const ia = a?.fixtureIndex(fa) ?? -1;
-      const ib = b?.fixtureIndex(fb) ?? -1;
-      const same = a && b ? saved.get(pairKey(a.pointer, ia, b.pointer, ib)) : undefined;
-      const swapped =
-        a && b && !same ? saved.get(pairKey(b.pointer, ib, a.pointer, ia)) : undefined;
+      const same = a && b ? saved.get(pairKey(a, b)) : undefined;
+      const swapped = a && b && !same ? saved.get(pairKey(b, a)) : undefined;
       const state = same ?? swapped;
       if (!state) {
         // Not touching before: it begins, if it touches, in the next step as it would have.
@@ -704,25 +713,24 @@ class Box2DWorld implements PhysicsWorld {
         continue;
       }
       b2._emscripten_bind_b2Manifold_set_pointCount_1(manifold, state.points.length);
-      state.points.forEach((p, i) => {
+      for (let i = 0; i < state.points.length; i++) {
+        const p = state.points[i];
         const point = b2._emscripten_bind_b2Manifold_get_points_1(manifold, i);
         const cf = b2._emscripten_bind_b2ContactID_get_cf_0(
           b2._emscripten_bind_b2ManifoldPoint_get_id_0(point),
         );
-        const [indexA, typeA, indexB, typeB] = swapped
-          ? [p.features[2], p.features[3], p.features[0], p.features[1]]
-          : p.features;
-        b2._emscripten_bind_b2ContactFeature_set_indexA_1(cf, indexA);
-        b2._emscripten_bind_b2ContactFeature_set_typeA_1(cf, typeA);
-        b2._emscripten_bind_b2ContactFeature_set_indexB_1(cf, indexB);
-        b2._emscripten_bind_b2ContactFeature_set_typeB_1(cf, typeB);
+        // Seen from the other side, A and B swap and the tangent turns round.
+        const [indexA, typeA, indexB, typeB] = p.features;
+        b2._emscripten_bind_b2ContactFeature_set_indexA_1(cf, swapped ? indexB : indexA);
+        b2._emscripten_bind_b2ContactFeature_set_typeA_1(cf, swapped ? typeB : typeA);
+        b2._emscripten_bind_b2ContactFeature_set_indexB_1(cf, swapped ? indexA : indexB);
+        b2._emscripten_bind_b2ContactFeature_set_typeB_1(cf, swapped ? typeA : typeB);
         b2._emscripten_bind_b2ManifoldPoint_set_normalImpulse_1(point, p.normalImpulse);
-        // Seen from the other side, the tangent turns round.
         b2._emscripten_bind_b2ManifoldPoint_set_tangentImpulse_1(
           point,
           swapped ? -p.tangentImpulse : p.tangentImpulse,
         );
-      });
+      }
       heap[flags] |= touchingFlag;
     }
     // As after any earlier step of `dt`: the next one warm-starts at full strength.
@@ -745,6 +753,7 @@ class Box2DWorld implements PhysicsWorld {
     this._disposed = true;
     const b2 = this.b2;
     this._bodies.clear();
+    this._fixtures.clear();
     this._listeners.length = 0;
     // The world frees its bodies, fixtures and contacts; we free what we made.
     b2.destroy(this.world);
@@ -760,8 +769,4 @@ class Box2DWorld implements PhysicsWorld {
       b2.destroy(own);
     }
   }
-}
-
-function pairKey(a: number, fixtureA: number, b: number, fixtureB: number): string {
-  return `${a}.${fixtureA}|${b}.${fixtureB}`;
 }
