@@ -157,9 +157,10 @@ export function LeaderboardScreen() {
   };
 
   // Escape leaves, the arrow keys move between the tabs; ahead of the game's own keys.
+  // Listening from the moment the focus lands on the back button, so no early key is lost.
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
       if (event.key === "Escape") {
