@@ -14,13 +14,18 @@ const redRgb = rgbChannels(red);
 const lightBlueRgb = rgbChannels(lightBlueAccent);
 
 export class DeathLine extends Component {
-  readonly _glowRect: Rect = {
+  private readonly _glowRect: Rect = {
     left: -150,
     top: deathLineY - 0.9,
     right: 150,
     bottom: deathLineY + 0.9,
   };
-  readonly _lineRect: Rect = { left: -150, top: deathLineY, right: 150, bottom: deathLineY + 0.2 };
+  private readonly _lineRect: Rect = {
+    left: -150,
+    top: deathLineY,
+    right: 150,
+    bottom: deathLineY + 0.2,
+  };
   private _glowPaint: CanvasGradient | null = null;
 
   constructor() {
@@ -78,7 +83,7 @@ function strip(outline: Point[], start: "left" | "right" | "bottom" | "top"): Gl
 }
 
 export class GameBoxGlow extends Component {
-  readonly _walls: readonly GlowStrip[] = [
+  private readonly _walls: readonly GlowStrip[] = [
     strip(
       [
         [-15, -23],

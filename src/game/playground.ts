@@ -27,6 +27,18 @@ import { DeathLine, GameBoxGlow } from "./death_line";
 import type { PlaygroundHost } from "./playground_host";
 import { PointFeedback, pointFeedbackFont } from "./point_feedback";
 
+/**
+ * The tier pictures and the points font a drawn world waits for. Start-up asks for them
+ * while the engine loads, so the first game finds them there.
+ */
+export function loadDrawnWorldAssets(): Promise<unknown> {
+  const pictures = registry.get(PictureCache);
+  const loads: Promise<unknown>[] = [];
+  for (let n = 1; n <= highestTier; n++) loads.push(pictures.load(tierPictureName(n)));
+  loads.push(ensureFontLoaded(`700 16px ${pointFeedbackFont}`));
+  return Promise.all(loads);
+}
+
 /** Two bodies to merge; `first` is the higher one. */
 export class MergeRequest {
   constructor(
@@ -170,13 +182,7 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
   }
 
   private async _load(): Promise<void> {
-    if (!this._options.headless) {
-      const pictures = registry.get(PictureCache);
-      const loads: Promise<unknown>[] = [];
-      for (let n = 1; n <= highestTier; n++) loads.push(pictures.load(tierPictureName(n)));
-      loads.push(ensureFontLoaded(`700 16px ${pointFeedbackFont}`));
-      await Promise.all(loads);
-    }
+    if (!this._options.headless) await loadDrawnWorldAssets();
     this.add(new GameBox());
     this.add(new GameBoxGlow());
     this.add(new DeathLine());
@@ -302,6 +308,7 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     this.mergeRequests.push(new MergeRequest(first, second));
   }
 
+  /** @internal Called by the tick; tests wrap it to see the queue it resolves. */
   _handleMerges(): void {
     const requests = [...this.mergeRequests];
     const merged = new Set<CelestialBody>();
@@ -317,7 +324,7 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     this.mergeRequests = [];
   }
 
-  _merge(request: MergeRequest): void {
+  private _merge(request: MergeRequest): void {
     request.second.removeFromParent();
     request.first.removeFromParent();
     const p = request.newPosition;
