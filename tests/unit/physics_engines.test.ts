@@ -2,8 +2,13 @@
  * Engines load by name, once, and only by a name the build knows; every world an
  * engine makes for a game is freed again when the game no longer needs it.
  */
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { PhysicsEngine, PhysicsWorld } from "../../src/engine/physics_port";
+import { createBox2DEngine } from "../../src/physics/box2d/box2d_adapter";
+import { compileWasm } from "../../src/physics/box2d/box2d_engine";
+import { instantiateBox2D } from "../../src/physics/box2d/box2d_module";
+import { box2dWasmPath } from "../../src/physics/box2d/box2d_node";
 import { EngineLoadError, engineNames, loadPhysicsEngine } from "../../src/physics/engines";
 import { planckEngine } from "../../src/physics/planck/planck_adapter";
 import { Simulation } from "../../src/simulation/harness";
@@ -19,6 +24,33 @@ describe("loading an engine", () => {
     "refuses the name %j",
     async (name) => {
       await expect(loadPhysicsEngine(name)).rejects.toThrow(EngineLoadError);
+    },
+  );
+});
+
+describe("box2d from the wasm a page fetched", () => {
+  const wasm = readFileSync(box2dWasmPath());
+  // Streaming compiles only what is served as wasm; other hosts' answers still compile.
+  it.each([
+    ["application/wasm"],
+    ["application/wasm; charset=binary"],
+    ["application/octet-stream"],
+    [null],
+  ])("served as %s, compiles and runs the engine", async (type) => {
+    const headers: Record<string, string> = type ? { "content-type": type } : {};
+    const module = await compileWasm(new Response(wasm, { headers }));
+    // The engine's load steps probe worlds on the module: a broken one throws here.
+    expect(createBox2DEngine(await instantiateBox2D(module)).name).toBe("box2d");
+  });
+
+  // A host's fallback page in place of the file: the load fails instead of waiting forever.
+  it.each([["text/html"], ["application/wasm"]])(
+    "a page served as %s in its place is refused",
+    async (type) => {
+      const page = new Response("<!doctype html><title>Orbilux</title>", {
+        headers: { "content-type": type },
+      });
+      await expect(compileWasm(page)).rejects.toThrow(WebAssembly.CompileError);
     },
   );
 });

@@ -4,14 +4,16 @@
  * from the package's file under Node, else, in a page, from the separate asset the
  * service worker keeps; the page asks for it only when a box2d world is wanted.
  */
+// A page's bundle names the asset's file; a bundle for Node (the Cloud Function) carries it inline.
+import wasmUrl from "box2d-wasm/dist/es/Box2D.wasm?url";
 import type { PhysicsEngine } from "../../engine/physics_port";
 import { createBox2DEngine } from "./box2d_adapter";
-import { instantiateBox2D, type WasmBytes } from "./box2d_module";
+import { type Box2DWasm, instantiateBox2D, type WasmBytes } from "./box2d_module";
 
 export const box2dWasmPackagePath = "box2d-wasm/dist/es/Box2D.wasm";
 
 export async function loadBox2DEngine(wasm?: WasmBytes): Promise<PhysicsEngine> {
-  return createBox2DEngine(await instantiateBox2D(wasm ?? (await wasmBytes())));
+  return createBox2DEngine(await instantiateBox2D(wasm ?? wasmSource()));
 }
 
 interface NodeHost {
@@ -22,16 +24,28 @@ interface NodeHost {
   orbiluxBox2DWasm?: WasmBytes;
 }
 
-async function wasmBytes(): Promise<WasmBytes> {
+async function wasmSource(): Promise<Box2DWasm> {
   const host = globalThis as NodeHost;
   if (host.orbiluxBox2DWasm) return host.orbiluxBox2DWasm;
   const fromPackage = packageBytes(host);
   if (fromPackage) return fromPackage;
-  // A page fetches the asset; a bundle for Node (the Cloud Function) carries it inline.
-  const { default: url } = await import("box2d-wasm/dist/es/Box2D.wasm?url");
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`box2d-wasm: ${url} answered ${response.status}`);
-  return response.arrayBuffer();
+  const response = await fetch(wasmUrl);
+  if (!response.ok) throw new Error(`box2d-wasm: ${wasmUrl} answered ${response.status}`);
+  return compileWasm(response);
+}
+
+/**
+ * Compiled while it downloads where the response allows it: streaming compilation
+ * takes only a response served as `application/wasm`. Either way compiling needs no
+ * glue, so it runs while the glue is still on its way.
+ */
+export function compileWasm(response: Response): Promise<WebAssembly.Module> {
+  // Exactly that type: Node refuses one with parameters, where browsers take it.
+  const type = response.headers.get("content-type")?.trim().toLowerCase();
+  if (type === "application/wasm" && typeof WebAssembly.compileStreaming === "function") {
+    return WebAssembly.compileStreaming(response);
+  }
+  return response.arrayBuffer().then((bytes) => WebAssembly.compile(bytes));
 }
 
 /** Under Node, the file in the package when it is installed; null elsewhere. */

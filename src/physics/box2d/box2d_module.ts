@@ -1,7 +1,7 @@
 /**
- * Instantiates box2d-wasm from wasm bytes the caller has read: the plain build (no
- * SIMD) in every environment, so a game plays to the same bits in every browser and
- * shell. The glue never looks for a file of its own.
+ * Instantiates box2d-wasm from the wasm the caller has read or compiled: the plain
+ * build (no SIMD) in every environment, so a game plays to the same bits in every
+ * browser and shell. The glue never looks for a file of its own.
  */
 import type {} from "box2d-wasm";
 
@@ -10,29 +10,27 @@ export type Box2DModule = typeof Box2D & EmscriptenModule;
 /** The bytes of the one build this game plays on: `box2d-wasm/dist/es/Box2D.wasm`. */
 export type WasmBytes = Uint8Array | ArrayBuffer;
 
-export async function instantiateBox2D(wasm: WasmBytes): Promise<Box2DModule> {
-  const { default: factory } = await import("box2d-wasm/dist/es/Box2D.js");
-  const bytes = (
-    wasm instanceof Uint8Array ? wasm : new Uint8Array(wasm)
-  ) as Uint8Array<ArrayBuffer>;
+/** Those bytes, or the module a page compiled from them while they arrived. */
+export type Box2DWasm = WasmBytes | WebAssembly.Module;
+
+/**
+ * The glue is asked for before the wasm is awaited, so a page fetches both at once and
+ * the compile of one overlaps the download of the other.
+ */
+export async function instantiateBox2D(
+  wasm: Box2DWasm | PromiseLike<Box2DWasm>,
+): Promise<Box2DModule> {
+  const [{ default: factory }, source] = await Promise.all([
+    import("box2d-wasm/dist/es/Box2D.js"),
+    wasm,
+  ]);
   return withNodeGlue(() =>
     factory({
-      // Compiled and instantiated here: nothing is fetched and no build is guessed.
+      // Instantiated here: nothing is fetched and no build is guessed.
       instantiateWasm(imports, done) {
-        let compiling: Promise<WebAssembly.WebAssemblyInstantiatedSource>;
-        try {
-          compiling = WebAssembly.instantiate(bytes, imports);
-        } catch {
-          // gjs offers no promise API for WebAssembly; a shell may compile in one go.
-          done(new WebAssembly.Instance(new WebAssembly.Module(bytes), imports));
-          return {};
-        }
-        compiling.then(
-          (result) => done(result.instance),
-          (error: unknown) => {
-            throw error;
-          },
-        );
+        instantiate(source, imports).then(done, (error: unknown) => {
+          throw error;
+        });
         return {};
       },
       locateFile: (name: string) => name,
@@ -41,6 +39,24 @@ export async function instantiateBox2D(wasm: WasmBytes): Promise<Box2DModule> {
       printErr: (text: string) => globalThis.console?.warn(text),
     } as Partial<EmscriptenModule>),
   ) as Promise<Box2DModule>;
+}
+
+async function instantiate(
+  source: Box2DWasm,
+  imports: WebAssembly.Imports,
+): Promise<WebAssembly.Instance> {
+  if (source instanceof WebAssembly.Module) return WebAssembly.instantiate(source, imports);
+  const bytes = (
+    source instanceof Uint8Array ? source : new Uint8Array(source)
+  ) as Uint8Array<ArrayBuffer>;
+  let compiling: Promise<WebAssembly.WebAssemblyInstantiatedSource>;
+  try {
+    compiling = WebAssembly.instantiate(bytes, imports);
+  } catch {
+    // gjs offers no promise API for WebAssembly; a shell may compile in one go.
+    return new WebAssembly.Instance(new WebAssembly.Module(bytes), imports);
+  }
+  return (await compiling).instance;
 }
 
 interface NodeProcess {
