@@ -13,7 +13,7 @@ import { DefaultFirebaseOptions } from "./firebase_options";
 import { CelestialBody } from "./game/celestial_body";
 import { devicePixelsPerUnit, tierPictures } from "./game/tier_pictures";
 import { GameController } from "./game_controller";
-import { EngineLoadError, engineFromAddress } from "./physics/engines";
+import { EngineLoadError, engineFromAddress, loadPhysicsEngine } from "./physics/engines";
 import { AuthService } from "./platform/auth";
 import type { CloudServices } from "./platform/cloud_services";
 import { browserOwnershipEnvironment, claimGame } from "./platform/game_ownership";
@@ -62,6 +62,11 @@ async function chooseAdapters(): Promise<PlatformAdapters> {
 }
 
 export async function main(): Promise<void> {
+  // The engine's chunks and wasm are on their way before anything else is awaited;
+  // start-up asks for the same load later and finds it under way.
+  const engineName = engineFromAddress(location.search);
+  loadPhysicsEngine(engineName).catch(() => {});
+
   // One tab owns the game; any other says where it is and waits until it is its own.
   const notice = { hide: () => {} };
   const ownership = await claimGame(browserOwnershipEnvironment(), () => {
@@ -84,7 +89,7 @@ export async function main(): Promise<void> {
         : undefined,
     ownership,
     // `?physics=planck` or `?physics=box2d` picks the engine new games run on.
-    engineName: engineFromAddress(location.search),
+    engineName,
     showStartFailure: () => showStartFailure(document.body),
     adapters: await chooseAdapters(),
     bindPlatform: () => {
