@@ -11,6 +11,7 @@ import { AnimationFrameClock, FrameClock } from "./engine/frame_clock";
 import { PictureCache, sizedPictureLoader } from "./engine/picture_cache";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { CelestialBody } from "./game/celestial_body";
+import { loadDrawnWorldAssets } from "./game/playground";
 import { devicePixelsPerUnit, tierPictures } from "./game/tier_pictures";
 import { GameController } from "./game_controller";
 import { EngineLoadError, engineFromAddress, loadPhysicsEngine } from "./physics/engines";
@@ -115,6 +116,9 @@ export async function main(): Promise<void> {
           ),
         ),
       );
+      // Fetched and decoded while the engine loads; the first game would otherwise wait
+      // for them after it. A failure shows when that game asks again.
+      loadDrawnWorldAssets().catch(() => {});
     },
     initializeCloud: async () => {
       const cloud = await openCloudServices();
