@@ -53,6 +53,17 @@ describe("box2d from the wasm a page fetched", () => {
       await expect(compileWasm(page)).rejects.toThrow(WebAssembly.CompileError);
     },
   );
+
+  it("refuses a module that compiles but cannot be instantiated, instead of waiting forever", async () => {
+    // A valid module that imports a function from a module the glue does not offer.
+    const foreign = new WebAssembly.Module(
+      new Uint8Array([
+        0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, 0x01, 0x04, 0x01, 0x60, 0x00, 0x00, 0x02,
+        0x07, 0x01, 0x01, 0x78, 0x01, 0x79, 0x00, 0x00,
+      ]),
+    );
+    await expect(instantiateBox2D(foreign)).rejects.toThrow();
+  });
 });
 
 /** `engine`, keeping the worlds it made that are not disposed yet. */

@@ -24,13 +24,16 @@ export async function instantiateBox2D(
     import("box2d-wasm/dist/es/Box2D.js"),
     wasm,
   ]);
-  return withNodeGlue(() =>
+  // The glue's promise never settles when instantiation fails: this one rejects then.
+  let fail: (error: unknown) => void = () => {};
+  const failed = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  const started = withNodeGlue(() =>
     factory({
       // Instantiated here: nothing is fetched and no build is guessed.
       instantiateWasm(imports, done) {
-        instantiate(source, imports).then(done, (error: unknown) => {
-          throw error;
-        });
+        instantiate(source, imports).then(done, fail);
         return {};
       },
       locateFile: (name: string) => name,
@@ -39,6 +42,7 @@ export async function instantiateBox2D(
       printErr: (text: string) => globalThis.console?.warn(text),
     } as Partial<EmscriptenModule>),
   ) as Promise<Box2DModule>;
+  return Promise.race([started, failed]);
 }
 
 async function instantiate(
