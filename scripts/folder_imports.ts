@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const sourceFile = /\.(ts|tsx|mts|js|mjs)$/;
-const importSpec = /(?:from\s+|import\s*\(\s*|import\s+)["'](\.{1,2}\/[^"']+)["']/g;
+const importPath = /(?:from\s+|import\s*\(\s*|import\s+)["'](\.{1,2}\/[^"']+)["']/g;
 
 /** folder → folder → the imports that make the edge, as "file → file". */
 export type FolderImports = ReadonlyMap<string, ReadonlyMap<string, readonly string[]>>;
@@ -20,8 +20,8 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function resolve(fromFile: string, spec: string): string | null {
-  const base = path.resolve(path.dirname(fromFile), spec.replace(/\?.*$/, ""));
+function resolve(fromFile: string, specifier: string): string | null {
+  const base = path.resolve(path.dirname(fromFile), specifier.replace(/\?.*$/, ""));
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, "index.ts")]) {
     if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
   }
@@ -34,8 +34,8 @@ export function folderImports(src: string): FolderImports {
   const edges = new Map<string, Map<string, string[]>>();
   for (const file of filesUnder(src)) {
     const text = fs.readFileSync(file, "utf8");
-    for (const [, spec] of text.matchAll(importSpec)) {
-      const target = resolve(file, spec!);
+    for (const [, specifier] of text.matchAll(importPath)) {
+      const target = resolve(file, specifier!);
       if (!target?.startsWith(src) || !sourceFile.test(target)) continue;
       const from = folderOf(file);
       const to = folderOf(target);
