@@ -94,14 +94,7 @@ interface Layout {
   readonly body: BodyFields;
 }
 
-interface BodyFields {
-  readonly x: number;
-  readonly y: number;
-  readonly angle: number;
-  readonly vx: number;
-  readonly vy: number;
-  readonly omega: number;
-}
+type BodyFields = Readonly<Record<"x" | "y" | "angle" | "vx" | "vy" | "omega", number>>;
 
 const unknownBodyFields: BodyFields = { x: -1, y: -1, angle: -1, vx: -1, vy: -1, omega: -1 };
 
