@@ -1,9 +1,10 @@
 // Draws the game's pictures from code: the ten tier bodies, the tutorial's merge sign,
-// the app icons and the favicon. Every surface comes from seeded noise, so a run always
-// writes the same bytes. Run with `npm run assets`.
+// the app icons and the favicon; then cuts the icon fonts. Every surface comes from seeded
+// noise, so a run always writes the same bytes. Run with `npm run assets`.
 import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeIconFonts } from "./assets/icon_fonts.mjs";
 import { icon } from "./assets/icons.mjs";
 import { encodeIndexedPng } from "./assets/png.mjs";
 import { render, toCanvas } from "./assets/render.mjs";
@@ -44,7 +45,7 @@ function pictureList(entries) {
   return `{\n${lines.join(",\n")}\n}\n`;
 }
 
-function main() {
+async function main() {
   const only = process.argv.slice(2).map(Number);
   const entries = [];
   for (const [tier, make] of Object.entries(TIERS)) {
@@ -60,6 +61,7 @@ function main() {
   write("public/icons/icon-maskable-512.png", icon(512, 0.7));
   write("public/icons/apple-touch-icon.png", icon(180, 0.8));
   write("public/favicon.png", icon(64, 1, null));
+  await writeIconFonts(write);
 }
 
-main();
+await main();

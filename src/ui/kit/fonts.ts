@@ -1,6 +1,6 @@
 /**
  * The app's own typefaces, served from our build (never a CDN): Orbitron for titles,
- * Nanum Gothic registered as "Nanum" for body text, and the Font Awesome glyphs.
+ * Nanum Gothic registered as "Nanum" for body text, and the icons cut from Font Awesome Free.
  */
 
 import nanum400 from "@fontsource/nanum-gothic/files/nanum-gothic-latin-400-normal.woff2?url";
@@ -8,10 +8,12 @@ import nanum700 from "@fontsource/nanum-gothic/files/nanum-gothic-latin-700-norm
 import orbitron400 from "@fontsource/orbitron/files/orbitron-latin-400-normal.woff2?url";
 import orbitron500 from "@fontsource/orbitron/files/orbitron-latin-500-normal.woff2?url";
 import orbitron700 from "@fontsource/orbitron/files/orbitron-latin-700-normal.woff2?url";
-import faRegular from "@fortawesome/fontawesome-free/webfonts/fa-regular-400.woff2?url";
-import faSolid from "@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2?url";
+// Cut to the glyphs in IconGlyph by `npm run assets:fonts`: the full files load before the
+// first paint. A cut font may not carry the Font Awesome name, so it has its own.
+import faRegular from "./icon_fonts/fa-regular-400.subset.woff2?url";
+import faSolid from "./icon_fonts/fa-solid-900.subset.woff2?url";
 
-export const iconFont = "Font Awesome 7 Free";
+export const iconFont = "Orbilux Icons";
 
 function face(family: string, weight: number, url: string, display: string): string {
   return `@font-face{font-family:"${family}";font-style:normal;font-weight:${weight};font-display:${display};src:url("${url}") format("woff2");}`;
