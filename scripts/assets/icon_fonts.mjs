@@ -135,10 +135,19 @@ function replaceTable(sfnt, tag, bytes) {
   return font;
 }
 
+async function face(woff2) {
+  return new Face(new Blob(await fontverter.convert(woff2, "sfnt")));
+}
+
 /** The code points a WOFF2 font maps, read with the same harfbuzz that cut it. */
 export async function fontCodePoints(woff2) {
-  const face = new Face(new Blob(await fontverter.convert(woff2, "sfnt")));
-  return [...face.collectUnicodes()].sort((a, b) => a - b);
+  return [...(await face(woff2)).collectUnicodes()].sort((a, b) => a - b);
+}
+
+/** Every name record of a WOFF2 font as text, by name ID. */
+export async function fontNames(woff2) {
+  const read = await face(woff2);
+  return read.listNames().map(({ nameId, language }) => [nameId, read.getName(nameId, language)]);
 }
 
 /** Writes every cut font through the asset script's `write`. */

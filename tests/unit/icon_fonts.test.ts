@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   fontCodePoints,
+  fontNames,
   ICON_FAMILY,
   ICON_FONTS,
   iconFontBytes,
@@ -34,6 +35,15 @@ describe("icon fonts", () => {
     expect(iconFont).toBe(ICON_FAMILY);
     expect(await fontCodePoints(committed("fa-solid-900"))).toEqual(glyphs);
     expect(await fontCodePoints(committed("fa-regular-400"))).toContain(IconGlyph.handPointer);
+  });
+
+  // A cut font is a Modified Version under the OFL, which may not use the Reserved Font Name.
+  it.each(ICON_FONTS)("%s is named for the game and keeps the copyright line", async (name) => {
+    const names = new Map(await fontNames(committed(name)));
+    for (const id of [1, 3, 4, 6, 16, 17])
+      expect(names.get(id) ?? "").not.toMatch(/font ?awesome/i);
+    expect(names.get(1)).toMatch(new RegExp(`^${ICON_FAMILY}`));
+    expect(names.get(0)).toBe(new Map(await fontNames(full(name))).get(0));
   });
 
   it.each(ICON_FONTS)(
