@@ -4,7 +4,9 @@
  * the leaderboards. It never edits its copy of the record: every change is written
  * and the copy is replaced when the database reports the stored record back.
  * Finished games wait in a queue on the device until their writes are confirmed,
- * and the repository publishes whether the last one is stored.
+ * and the repository publishes whether the last one is stored. A game beyond the
+ * record bounds that the database rules state is dropped with a log line, never
+ * written.
  */
 import { Completer } from "../core/completer";
 import { debugLog } from "../core/debug_log";
@@ -16,6 +18,7 @@ import { AuthError, AuthService } from "../platform/auth";
 import { LocalStore, MemoryLocalStore } from "../platform/local_store";
 import { RealtimeDatabase } from "../platform/realtime_database";
 import { Highscore, type ListScore, StatScore } from "./highscore";
+import { scoreWithinBounds } from "./record_bounds";
 import type { Score } from "./score";
 import { type QueuedScore, ScoreQueue } from "./score_queue";
 import { User } from "./user";
@@ -44,6 +47,14 @@ export class ScoreSave {
     );
   }
 }
+
+/** A finished game and whether a tie with the stored record is written again. */
+interface RuledGame {
+  readonly score: Score;
+  readonly orEqual: boolean;
+}
+
+type WriteOutcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
 
 /** A queued game is tried at most this often per run; the rest waits for the next start. */
 const attemptsPerRun = 2;
@@ -248,6 +259,12 @@ export class FirebaseRepository {
    * write or a closed app, and leaves it once its writes are confirmed.
    */
   async registerScore(score: Score): Promise<void> {
+    if (!scoreWithinBounds(score)) {
+      // No game reaches these values; the rules would refuse the writes anyway.
+      this._dropOutOfBounds(score);
+      this.lastSave.value = new ScoreSave(score, "unsaved");
+      return;
+    }
     const entry = this._queue.add(score);
     this._latest = entry;
     if (!this._attempts.has(entry.id)) this._attempts.set(entry.id, 0);
@@ -280,47 +297,92 @@ export class FirebaseRepository {
 
   /**
    * Applies the record rules to the held record game by game, so that several
-   * waiting games make one set of writes, and writes what improved. Fails with the
-   * first failed write; the games then stay queued.
+   * waiting games make one set of writes, and writes what improved. If that is
+   * refused, each game is written on its own, so one refused game holds back only
+   * itself; a game whose writes fail stays queued. Fails with the first failure.
    */
   private _registerEntries(entries: readonly QueuedScore[]): Promise<void> {
     const user = this.currentUser.value;
     if (user === null) return Promise.resolve();
+    const sound = entries.filter((entry) => {
+      if (scoreWithinBounds(entry.score)) return true;
+      // Kept on the device by an older version or damaged there: never written.
+      this._dropOutOfBounds(entry.score);
+      this._queue.remove(entry.id);
+      this._attempts.delete(entry.id);
+      return false;
+    });
+    if (sound.length === 0) return Promise.resolve();
     // A game tried before (in this run, or in an earlier one the queue outlived) may
     // have reached the player record but not every leaderboard: its ties are
     // written again, which the rules allow.
-    const games = entries.map((entry) => {
+    const games = sound.map((entry) => {
       const attempts = this._attempts.get(entry.id);
       this._attempts.set(entry.id, (attempts ?? 0) + 1);
       return { score: entry.score, orEqual: attempts !== 0 };
     });
-    const written = this._writeRecords(user, games);
-    const settled = written.then(
-      () => {
-        for (const entry of entries) this._settle(entry, null);
-      },
+    const outcomes = this._writeGames(user, games);
+    const settled = sound.map((entry, i) => {
+      const done = outcomes.then((results) => {
+        const result = results[i]!;
+        this._settle(entry, result.ok ? null : result.error);
+        if (!result.ok) throw result.error;
+      });
+      // Awaited by registerScore or through the whole batch below.
+      done.catch(() => {});
+      this._inFlight.set(entry.id, done);
+      return done;
+    });
+    const whole = Promise.all(settled).then(
+      () => undefined,
       (error: unknown) => {
-        for (const entry of entries) this._settle(entry, error);
         // Refused as stale: the record that beat it may already be here.
         if (this.currentUser.value !== user) queueMicrotask(() => this._registerWaiting());
         throw error;
       },
     );
-    for (const entry of entries) this._inFlight.set(entry.id, settled);
     // Offline, the writes stay unconfirmed; the card then says the game waits.
     const latest = this._latest;
-    if (latest && entries.includes(latest)) {
+    const index = latest === null ? -1 : sound.indexOf(latest);
+    if (latest && index >= 0) {
       const timer = setTimeout(() => {
         if (this._inFlight.has(latest.id) && this._latest === latest && this._queue.kept) {
           this.lastSave.value = new ScoreSave(latest.score, "waiting");
         }
       }, slowWriteMs);
-      settled.then(
-        () => clearTimeout(timer),
-        () => clearTimeout(timer),
-      );
+      const clear = () => clearTimeout(timer);
+      settled[index]!.then(clear, clear);
     }
-    return settled;
+    return whole;
+  }
+
+  private _dropOutOfBounds(score: Score): void {
+    debugLog(
+      `Dropped a finished game beyond the record bounds (${score.points} points, ` +
+        `combo ${score.maxCombo}, best merge ${score.maxSinglePoints}, ` +
+        `${score.powerups.length} continues); it is not written`,
+    );
+  }
+
+  /** One outcome per game, in order: all together first, each alone if that fails. */
+  private async _writeGames(user: User, games: readonly RuledGame[]): Promise<WriteOutcome[]> {
+    try {
+      await this._writeRecords(user, games);
+      return games.map(() => ({ ok: true }));
+    } catch (error) {
+      if (games.length === 1) return [{ ok: false, error }];
+    }
+    const outcomes: WriteOutcome[] = [];
+    for (const { score } of games) {
+      // The batch may have reached part of the records: ties go again.
+      try {
+        await this._writeRecords(this.currentUser.value ?? user, [{ score, orEqual: true }]);
+        outcomes.push({ ok: true });
+      } catch (error) {
+        outcomes.push({ ok: false, error });
+      }
+    }
+    return outcomes;
   }
 
   private _settle(entry: QueuedScore, error: unknown): void {
@@ -333,10 +395,7 @@ export class FirebaseRepository {
     this.lastSave.value = new ScoreSave(entry.score, state);
   }
 
-  private async _writeRecords(
-    user: User,
-    games: readonly { readonly score: Score; readonly orEqual: boolean }[],
-  ): Promise<void> {
+  private async _writeRecords(user: User, games: readonly RuledGame[]): Promise<void> {
     let updated = user;
     let highscore: Highscore | null = null;
     let classic: Highscore | null = null;

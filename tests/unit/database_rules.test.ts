@@ -3,8 +3,12 @@ import { readFileSync } from "node:fs";
 import targaryen from "targaryen";
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../../src/core/json";
+import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
+import { recordRules } from "../../src/platform/embedded/embedded_rules";
+import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
 import { Highscore, StatScore } from "../../src/scoring/highscore";
 import { Powerup } from "../../src/scoring/powerups";
+import { scoreWithinBounds } from "../../src/scoring/record_bounds";
 import { Score } from "../../src/scoring/score";
 import { User } from "../../src/scoring/user";
 
@@ -230,5 +234,39 @@ describe("database rules", () => {
     ],
   ])("refuses %s", (_, auth, path, value) => {
     expect(database.as(auth).write(path, value).allowed).toBe(false);
+  });
+});
+
+describe("the bounds of a finished game", () => {
+  const continues = (n: number) => Array.from({ length: n }, () => Powerup.continuePowerup);
+  // The client takes a game exactly when the rules and the embedded database take its writes.
+  it.each<[string, Score, boolean]>([
+    ["an ordinary game", best, true],
+    ["points at the bound", new Score({ points: 1e12 }), true],
+    ["points one beyond", new Score({ points: 1e12 + 1 }), false],
+    ["5e12 points", new Score({ points: 5e12 }), false],
+    ["fractional points", new Score({ points: 1000.5 }), false],
+    ["negative points", new Score({ points: -1 }), false],
+    ["a combo at the bound", new Score({ points: 10, maxCombo: 1e6 }), true],
+    ["a combo beyond", new Score({ points: 10, maxCombo: 1e6 + 1 }), false],
+    ["a combo of zero", new Score({ points: 10, maxCombo: 0 }), false],
+    ["a best merge at the bound", new Score({ points: 10, maxSinglePoints: 1e9 }), true],
+    ["a best merge beyond", new Score({ points: 10, maxSinglePoints: 1e9 + 1 }), false],
+    ["1000 continues", new Score({ points: 10, powerups: continues(1000) }), true],
+    ["1001 continues", new Score({ points: 10, powerups: continues(1001) }), false],
+  ])("%s: taken %s", async (_, score, taken) => {
+    const user = new User({ id: "n1", highscore: score, gamesPlayed: 1 });
+    const entry = Highscore.createNew(score, user).toMap();
+    const n1 = database.as({ uid: "n1" });
+    const rulesTake =
+      n1.write("/users/n1", user.toMap()).allowed && n1.write("/scores/all/n1", entry).allowed;
+    const embedded = new EmbeddedDatabase(new MemoryTreeStorage(), null, { rule: recordRules });
+    const embeddedTakes = (
+      await Promise.allSettled([
+        embedded.set("/users/n1", user.toMap()),
+        embedded.set("/scores/all/n1", entry),
+      ])
+    ).every((result) => result.status === "fulfilled");
+    expect([scoreWithinBounds(score), rulesTake, embeddedTakes]).toEqual([taken, taken, taken]);
   });
 });

@@ -12,7 +12,7 @@ import {
   type ChangeChannel,
   EmbeddedDatabase,
 } from "../../src/platform/embedded/embedded_database";
-import { keepBestRecords } from "../../src/platform/embedded/embedded_rules";
+import { recordRules } from "../../src/platform/embedded/embedded_rules";
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
 import { MemoryLocalStore } from "../../src/platform/local_store";
 import {
@@ -70,7 +70,7 @@ function persistentDatabase(
   storage = new MemoryTreeStorage(),
   channel: ChangeChannel | null = null,
 ) {
-  return new EmbeddedDatabase(storage, channel, { recordsKept: true, rule: keepBestRecords });
+  return new EmbeddedDatabase(storage, channel, { recordsKept: true, rule: recordRules });
 }
 
 function start(database: EmbeddedDatabase, store = new DeviceStore(), uid = "u") {
@@ -267,9 +267,12 @@ describe("a damaged player record", () => {
     "%s keeps what reads, rebuilds the rest, says so once, and stores later games",
     async (_, stored, kept, said) => {
       const log = vi.spyOn(console, "debug").mockImplementation(() => {});
-      const database = persistentDatabase();
+      const storage = new MemoryTreeStorage();
+      const database = persistentDatabase(storage);
+      // Damage the rules would refuse today: written past them.
+      const past = new EmbeddedDatabase(storage);
       for (const [path, value] of Object.entries({ ...entries, "/users/u": stored })) {
-        await database.set(path, value);
+        await past.set(path, value);
       }
       const { repository, signIn } = start(database);
       signIn();
@@ -343,6 +346,77 @@ describe("two tabs finishing games at once", () => {
       }),
     );
     expect(Highscore.fromMap(await databaseA.read("/scores/all/u")).score).toBe(2000);
+  });
+});
+
+describe("the queue takes only what the rules take", () => {
+  const absurd = new Score({ points: 5e12, maxCombo: 9, maxSinglePoints: 500 });
+  const queued = (...scores: Score[]) =>
+    JSON.stringify(scores.map((score, i) => ({ id: i + 1, score: score.toMap() })));
+  const improvedBy = (score: Score) =>
+    veteran.copyWith({
+      highscore: score,
+      classicHighscore: score,
+      maxCombo: score.maxCombo,
+      maxSinglePoints: score.maxSinglePoints,
+    });
+
+  it("drops a queued game beyond the bounds with a log line, and writes the others", async () => {
+    const log = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const database = persistentDatabase();
+    await database.set("/users/u", veteran.toMap());
+    const store = new DeviceStore();
+    store.write("orbilux.pendingScores", queued(absurd, best));
+    const set = vi.spyOn(database, "set");
+    const { repository, signIn } = start(database, store);
+    signIn();
+    await vi.waitFor(() => expect(repository.waitingScores).toEqual([]));
+    expect(await database.read("/scores/all/u")).toEqual({ userId: "u", score: 900 });
+    expect(User.fromMap(await database.read("/users/u"))).toEqual(improvedBy(best));
+    expect(set.mock.calls.flatMap(([, value]) => JSON.stringify(value))).not.toContainEqual(
+      expect.stringContaining("5000000000000"),
+    );
+    expect(log.mock.calls.flat().join("\n")).toMatch(/beyond the record bounds \(5000000000000/);
+    expect(store.read("orbilux.pendingScores")).toBeNull();
+  });
+
+  it("never writes a finished game beyond the bounds, and says it is not saved", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const database = persistentDatabase();
+    await database.set("/users/u", veteran.toMap());
+    const { repository, signIn } = start(database);
+    signIn();
+    await settle();
+    const seen = states(repository);
+    await repository.registerScore(absurd);
+    expect(seen).toEqual(["unsaved"]);
+    expect(repository.waitingScores).toEqual([]);
+    expect(User.fromMap(await database.read("/users/u"))).toEqual(veteran);
+    expect(await database.read("/scores/all/u")).toBeNull();
+  });
+
+  it("a refused write holds back only its own game, which stays queued", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const database = persistentDatabase();
+    await database.set("/users/u", veteran.toMap());
+    const store = new DeviceStore();
+    const refused = new Score({ points: 100, maxCombo: 7, maxSinglePoints: 10 });
+    store.write("orbilux.pendingScores", queued(refused, best));
+    const set = database.set.bind(database);
+    vi.spyOn(database, "set").mockImplementation((path, value) =>
+      path === "/scores/combo/u"
+        ? Promise.reject(new Error("permission_denied at /scores/combo/u"))
+        : set(path, value),
+    );
+    const { repository, signIn } = start(database, store);
+    signIn();
+    await vi.waitFor(async () =>
+      expect(await database.read("/scores/all/u")).toEqual({ userId: "u", score: 900 }),
+    );
+    await vi.waitFor(() =>
+      expect(repository.waitingScores.map((entry) => entry.score)).toEqual([refused]),
+    );
+    expect(User.fromMap(await database.read("/users/u")).highscore).toEqual(best);
   });
 });
 

@@ -10,7 +10,7 @@ import {
   EmbeddedDatabase,
   type WriteRule,
 } from "./embedded_database";
-import { keepBestRecords } from "./embedded_rules";
+import { recordRules } from "./embedded_rules";
 import { MemoryTreeStorage, openTreeStorage } from "./tree_storage";
 
 export interface EmbeddedServices extends CloudServices {
@@ -21,7 +21,7 @@ export interface EmbeddedServices extends CloudServices {
 }
 
 const clientRule: WriteRule = (path, stored, next) =>
-  dailyClientRule(path, stored, next) ?? keepBestRecords(path, stored, next);
+  dailyClientRule(path, stored, next) ?? recordRules(path, stored, next);
 
 function openChangeChannel(): ChangeChannel | null {
   if (typeof BroadcastChannel === "undefined") return null;

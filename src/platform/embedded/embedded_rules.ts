@@ -1,8 +1,9 @@
 /**
- * The part of database.rules.json that needs the stored value: a write never
- * replaces a better leaderboard entry or personal record with a worse one. Equal
- * passes, because the same classic game is registered twice. A stored value that
- * is not a number is no record to keep: the write that repairs it passes.
+ * The record rules of database.rules.json that the embedded database keeps: a
+ * record's numbers stay within the same bounds, and a write never replaces a
+ * better leaderboard entry or personal record with a worse one. Equal passes,
+ * because the same classic game is registered twice. A stored value that is not a
+ * number is no record to keep: the write that repairs it passes.
  */
 import { isJsonObject, type JsonValue } from "../../core/json";
 import type { WriteRule } from "./embedded_database";
@@ -14,6 +15,7 @@ const maxPoints = 1e12;
 const maxCombo = 1e6;
 const maxSinglePoints = 1e9;
 const maxGames = 1e9;
+const maxContinues = 1000;
 
 /** The personal records of /users/<uid>, as paths inside the record, with their bounds. */
 const userRecords: ReadonlyArray<readonly [keys: readonly string[], min: number, max: number]> = [
@@ -39,6 +41,61 @@ function worse(stored: JsonValue, next: JsonValue, min: number, max: number): bo
   }
   return typeof next !== "number" || next < stored;
 }
+
+/** The bounds of each board's "score". */
+const entryBounds: Readonly<Record<string, number>> = {
+  all: maxPoints,
+  classic: maxPoints,
+  combo: maxCombo,
+  maxPoints: maxSinglePoints,
+};
+
+/** The numbers of a stored game, inside /users/<uid>/highscore or classicHighscore. */
+const gameBounds: ReadonlyArray<readonly [key: string, min: number, max: number]> = [
+  ["points", 0, maxPoints],
+  ["maxCombo", 1, maxCombo],
+  ["maxSinglePoints", 0, maxSinglePoints],
+];
+
+function beyond(value: JsonValue, min: number, max: number): boolean {
+  if (value === null) return false;
+  return typeof value !== "number" || !Number.isSafeInteger(value) || value < min || value > max;
+}
+
+function count(value: JsonValue): number {
+  if (Array.isArray(value)) return value.length;
+  return isJsonObject(value) ? Object.keys(value).length : 0;
+}
+
+/** Says which number of a written record the database rules refuse, if any. */
+export const boundedRecords: WriteRule = (path, _stored, next) => {
+  const [branch, category, uid, ...rest] = path.split("/");
+  if (branch === "scores" && category && uid && !rest.length && entryBounds[category]) {
+    if (beyond(at(next, ["score"]), 0, entryBounds[category]!)) return "score out of bounds";
+    const powerups = at(next, ["powerups"]);
+    if (isJsonObject(powerups)) {
+      for (const [name, n] of Object.entries(powerups)) {
+        if (beyond(n, 1, maxContinues)) return `powerups.${name} out of bounds`;
+      }
+    }
+  }
+  if (branch === "users" && category && uid === undefined) {
+    for (const [keys, min, max] of userRecords) {
+      if (beyond(at(next, keys), min, max)) return `${keys.join(".")} out of bounds`;
+    }
+    for (const game of ["highscore", "classicHighscore"]) {
+      for (const [key, min, max] of gameBounds) {
+        if (beyond(at(next, [game, key]), min, max)) return `${game}.${key} out of bounds`;
+      }
+      if (count(at(next, [game, "powerups"])) > maxContinues) return `${game}.powerups too long`;
+    }
+  }
+  return null;
+};
+
+/** The bounds, then the better record kept. */
+export const recordRules: WriteRule = (path, stored, next) =>
+  boundedRecords(path, stored, next) ?? keepBestRecords(path, stored, next);
 
 export const keepBestRecords: WriteRule = (path, stored, next) => {
   const [branch, category, uid, ...rest] = path.split("/");
