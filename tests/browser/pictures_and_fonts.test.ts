@@ -62,39 +62,30 @@ describe("tier pictures by pixel density", () => {
 describe("the points font", () => {
   it("is declared and loaded before the world measures text", async () => {
     const { page, context, errors } = await newPhonePage(browser);
-    // Records every font load: was a matching face declared, and how many arrived.
-    await page.addInitScript(`(() => {
-      const loads = (window.__fontLoads = []);
-      const load = FontFaceSet.prototype.load;
-      FontFaceSet.prototype.load = function (font, text) {
-        const entry = {
-          font,
-          declared: [...this].some(
-            (f) => f.family.replace(/"/g, "") === "Orbitron" && f.weight === "700",
-          ),
-          faces: -1,
-        };
-        loads.push(entry);
-        const result = load.call(this, font, text);
-        result.then((faces) => { entry.faces = faces.length; }, () => { entry.faces = 0; });
-        return result;
-      };
-    })()`);
+    // The font wait reports a face that is missing, fails or comes late on the debug log.
+    const fontReports: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "debug" && /font/i.test(message.text())) {
+        fontReports.push(message.text());
+      }
+    });
     await openGame(page, baseUrl);
     await page.waitForFunction(`performance.getEntriesByName("first-game-frame").length > 0`);
-    const loads = (await page.evaluate("window.__fontLoads")) as {
-      font: string;
-      declared: boolean;
-      faces: number;
-    }[];
-    const points = loads.filter((l) => /700 .*Orbitron/.test(l.font));
-    expect(points.length).toBeGreaterThan(0);
-    for (const load of points) expect(load).toMatchObject({ declared: true, faces: 1 });
+    // The bold Orbitron file had arrived when the world drew its first frame.
+    const timing = (await page.evaluate(`({
+      frame: performance.getEntriesByName("first-game-frame")[0].startTime,
+      files: performance.getEntriesByType("resource")
+        .filter((e) => /orbitron-latin-700-normal\.woff2$/.test(e.name))
+        .map((e) => e.responseEnd),
+    })`)) as { frame: number; files: number[] };
+    expect(timing.files).toHaveLength(1);
+    expect(timing.files[0]).toBeLessThanOrEqual(timing.frame);
     expect(
       await page.evaluate(
         `[...document.fonts].find((f) => f.family.replace(/"/g, "") === "Orbitron" && f.weight === "700").status`,
       ),
     ).toBe("loaded");
+    expect(fontReports).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
