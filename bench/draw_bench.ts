@@ -58,7 +58,9 @@ async function run(): Promise<void> {
   };
 
   const random = seededRandom(42);
-  const engine = await loadPhysicsEngine(engineFromAddress(location.search));
+  const engineName = engineFromAddress(location.search);
+  if (engineName === null) throw new Error("The address names no physics engine");
+  const engine = await loadPhysicsEngine(engineName);
   const sim = new Simulation({
     engine,
     pictureLoader: sizedPictureLoader(

@@ -5,6 +5,7 @@
 import { Capacitor } from "@capacitor/core";
 import { h, render } from "preact";
 import { AdsManager } from "./ads/ads_manager";
+import { debugLog } from "./core/debug_log";
 import { registry } from "./core/service_registry";
 import { DailyChallenge } from "./daily/daily_challenge";
 import { AnimationFrameClock, FrameClock } from "./engine/frame_clock";
@@ -14,7 +15,13 @@ import { CelestialBody } from "./game/celestial_body";
 import { loadDrawnWorldAssets } from "./game/playground";
 import { devicePixelsPerUnit, tierPictures } from "./game/tier_pictures";
 import { GameController } from "./game_controller";
-import { EngineLoadError, engineFromAddress, loadPhysicsEngine } from "./physics/engines";
+import {
+  defaultEngineName,
+  EngineLoadError,
+  engineFromAddress,
+  loadPhysicsEngine,
+  withoutEngine,
+} from "./physics/engines";
 import { AuthService } from "./platform/auth";
 import type { CloudServices } from "./platform/cloud_services";
 import { browserOwnershipEnvironment, claimGame } from "./platform/game_ownership";
@@ -30,7 +37,7 @@ import { GameRecorder } from "./simulation/recorder";
 import { startApp } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { MainApp } from "./ui/game/main_app";
-import { showOpenElsewhere, showStartFailure } from "./ui/game/screen_notice";
+import { offerDefaultEngine, showOpenElsewhere, showStartFailure } from "./ui/game/screen_notice";
 import { installFonts } from "./ui/kit/fonts";
 import "./styles.css";
 
@@ -65,8 +72,20 @@ async function chooseAdapters(): Promise<PlatformAdapters> {
 export async function main(): Promise<void> {
   // The engine's chunks and wasm are on their way before anything else is awaited;
   // start-up asks for the same load later and finds it under way.
-  const engineName = engineFromAddress(location.search);
+  const asked = engineFromAddress(location.search);
+  const engineName = asked ?? defaultEngineName;
   loadPhysicsEngine(engineName).catch(() => {});
+  if (asked === null) {
+    // Nothing else starts until the player takes the default engine; the address
+    // then stops naming the unknown one, so a reload starts the game as well.
+    debugLog("The address names no physics engine of this build");
+    await offerDefaultEngine(document.getElementById("app")!);
+    history.replaceState(
+      history.state,
+      "",
+      `${location.pathname}${withoutEngine(location.search)}${location.hash}`,
+    );
+  }
 
   // One tab owns the game; any other says where it is and waits until it is its own.
   const notice = { hide: () => {} };

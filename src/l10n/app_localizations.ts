@@ -60,6 +60,11 @@ export interface AppLocalizations {
   readonly startFailedTitle: string;
   readonly startFailedHint: string;
   readonly reloadLabel: string;
+  /** The address asks for a physics engine this build does not have. */
+  readonly unknownEngineTitle: string;
+  readonly unknownEngineHint: string;
+  readonly playDefaultEngineLabel: string;
+  readonly playDefaultEngineName: string;
   /** The daily challenge: its button, the top bar's mark, the board's tab and the card's lines. */
   readonly dailyLabel: string;
   dailyRunning(day: string): string;

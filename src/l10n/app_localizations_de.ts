@@ -54,6 +54,11 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly startFailedHint =
     "Ein Teil davon wurde nicht geladen. Prüfe deine Verbindung und lade die Seite neu.";
   readonly reloadLabel = "Neu laden";
+  readonly unknownEngineTitle = "Die Adresse nennt keine Engine";
+  readonly unknownEngineHint =
+    "Eine Physik-Engine mit dem Namen aus der Adresse hat das Spiel nicht. Es kann stattdessen mit seiner eigenen spielen.";
+  readonly playDefaultEngineLabel = "Spielen";
+  readonly playDefaultEngineName = "Mit der Standard-Engine spielen";
   readonly dailyLabel = "Tagesspiel";
   dailyRunning(day: string): string {
     return `Tagesspiel ${day}`;

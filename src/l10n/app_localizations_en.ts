@@ -52,6 +52,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly startFailedHint =
     "A part of it did not load. Check your connection and load the page again.";
   readonly reloadLabel = "Reload";
+  readonly unknownEngineTitle = "The address names no engine";
+  readonly unknownEngineHint =
+    "This game has no physics engine of the name in its address. It can play on its own engine instead.";
+  readonly playDefaultEngineLabel = "Play";
+  readonly playDefaultEngineName = "Play on the default engine";
   readonly dailyLabel = "Daily";
   dailyRunning(day: string): string {
     return `Daily ${day}`;

@@ -55,7 +55,22 @@ async function load(name: EngineName): Promise<PhysicsEngine> {
   return engine;
 }
 
-/** The engine a page's address asks for: `?physics=planck` or `?physics=box2d`. */
-export function engineFromAddress(search: string): string {
-  return new URLSearchParams(search).get("physics") ?? defaultEngineName;
+const engineParameter = "physics";
+
+/**
+ * The engine a page's address asks for (`?physics=planck` or `?physics=box2d`), the
+ * default without one, or null when the address names no engine of this build.
+ */
+export function engineFromAddress(search: string): EngineName | null {
+  const name = new URLSearchParams(search).get(engineParameter);
+  if (name === null) return defaultEngineName;
+  return isEngineName(name) ? name : null;
+}
+
+/** The address's query without its engine, so that it opens on the default one. */
+export function withoutEngine(search: string): string {
+  const parameters = new URLSearchParams(search);
+  parameters.delete(engineParameter);
+  const rest = parameters.toString();
+  return rest === "" ? "" : `?${rest}`;
 }

@@ -1,7 +1,7 @@
 /**
  * The page plays on the engine its address names, and when that engine does not load
  * it says the game could not start, offers a reload and runs no game: no other engine
- * stands in.
+ * stands in. An address that names no engine says so and offers the default one.
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -54,14 +54,6 @@ describe("an engine that does not load", () => {
       why: "its module fails to load",
       search: "?physics=planck",
       blocked: /planck_adapter/,
-      languages: ["en-US"],
-      title: "The game could not start",
-      reload: "Reload",
-    },
-    {
-      why: "the address names no engine",
-      search: "?physics=chipmunk",
-      blocked: null,
       languages: ["de-DE"],
       title: "Das Spiel konnte nicht starten",
       reload: "Neu laden",
@@ -89,8 +81,55 @@ describe("an engine that does not load", () => {
     // The reload asks for the page again: with the module back, the game starts.
     await page.unrouteAll();
     await reload.tap();
-    if (!blocked) await card.waitFor();
-    else await page.waitForSelector("[data-testid=pause-button]", { timeout: 20_000 });
+    await page.waitForSelector("[data-testid=pause-button]", { timeout: 20_000 });
+    await context.close();
+  });
+});
+
+describe("an address that names no engine", () => {
+  it.each([
+    {
+      search: "?physics=foo",
+      rest: "",
+      languages: ["en-US"],
+      title: "The address names no engine",
+      play: "Play on the default engine",
+    },
+    {
+      search: "?physics=__proto__&drawing=canvas",
+      rest: "?drawing=canvas",
+      languages: ["de-DE"],
+      title: "Die Adresse nennt keine Engine",
+      play: "Mit der Standard-Engine spielen",
+    },
+    {
+      search: "?physics=constructor",
+      rest: "",
+      languages: ["en-US"],
+      title: "The address names no engine",
+      play: "Play on the default engine",
+    },
+  ])("($search) says so, and offers the game on the default engine", async (c) => {
+    const { page, context } = await newPhonePage(browser, { languages: c.languages });
+    await page.goto(`${baseUrl}${c.search}`);
+    const card = page.locator("[data-testid=unknown-engine]");
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.locator("h1").textContent()).toBe(c.title);
+    // Not a failed load: nothing asks the player to check the connection.
+    expect(await page.locator("[data-testid=start-failure]").count()).toBe(0);
+    expect(await page.locator("[data-testid=pause-button]").count()).toBe(0);
+    const play = page.locator("[data-testid=default-engine-button]");
+    expect(await play.getAttribute("aria-label")).toBe(c.play);
+    await play.tap();
+    await page.waitForSelector("[data-testid=pause-button]", { timeout: 20_000 });
+    await page.waitForFunction(() => "__orbilux" in window);
+    expect(await engineOf(page)).toBe("box2d");
+    expect(await card.count()).toBe(0);
+    // The address no longer names the unknown engine: a reload plays at once.
+    expect(new URL(page.url()).search).toBe(c.rest);
+    await openGame(page, page.url());
+    expect(await page.locator("[data-testid=unknown-engine]").count()).toBe(0);
+    expect(await engineOf(page)).toBe("box2d");
     await context.close();
   });
 });

@@ -9,7 +9,13 @@ import { createBox2DEngine } from "../../src/physics/box2d/box2d_adapter";
 import { compileWasm } from "../../src/physics/box2d/box2d_engine";
 import { instantiateBox2D } from "../../src/physics/box2d/box2d_module";
 import { box2dWasmPath } from "../../src/physics/box2d/box2d_node";
-import { EngineLoadError, engineNames, loadPhysicsEngine } from "../../src/physics/engines";
+import {
+  EngineLoadError,
+  engineFromAddress,
+  engineNames,
+  loadPhysicsEngine,
+  withoutEngine,
+} from "../../src/physics/engines";
 import { planckEngine } from "../../src/physics/planck/planck_adapter";
 import { Simulation } from "../../src/simulation/harness";
 
@@ -26,6 +32,35 @@ describe("loading an engine", () => {
       await expect(loadPhysicsEngine(name)).rejects.toThrow(EngineLoadError);
     },
   );
+});
+
+describe("the engine an address names", () => {
+  it.each<[string, string | null]>([
+    ["", "box2d"],
+    ["?seed=4", "box2d"],
+    ["?physics=planck", "planck"],
+    ["?physics=box2d", "box2d"],
+    ["?physics=foo", null],
+    ["?physics=", null],
+    ["?physics=Box2D", null],
+    // Names every object inherits must never resolve to an engine.
+    ["?physics=__proto__", null],
+    ["?physics=constructor", null],
+    ["?physics=toString", null],
+    ["?physics=hasOwnProperty", null],
+    ["?physics=%5F%5Fproto%5F%5F", null],
+  ])("%j asks for %s", (search, engine) => {
+    expect(engineFromAddress(search)).toBe(engine);
+  });
+
+  it.each([
+    ["?physics=foo", ""],
+    ["?seed=3&physics=__proto__&drawing=canvas", "?seed=3&drawing=canvas"],
+    ["?seed=3", "?seed=3"],
+  ])("without its engine, %j opens as %j", (search, rest) => {
+    expect(withoutEngine(search)).toBe(rest);
+    expect(engineFromAddress(withoutEngine(search))).toBe("box2d");
+  });
 });
 
 describe("box2d from the wasm a page fetched", () => {

@@ -106,3 +106,34 @@ export function showStartFailure(container: Element): void {
     />
   ));
 }
+
+/**
+ * The address asks for an engine this build does not have: says so and offers the
+ * game on the default engine. Resolves once the player takes it, with the card gone.
+ */
+export function offerDefaultEngine(container: Element): Promise<void> {
+  return new Promise((resolve) => {
+    const hide = showScreenNotice(container, (l10n) => (
+      <ScreenNotice
+        testId="unknown-engine"
+        color={yellow}
+        title={l10n.unknownEngineTitle}
+        hint={l10n.unknownEngineHint}
+        topmost
+        buttons={
+          <OverlayButton
+            testId="default-engine-button"
+            icon={<Icon codePoint={IconGlyph.anglesRight} />}
+            label={l10n.playDefaultEngineLabel}
+            accessibleName={l10n.playDefaultEngineName}
+            color={yellow}
+            action={() => {
+              hide();
+              resolve();
+            }}
+          />
+        }
+      />
+    ));
+  });
+}
