@@ -4,7 +4,8 @@
  * theirs. The Web Locks API holds the claim where it exists: the browser frees it when
  * the owning page goes. Where it does not (insecure origins such as a LAN address, old
  * web views) a lease in localStorage stands in, renewed by a heartbeat and given back
- * when the page is closed; a tab whose lease another took stops writing.
+ * when the page is closed; a tab whose lease another took stops writing. The lock
+ * holder keeps the lease as well, since a page without Web Locks sees only the lease.
  */
 
 /** The part of the Web Locks API used here. */
@@ -43,7 +44,7 @@ export interface GameOwnership {
   readonly holds: boolean;
   /** How the claim is held. */
   readonly mode: "lock" | "lease";
-  /** `listener` runs once if another page takes the game (only a lease can be lost). */
+  /** `listener` runs once if another page takes the game (when its lease lapsed). */
   onLost(listener: () => void): void;
 }
 
@@ -60,13 +61,15 @@ export const claimSettleMs = 60;
 interface Lease {
   readonly id: string;
   readonly until: number;
+  /** Written by a page that held the lock as well. */
+  readonly lock: boolean;
 }
 
 function readLease(storage: LeaseStorage): Lease | null {
   try {
     const value = JSON.parse(storage.getItem(leaseKey) ?? "null") as Partial<Lease> | null;
     if (typeof value?.id === "string" && typeof value.until === "number") {
-      return { id: value.id, until: value.until };
+      return { id: value.id, until: value.until, lock: value.lock === true };
     }
   } catch {
     // A damaged lease counts as none.
@@ -94,35 +97,45 @@ class HeldOwnership implements GameOwnership {
 
 /**
  * Resolves once this page owns the game. If another page owns it now, `onWaiting` is
- * called first; the promise then waits until that page is gone.
+ * called first (once); the promise then waits until that page is gone.
  */
 export async function claimGame(
   env: OwnershipEnvironment,
   onWaiting: () => void,
 ): Promise<GameOwnership> {
+  let told = false;
+  const waiting = () => {
+    if (told) return;
+    told = true;
+    onWaiting();
+  };
+  let release: (() => void) | null = null;
   if (env.locks) {
     try {
-      return await claimWithLock(env.locks, onWaiting);
+      release = await claimWithLock(env.locks, waiting);
     } catch {
       // Refused (an opaque origin, a sandboxed frame): the lease still works there.
     }
   }
-  if (env.storage) return claimWithLease(env, env.storage, onWaiting);
-  // Nothing to coordinate with: storage is refused too, so nothing is shared to overwrite.
-  return new HeldOwnership("lease");
+  if (env.storage) return claimWithLease(env, env.storage, waiting, release);
+  // Nothing to coordinate with but the lock: storage is refused too, so nothing shared
+  // is there to overwrite.
+  return new HeldOwnership(release ? "lock" : "lease");
 }
 
-async function claimWithLock(
-  locks: LockManagerLike,
-  onWaiting: () => void,
-): Promise<GameOwnership> {
-  // Held until the page goes: the callback's promise never settles.
-  const holdForever = () => new Promise<never>(() => {});
+/** Resolves with the lock held, and with how to give it back. */
+async function claimWithLock(locks: LockManagerLike, onWaiting: () => void): Promise<() => void> {
+  let release = () => {};
+  // Held until the page goes or gives it back: the callback's promise settles only then.
+  const hold = () =>
+    new Promise<void>((resolve) => {
+      release = resolve;
+    });
   const got = await new Promise<boolean>((resolve, reject) => {
     locks
       .request(ownershipLockName, { ifAvailable: true }, (lock) => {
         resolve(lock !== null);
-        return lock === null ? null : holdForever();
+        return lock === null ? null : hold();
       })
       .catch(reject);
   });
@@ -132,44 +145,53 @@ async function claimWithLock(
       locks
         .request(ownershipLockName, () => {
           resolve();
-          return holdForever();
+          return hold();
         })
         .catch(reject);
     });
   }
-  return new HeldOwnership("lock");
+  return () => release();
 }
 
+/**
+ * Takes the lease once it is free, then renews it. With `releaseLock` this page holds
+ * the lock too: a lease that another lock holder wrote is then stale, as the browser
+ * freed that page's lock only when it went, so only pages without the lock are waited
+ * for.
+ */
 async function claimWithLease(
   env: OwnershipEnvironment,
   storage: LeaseStorage,
   onWaiting: () => void,
+  releaseLock: (() => void) | null,
 ): Promise<GameOwnership> {
   const id = env.newId();
+  const lock = releaseLock !== null;
   const write = () =>
     storage.setItem(
       leaseKey,
-      JSON.stringify({ id, until: env.now() + (env.hidden() ? hiddenLeaseMs : visibleLeaseMs) }),
+      JSON.stringify({
+        id,
+        until: env.now() + (env.hidden() ? hiddenLeaseMs : visibleLeaseMs),
+        ...(lock ? { lock } : {}),
+      }),
     );
   const free = () => {
     const lease = readLease(storage);
-    return lease === null || lease.id === id || lease.until < env.now();
+    return lease === null || lease.id === id || lease.until < env.now() || (lock && lease.lock);
   };
   const sleep = (ms: number) => new Promise<void>((resolve) => env.setTimeout(resolve, ms));
-  let waiting = false;
   for (;;) {
     if (free()) {
       write();
       await sleep(claimSettleMs);
       if (readLease(storage)?.id === id) break;
     }
-    if (!waiting) {
-      waiting = true;
-      onWaiting();
-    }
+    onWaiting();
     await sleep(heartbeatMs);
   }
-  const ownership = new HeldOwnership("lease");
+  const ownership = new HeldOwnership(lock ? "lock" : "lease");
+  ownership.onLost(() => releaseLock?.());
   env.setInterval(() => {
     if (!ownership.holds) return;
     const lease = readLease(storage);

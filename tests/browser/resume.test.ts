@@ -268,22 +268,33 @@ describe("a game that is left", () => {
 });
 
 describe("a second tab", () => {
+  const withoutLocks = `Object.defineProperty(Navigator.prototype, "locks", { get: () => undefined });`;
   it.each([
-    ["with Web Locks", "", ["en-US"], "Orbilux is open in another tab"],
+    ["with Web Locks", "", false, ["en-US"], "Orbilux is open in another tab"],
     [
       "with a lease in localStorage, where Web Locks are missing",
-      `Object.defineProperty(Navigator.prototype, "locks", { get: () => undefined });`,
+      withoutLocks,
+      false,
       ["de-DE"],
       "Orbilux ist in einem anderen Tab geöffnet",
     ],
+    // The first tab holds the lock; the second knows only the lease, which it keeps too.
+    [
+      "without Web Locks beside a tab that holds the lock",
+      withoutLocks,
+      true,
+      ["en-US"],
+      "Orbilux is open in another tab",
+    ],
   ])(
     "%s says where the game is, writes nothing and takes the game over when the first tab closes",
-    async (_name, script, languages, text) => {
+    async (_name, script, secondOnly, languages, text) => {
       const { context, page: first } = await newPhonePage(browser, { languages });
-      if (script) await context.addInitScript(script);
+      if (script && !secondOnly) await context.addInitScript(script);
       await open(first);
       await drop(first, 4);
       const second = await context.newPage();
+      if (script && secondOnly) await second.addInitScript(script);
       await second.goto(`${baseUrl}?ads=fail-load`);
       await second.getByText(text).waitFor();
       expect(await second.evaluate(() => "__orbilux" in window)).toBe(false);

@@ -159,11 +159,18 @@ class FakeLocks implements LockManagerLike {
     const callback = (typeof a === "function" ? a : b) as (lock: unknown) => unknown;
     const grant = () => {
       this._held = true;
-      this.release = () => {
+      let held = true;
+      // Freed when the callback's promise settles, or by `release` (the page went).
+      const free = () => {
+        if (!held) return;
+        held = false;
         this._held = false;
         this._queue.shift()?.();
       };
-      return Promise.resolve(callback({}));
+      this.release = free;
+      const result = Promise.resolve(callback({}));
+      result.then(free, free);
+      return result;
     };
     if (!this._held) return grant();
     if (options.ifAvailable) return Promise.resolve(callback(null));
@@ -176,16 +183,82 @@ describe("Web Locks", () => {
     const device = new Device();
     const locks = new FakeLocks();
     const first = new Page(device, "a", locks);
-    await flush();
+    await device.advance(200);
     expect(first.ownership?.mode).toBe("lock");
     const second = new Page(device, "b", locks);
-    await flush();
+    await device.advance(30_000);
     expect(second.waiting).toBe(true);
     expect(second.ownership).toBeNull();
-    // The browser frees the lock when the owning page goes.
+    // The browser frees the lock when the owning page goes; its lease stays behind,
+    // and is known stale at once: only a page that held the lock wrote it.
+    first.frozen = true;
     locks.release?.();
-    await flush();
+    await device.advance(200);
     expect(second.ownership?.holds).toBe(true);
-    expect(device.items.size).toBe(0);
+  });
+});
+
+describe("a page without Web Locks beside one that has them", () => {
+  it.each([
+    ["closes", (page: Page) => page.close(), 1500],
+    [
+      "stops without a word (a crash)",
+      (page: Page) => {
+        page.frozen = true;
+      },
+      visibleLeaseMs + 1500,
+    ],
+  ])("waits while the lock holder runs, and takes the game when it %s", async (_, end, within) => {
+    const device = new Device();
+    const locks = new FakeLocks();
+    const holder = new Page(device, "a", locks);
+    await device.advance(200);
+    const bare = new Page(device, "b");
+    await device.advance(30_000);
+    expect(bare.waiting).toBe(true);
+    expect(bare.ownership).toBeNull();
+    expect(holder.lost).toBe(false);
+    end(holder);
+    locks.release?.();
+    await device.advance(within);
+    expect(bare.ownership?.holds).toBe(true);
+  });
+
+  it("makes a page with Web Locks that opens beside it wait until it closes", async () => {
+    const device = new Device();
+    const locks = new FakeLocks();
+    const bare = new Page(device, "a");
+    await device.advance(200);
+    const holder = new Page(device, "b", locks);
+    await device.advance(30_000);
+    expect(holder.waiting).toBe(true);
+    expect(holder.ownership).toBeNull();
+    bare.close();
+    await device.advance(1500);
+    expect(holder.ownership?.holds).toBe(true);
+    expect(holder.ownership?.mode).toBe("lock");
+    expect(bare.lost).toBe(false);
+  });
+
+  it("takes the game from a frozen lock holder whose lease ran out, which then stops owning and frees the lock", async () => {
+    const device = new Device();
+    const locks = new FakeLocks();
+    const holder = new Page(device, "a", locks);
+    await device.advance(200);
+    holder.frozen = true;
+    const bare = new Page(device, "b");
+    await device.advance(visibleLeaseMs + 1500);
+    expect(bare.ownership?.holds).toBe(true);
+    holder.frozen = false;
+    await device.advance(1100);
+    expect(holder.lost).toBe(true);
+    // A third page with Web Locks now gets the lock, and waits for the lease.
+    const third = new Page(device, "c", locks);
+    await device.advance(30_000);
+    expect(third.waiting).toBe(true);
+    expect(third.ownership).toBeNull();
+    bare.close();
+    await device.advance(1500);
+    expect(third.ownership?.holds).toBe(true);
   });
 });
