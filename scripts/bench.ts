@@ -16,6 +16,7 @@ import {
   benchCardOpening,
   benchFirstFrame,
   benchInstallable,
+  benchLayoutsPerDrop,
 } from "./bench_production";
 import { benchResume } from "./bench_resume";
 import { type BenchRow, printTable } from "./bench_rows";
@@ -46,6 +47,7 @@ async function productionRows(
     const rows = [
       ...benchBundle(built.outDir),
       await benchFirstFrame(bench.browser, built.baseUrl),
+      await benchLayoutsPerDrop(bench.browser, built.baseUrl),
       ...(await benchCardOpening(bench.browser, built.baseUrl)),
       await benchInstallable(bench.browser, built.baseUrl),
       ...(resumeRecord ? await benchResume(bench, resumeRecord, progress, built.baseUrl) : []),

@@ -1,4 +1,5 @@
 /** Runs a benchmark page of the dev server in headless Chromium and collects its result. */
+import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { launchChromium } from "../support/browser/chromium";
@@ -10,9 +11,11 @@ export interface BrowserBench {
   close(): Promise<void>;
 }
 
-export async function startBrowserBench(): Promise<BrowserBench> {
+/** `root`: the checkout to serve, the working directory unless another is named. */
+export async function startBrowserBench(root = process.cwd()): Promise<BrowserBench> {
   const server: ViteDevServer = await createServer({
-    configFile: "vite.config.ts",
+    root,
+    configFile: join(root, "vite.config.ts"),
     server: { port: 0, host: "127.0.0.1", hmr: false, watch: { ignored: ["**/*"] } },
     logLevel: "error",
   });

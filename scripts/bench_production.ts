@@ -3,7 +3,7 @@
  * game can start, the time to the first drawn game frame on a slowed CPU, the frames
  * while a card opens, and whether the browser can install the app.
  */
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
@@ -166,6 +166,49 @@ export async function benchCardOpening(
 }
 
 /**
+ * Page layouts while playing, per drop: Chromium's own count (CDP's LayoutCount) over
+ * `drops` taps 800 ms apart, each past the cool-down, so every tick of a drop's
+ * cool-down is in it. A layout is style and geometry worked out afresh for the page.
+ */
+export async function benchLayoutsPerDrop(
+  browser: Browser,
+  baseUrl: string,
+  drops = 20,
+): Promise<BenchRow> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.goto(baseUrl);
+    await page.getByTestId("pause-button").waitFor({ timeout: 30_000 });
+    const view = await page.getByTestId("game-view").boundingBox();
+    if (!view) throw new Error("The game view has no box");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const layouts = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((m) => m.name === "LayoutCount")?.value ?? Number.NaN;
+    };
+    // The first drop lays out what appears with it once; the count starts after it.
+    await page.touchscreen.tap(view.x + view.width * 0.5, view.y + view.height * 0.3);
+    await page.waitForTimeout(800);
+    const before = await layouts();
+    for (let i = 0; i < drops; i++) {
+      const x = 0.1 + ((i * 0.37) % 0.8);
+      await page.touchscreen.tap(view.x + view.width * x, view.y + view.height * 0.3);
+      await page.waitForTimeout(800);
+    }
+    const perDrop = ((await layouts()) - before) / drops;
+    return {
+      figure: `Page layouts while playing (Chromium's LayoutCount), ${drops} drops 800 ms apart`,
+      value: `${perDrop.toFixed(1)} per drop`,
+      target: "a handful per drop",
+      ok: perDrop <= 5,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * Installability as Chromium judges it: a manifest with name, start URL, standalone
  * or fullscreen display and 192 and 512 px icons that load, and a service worker that
  * controls the page after a reload.
@@ -220,5 +263,28 @@ export async function benchInstallable(browser: Browser, baseUrl: string): Promi
     value: faults.length === 0 ? "yes" : `no: ${faults.join("; ")}`,
     target: "yes",
     ok: faults.length === 0,
+  };
+}
+
+/**
+ * The service worker's precache as the build wrote it into `sw.js`: entries and bytes,
+ * and any file named twice.
+ */
+export function benchPrecache(outDir: string): BenchRow {
+  const worker = readFileSync(join(outDir, "sw.js"), "utf8");
+  const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const twice = urls.filter((url, i) => urls.indexOf(url) !== i);
+  // Counted as the build prints it: each file once.
+  const files = [...new Set(urls)];
+  const bytes = files.reduce((sum, url) => sum + statSync(join(outDir, url)).size, 0);
+  const left = ["planck_adapter", "verifier_worker"].filter((name) =>
+    urls.some((url) => url.includes(name)),
+  );
+  return {
+    figure:
+      "Precache of the service worker: entries, size (files in it twice; planck or the verifier in it)",
+    value: `${urls.length} entries, ${(bytes / 1024).toFixed(1)} KiB (twice: ${twice.length}; ${left.length ? left.join(", ") : "neither"})`,
+    target: "only what a first game needs",
+    ok: twice.length === 0 && left.length === 0,
   };
 }

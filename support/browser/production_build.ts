@@ -10,12 +10,17 @@ export interface ProductionBuild {
   close(): Promise<void>;
 }
 
-/** Builds into a temporary folder (never the shared dist/) and serves it with `vite preview`. */
-export async function startProductionBuild(): Promise<ProductionBuild> {
+/**
+ * Builds into a temporary folder (never the shared dist/) and serves it with `vite preview`;
+ * `root` is the checkout to build, the working directory unless another is named.
+ */
+export async function startProductionBuild(root = process.cwd()): Promise<ProductionBuild> {
   const outDir = mkdtempSync(join(tmpdir(), "orbilux-build-"));
-  await build({ configFile: "vite.config.ts", logLevel: "error", build: { outDir } });
+  const configFile = join(root, "vite.config.ts");
+  await build({ root, configFile, logLevel: "error", build: { outDir } });
   const server: PreviewServer = await preview({
-    configFile: "vite.config.ts",
+    root,
+    configFile,
     logLevel: "error",
     build: { outDir },
     preview: { port: 0, host: "127.0.0.1", strictPort: false },

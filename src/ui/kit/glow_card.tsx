@@ -284,47 +284,51 @@ export function GlowCard({
   if (!surface.current) surface.current = { painter, w: 0, h: 0 };
   surface.current.painter = painter;
 
-  const observerRef = useRef<ResizeObserver | null>(null);
-
-  /** Paints at the card's present size if that or the colour changed; true for a new size. */
-  const repaintIfNeeded = (): boolean => {
-    const host = hostRef.current;
+  /**
+   * Paints at `size` (the card's border box, in whole pixels as `offsetWidth` gives it)
+   * if that or the colour changed since the last paint.
+   */
+  const repaint = (size: { w: number; h: number } | null) => {
     const s = surface.current;
-    if (!host || !s || !glowRef.current || !shapeRef.current) return false;
-    s.w = host.offsetWidth;
-    s.h = host.offsetHeight;
+    if (!s || !glowRef.current || !shapeRef.current) return;
+    if (size) {
+      s.w = size.w;
+      s.h = size.h;
+    }
     const last = painted.current;
-    const resized = !last || last.w !== s.w || last.h !== s.h;
-    if (!resized && !s.painter.shouldRepaint(last.painter)) return false;
+    if (last && last.w === s.w && last.h === s.h && !s.painter.shouldRepaint(last.painter)) return;
     if (ringRef.current) placeFocusRing(ringRef.current, s.w, s.h);
     paintCard(glowRef.current, shapeRef.current, s);
     painted.current = { painter: s.painter, w: s.w, h: s.h };
-    return resized;
   };
 
+  // The size comes only from the observer, which reports it once layout has settled in
+  // a frame: a render never reads layout, and a size the content merely passes through
+  // within a frame is never painted.
   useLayoutEffect(() => {
     const host = hostRef.current;
-    const observer = observerRef.current;
-    // A size read here can be a passing one: if the content settles back within the
-    // frame to the size the observer last reported, the observer stays silent and the
-    // card keeps the passing size. Observing afresh makes it report the settled size.
-    if (repaintIfNeeded() && host && observer) {
-      observer.unobserve(host);
-      observer.observe(host);
+    if (!host) return;
+    if (typeof ResizeObserver === "undefined") {
+      repaint({ w: host.offsetWidth, h: host.offsetHeight });
+      return;
     }
-  });
-
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!host || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => repaintIfNeeded());
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      repaint(
+        box
+          ? { w: Math.round(box.inlineSize), h: Math.round(box.blockSize) }
+          : { w: host.offsetWidth, h: host.offsetHeight },
+      );
+    });
     observer.observe(host);
-    observerRef.current = observer;
-    return () => {
-      observer.disconnect();
-      observerRef.current = null;
-    };
+    return () => observer.disconnect();
   }, []);
+
+  // A new colour repaints at the size last reported; before the first report there is
+  // nothing to repaint.
+  useLayoutEffect(() => {
+    if (painted.current) repaint(null);
+  }, [painter]);
 
   return (
     <div

@@ -1,0 +1,170 @@
+/**
+ * Two builds side by side in one run: this checkout and another commit (checked out
+ * into a temporary worktree that shares this one's node_modules). Prints the figures
+ * of both in one table; nothing is asserted.
+ *
+ *   npx tsx scripts/bench_compare.ts --before=<commit> [--only=ticks,browser,layouts,precache,lighthouse]
+ *
+ * Browser figures come from headless Chromium without a GPU.
+ */
+import { execFileSync } from "node:child_process";
+import { copyFileSync, existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startProductionBuild } from "../support/browser/production_build";
+import { startBrowserBench } from "./bench_browser";
+import type { DropTickFigures } from "./bench_drop_ticks";
+import { lighthouseRuns } from "./bench_lighthouse";
+import { benchLayoutsPerDrop, benchPrecache } from "./bench_production";
+import type { BenchRow } from "./bench_rows";
+
+const arg = (name: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const before = arg("before");
+if (!before) throw new Error("name the commit to compare with: --before=<commit>");
+const only = arg("only")?.split(",");
+const wanted = (group: string) => !only || only.includes(group);
+const progress = (step: string) => process.stderr.write(`bench: ${step}…\n`);
+
+interface CompareRow {
+  readonly figure: string;
+  readonly before: string;
+  readonly after: string;
+  readonly target: string;
+}
+
+/** The older commit in a worktree of its own; the drop-tick scripts come from this one. */
+function checkoutBefore(commit: string): { root: string; remove(): void } {
+  const root = mkdtempSync(join(tmpdir(), "orbilux-before-"));
+  rmSync(root, { recursive: true });
+  execFileSync("git", ["worktree", "add", "--detach", root, commit], { stdio: "ignore" });
+  symlinkSync(join(process.cwd(), "node_modules"), join(root, "node_modules"));
+  for (const file of ["scripts/bench_drop_ticks.ts", "scripts/bench_drop_ticks_run.mjs"]) {
+    if (!existsSync(join(root, file))) copyFileSync(file, join(root, file));
+  }
+  return {
+    root,
+    remove: () => execFileSync("git", ["worktree", "remove", "--force", root], { stdio: "ignore" }),
+  };
+}
+
+const ms = (v: number) => `${v.toFixed(3)}`;
+
+function dropTickRows(run: (root: string) => DropTickFigures[], roots: [string, string]) {
+  const [a, b] = roots.map(run);
+  return a.flatMap((x, i): CompareRow[] => {
+    const y = b[i];
+    const cell = (f: DropTickFigures) =>
+      `plain ${ms(f.plain.median)} / ${ms(f.plain.p95)}; drop ${ms(f.drop.median)} / ${ms(f.drop.p95)} (${(f.drop.p95 / f.plain.p95).toFixed(2)}×)`;
+    return [
+      {
+        figure: `Tick on ${x.engine}, full box (${x.meanBodies.toFixed(0)} bodies), plain and drop ticks: median / p95 ms (drop p95 ÷ plain p95), Node`,
+        before: cell(x),
+        after: cell(y),
+        target: "drop p95 ≤ 1.5 × plain p95",
+      },
+    ];
+  });
+}
+
+function nodeDropTicks(root: string): DropTickFigures[] {
+  return JSON.parse(
+    execFileSync(process.execPath, ["scripts/bench_drop_ticks_run.mjs", "box2d", "planck"], {
+      cwd: root,
+      encoding: "utf8",
+      maxBuffer: 1 << 24,
+    }),
+  ) as DropTickFigures[];
+}
+
+/** The same measurement in a phone page of that checkout's dev server, CPU slowed 4×. */
+async function browserDropTicks(root: string): Promise<DropTickFigures[]> {
+  const bench = await startBrowserBench(root);
+  try {
+    const context = await bench.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(new URL("bench/blank.html", bench.baseUrl).href);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // Plain text: tsx adds helpers to functions that the page lacks.
+    const result = (await page.evaluate(
+      `Promise.all([import("/src/physics/engines.ts"), import("/scripts/bench_drop_ticks.ts")])
+        .then(async ([engines, m]) => [await m.benchDropTicks(await engines.loadPhysicsEngine("box2d"), 3000, 400)])`,
+    )) as DropTickFigures[];
+    await context.close();
+    return result;
+  } finally {
+    await bench.close();
+  }
+}
+
+async function productionRows(roots: [string, string]): Promise<CompareRow[]> {
+  const rows: BenchRow[][] = [];
+  for (const root of roots) {
+    progress(`production build of ${root}`);
+    const built = await startProductionBuild(root);
+    const bench = await startBrowserBench();
+    try {
+      const mine: BenchRow[] = [];
+      if (wanted("precache")) mine.push(benchPrecache(built.outDir));
+      if (wanted("layouts")) mine.push(await benchLayoutsPerDrop(bench.browser, built.baseUrl));
+      if (wanted("lighthouse")) mine.push(...(await lighthouseRuns(built.baseUrl, 5)));
+      rows.push(mine);
+    } finally {
+      await bench.close();
+      await built.close();
+    }
+  }
+  return rows[0].map((row, i) => ({
+    figure: row.figure,
+    before: row.value,
+    after: rows[1][i]?.value ?? "",
+    target: row.target,
+  }));
+}
+
+function print(rows: readonly CompareRow[]): void {
+  const w = Math.max(...rows.map((r) => r.figure.length));
+  const v = Math.max(12, ...rows.flatMap((r) => [r.before.length, r.after.length]));
+  console.log(`${"Figure".padEnd(w)} | ${"Before".padEnd(v)} | ${"After".padEnd(v)} | Target`);
+  console.log(`${"-".repeat(w)}-|-${"-".repeat(v)}-|-${"-".repeat(v)}-|-------`);
+  for (const r of rows) {
+    console.log(
+      `${r.figure.padEnd(w)} | ${r.before.padEnd(v)} | ${r.after.padEnd(v)} | ${r.target}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  console.debug = () => {};
+  const old = checkoutBefore(before as string);
+  const roots: [string, string] = [old.root, process.cwd()];
+  const rows: CompareRow[] = [];
+  try {
+    if (wanted("ticks")) {
+      progress("drop ticks in Node");
+      rows.push(...dropTickRows(nodeDropTicks, roots));
+    }
+    if (wanted("browser")) {
+      progress("drop ticks in Chromium at 4× CPU");
+      const [a, b] = [await browserDropTicks(roots[0]), await browserDropTicks(roots[1])];
+      rows.push(
+        ...dropTickRows((root) => (root === roots[0] ? a : b), roots).map((r) => ({
+          ...r,
+          figure: r.figure.replace("Node", "Chromium 4× CPU, no GPU"),
+        })),
+      );
+    }
+    if (["precache", "layouts", "lighthouse"].some(wanted))
+      rows.push(...(await productionRows(roots)));
+  } finally {
+    old.remove();
+  }
+  console.log(`Before: ${before}; after: this checkout.`);
+  print(rows);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
