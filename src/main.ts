@@ -10,6 +10,7 @@ import { registry } from "./core/service_registry";
 import { DailyChallenge } from "./daily/daily_challenge";
 import { AnimationFrameClock, FrameClock } from "./engine/frame_clock";
 import { PictureCache, sizedPictureLoader } from "./engine/picture_cache";
+import { SteppedClock } from "./engine/stepped_clock";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { CelestialBody } from "./game/celestial_body";
 import { loadDrawnWorldAssets } from "./game/playground";
@@ -116,6 +117,11 @@ export async function main(): Promise<void> {
       // Declared before the first game root exists: its load waits for the points font.
       installFonts();
       registry.register(FrameClock, new AnimationFrameClock());
+      // `?clock=manual` holds the game's ticks from the first one: tests then step them.
+      if (import.meta.env.DEV) {
+        const manual = new URLSearchParams(location.search).get("clock") === "manual";
+        registry.register(SteppedClock, new SteppedClock(registry.get(FrameClock), manual));
+      }
       // The screen bounds how large the game view can ever get; the window may be larger
       // where the screen's size is reported for another orientation.
       const pixelsPerUnit = devicePixelsPerUnit(
@@ -174,6 +180,10 @@ export async function main(): Promise<void> {
       PackageInfo,
       GameRecorder,
       DailyChallenge,
+      /** Runs exactly `ticks` game ticks now; the frame loop's own ticking stays held. */
+      step: (ticks: number) => registry.get(SteppedClock).step(ticks),
+      /** Holds the frame loop's ticking (true) or gives it back (false). */
+      manualClock: (manual: boolean) => registry.get(SteppedClock).setManual(manual),
       // Present only on the embedded default; the tests seed today's board through it.
       EmbeddedDailyVerifier: (await devVerifier)?.EmbeddedDailyVerifier,
     };

@@ -17,7 +17,16 @@ export interface ProductionBuild {
 export async function startProductionBuild(root = process.cwd()): Promise<ProductionBuild> {
   const outDir = mkdtempSync(join(tmpdir(), "orbilux-build-"));
   const configFile = join(root, "vite.config.ts");
-  await build({ root, configFile, logLevel: "error", build: { outDir } });
+  // Vite builds for development wherever NODE_ENV says otherwise, and Vitest sets it to
+  // "test": without this the build would carry the development hooks.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ root, configFile, logLevel: "error", build: { outDir } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const server: PreviewServer = await preview({
     root,
     configFile,

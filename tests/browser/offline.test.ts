@@ -3,6 +3,8 @@
  * starts and plays with the network gone. Judged by where the responses come from,
  * not by navigator.onLine, which some Chromium builds leave true when offline.
  */
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
@@ -118,5 +120,18 @@ describe("offline after one visit", () => {
     expect([...new Set(failed)].sort()).toEqual([uncached, otherOrigin].sort());
     expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
     await context.close();
+  });
+});
+
+describe("the production build", () => {
+  it("carries neither the development hook nor its manual clock", () => {
+    const scripts = readdirSync(built.outDir, { recursive: true, encoding: "utf8" })
+      .filter((file) => file.endsWith(".js"))
+      .map((file) => readFileSync(join(built.outDir, file), "utf8"));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const text of scripts) {
+      expect(text).not.toContain("__orbilux");
+      expect(text).not.toContain("whole number of ticks");
+    }
   });
 });

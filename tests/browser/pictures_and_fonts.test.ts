@@ -75,7 +75,7 @@ describe("the points font", () => {
     const timing = (await page.evaluate(`({
       frame: performance.getEntriesByName("first-game-frame")[0].startTime,
       files: performance.getEntriesByType("resource")
-        .filter((e) => /orbitron-latin-700-normal\.woff2$/.test(e.name))
+        .filter((e) => /orbitron-latin-700-normal\\.woff2$/.test(e.name))
         .map((e) => e.responseEnd),
     })`)) as { frame: number; files: number[] };
     expect(timing.files).toHaveLength(1);

@@ -8,6 +8,7 @@ import { registry } from "../../core/service_registry";
 import { FrameClock } from "../../engine/frame_clock";
 import type { GameRoot } from "../../engine/game_root";
 import { GameView } from "../../engine/game_view";
+import { SteppedClock } from "../../engine/stepped_clock";
 import { drawingChoiceFrom } from "../../engine/view_painter";
 
 export function GameViewElement({ game }: { game: GameRoot }) {
@@ -16,7 +17,12 @@ export function GameViewElement({ game }: { game: GameRoot }) {
   const viewRef = useRef<GameView | null>(null);
 
   useEffect(() => {
-    const view = new GameView(canvasRef.current!, registry.get(FrameClock), {
+    // Development builds run the game's ticks on a clock the browser tests can step.
+    const clock =
+      import.meta.env.DEV && registry.isRegistered(SteppedClock)
+        ? registry.get(SteppedClock)
+        : registry.get(FrameClock);
+    const view = new GameView(canvasRef.current!, clock, {
       spriteCanvas: spriteCanvasRef.current,
       drawing: drawingChoiceFrom(location.search),
     });
