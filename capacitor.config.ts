@@ -8,7 +8,15 @@ const config: CapacitorConfig = {
   backgroundColor: "#000000",
   plugins: {
     // Capacitor's own plugin: both bars hidden from launch (immersive on Android), light icons.
-    SystemBars: { hidden: true, style: "DARK" },
+    // It alone handles the insets: the page is drawn edge to edge (`viewport-fit=cover`) and
+    // reads them as `env(safe-area-inset-*)` or, on older WebViews, `--safe-area-inset-*`.
+    // A second inset handler (an edge-to-edge plugin) would pad the web view on top of that.
+    SystemBars: {
+      hidden: true,
+      style: "DARK",
+      insetsHandling: "css",
+      initialViewportFitValueHint: "cover",
+    },
   },
 };
 
