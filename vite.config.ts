@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
@@ -8,11 +9,40 @@ const { version } = JSON.parse(
   version: string;
 };
 
+const read = (path: string) => readFileSync(new URL(path, import.meta.url), "utf8").trim();
+
+/**
+ * Completes the build's list of licences: Vite lists the packages it bundles from
+ * node_modules; the game's own licence and the icon fonts cut into `src` are added here.
+ */
+function licenceNotice(fileName: string): Plugin {
+  return {
+    name: "orbilux:licence-notice",
+    apply: "build",
+    generateBundle: {
+      // After Vite's own licence plugin has emitted the list.
+      order: "post",
+      handler(_, bundle) {
+        const list = bundle[fileName];
+        if (list?.type !== "asset") throw new Error(`${fileName} was not emitted by the build`);
+        list.source = [
+          `# Orbilux\n\nThe game's own code (MIT):\n\n${read("./LICENSE")}`,
+          String(list.source).trim(),
+          "## Orbilux Icons, cut from Font Awesome Free (OFL-1.1)\n\n" +
+            read("./src/ui/kit/icon_fonts/LICENSE.txt"),
+        ].join("\n\n");
+      },
+    },
+  };
+}
+
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  build: { assetsDir: "static", target: "es2022" },
+  // Every bundled package with its licence, linked from the paused card.
+  build: { assetsDir: "static", target: "es2022", license: { fileName: "licenses.txt" } },
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
+    licenceNotice("licenses.txt"),
     // Installable and offline-capable; the worker exists only in built output, never in
     // the dev server. "prompt": a new version waits instead of reloading a running game.
     VitePWA({
@@ -20,10 +50,16 @@ export default defineConfig({
       injectRegister: false,
       devOptions: { enabled: false },
       manifest: {
+        // The start address, as browsers assumed without it: installed apps stay one app.
+        id: "./",
         name: "Orbilux",
         short_name: "Orbilux",
         description:
           "Drop celestial bodies, merge them into grander ones and keep below the red line.",
+        // The manifest's texts are English; index.html says the same until the app sets its language.
+        lang: "en",
+        dir: "ltr",
+        categories: ["games", "entertainment"],
         start_url: ".",
         scope: ".",
         display: "fullscreen",
@@ -40,10 +76,20 @@ export default defineConfig({
             purpose: "maskable",
           },
         ],
+        // JPEG, so the worker does not precache it: only an install dialog shows it.
+        screenshots: [
+          {
+            src: "screenshots/game.jpg",
+            sizes: "1170x2532",
+            type: "image/jpeg",
+            form_factor: "narrow",
+            label: "A game in progress",
+          },
+        ],
       },
       workbox: {
         // The box2d engine's wasm too: a game on it must start offline.
-        globPatterns: ["**/*.{js,css,html,png,webp,svg,woff2,webmanifest,json,wasm}"],
+        globPatterns: ["**/*.{js,css,html,png,webp,svg,woff2,webmanifest,json,wasm,txt}"],
         // The tier pictures' PNG fallbacks serve only browsers without WebP.
         globIgnores: ["**/node_modules/**/*", "assets/images/*.png"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

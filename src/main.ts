@@ -32,6 +32,7 @@ import type { PlatformAdapters } from "./platform/platform_adapters";
 import { RealtimeDatabase } from "./platform/realtime_database";
 import { openBrowserLocalStore } from "./platform/web/browser_local_store";
 import { webAdapters } from "./platform/web/web_adapters";
+import { AppUpdate } from "./pwa/app_update";
 import { registerServiceWorker } from "./pwa/register_service_worker";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { GameRecorder } from "./simulation/recorder";
@@ -99,6 +100,9 @@ export async function main(): Promise<void> {
     showOpenElsewhere(document.body);
   });
 
+  // Offered by the service worker; the native shells update through their store.
+  const appUpdate = registry.register(AppUpdate, new AppUpdate());
+
   // Development builds take the first game's seed from `?seed=`, so tests know its tiers.
   const seedParam = new URLSearchParams(location.search).get("seed");
   // Loaded while the app starts, so the development hook does not wait for it after.
@@ -163,7 +167,7 @@ export async function main(): Promise<void> {
     throw error;
   }
 
-  if (!Capacitor.isNativePlatform()) registerServiceWorker();
+  if (!Capacitor.isNativePlatform()) registerServiceWorker(appUpdate);
 
   // Development builds let the browser tests reach the services.
   if (import.meta.env.DEV) {
@@ -180,6 +184,7 @@ export async function main(): Promise<void> {
       PackageInfo,
       GameRecorder,
       DailyChallenge,
+      AppUpdate,
       /** Runs exactly `ticks` game ticks now; the frame loop's own ticking stays held. */
       step: (ticks: number) => registry.get(SteppedClock).step(ticks),
       /** Holds the frame loop's ticking (true) or gives it back (false). */

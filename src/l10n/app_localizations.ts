@@ -65,6 +65,10 @@ export interface AppLocalizations {
   readonly unknownEngineHint: string;
   readonly playDefaultEngineLabel: string;
   readonly playDefaultEngineName: string;
+  /** On the paused and game-over cards once a new version waits; a tap restarts into it. */
+  readonly updateReadyLabel: string;
+  /** The paused card's link to the licences of the code and fonts the app ships. */
+  readonly licencesLabel: string;
   /** The daily challenge: its button, the top bar's mark, the board's tab and the card's lines. */
   readonly dailyLabel: string;
   dailyRunning(day: string): string;

@@ -59,6 +59,8 @@ export class AppLocalizationsDe implements AppLocalizations {
     "Eine Physik-Engine mit dem Namen aus der Adresse hat das Spiel nicht. Es kann stattdessen mit seiner eigenen spielen.";
   readonly playDefaultEngineLabel = "Spielen";
   readonly playDefaultEngineName = "Mit der Standard-Engine spielen";
+  readonly updateReadyLabel = "Update bereit — neu starten";
+  readonly licencesLabel = "Open-Source-Lizenzen";
   readonly dailyLabel = "Tagesspiel";
   dailyRunning(day: string): string {
     return `Tagesspiel ${day}`;

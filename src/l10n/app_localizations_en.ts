@@ -57,6 +57,8 @@ export class AppLocalizationsEn implements AppLocalizations {
     "This game has no physics engine of the name in its address. It can play on its own engine instead.";
   readonly playDefaultEngineLabel = "Play";
   readonly playDefaultEngineName = "Play on the default engine";
+  readonly updateReadyLabel = "Update ready — restart";
+  readonly licencesLabel = "Open-source licences";
   readonly dailyLabel = "Daily";
   dailyRunning(day: string): string {
     return `Daily ${day}`;

@@ -5,6 +5,7 @@
  */
 import type { ComponentChildren } from "preact";
 import { green, lightBlueAccent, red, yellow } from "../../core/palette";
+import { registry } from "../../core/service_registry";
 import { hasDailyChallenge } from "../../daily/daily_challenge";
 import {
   FinishedGame,
@@ -15,9 +16,11 @@ import {
 } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { LeaderboardButton } from "../../leaderboard/leaderboard_button";
+import { AppUpdate } from "../../pwa/app_update";
 import { Icon, IconGlyph } from "../kit/icon";
 import { AdIcon, OverlayButton } from "../kit/overlay";
 import { useObservable } from "../kit/use_observable";
+import { LicencesLink, UpdateNotice } from "./app_notes";
 import { DailyButton, ShareButton, useFinishedDaily } from "./daily_elements";
 import { FeedbackToggles } from "./feedback_toggles";
 import { GameOverlay } from "./state_card";
@@ -36,7 +39,8 @@ export function GameStateOverlay({ children }: { children: ComponentChildren }) 
   const controller = GameController.instance;
   const state = useObservable(controller.gameState);
   const l10n = L10n.of();
-  const card = cardFor(state, controller, l10n);
+  const updateReady = useObservable(registry.get(AppUpdate).ready);
+  const card = cardFor(state, controller, l10n, updateReady);
   if (card && card.kind !== "warning" && hasDailyChallenge()) {
     card.buttons.push(<DailyButton key="daily" />, <DailyShare key="share" />);
   }
@@ -69,6 +73,8 @@ function cardFor(
   state: GameState,
   controller: GameController,
   l10n: ReturnType<typeof L10n.of>,
+  // A new version restarts only from the paused and game-over cards: no play runs there.
+  updateReady: boolean,
 ): CardSpec | null {
   const restartIcon = (turn: number) => (
     <Icon codePoint={IconGlyph.rotateRight} turnDegrees={turn} />
@@ -98,7 +104,13 @@ function cardFor(
       title: l10n.pausedTitle,
       color: lightBlueAccent,
       onTapOutside: () => controller.resume(),
-      footer: <FeedbackToggles />,
+      footer: (
+        <>
+          <FeedbackToggles />
+          <UpdateNotice />
+          <LicencesLink />
+        </>
+      ),
       buttons: [
         button(
           "continue",
@@ -135,6 +147,7 @@ function cardFor(
       title: l10n.gameOverTitle,
       color: red,
       reason: l10n.lossReason,
+      footer: updateReady ? <UpdateNotice /> : undefined,
       buttons: [
         leaderboard,
         button("restart", restartIcon(270), l10n.restartLabel, green, () => controller.reset()),
