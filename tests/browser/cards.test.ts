@@ -133,14 +133,15 @@ describe("keyboard focus", () => {
     await openGame(page, baseUrl);
     await pause(page);
     const names: (string | null)[] = [];
-    names.push(
-      await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null),
-    );
-    for (let i = 0; i < 6; i++) {
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        return element?.getAttribute("aria-label") ?? element?.textContent ?? null;
+      });
+    names.push(await focused());
+    for (let i = 0; i < 7; i++) {
       await page.keyboard.press("Tab");
-      names.push(
-        await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null),
-      );
+      names.push(await focused());
     }
     expect(names).toEqual([
       "Continue",
@@ -149,6 +150,7 @@ describe("keyboard focus", () => {
       "Daily",
       "Sound",
       "Vibration",
+      "Open-source licences",
       "Continue",
     ]);
     await context.close();
