@@ -7,7 +7,7 @@ import { h, render } from "preact";
 import { AdsManager } from "./ads/ads_manager";
 import { debugLog } from "./core/debug_log";
 import { registry } from "./core/service_registry";
-import { DailyChallenge } from "./daily/daily_challenge";
+import { DailyChallenge, DailySeedSource, PublishedDailySeeds } from "./daily/daily_challenge";
 import { AnimationFrameClock, FrameClock } from "./engine/frame_clock";
 import { PictureCache, sizedPictureLoader } from "./engine/picture_cache";
 import { SteppedClock } from "./engine/stepped_clock";
@@ -54,13 +54,16 @@ async function openCloudServices(): Promise<CloudServices> {
   // Tested on the variable itself: the bundler folds it and drops the unused import.
   if (import.meta.env.VITE_FIREBASE_API_KEY && options) {
     const { connectFirebase } = await import("./platform/firebase/firebase_backend");
-    return connectFirebase({ options, localStore });
+    const cloud = connectFirebase({ options, localStore });
+    // On Firebase the day's seed is the server's, published when the day begins.
+    registry.register(DailySeedSource, new PublishedDailySeeds(cloud.database));
+    return cloud;
   }
   const { openEmbeddedBackend } = await import("./platform/embedded/embedded_backend");
   const backend = await openEmbeddedBackend(localStore);
-  // Without a project the page verifies its own daily games: a demonstration only.
-  const { EmbeddedDailyVerifier } = await import("./daily/embedded_verifier");
-  registry.register(EmbeddedDailyVerifier, new EmbeddedDailyVerifier(backend.serverDatabase));
+  // Without a project the page verifies its own games and writes the boards from them.
+  const { EmbeddedVerifier } = await import("./daily/embedded_verifier");
+  registry.register(EmbeddedVerifier, new EmbeddedVerifier(backend.serverDatabase));
   return backend;
 }
 
@@ -190,7 +193,7 @@ export async function main(): Promise<void> {
       /** Holds the frame loop's ticking (true) or gives it back (false). */
       manualClock: (manual: boolean) => registry.get(SteppedClock).setManual(manual),
       // Present only on the embedded default; the tests seed today's board through it.
-      EmbeddedDailyVerifier: (await devVerifier)?.EmbeddedDailyVerifier,
+      EmbeddedVerifier: (await devVerifier)?.EmbeddedVerifier,
     };
   }
 }

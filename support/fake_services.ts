@@ -9,10 +9,14 @@ export class FakeAds {
   hasLoadedAd = false;
   /** What the next play gives: continue (true) or finish (false). */
   result = true;
+  /** Plays that may still reward; after them every play finishes the game. */
+  rewardsLeft = Number.POSITIVE_INFINITY;
   plays = 0;
   async watchAdToContinueGame(): Promise<boolean> {
     this.plays += 1;
-    return this.result;
+    if (!this.result || this.rewardsLeft <= 0) return false;
+    this.rewardsLeft -= 1;
+    return true;
   }
 }
 

@@ -1,8 +1,23 @@
 /** The project's Cloud Functions. */
 import { initializeApp } from "firebase-admin/app";
 import { getDatabase } from "firebase-admin/database";
-import { adminWriter, dailyVerifier } from "./daily_function";
+import { defineSecret } from "firebase-functions/params";
+import { serverDailySeeds } from "../../src/daily/daily_seed";
+import { adminWriter, dailySeedPublisher, gameVerifier } from "./game_function";
 
 initializeApp();
 
-export const verifyDailySubmission = dailyVerifier(() => adminWriter(getDatabase()));
+/**
+ * The key of the daily seeds, known only to the functions (Secret Manager):
+ * `npx firebase-tools functions:secrets:set DAILY_SEED_SECRET` before the first deploy.
+ */
+const dailySeedSecret = defineSecret("DAILY_SEED_SECRET");
+const seeds = serverDailySeeds(() => dailySeedSecret.value());
+const deps = {
+  writer: () => adminWriter(getDatabase()),
+  seedOf: () => seeds,
+  secrets: [dailySeedSecret],
+};
+
+export const verifyGame = gameVerifier(deps);
+export const publishDailySeed = dailySeedPublisher(deps);

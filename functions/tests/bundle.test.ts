@@ -5,8 +5,9 @@ import functionsTest from "firebase-functions-test";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildFunctions } from "../../scripts/functions_bundle";
 import type { JsonValue } from "../../src/core/json";
-import type { DailyWriter } from "../../src/daily/daily_verifier";
-import { playDailyGame, submissionText } from "../../tests/support/daily";
+import { dailySeed } from "../../src/daily/daily_day";
+import type { BoardWriter } from "../../src/daily/game_verifier";
+import { playDailyGame, storedSubmission } from "../../tests/support/daily";
 
 // Inside functions/, so that the bundle finds the Firebase SDKs where a deploy puts them.
 const outDir = mkdtempSync(join(import.meta.dirname, "..", ".bundle-test-"));
@@ -17,16 +18,17 @@ afterAll(() => {
 });
 
 const day = "2026-12-20";
-const games = new Map<string, { text: string; score: number }>();
+const at = Date.parse(`${day}T08:00:00.000Z`);
+const games = new Map<string, { value: JsonValue; score: number }>();
 beforeAll(async () => {
   for (const engine of ["planck", "box2d"] as const) {
     const record = await playDailyGame(day, 5, engine);
-    games.set(engine, { text: submissionText(day, "p7", record), score: record.score });
+    games.set(engine, { value: storedSubmission(record, day, at), score: record.score });
   }
 });
 
 /** A whole database in a map, as the writer port sees it. */
-function mapWriter(tree: Map<string, JsonValue>): DailyWriter {
+function mapWriter(tree: Map<string, JsonValue>): BoardWriter {
   return {
     read: async (path) => tree.get(path) ?? null,
     set: async (path, value) => void tree.set(path, value),
@@ -46,45 +48,70 @@ describe("the deployed bundle", () => {
       .map((m) => m[1])
       .filter((name) => !isBuiltin(name));
     expect(new Set(required)).toEqual(
-      new Set(["firebase-admin/app", "firebase-admin/database", "firebase-functions/v2/database"]),
+      new Set([
+        "firebase-admin/app",
+        "firebase-admin/database",
+        "firebase-functions/params",
+        "firebase-functions/v2/database",
+        "firebase-functions/v2/scheduler",
+      ]),
     );
-    const { verifyDailySubmission } = createRequire(file)(file);
-    expect(verifyDailySubmission.__endpoint).toMatchObject({
+    const { verifyGame, publishDailySeed } = createRequire(file)(file);
+    expect(publishDailySeed.__endpoint).toMatchObject({
+      scheduleTrigger: { schedule: "0 0 * * *", timeZone: "Etc/UTC" },
+      secretEnvironmentVariables: [{ key: "DAILY_SEED_SECRET" }],
+    });
+    expect(verifyGame.__endpoint).toMatchObject({
       platform: "gcfv2",
       cpu: 1,
       concurrency: 1,
       timeoutSeconds: 300,
       eventTrigger: {
         eventType: "google.firebase.database.ref.v1.written",
-        eventFilterPathPatterns: { ref: "dailySubmissions/{day}/{uid}" },
+        eventFilterPathPatterns: { ref: "submissions/{uid}" },
       },
+      secretEnvironmentVariables: [{ key: "DAILY_SEED_SECRET" }],
     });
   });
 
-  it.each(["planck", "box2d"])(
-    "replays a genuine %s game with the simulation and engines it carries, in plain Node",
-    async (engine) => {
-      const { text, score } = games.get(engine)!;
-      expect(text).toContain(`|${engine}|`);
+  it.each([
+    ["box2d", "verified", null],
+    ["planck", "rejected", "otherEngine"],
+  ])(
+    "replays a genuine %s game with the simulation and engines it carries, in plain Node: %s",
+    async (engine, status, reason) => {
+      const { value, score } = games.get(engine)!;
       const file = await buildFunctions(
         join(outDir, "handler"),
-        join(import.meta.dirname, "../src/daily_function.ts"),
+        join(import.meta.dirname, "../src/game_function.ts"),
       );
-      const { dailyVerifier } = createRequire(file)(file);
-      const tree = new Map<string, JsonValue>([[`/dailySubmissions/${day}/p7`, text]]);
-      const path = `dailySubmissions/${day}/p7`;
-      await test.wrap(dailyVerifier(() => mapWriter(tree)))({
+      const { gameVerifier } = createRequire(file)(file);
+      const tree = new Map<string, JsonValue>([["/submissions/p7", value]]);
+      const path = "submissions/p7";
+      await test.wrap(
+        gameVerifier({
+          writer: () => mapWriter(tree),
+          // The embedded default's seeds: the game was played on them.
+          seedOf: () => async (d: string) => dailySeed(d),
+        }),
+      )({
         data: test.makeChange(
           test.database.makeDataSnapshot(null, path),
-          test.database.makeDataSnapshot(text, path),
+          test.database.makeDataSnapshot(value, path),
         ),
-        params: { day, uid: "p7" },
+        params: { uid: "p7" },
         authType: "app_user",
         authId: "p7",
         time: `${day}T08:00:00.000Z`,
       });
-      expect(tree.get(`/dailyVerdicts/${day}/p7`)).toMatchObject({ status: "verified", score });
-      expect(tree.get(`/daily/${day}/p7`)).toMatchObject({ userId: "p7", score });
+      expect(tree.get("/verdicts/p7")).toMatchObject({ status, reason });
+      if (status === "verified") {
+        expect(tree.get("/verdicts/p7")).toMatchObject({ score, daily: { status: "verified" } });
+        expect(tree.get(`/daily/${day}/p7`)).toMatchObject({ userId: "p7", score });
+        expect(tree.get("/scores/all/p7")).toMatchObject({ userId: "p7", score });
+      } else {
+        expect(tree.get("/scores/all/p7")).toBe(undefined);
+      }
     },
   );
 });

@@ -15,12 +15,72 @@ import { DailyScore } from "../scoring/daily_score";
 import { FirebaseRepository, leaderboardSize } from "../scoring/firebase_repository";
 import type { GameRecord } from "../simulation/game_record";
 import { GameRecorder } from "../simulation/recorder";
+import { dailySeedPath, entryPath, submissionPath, verdictPath } from "./board_paths";
 import { dailySeed, dayOf } from "./daily_day";
-import { entryPath, submissionDigest, submissionPath, verdictPath } from "./daily_paths";
-import { encodeSubmission } from "./daily_submission";
+import type { DailyRefusalReason, RefusalReason } from "./game_verifier";
+import { digestOf, submissionValue } from "./submission";
+
+/**
+ * Where a client finds a day's seed: derived locally on the embedded default, read
+ * from what the server published on Firebase (null while it cannot be read).
+ */
+export abstract class DailySeedSource {
+  abstract seedFor(day: string): Promise<number | null>;
+}
+
+export class LocalDailySeeds extends DailySeedSource {
+  async seedFor(day: string): Promise<number | null> {
+    return dailySeed(day);
+  }
+}
+
+/** A seed not read by then is taken as out of reach: the daily game needs a connection. */
+export const seedReadTimeoutMs = 5000;
+
+export class PublishedDailySeeds extends DailySeedSource {
+  private readonly _known = new Map<string, number>();
+
+  constructor(private readonly _database: RealtimeDatabase) {
+    super();
+  }
+
+  seedFor(day: string): Promise<number | null> {
+    const known = this._known.get(day);
+    if (known !== undefined) return Promise.resolve(known);
+    return new Promise((resolve) => {
+      let done = false;
+      let stop: (() => void) | null = null;
+      const finish = (seed: number | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        stop?.();
+        if (seed !== null) this._known.set(day, seed);
+        resolve(seed);
+      };
+      const timer = setTimeout(() => finish(null), seedReadTimeoutMs);
+      stop = this._database.onValue(
+        dailySeedPath(day),
+        (value) => finish(typeof value === "number" ? value : null),
+        () => finish(null),
+      );
+      if (done) stop();
+    });
+  }
+}
 
 /** Where the last finished daily game stands. */
-export type DailyPhase = "sending" | "verifying" | "verified" | "rejected" | "unsent";
+export type DailyPhase =
+  | "sending"
+  | "verifying"
+  | "verified"
+  | "rejected"
+  | "unsent"
+  /** No verdict came within `verdictWaitMs`: the verifier is slow or out of reach. */
+  | "timedOut";
+
+/** The longest game replays in about 20 s; a verdict later than this is not waited for. */
+export const verdictWaitMs = 90_000;
 
 export class DailyResult {
   constructor(
@@ -29,6 +89,8 @@ export class DailyResult {
     readonly phase: DailyPhase,
     /** The player's place on the day's board once verified; null beyond its top 100. */
     readonly rank: number | null = null,
+    /** Why the verifier turned the game down, when it did. */
+    readonly reason: RefusalReason | DailyRefusalReason | null = null,
   ) {}
 
   equals(other: unknown): boolean {
@@ -37,7 +99,8 @@ export class DailyResult {
       other.day === this.day &&
       other.score === this.score &&
       other.phase === this.phase &&
-      other.rank === this.rank
+      other.rank === this.rank &&
+      other.reason === this.reason
     );
   }
 }
@@ -55,6 +118,8 @@ export class DailyChallenge {
   readonly runningDay = new ObservableValue<string | null>(null);
   /** The last finished daily game, until the next game starts. */
   readonly result = new ObservableValue<DailyResult | null>(null);
+  /** Set when today's game could not start because its seed is out of reach. */
+  readonly needsConnection = new ObservableValue<boolean>(false);
   private _startingDay: string | null = null;
   private _stopVerdict: (() => void) | null = null;
 
@@ -65,6 +130,7 @@ export class DailyChallenge {
     private readonly _databaseOf: () => RealtimeDatabase,
     private readonly _userId: () => Promise<string>,
     private readonly _now: () => number = Date.now,
+    private readonly _seeds: DailySeedSource = new LocalDailySeeds(),
   ) {
     // Subscribed after the recorder, so its record of a finish is there when this hears it.
     _controller.events.on("start", () => {
@@ -79,8 +145,13 @@ export class DailyChallenge {
     _controller.events.on("resume", ({ seed }) => {
       if (this._controller.offersContinue) return;
       const now = this._now();
-      const day = [dayOf(now), dayOf(now - 86_400_000)].find((d) => dailySeed(d) === seed);
-      this.runningDay.value = day ?? null;
+      const days = [dayOf(now), dayOf(now - 86_400_000)];
+      Promise.all(days.map((d) => this._seeds.seedFor(d))).then(
+        (seeds) => {
+          this.runningDay.value = days[seeds.indexOf(seed)] ?? null;
+        },
+        (error: unknown) => logError("Could not read the daily seeds", error),
+      );
     });
     _controller.events.on("finish", () => {
       const day = this.runningDay.value;
@@ -105,6 +176,8 @@ export class DailyChallenge {
           await repository.userLoaded;
           return repository.currentUser.value!.id;
         },
+        Date.now,
+        registry.isRegistered(DailySeedSource) ? registry.get(DailySeedSource) : undefined,
       ),
     );
   }
@@ -118,31 +191,52 @@ export class DailyChallenge {
     return dayOf(this._now());
   }
 
-  /** Starts today's game: the same bodies for everyone, and no continue. */
-  start(): void {
+  /**
+   * Starts today's game: the same bodies for everyone, and no continue. Without
+   * today's seed (on Firebase, offline) nothing starts and `needsConnection` says so.
+   */
+  async start(): Promise<boolean> {
     const day = this.today();
+    const seed = await this._seeds.seedFor(day);
+    this.needsConnection.value = seed === null;
+    if (seed === null) return false;
     this._startingDay = day;
-    this._controller.reset({ seed: dailySeed(day), offerContinue: false });
+    this._controller.reset({ seed, offerContinue: false });
+    return true;
   }
 
   private async _submit(day: string, record: GameRecord): Promise<void> {
-    const publish = (phase: DailyPhase, rank: number | null = null) => {
+    const publish = (
+      phase: DailyPhase,
+      rank: number | null = null,
+      reason: DailyResult["reason"] = null,
+    ) => {
       // A verdict for a game the player has left behind changes nothing on screen.
       if (this.runningDay.value === day)
-        this.result.value = new DailyResult(day, record.score, phase, rank);
+        this.result.value = new DailyResult(day, record.score, phase, rank, reason);
     };
     publish("sending");
     const uid = await this._userId();
-    const text = encodeSubmission({ day, uid, record });
-    const digest = submissionDigest(text);
+    const submission = { record, day };
+    const digest = digestOf(submission);
     this._stopVerdict?.();
     this._stopVerdict = this._databaseOf().onValue(
-      verdictPath(day, uid),
+      verdictPath(uid),
       (value) => {
-        const verdict = value as { digest?: JsonValue; status?: JsonValue } | null;
-        if (verdict?.digest !== digest) return;
-        if (verdict.status !== "verified") {
-          publish("rejected");
+        const verdict = value as {
+          digest?: JsonValue;
+          status?: JsonValue;
+          reason?: JsonValue;
+          daily?: { status?: JsonValue; reason?: JsonValue } | null;
+        } | null;
+        if (verdict?.digest !== digest || verdict.status === "checking") return;
+        if (verdict.status !== "verified" || verdict.daily?.status !== "verified") {
+          const reason = verdict.status !== "verified" ? verdict.reason : verdict.daily?.reason;
+          publish(
+            "rejected",
+            null,
+            (typeof reason === "string" ? reason : null) as DailyResult["reason"],
+          );
           return;
         }
         this.board(day, uid).then(
@@ -153,12 +247,18 @@ export class DailyChallenge {
       (error) => debugLog(`Could not follow the daily verdict: ${error.message}`),
     );
     try {
-      await this._databaseOf().set(submissionPath(day, uid), text);
+      await this._databaseOf().set(submissionPath(uid), submissionValue(submission));
     } catch (error) {
       publish("unsent");
       throw error;
     }
     if (this.result.value?.phase === "sending") publish("verifying");
+    setTimeout(() => {
+      const phase = this.result.value?.phase;
+      if (this.result.value?.day === day && (phase === "sending" || phase === "verifying")) {
+        publish("timedOut");
+      }
+    }, verdictWaitMs);
   }
 
   /** The day's board, the player's own entry and its rank. */
@@ -172,7 +272,7 @@ export class DailyChallenge {
     const index = entries.findIndex((entry) => entry.userId === uid);
     let own = index >= 0 ? entries[index] : null;
     if (own === null && uid !== null) {
-      const value = await this._readOnce(entryPath(day, uid));
+      const value = await this._readOnce(entryPath({ day }, uid));
       own = value === null ? null : DailyScore.fromMap(value);
     }
     return { entries, own, rank: index >= 0 ? index + 1 : null };

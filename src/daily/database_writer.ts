@@ -1,13 +1,13 @@
 /**
  * The verifier's writer port on the embedded database. It runs with a database of
- * its own that no client rule restricts, so it may write /daily and /dailyVerdicts;
- * its read-then-write "transaction" is atomic only within one page, which is as
- * much as a demonstration needs.
+ * its own that no client rule restricts, so it may write the boards, the kept records
+ * and the verdicts; its read-then-write "transaction" is atomic only within one page,
+ * which is as much as the embedded default needs.
  */
 import type { EmbeddedDatabase } from "../platform/embedded/embedded_database";
-import type { DailyWriter } from "./daily_verifier";
+import type { BoardWriter } from "./game_verifier";
 
-export function embeddedDailyWriter(database: EmbeddedDatabase): DailyWriter {
+export function embeddedBoardWriter(database: EmbeddedDatabase): BoardWriter {
   let queue: Promise<unknown> = Promise.resolve();
   // One write after another, so two transactions of this page never interleave.
   const serial = <T>(run: () => Promise<T>): Promise<T> => {

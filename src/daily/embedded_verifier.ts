@@ -1,20 +1,23 @@
 /**
- * The daily verifier of the embedded default, so that a fresh machine shows a
- * working daily board: it watches the submissions in the page's own database and
- * runs the verifier's handler on each new one, replaying in a worker. It is a
- * demonstration, not a trust boundary: the page that plays also verifies.
+ * The verifier of the embedded default, so that a fresh machine ranks its games the
+ * way Firebase does: it watches the submissions in the page's own database and runs
+ * the verifier's handler on each new one, replaying in a worker. It is not a trust
+ * boundary: the page that plays also verifies.
  */
 import { debugLog } from "../core/debug_log";
 import { logError } from "../core/error_text";
 import { isJsonObject } from "../core/json";
 import type { EmbeddedDatabase } from "../platform/embedded/embedded_database";
+import { submissionPath } from "./board_paths";
+import { reconcileBoards } from "./board_reconcile";
+import { embeddedBoardWriter } from "./database_writer";
 import {
-  type DailyWriter,
+  type BoardWriter,
   handleSubmission,
   type SubmissionInput,
   type Verdict,
-} from "./daily_verifier";
-import { embeddedDailyWriter } from "./database_writer";
+} from "./game_verifier";
+import { submissionParts } from "./submission";
 
 export type Verify = (input: SubmissionInput) => Promise<Verdict>;
 
@@ -45,41 +48,58 @@ export function workerVerify(): Verify {
   };
 }
 
-export class EmbeddedDailyVerifier {
+export class EmbeddedVerifier {
   private readonly _seen = new Map<string, string>();
-  private _queue: Promise<void> = Promise.resolve();
+  private _queue: Promise<void>;
 
   constructor(
     readonly database: EmbeddedDatabase,
-    private readonly _writer: DailyWriter = embeddedDailyWriter(database),
+    private readonly _writer: BoardWriter = embeddedBoardWriter(database),
     private readonly _verify: Verify = workerVerify(),
     private readonly _now: () => number = Date.now,
   ) {
-    database.onValue(
-      "/dailySubmissions",
-      (value) => {
-        if (!isJsonObject(value)) return;
-        for (const [day, players] of Object.entries(value)) {
-          if (!isJsonObject(players)) continue;
-          for (const [uid, text] of Object.entries(players)) {
-            const key = `${day}/${uid}`;
-            if (typeof text !== "string" || this._seen.get(key) === text) continue;
-            this._seen.set(key, text);
-            this._enqueue({ day, uid, text, receivedAt: this._now() });
-          }
+    // Entries written before the verifier wrote the boards leave first.
+    this._queue = reconcileBoards(_writer).then(
+      ({ restored, removed }) => {
+        if (restored + removed > 0) {
+          debugLog(
+            `Boards reconciled with their kept records: ${restored} set, ${removed} removed`,
+          );
         }
       },
-      (error) => debugLog(`The daily verifier cannot read submissions: ${error.message}`),
+      (error: unknown) => logError("Could not reconcile the boards", error),
+    );
+    database.onValue(
+      submissionPath("").slice(0, -1),
+      (value) => {
+        if (!isJsonObject(value)) return;
+        for (const [uid, submission] of Object.entries(value)) {
+          const text = JSON.stringify(submission);
+          if (submission === null || this._seen.get(uid) === text) continue;
+          this._seen.set(uid, text);
+          const { at } = submissionParts(submission);
+          this._enqueue({ uid, value: submission, receivedAt: at ?? this._now() });
+        }
+      },
+      (error) => debugLog(`The verifier cannot read submissions: ${error.message}`),
     );
   }
 
   /** One game after another, as a single function instance would take them. */
   private _enqueue(input: SubmissionInput): void {
     this._queue = this._queue
-      .then(() => handleSubmission(input, this._writer, this._verify))
+      .then(() =>
+        // The page's one verifier: a claim left by a closed page is over at once.
+        handleSubmission(input, this._writer, { verify: this._verify, now: this._now, leaseMs: 0 }),
+      )
       .then(
         () => undefined,
-        (error: unknown) => logError("The daily verifier failed", error),
+        (error: unknown) => logError("The verifier failed", error),
       );
+  }
+
+  /** Resolves once every submission seen so far is judged. */
+  get idle(): Promise<void> {
+    return this._queue;
   }
 }

@@ -1,8 +1,8 @@
 /**
- * The demonstration verifier's worker: replays submitted daily games off the main
+ * The embedded default's verifier worker: replays submitted games off the main
  * thread with the same `verifySubmission` as the Cloud Function.
  */
-import { type SubmissionInput, verifySubmission } from "./daily_verifier";
+import { type SubmissionInput, verifySubmission } from "./game_verifier";
 
 interface Request {
   readonly id: number;

@@ -78,6 +78,12 @@ export interface AppLocalizations {
   readonly dailyBelowTop: string;
   readonly dailyRejected: string;
   readonly dailyUnsent: string;
+  /** Why the verifier did not rank a game: one text per reason it gives, and a fallback. */
+  verdictReason(reason: string | null): string;
+  /** "Verifying…" gave up: no verdict came in time. */
+  readonly verdictTimedOut: string;
+  /** On Firebase, offline without today's seed. */
+  readonly dailyNeedsConnection: string;
   readonly shareLabel: string;
   readonly shareCopied: string;
   shareText(day: string, score: number, rank: number | null): string;

@@ -73,6 +73,40 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly dailyBelowTop = "Geprüft, nicht unter den besten 100 von heute";
   readonly dailyRejected = "Konnte nicht bestätigt werden";
   readonly dailyUnsent = "Konnte nicht gesendet werden";
+  verdictReason(reason: string | null): string {
+    switch (reason) {
+      case "otherDay":
+        return "Für einen anderen Tag gespielt";
+      case "otherSeed":
+        return "Nicht die Körper dieses Tages";
+      case "continued":
+        return "Ein Tagesspiel hat keine Fortsetzung";
+      case "replayDiffers":
+        return "Die Wiederholung endet mit anderen Punkten oder Lagen";
+      case "replayFailed":
+        return "Die Wiederholung endet mit anderen Punkten oder Lagen";
+      case "notCanonical":
+        return "Nicht so geschrieben, wie diese App Spiele schreibt";
+      case "notText":
+        return "Nicht so geschrieben, wie diese App Spiele schreibt";
+      case "otherEngine":
+        return "Ranglisten nehmen nur box2d-Spiele";
+      case "idleTail":
+        return "Lief nach dem letzten Wurf zu lange weiter";
+      case "tooMany":
+        return "Zu viele Spiele auf einmal";
+      case "tooLong":
+        return "Länger als eine Stunde";
+      case "notSent":
+        return "Konnte nicht gesendet werden";
+      case "oldVersion":
+        return "Von einer App-Version, die nicht mehr geprüft wird";
+      default:
+        return "Konnte nicht bestätigt werden";
+    }
+  }
+  readonly verdictTimedOut = "Noch kein Urteil: die Rangliste folgt, sobald es kommt";
+  readonly dailyNeedsConnection = "Das Tagesspiel braucht eine Verbindung";
   readonly shareLabel = "Teilen";
   readonly shareCopied = "Kopiert";
   shareText(day: string, score: number, rank: number | null): string {

@@ -71,6 +71,40 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly dailyBelowTop = "Verified, not in today's top 100";
   readonly dailyRejected = "Could not be verified";
   readonly dailyUnsent = "Could not be sent";
+  verdictReason(reason: string | null): string {
+    switch (reason) {
+      case "otherDay":
+        return "Played for another day";
+      case "otherSeed":
+        return "Not this day's bodies";
+      case "continued":
+        return "A daily game has no continue";
+      case "replayDiffers":
+        return "The replay ends at another score or state";
+      case "replayFailed":
+        return "The replay ends at another score or state";
+      case "notCanonical":
+        return "Not written as this app writes games";
+      case "notText":
+        return "Not written as this app writes games";
+      case "otherEngine":
+        return "Ranked boards take box2d games";
+      case "idleTail":
+        return "Ran on too long after the last drop";
+      case "tooMany":
+        return "Too many games at once";
+      case "tooLong":
+        return "Longer than an hour";
+      case "notSent":
+        return "Could not be sent";
+      case "oldVersion":
+        return "Made by an app version no longer checked";
+      default:
+        return "Could not be verified";
+    }
+  }
+  readonly verdictTimedOut = "No verdict yet: the board follows when it comes";
+  readonly dailyNeedsConnection = "The daily game needs a connection";
   readonly shareLabel = "Share";
   readonly shareCopied = "Copied";
   shareText(day: string, score: number, rank: number | null): string {

@@ -1,5 +1,21 @@
 /** The realtime JSON database as the score repository needs it. Paths are "/"-separated. */
-import type { JsonValue } from "../core/json";
+import type { JsonObject, JsonValue } from "../core/json";
+
+/**
+ * Stands for the server's clock in a written value: the database stores its own time
+ * of the write there (Firebase's wire form, which the embedded database honours too).
+ */
+export const serverTimestamp: Readonly<JsonObject> = Object.freeze({ ".sv": "timestamp" });
+
+export function isServerTimestamp(value: JsonValue): boolean {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.keys(value).length === 1 &&
+    value[".sv"] === "timestamp"
+  );
+}
 
 export interface ChildValue {
   readonly key: string;

@@ -67,7 +67,7 @@ describe("the daily challenge", () => {
     await page.evaluate(
       async ({ day }) => {
         const o = (window as PageWindow).__orbilux;
-        const server = o.registry.get(o.EmbeddedDailyVerifier).database;
+        const server = o.registry.get(o.EmbeddedVerifier).database;
         const entry = (userId: string, score: number) => ({
           userId,
           score,
@@ -114,15 +114,13 @@ describe("the daily challenge", () => {
       { timeout: 90_000 },
     );
     const verdict = await page.evaluate(
-      ({ day, uid }) => {
+      (uid) => {
         const o = (window as PageWindow).__orbilux;
-        return o.registry
-          .get(o.EmbeddedDailyVerifier)
-          .database.read(`/dailyVerdicts/${day}/${uid}`);
+        return o.registry.get(o.EmbeddedVerifier).database.read(`/verdicts/${uid}`);
       },
-      { day, uid },
+      uid,
     );
-    expect(verdict).toMatchObject({ status: "verified" });
+    expect(verdict).toMatchObject({ status: "verified", daily: { day, status: "verified" } });
     expect(await result.innerText()).toBe("Today's rank: 3");
     await page.screenshot({ path: "/tmp/shots/daily_game_over.png" });
     const points = await page.evaluate(
@@ -172,7 +170,7 @@ describe("the daily challenge", () => {
       await page.evaluate(
         ({ day, uid }) => {
           const o = (window as PageWindow).__orbilux;
-          return o.registry.get(o.EmbeddedDailyVerifier).database.read(`/daily/${day}/${uid}`);
+          return o.registry.get(o.EmbeddedVerifier).database.read(`/daily/${day}/${uid}`);
         },
         { day, uid },
       ),
@@ -189,7 +187,8 @@ describe("the daily challenge", () => {
     expect(await page.locator("[data-testid=daily-badge-text]").innerText()).toBe(
       `Tagesspiel ${day}`,
     );
-    // Ended by hand before any body reached the line: the replay is not over at its end.
+    // Ended by hand before any body reached the line: the replay is not over at its end,
+    // which the card says in the player's language.
     await page.evaluate(() =>
       (window as PageWindow).__orbilux.GameController.instance.finishGame(),
     );
@@ -197,7 +196,7 @@ describe("the daily challenge", () => {
       timeout: 60_000,
     });
     expect(await page.locator("[data-testid=daily-result]").innerText()).toBe(
-      "Konnte nicht bestätigt werden",
+      "Die Wiederholung endet mit anderen Punkten oder Lagen",
     );
     expect(await page.locator("[data-testid=share-button]").innerText()).toContain("Teilen");
     await page.screenshot({ path: "/tmp/shots/daily_rejected_de.png" });

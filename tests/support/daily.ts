@@ -1,28 +1,44 @@
-/** A genuine daily game, played headless on the real controller and recorded as the app does. */
+/** Genuine games, played headless on the real controller and recorded as the app does. */
+
+import type { JsonObject } from "../../src/core/json";
 import { dailySeed } from "../../src/daily/daily_day";
-import { encodeSubmission } from "../../src/daily/daily_submission";
+import { submissionValue } from "../../src/daily/submission";
 import type { EngineName } from "../../src/engine/physics_port";
 import { loadPhysicsEngine } from "../../src/physics/engines";
 import type { GameRecord } from "../../src/simulation/game_record";
 import { playScript, randomDrops } from "../../src/simulation/scripted_game";
 import { simulationServices } from "../../support/fake_services";
 
-export async function playDailyGame(
-  day: string,
+/** A game on `seed` to its game over, with a continue at each game over when `continues`. */
+export async function playGame(
+  seed: number,
   dropSeed = 11,
-  engineName: EngineName = "planck",
+  engineName: EngineName = "box2d",
+  continues = false,
 ): Promise<GameRecord> {
   const services = simulationServices();
-  // No advertisement: the game over finishes the game, as a daily game always does.
-  services.ads.hasLoadedAd = false;
+  services.ads.hasLoadedAd = continues;
+  // One continue, then the next game over finishes the game.
+  services.ads.rewardsLeft = 1;
   const { record, finished } = await playScript(
-    { seed: dailySeed(day), drops: randomDrops(dropSeed, 1000, 70), maxTicks: 100_000 },
+    {
+      seed,
+      drops: randomDrops(dropSeed, 1000, 70),
+      maxTicks: 100_000,
+      continueGames: continues,
+    },
     undefined,
     { registerServices: services.register, engine: await loadPhysicsEngine(engineName) },
   );
-  if (!finished) throw new Error("the scripted daily game did not end");
+  if (!finished) throw new Error("the scripted game did not end");
   return record;
 }
 
-export const submissionText = (day: string, uid: string, record: GameRecord) =>
-  encodeSubmission({ day, uid, record });
+/** A daily game: that day's seed, no advertisement, so the game over finishes it. */
+export const playDailyGame = (day: string, dropSeed = 11, engineName: EngineName = "box2d") =>
+  playGame(dailySeed(day), dropSeed, engineName);
+
+/** The stored submission, with the server's time filled in as the database would. */
+export function storedSubmission(record: GameRecord, day: string | null, at: number): JsonObject {
+  return { ...submissionValue({ record, day }), at };
+}

@@ -3,13 +3,15 @@ import { AdsManager } from "../../src/ads/ads_manager";
 import { registry } from "../../src/core/service_registry";
 import { DailyChallenge, type DailyResult } from "../../src/daily/daily_challenge";
 import { dailySeed } from "../../src/daily/daily_day";
-import { verifySubmission } from "../../src/daily/daily_verifier";
-import { embeddedDailyWriter } from "../../src/daily/database_writer";
-import { EmbeddedDailyVerifier } from "../../src/daily/embedded_verifier";
+import { embeddedBoardWriter } from "../../src/daily/database_writer";
+import { EmbeddedVerifier } from "../../src/daily/embedded_verifier";
+import { verifySubmission } from "../../src/daily/game_verifier";
+import { submissionIntervalMs } from "../../src/daily/submission";
 import { FinishedGame } from "../../src/game_controller";
+import { loadPhysicsEngine } from "../../src/physics/engines";
 import { AuthService } from "../../src/platform/auth";
 import { inMemoryBackend } from "../../src/platform/embedded/embedded_backend";
-import { RealtimeDatabase } from "../../src/platform/realtime_database";
+import { RealtimeDatabase, serverTimestamp } from "../../src/platform/realtime_database";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import { Simulation } from "../../src/simulation/harness";
 import { GameRecorder } from "../../src/simulation/recorder";
@@ -19,11 +21,14 @@ const day = "2026-12-20";
 
 /** The real controller, repository and embedded databases, with the verifier's clock at `verifiedAt`. */
 async function setUp(verifiedAt: number) {
-  const backend = inMemoryBackend("p7");
+  // The database's clock stamps each submission: the time the verifier judges it by.
+  const backend = inMemoryBackend("p7", () => verifiedAt);
   const ads = new FakeAds();
   // An advertisement is ready: an ordinary game would offer a continue.
   ads.hasLoadedAd = true;
   const sim = new Simulation({
+    // The boards take games of the engine the app ships.
+    engine: await loadPhysicsEngine("box2d"),
     registerServices: () => {
       registry.register(AdsManager, ads as unknown as AdsManager);
       registry.register(AuthService, backend.auth);
@@ -44,10 +49,10 @@ async function setUp(verifiedAt: number) {
     },
     () => Date.parse(`${day}T23:50:00Z`),
   );
-  new EmbeddedDailyVerifier(
+  new EmbeddedVerifier(
     backend.serverDatabase,
-    embeddedDailyWriter(backend.serverDatabase),
-    verifySubmission,
+    embeddedBoardWriter(backend.serverDatabase),
+    (input) => verifySubmission(input),
     () => verifiedAt,
   );
   return { sim, daily, backend, ads };
@@ -81,7 +86,7 @@ describe("the daily challenge on the player's side", () => {
   }, async () => {
     const { sim, daily, backend, ads } = await setUp(Date.parse(`${day}T23:59:00Z`));
     await backend.serverDatabase.set(`/daily/${day}/rival`, { userId: "rival", score: 1e6 });
-    daily.start();
+    expect(await daily.start()).toBe(true);
     expect(daily.runningDay.value).toBe(day);
     expect(sim.controller.seed).toBe(dailySeed(day));
     await playToTheEnd(sim);
@@ -104,38 +109,70 @@ describe("the daily challenge on the player's side", () => {
   it("shows a game the verifier turned down as not verified", { timeout: 60_000 }, async () => {
     // Handed in after the grace hour of the day it started on.
     const { sim, daily, backend } = await setUp(Date.parse("2026-12-21T01:30:00Z"));
-    daily.start();
+    await daily.start();
     await playToTheEnd(sim);
-    expect(await settled(daily)).toMatchObject({ phase: "rejected", rank: null });
+    expect(await settled(daily)).toMatchObject({
+      phase: "rejected",
+      rank: null,
+      reason: "otherDay",
+    });
     expect(await backend.serverDatabase.read(`/daily/${day}`)).toBe(null);
     sim.dispose();
   });
 
   it("a saved daily game that comes back after a reload is still the day's", async () => {
     const { sim, daily } = await setUp(Date.parse(`${day}T23:59:00Z`));
-    const resume = (seed: number) =>
+    const resume = async (seed: number) => {
       sim.controller.events.emit("resume", { seed, drops: [], continues: [], tick: 0 });
+      // The day is found once the seeds are read.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
     // Restored games start as a plain game would, then say what they were.
     sim.controller.reset({ seed: dailySeed(day), offerContinue: false });
     expect(daily.runningDay.value).toBe(null);
-    resume(dailySeed(day));
+    await resume(dailySeed(day));
     expect(daily.runningDay.value).toBe(day);
-    resume(dailySeed("2026-12-19"));
+    await resume(dailySeed("2026-12-19"));
     expect(daily.runningDay.value).toBe("2026-12-19");
-    resume(dailySeed("2026-12-18"));
+    await resume(dailySeed("2026-12-18"));
     expect(daily.runningDay.value).toBe(null);
     // A game that offers a continue is never a daily one, whatever its seed.
     sim.controller.reset({ seed: dailySeed(day) });
-    resume(dailySeed(day));
+    await resume(dailySeed(day));
     expect(daily.runningDay.value).toBe(null);
     sim.dispose();
   });
 
-  it("a client cannot write the board or a verdict", async () => {
+  it("a client cannot write the boards, their records, a verdict or a seed", async () => {
     const { database } = inMemoryBackend("p7");
-    for (const path of [`/daily/${day}/p7`, `/dailyVerdicts/${day}/p7`, "/"]) {
+    for (const path of [
+      `/daily/${day}/p7`,
+      "/verdicts/p7",
+      "/replays/all/p7",
+      `/dailySeeds/${day}`,
+      "/",
+    ]) {
       await expect(database.set(path, { score: 1e12 })).rejects.toThrow(/permission_denied/);
     }
-    await expect(database.set(`/dailySubmissions/${day}/p7`, "text")).resolves.toBe(undefined);
+  });
+
+  it("a submission holds a game and the database's time, once every few seconds", async () => {
+    let now = Date.parse(`${day}T12:00:00Z`);
+    const { database } = inMemoryBackend("p7", () => now);
+    const game = (extra: object = {}) => ({ game: "orb|2", at: serverTimestamp, ...extra });
+    await expect(database.set("/submissions/p7", game())).resolves.toBe(undefined);
+    expect(await database.read("/submissions/p7/at")).toBe(now);
+    now += submissionIntervalMs - 1;
+    await expect(database.set("/submissions/p7", game())).rejects.toThrow(/too many/);
+    now += 1;
+    for (const [value, why] of [
+      [game({ day: "9999-99-99" }), /real day/],
+      [game({ day: "0000-00-00" }), /real day/],
+      [{ game: "orb|2", at: now + 60_000 }, /server's/],
+      [game({ score: 1e12 }), /only game/],
+    ] as const) {
+      await expect(database.set("/submissions/p7", value)).rejects.toThrow(why);
+    }
+    await expect(database.set("/submissions/p7", game({ day }))).resolves.toBe(undefined);
   });
 });

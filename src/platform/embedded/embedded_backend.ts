@@ -3,7 +3,7 @@ import { logError } from "../../core/error_text";
 import type { CloudServices } from "../cloud_services";
 import { type LocalStore, MemoryLocalStore } from "../local_store";
 import { EmbeddedAuth, localUidStore, memoryUidStore } from "./embedded_auth";
-import { dailyClientRule, linkedChannels } from "./embedded_daily";
+import { linkedChannels, verifierClientRule } from "./embedded_daily";
 import {
   broadcastChangeChannel,
   type ChangeChannel,
@@ -20,8 +20,8 @@ export interface EmbeddedServices extends CloudServices {
   readonly serverDatabase: EmbeddedDatabase;
 }
 
-const clientRule: WriteRule = (path, stored, next) =>
-  dailyClientRule(path, stored, next) ?? recordRules(path, stored, next);
+const clientRule: WriteRule = (path, stored, next, now) =>
+  verifierClientRule(path, stored, next, now) ?? recordRules(path, stored, next, now);
 
 function openChangeChannel(): ChangeChannel | null {
   if (typeof BroadcastChannel === "undefined") return null;
@@ -52,12 +52,15 @@ export async function openEmbeddedBackend(localStore: LocalStore): Promise<Embed
 }
 
 /** Everything in memory: headless runs and tests. */
-export function inMemoryBackend(uid: string | null = null): EmbeddedServices {
+export function inMemoryBackend(
+  uid: string | null = null,
+  now: () => number = Date.now,
+): EmbeddedServices {
   const storage = new MemoryTreeStorage();
   const [client, server] = linkedChannels(null);
   return {
     auth: new EmbeddedAuth(memoryUidStore(uid)),
-    database: new EmbeddedDatabase(storage, client, { rule: clientRule }),
+    database: new EmbeddedDatabase(storage, client, { rule: clientRule, now }),
     serverDatabase: new EmbeddedDatabase(storage, server),
     localStore: new MemoryLocalStore(),
   };

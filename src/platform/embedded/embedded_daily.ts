@@ -1,16 +1,44 @@
 /**
- * What the embedded database adds for the daily challenge: the branches only the
- * verifier writes, and a second database on the same storage for the verifier,
- * linked to the page's one so that each hears the other's writes at once.
+ * What the embedded database adds for the verifier: the branches only the verifier
+ * writes, the rules of a submission, and a second database on the same storage for
+ * the verifier, linked to the page's one so that each hears the other's writes at once.
  */
+import { isJsonObject } from "../../core/json";
 import type { ChangeChannel, WriteRule } from "./embedded_database";
 
-const serverBranches = new Set(["daily", "dailyVerdicts"]);
+const serverBranches = new Set(["daily", "verdicts", "replays", "dailySeeds"]);
 
-/** A client never writes a day's board or a verdict, nor the whole tree over them. */
-export const dailyClientRule: WriteRule = (path) => {
-  const branch = path.split("/")[0];
+/** The bounds of database.rules.json for /submissions/<uid>. */
+export const submissionRules = {
+  intervalMs: 5000,
+  maxGameLength: 65_536,
+  day: /^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/,
+} as const;
+
+/**
+ * A client never writes what the verifier writes, nor the whole tree over it; a
+ * submission holds a game, maybe its day, and the database's time, and comes at most
+ * once every `intervalMs`.
+ */
+export const verifierClientRule: WriteRule = (path, stored, next, now) => {
+  const [branch, uid, ...rest] = path.split("/");
   if (path === "" || serverBranches.has(branch)) return "only the verifier writes here";
+  if (branch !== "submissions") return null;
+  if (!uid || rest.length > 0) return "a submission is written whole, under a player";
+  if (!isJsonObject(next)) return "a submission is an object";
+  const { game, day, at, ...other } = next;
+  if (Object.keys(other).length > 0) return "a submission holds only game, day and at";
+  if (typeof game !== "string" || game.length > submissionRules.maxGameLength) {
+    return "the game is text of at most 64 KB";
+  }
+  if (day !== undefined && (typeof day !== "string" || !submissionRules.day.test(day))) {
+    return "the day is a real day";
+  }
+  if (at !== now) return "the time of a submission is the server's";
+  const last = isJsonObject(stored) ? stored.at : null;
+  if (typeof last === "number" && now - last < submissionRules.intervalMs) {
+    return "too many submissions";
+  }
   return null;
 };
 

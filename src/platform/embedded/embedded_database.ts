@@ -9,7 +9,7 @@
  */
 import { asError } from "../../core/error_text";
 import type { JsonObject, JsonValue } from "../../core/json";
-import { type ChildValue, RealtimeDatabase } from "../realtime_database";
+import { type ChildValue, isServerTimestamp, RealtimeDatabase } from "../realtime_database";
 import { type Leaf, RefusedWrite, type TreeStorage } from "./tree_storage";
 
 /** Tells other tabs which path changed; they re-read it from the shared storage. */
@@ -55,8 +55,13 @@ function join(path: string, key: string): string {
   return path === "" ? key : `${path}/${key}`;
 }
 
-function flatten(path: string, value: unknown, into: Leaf[]): void {
+function flatten(path: string, value: unknown, into: Leaf[], now = 0): void {
   if (value === null) return;
+  // The server's clock, as Firebase fills it in.
+  if (isServerTimestamp(value as JsonValue)) {
+    into.push([path, now]);
+    return;
+  }
   switch (typeof value) {
     case "string":
     case "boolean":
@@ -71,7 +76,7 @@ function flatten(path: string, value: unknown, into: Leaf[]): void {
         if (isForbiddenKey(key)) {
           throw new Error(`Invalid key "${key}" under "${path}"`);
         }
-        flatten(join(path, key), child, into);
+        flatten(join(path, key), child, into, now);
       }
       return;
     default:
@@ -156,14 +161,24 @@ function related(a: string, b: string): boolean {
   return a === "" || b === "" || a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
 }
 
-/** Says why a write may not replace what is stored, or null to let it. */
-export type WriteRule = (path: string, stored: JsonValue, next: JsonValue) => string | null;
+/**
+ * Says why a write may not replace what is stored, or null to let it; `now` is the
+ * time the database gave the write (what a server timestamp in it became).
+ */
+export type WriteRule = (
+  path: string,
+  stored: JsonValue,
+  next: JsonValue,
+  now: number,
+) => string | null;
 
 export interface EmbeddedDatabaseOptions {
   /** False when the storage is memory, or the player id is not kept. */
   readonly recordsKept?: boolean;
   /** Checked against the stored value in the write's own transaction. */
   readonly rule?: WriteRule;
+  /** The database's clock, for server timestamps. */
+  readonly now?: () => number;
 }
 
 interface Subscription {
@@ -182,6 +197,7 @@ export class EmbeddedDatabase extends RealtimeDatabase {
 
   private readonly _recordsKept: boolean;
   private readonly _rule: WriteRule | null;
+  private readonly _now: () => number;
 
   constructor(
     private readonly _storage: TreeStorage,
@@ -191,6 +207,7 @@ export class EmbeddedDatabase extends RealtimeDatabase {
     super();
     this._recordsKept = options.recordsKept ?? _storage.persistent;
     this._rule = options.rule ?? null;
+    this._now = options.now ?? Date.now;
     _channel?.listen((path) => void this._changed(path));
   }
 
@@ -207,7 +224,8 @@ export class EmbeddedDatabase extends RealtimeDatabase {
   async set(path: string, value: JsonValue): Promise<void> {
     const normalized = normalizePath(path);
     const leaves: Leaf[] = [];
-    flatten(normalized, value, leaves);
+    const now = this._now();
+    flatten(normalized, value, leaves, now);
     const rule = this._rule;
     const check = rule
       ? (current: readonly Leaf[]) => {
@@ -215,6 +233,7 @@ export class EmbeddedDatabase extends RealtimeDatabase {
             normalized,
             rebuild(normalized, current),
             rebuild(normalized, leaves),
+            now,
           );
           if (reason !== null)
             throw new RefusedWrite(`permission_denied at /${normalized}: ${reason}`);

@@ -22,7 +22,7 @@ export function DailyButton() {
       label={l10n.dailyLabel}
       accessibleName={l10n.dailyLabel}
       color={yellow}
-      action={() => DailyChallenge.instance.start()}
+      action={() => void DailyChallenge.instance.start()}
     />
   );
 }
@@ -80,10 +80,13 @@ export function DailyResultLine() {
       text = result.rank === null ? l10n.dailyBelowTop : l10n.dailyRank(result.rank);
       break;
     case "rejected":
-      text = l10n.dailyRejected;
+      text = l10n.verdictReason(result.reason);
       break;
     case "unsent":
       text = l10n.dailyUnsent;
+      break;
+    case "timedOut":
+      text = l10n.verdictTimedOut;
       break;
   }
   return (

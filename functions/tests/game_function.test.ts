@@ -1,0 +1,204 @@
+import type { Database } from "firebase-admin/database";
+import functionsTest from "firebase-functions-test";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { JsonValue } from "../../src/core/json";
+import { submissionDigest } from "../../src/daily/board_paths";
+import { dailySeed } from "../../src/daily/daily_day";
+import { serverDailySeed } from "../../src/daily/daily_seed";
+import { embeddedBoardWriter } from "../../src/daily/database_writer";
+import {
+  type SubmissionInput,
+  type Verdict,
+  verifySubmission,
+} from "../../src/daily/game_verifier";
+import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
+import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
+import { encodeRecord, type GameRecord } from "../../src/simulation/game_record";
+import { playDailyGame, playGame, storedSubmission } from "../../tests/support/daily";
+import { adminWriter, dailySeedPublisher, gameVerifier } from "../src/game_function";
+
+// Offline mode: no project, no emulator; snapshots are made locally.
+const test = functionsTest({
+  projectId: "orbilux-offline",
+  databaseURL: "https://orbilux-offline-default-rtdb.firebaseio.com",
+});
+afterAll(() => test.cleanup());
+
+const day = "2026-12-20";
+const path = "submissions/p7";
+const at = Date.parse("2026-12-20T21:30:00.000Z");
+let genuine: GameRecord;
+let other: GameRecord;
+beforeAll(async () => {
+  genuine = await playDailyGame(day, 23);
+  other = await playGame(4242, 9);
+});
+
+type Verify = (input: SubmissionInput) => Promise<Verdict>;
+
+function deployed(verify: Verify = (input) => verifySubmission(input)) {
+  const database = new EmbeddedDatabase(new MemoryTreeStorage());
+  // One writer for every delivery: its transactions are atomic among themselves, as the SDK's are.
+  const writer = embeddedBoardWriter(database);
+  const run = test.wrap(
+    gameVerifier({
+      writer: () => writer,
+      seedOf: () => async (d) => dailySeed(d),
+      verify: (input) => verify(input),
+    }),
+  );
+  const deliver = async (
+    value: JsonValue,
+    event: { authId?: string; authType?: string; time?: string } = {},
+  ) => {
+    if (value !== null) await database.set(`/${path}`, value);
+    await run({
+      data: test.makeChange(
+        test.database.makeDataSnapshot(null, path),
+        test.database.makeDataSnapshot(value, path),
+      ),
+      params: { uid: "p7" },
+      authType: "app_user",
+      authId: "p7",
+      time: new Date(at).toISOString(),
+      ...event,
+    });
+  };
+  return { database, deliver };
+}
+
+describe("the verifier function", () => {
+  it("verifies the owner's genuine game once, however often it is delivered", async () => {
+    const { database, deliver } = deployed();
+    const value = storedSubmission(genuine, day, at);
+    await deliver(value);
+    for (const board of ["/scores/all/p7", "/scores/classic/p7", `/daily/${day}/p7`]) {
+      expect(await database.read(board)).toMatchObject({ userId: "p7", score: genuine.score });
+    }
+    expect(await database.read(`/replays/daily/${day}/p7`)).toEqual({
+      score: genuine.score,
+      record: encodeRecord(genuine),
+    });
+    expect(await database.read("/verdicts/p7")).toMatchObject({ status: "verified" });
+    const stored = JSON.stringify(await database.read("/"));
+    await deliver(value);
+    expect(JSON.stringify(await database.read("/"))).toBe(stored);
+  });
+
+  it("two deliveries of one submission at once replay it once", async () => {
+    let replays = 0;
+    const { database, deliver } = deployed(async (input) => {
+      replays += 1;
+      return verifySubmission(input);
+    });
+    const value = storedSubmission(genuine, day, at);
+    await Promise.all([deliver(value), deliver(value)]);
+    expect(replays).toBe(1);
+    expect(await database.read("/verdicts/p7")).toMatchObject({ status: "verified" });
+    expect(await database.read("/scores/all/p7")).toMatchObject({ score: genuine.score });
+  });
+
+  it("a stalled first handler leaves the newer game's verdict in place", async () => {
+    let release = () => {};
+    const stalled = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let calls = 0;
+    const { database, deliver } = deployed(async (input) => {
+      calls += 1;
+      if (calls === 1) await stalled;
+      return verifySubmission(input);
+    });
+    const first = deliver(storedSubmission(genuine, day, at));
+    // Its claim is written before it stalls in the replay.
+    await expect.poll(() => database.read("/verdicts/p7")).toMatchObject({ status: "checking" });
+    const newer = storedSubmission(other, null, at + 6000);
+    await deliver(newer, { time: new Date(at + 6000).toISOString() });
+    release();
+    await first;
+    expect(await database.read("/verdicts/p7")).toMatchObject({
+      digest: submissionDigest(encodeRecord(other), null),
+      status: "verified",
+    });
+  });
+
+  it.each([["written by another player", { authId: "mallory" }, "otherPlayer"]])(
+    "rejects a game %s",
+    async (_name, event, reason) => {
+      const { database, deliver } = deployed();
+      await deliver(storedSubmission(genuine, day, at), event);
+      expect(await database.read("/scores")).toBe(null);
+      expect(await database.read("/verdicts/p7")).toMatchObject({ status: "rejected", reason });
+    },
+  );
+
+  it("a daily game handed in after the grace hour ranks on the main boards only", async () => {
+    const { database, deliver } = deployed();
+    const late = Date.parse("2026-12-21T01:00:01.000Z");
+    await deliver(storedSubmission(genuine, day, late), { time: new Date(late).toISOString() });
+    expect(await database.read(`/daily/${day}`)).toBe(null);
+    expect(await database.read("/scores/all/p7")).toMatchObject({ score: genuine.score });
+    expect(await database.read("/verdicts/p7")).toMatchObject({
+      daily: { status: "rejected", reason: "otherDay" },
+    });
+  });
+
+  it("a removed submission writes nothing", async () => {
+    const { database, deliver } = deployed();
+    await deliver(null);
+    expect(await database.read("/")).toBe(null);
+  });
+});
+
+describe("the daily seed", () => {
+  it("is published when the UTC day begins, as the HMAC of that day under the secret", async () => {
+    const database = new EmbeddedDatabase(new MemoryTreeStorage());
+    const secret = "the secret only the function holds";
+    const publisher = dailySeedPublisher({
+      writer: () => embeddedBoardWriter(database),
+      seedOf: () => (d) => serverDailySeed(secret, d),
+    });
+    // A scheduled job is plain to run: it gets the time it was due.
+    await publisher.run({ scheduleTime: "2026-12-21T00:00:00.000Z" } as never);
+    expect(await database.read("/dailySeeds")).toEqual({
+      "2026-12-21": await serverDailySeed(secret, "2026-12-21"),
+    });
+  });
+});
+
+/** The part of `admin.database()` the wrapper uses, with the SDK's optimistic transaction. */
+function adminDatabase(tree: Map<string, JsonValue>) {
+  return {
+    ref: (p: string) => ({
+      get: async () => ({ val: () => tree.get(p) ?? null }),
+      set: async (value: JsonValue) => void tree.set(p, value),
+      transaction: async (update: (current: JsonValue) => JsonValue | undefined) => {
+        // The first call sees the client's empty cache; the server's value follows.
+        for (const current of [null, tree.get(p) ?? null]) {
+          const next = update(current);
+          if (next === undefined) return { committed: false };
+          if (current === (tree.get(p) ?? null)) tree.set(p, next);
+        }
+        return { committed: true };
+      },
+    }),
+  } as unknown as Database;
+}
+
+describe("the writer on the Admin SDK", () => {
+  it("keeps a better stored entry through the SDK's retry and writes into an empty one", async () => {
+    const tree = new Map<string, JsonValue>([["/daily/d/p7", { score: 900 }]]);
+    const writer = adminWriter(adminDatabase(tree));
+    const better = (current: JsonValue) =>
+      current === null || (current as { score: number }).score < 500 ? { score: 500 } : undefined;
+    await writer.transaction("/daily/d/p7", better);
+    await writer.transaction("/daily/d/p8", better);
+    await writer.set("/verdicts/p7", { status: "verified" });
+    expect(Object.fromEntries(tree)).toEqual({
+      "/daily/d/p7": { score: 900 },
+      "/daily/d/p8": { score: 500 },
+      "/verdicts/p7": { status: "verified" },
+    });
+    expect(await writer.read("/nothing")).toBe(null);
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * Where submitted games, verdicts, the boards and the records kept for them live in
+ * the database, and the digest that ties a verdict to the submission it judged.
+ * Shared by the client and the verifier.
+ */
+
+/** The four boards of whole games and single statistics. */
+export type MainBoard = "all" | "classic" | "combo" | "maxPoints";
+export const mainBoards: readonly MainBoard[] = ["all", "classic", "combo", "maxPoints"];
+
+/** A board the verifier writes: one of the four, or a day's daily board. */
+export type Board = { readonly main: MainBoard } | { readonly day: string };
+
+/** The player's latest finished game, as the client hands it in. */
+export const submissionPath = (uid: string) => `/submissions/${uid}`;
+/** The verifier's verdict on the player's latest game; only the player reads it. */
+export const verdictPath = (uid: string) => `/verdicts/${uid}`;
+/** A day's seed, written by the server at the start of that UTC day. */
+export const dailySeedPath = (day: string) => `/dailySeeds/${day}`;
+
+export const boardPath = (board: Board) =>
+  "main" in board ? `/scores/${board.main}` : `/daily/${board.day}`;
+export const entryPath = (board: Board, uid: string) => `${boardPath(board)}/${uid}`;
+/** The record behind an entry, readable by everyone, so that any entry can be replayed. */
+export const replayPath = (board: Board, uid: string) =>
+  "main" in board ? `/replays/${board.main}/${uid}` : `/replays/daily/${board.day}/${uid}`;
+
+/** Two FNV-1a passes with different offsets: 64 bits, plenty to tell submissions apart. */
+export function textDigest(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x9e3779b9;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193) ^ (b >>> 15);
+  }
+  return (a >>> 0).toString(16).padStart(8, "0") + (b >>> 0).toString(16).padStart(8, "0");
+}
+
+/** The digest of a submitted game and the day it claims: what its verdict names. */
+export const submissionDigest = (game: string, day: string | null) =>
+  textDigest(`${day ?? "-"} ${game}`);

@@ -1,0 +1,394 @@
+/**
+ * The verifier of finished games: it plays a submitted record again with the game's
+ * own code and ranks it only if the replay ends in a game over at the recorded tick,
+ * with the recorded fingerprint and score. Cheap refusals come first, so a record
+ * built to cost a replay is turned away before anything runs. A daily game (one that
+ * names its day) is judged for that day's board as well. The Cloud Function and the
+ * embedded default's worker both run this module; the database is reached through
+ * the small `BoardWriter` port, so the whole handler runs offline in tests.
+ */
+import { errorText } from "../core/error_text";
+import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import { defaultEngineName } from "../physics/engines";
+import { Highscore } from "../scoring/highscore";
+import { Powerup } from "../scoring/powerups";
+import { Score } from "../scoring/score";
+import { type GameRecord, simulationVersion } from "../simulation/game_record";
+import { type ReplayOptions, type ReplayResult, replay } from "../simulation/replay";
+import {
+  type Board,
+  entryPath,
+  mainBoards,
+  replayPath,
+  submissionDigest,
+  verdictPath,
+} from "./board_paths";
+import { dayStartMs, isInTime } from "./daily_day";
+import { type DailySeedOf, localDailySeeds } from "./daily_seed";
+import { decodeGame, maxSubmissionLength, submissionParts } from "./submission";
+
+/**
+ * An hour of play at 60 ticks a second; longer records are refused before replaying.
+ * A replay costs about 0.3 s of CPU per 10 000 ticks on box2d, so this bounds one
+ * verification.
+ */
+export const maxGameTicks = 216_000;
+/**
+ * A finished game ends this soon after its last drop or continue. A game over needs a
+ * body at rest above the line, and the last body dropped gets there in seconds; over
+ * real games the longest tail was 6.6 s (`scripts/verify_figures.ts`), so 20 s leaves
+ * room for a slow settling pile and refuses an idle tail of thousands of ticks unplayed.
+ */
+export const maxTailTicks = 1200;
+/** Drops farther out than this (thousandths of a world unit) miss the box. */
+export const maxDropX = 15_000;
+
+export type Replayer = (record: GameRecord, options: ReplayOptions) => Promise<ReplayResult>;
+
+/**
+ * The simulation versions still in use, each with the code that replays it. A new
+ * app version reaches players only at their next launch, so a version stays here
+ * until no submission can carry it any more.
+ */
+export const keptSimulations: ReadonlyMap<number, Replayer> = new Map([
+  [simulationVersion, replay],
+]);
+
+/**
+ * Why a game was not ranked. The client has a text for each of these; `detail` says
+ * more in English for the log.
+ */
+export type RefusalReason =
+  | "notText"
+  | "tooLong"
+  | "notCanonical"
+  | "otherPlayer"
+  | "oldVersion"
+  | "otherEngine"
+  | "badDrops"
+  | "idleTail"
+  | "replayDiffers"
+  | "replayFailed";
+
+/** Why a daily game was not ranked on its day's board (its main boards may still take it). */
+export type DailyRefusalReason = "otherDay" | "otherSeed" | "continued";
+
+export interface DailyVerdict {
+  readonly day: string;
+  readonly status: "verified" | "rejected";
+  readonly reason: DailyRefusalReason | null;
+}
+
+export interface Verdict {
+  /** Names the submission judged, so a client knows the verdict is about its game. */
+  readonly digest: string;
+  /** The server's time of the submission: a verdict never replaces a newer one's. */
+  readonly at: number;
+  readonly status: "verified" | "rejected";
+  readonly reason: RefusalReason | null;
+  readonly detail: string | null;
+  /** The replayed game when verified, else a new game's values. */
+  readonly score: number;
+  readonly maxCombo: number;
+  readonly maxSinglePoints: number;
+  readonly continues: number;
+  /** Only for a game that named its day. */
+  readonly daily: DailyVerdict | null;
+}
+
+export interface SubmissionInput {
+  /** The player id in the submission's path. */
+  readonly uid: string;
+  /** Who wrote it, when the trigger tells; the rules already allow only the owner. */
+  readonly authUid?: string | null;
+  /** The stored submission: `{ game, day?, at }`. */
+  readonly value: unknown;
+  /** When the database took the write, in ms since the epoch. */
+  readonly receivedAt: number;
+}
+
+export interface VerifyOptions {
+  readonly simulations?: ReadonlyMap<number, Replayer>;
+  readonly maxTicks?: number;
+  /** The engine every board takes: the one the build ships by default. */
+  readonly engine?: string;
+  readonly seedOf?: DailySeedOf;
+}
+
+/** The digest and time a verdict on `value` names. */
+export function submissionKey(value: unknown, receivedAt: number): { digest: string; at: number } {
+  const { game, day, at } = submissionParts(value);
+  return {
+    digest: submissionDigest(typeof game === "string" ? game : JSON.stringify(game ?? null), day),
+    at: at ?? receivedAt,
+  };
+}
+
+/** Judges one submission; never throws for anything the submission holds. */
+export async function verifySubmission(
+  input: SubmissionInput,
+  options: VerifyOptions = {},
+): Promise<Verdict> {
+  const simulations = options.simulations ?? keptSimulations;
+  const maxTicks = options.maxTicks ?? maxGameTicks;
+  const engine = options.engine ?? defaultEngineName;
+  const seedOf = options.seedOf ?? localDailySeeds;
+  const { digest, at } = submissionKey(input.value, input.receivedAt);
+  const { game, day } = submissionParts(input.value);
+  const rejected = (reason: RefusalReason, detail: string): Verdict => ({
+    digest,
+    at,
+    status: "rejected",
+    reason,
+    detail,
+    score: 0,
+    maxCombo: 1,
+    maxSinglePoints: 0,
+    continues: 0,
+    daily: null,
+  });
+
+  if (typeof game !== "string") return rejected("notText", "the game is not text");
+  if (input.authUid != null && input.authUid !== input.uid) {
+    return rejected("otherPlayer", "the submission was written by another player");
+  }
+  let record: GameRecord;
+  try {
+    record = decodeGame(game);
+  } catch (error) {
+    return rejected(
+      game.length > maxSubmissionLength ? "tooLong" : "notCanonical",
+      errorText(error),
+    );
+  }
+  const replayer = simulations.get(record.version);
+  if (!replayer) {
+    return rejected("oldVersion", `simulation version ${record.version} is no longer kept`);
+  }
+  if (record.engine !== engine) {
+    return rejected("otherEngine", `the boards take ${engine} games, not ${record.engine}`);
+  }
+  if (record.ticks > maxTicks) return rejected("tooLong", `more than ${maxTicks} ticks`);
+  let last = -1;
+  for (const [i, drop] of record.drops.entries()) {
+    if (drop.tick <= last) return rejected("badDrops", `drop ${i}: ticks do not increase`);
+    if (Math.abs(drop.x) > maxDropX) return rejected("badDrops", `drop ${i}: outside the box`);
+    last = drop.tick;
+  }
+  const lastMove = Math.max(last, ...record.continues);
+  if (record.ticks - lastMove > maxTailTicks) {
+    return rejected(
+      "idleTail",
+      `the game ends ${record.ticks - lastMove} ticks after its last move, more than ${maxTailTicks}`,
+    );
+  }
+
+  const daily = day === null ? null : await judgeDay(day, record, at, seedOf);
+
+  let result: ReplayResult;
+  try {
+    result = await replayer(record, { maxTicks });
+  } catch (error) {
+    return rejected("replayFailed", `replay: ${errorText(error)}`);
+  }
+  if (!result.gameOver || result.ticks !== record.ticks) {
+    return rejected("replayDiffers", "the game is not over at its end");
+  }
+  if (result.hash !== record.hash) {
+    return rejected("replayDiffers", `the replay ends in state ${result.hash}, not ${record.hash}`);
+  }
+  if (result.score.points !== record.score) {
+    return rejected(
+      "replayDiffers",
+      `the replay scores ${result.score.points}, not ${record.score}`,
+    );
+  }
+  return {
+    digest,
+    at,
+    status: "verified",
+    reason: null,
+    detail: null,
+    score: result.score.points,
+    maxCombo: result.score.maxCombo,
+    maxSinglePoints: result.score.maxSinglePoints,
+    continues: result.score.powerups.length,
+    daily,
+  };
+}
+
+async function judgeDay(
+  day: string,
+  record: GameRecord,
+  at: number,
+  seedOf: DailySeedOf,
+): Promise<DailyVerdict> {
+  const refuse = (reason: DailyRefusalReason): DailyVerdict => ({
+    day,
+    status: "rejected",
+    reason,
+  });
+  if (dayStartMs(day) === null || !isInTime(day, at)) return refuse("otherDay");
+  if (record.seed !== (await seedOf(day))) return refuse("otherSeed");
+  if (record.continues.length > 0) return refuse("continued");
+  return { day, status: "verified", reason: null };
+}
+
+/** What the verifier needs of the database; bound to `admin.database()` or the embedded one. */
+export interface BoardWriter {
+  read(path: string): Promise<JsonValue>;
+  /**
+   * Replaces the value at `path` with `update(current)` atomically; undefined keeps it.
+   * `update` may be called more than once, with the last call deciding.
+   */
+  transaction(path: string, update: (current: JsonValue) => JsonValue | undefined): Promise<void>;
+  set(path: string, value: JsonValue): Promise<void>;
+}
+
+function storedScore(value: JsonValue): number | null {
+  if (!isJsonObject(value)) return null;
+  return typeof value.score === "number" ? value.score : null;
+}
+
+/** The entries a verified game offers, each with the value its board is ordered by. */
+export function boardEntries(
+  uid: string,
+  verdict: Verdict,
+  score: Score,
+): { board: Board; value: number; entry: JsonObject }[] {
+  const offers: { board: Board; value: number; entry: JsonObject }[] = [];
+  const stat = (value: number) => ({ userId: uid, score: value });
+  for (const main of mainBoards) {
+    if (main === "all" && score.points > 0) {
+      offers.push({ board: { main }, value: score.points, entry: highscore(uid, score) });
+    } else if (main === "classic" && score.isClassic && score.points > 0) {
+      offers.push({ board: { main }, value: score.points, entry: highscore(uid, score) });
+    } else if (main === "combo" && score.maxCombo > 1) {
+      offers.push({ board: { main }, value: score.maxCombo, entry: stat(score.maxCombo) });
+    } else if (main === "maxPoints" && score.maxSinglePoints > 0) {
+      offers.push({
+        board: { main },
+        value: score.maxSinglePoints,
+        entry: stat(score.maxSinglePoints),
+      });
+    }
+  }
+  if (verdict.daily?.status === "verified") {
+    offers.push({
+      board: { day: verdict.daily.day },
+      value: score.points,
+      entry: {
+        userId: uid,
+        score: score.points,
+        maxCombo: score.maxCombo,
+        maxSinglePoints: score.maxSinglePoints,
+      },
+    });
+  }
+  return offers;
+}
+
+function highscore(uid: string, score: Score): JsonObject {
+  // The classic board's entries carry no powerups; `toMap` writes an empty map as {}.
+  return Highscore.createNew(score, { id: uid }).toMap() as JsonObject;
+}
+
+/**
+ * Keeps a game's entry on one board together with its record. The record goes first,
+ * and only over a lower one: the entry then follows only for the game whose record
+ * is kept, so of two games handled at once both paths end at the better one.
+ */
+async function keepEntry(
+  writer: BoardWriter,
+  uid: string,
+  offer: { board: Board; value: number; entry: JsonObject },
+  record: string,
+): Promise<void> {
+  let kept = false;
+  await writer.transaction(replayPath(offer.board, uid), (current) => {
+    const best = storedScore(current);
+    const same = isJsonObject(current) && current.record === record;
+    kept = best === null || offer.value > best || (offer.value === best && same);
+    return kept && !same ? { score: offer.value, record } : undefined;
+  });
+  if (!kept) return;
+  await writer.transaction(entryPath(offer.board, uid), (current) => {
+    const best = storedScore(current);
+    // Equal: a repeated delivery, or an entry written before its record was kept.
+    return best === null || offer.value >= best ? offer.entry : undefined;
+  });
+}
+
+export interface HandleOptions {
+  readonly verify?: (input: SubmissionInput) => Promise<Verdict>;
+  /** The handler's own clock, for the lease on a submission being checked. */
+  readonly now?: () => number;
+  /** How long a check holds its claim; a later delivery checks again after it. */
+  readonly leaseMs?: number;
+}
+
+/** Longer than the function may run (300 s), so only a dead check's claim runs out. */
+export const checkLeaseMs = 6 * 60_000;
+
+/**
+ * Handles one delivery of a submission. Delivery is at least once, and two deliveries
+ * may run at once: the first claims the submission with a lease in its verdict slot,
+ * and a verdict is written only over an older submission's, so a stalled handler never
+ * replaces a newer game's verdict. Entries only ever rise.
+ */
+export async function handleSubmission(
+  input: SubmissionInput,
+  writer: BoardWriter,
+  options: HandleOptions = {},
+): Promise<Verdict | null> {
+  if (input.value === null || input.value === undefined) return null;
+  const verify = options.verify ?? ((i: SubmissionInput) => verifySubmission(i));
+  const now = options.now ?? Date.now;
+  const leaseMs = options.leaseMs ?? checkLeaseMs;
+  const { digest, at } = submissionKey(input.value, input.receivedAt);
+  const path = verdictPath(input.uid);
+  const newer = (current: JsonValue) =>
+    isJsonObject(current) && typeof current.at === "number" && current.at > at;
+  const mine = (current: JsonValue) => isJsonObject(current) && current.digest === digest;
+
+  let claimed = false;
+  await writer.transaction(path, (current) => {
+    const checking = mine(current) && (current as JsonObject).status === "checking";
+    const leaseOver = checking && Number((current as JsonObject).until) <= now();
+    claimed = !newer(current) && (!mine(current) || leaseOver);
+    return claimed ? { digest, at, status: "checking", until: now() + leaseMs } : undefined;
+  });
+  if (!claimed) return null;
+
+  const verdict = await verify(input);
+  if (verdict.status === "verified") {
+    const { game } = submissionParts(input.value);
+    const score = scoreOf(verdict);
+    for (const offer of boardEntries(input.uid, verdict, score)) {
+      await keepEntry(writer, input.uid, offer, game as string);
+    }
+  }
+  await writer.transaction(path, (current) => {
+    if (newer(current)) return undefined;
+    if (mine(current) && (current as JsonObject).status !== "checking") return undefined;
+    return verdictValue(verdict);
+  });
+  return verdict;
+}
+
+function verdictValue(verdict: Verdict): JsonObject {
+  return {
+    ...verdict,
+    daily: verdict.daily === null ? null : { ...verdict.daily },
+  };
+}
+
+function scoreOf(verdict: Verdict): Score {
+  // Built here rather than carried through the worker, which passes plain data.
+  return new Score({
+    points: verdict.score,
+    powerups: Array.from({ length: verdict.continues }, () => Powerup.continuePowerup),
+    maxCombo: verdict.maxCombo,
+    maxSinglePoints: verdict.maxSinglePoints,
+  });
+}
