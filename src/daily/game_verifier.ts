@@ -29,15 +29,16 @@ import { decodeGame, maxSubmissionLength, submissionParts } from "./submission";
 
 /**
  * An hour of play at 60 ticks a second; longer records are refused before replaying.
- * A replay costs about 0.3 s of CPU per 10 000 ticks on box2d, so this bounds one
+ * A replay costs about 0.3–0.7 s of CPU per 10 000 ticks on box2d, so this bounds one
  * verification.
  */
 export const maxGameTicks = 216_000;
 /**
  * A finished game ends this soon after its last drop or continue. A game over needs a
  * body at rest above the line, and the last body dropped gets there in seconds; over
- * real games the longest tail was 6.6 s (`scripts/verify_figures.ts`), so 20 s leaves
- * room for a slow settling pile and refuses an idle tail of thousands of ticks unplayed.
+ * 15 games at one drop every 0.8 to 5 s the tail was 10–264 ticks, median 70, longest
+ * 4.4 s (`scripts/verify_figures.ts`), so 20 s leaves room for a slowly settling pile
+ * and refuses an idle tail of thousands of ticks that nobody played.
  */
 export const maxTailTicks = 1200;
 /** Drops farther out than this (thousandths of a world unit) miss the box. */

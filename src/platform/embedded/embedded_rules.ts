@@ -94,8 +94,8 @@ export const boundedRecords: WriteRule = (path, _stored, next) => {
 };
 
 /** The bounds, then the better record kept. */
-export const recordRules: WriteRule = (path, stored, next) =>
-  boundedRecords(path, stored, next) ?? keepBestRecords(path, stored, next);
+export const recordRules: WriteRule = (path, stored, next, now) =>
+  boundedRecords(path, stored, next, now) ?? keepBestRecords(path, stored, next, now);
 
 export const keepBestRecords: WriteRule = (path, stored, next) => {
   const [branch, category, uid, ...rest] = path.split("/");
