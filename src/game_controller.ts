@@ -11,10 +11,11 @@ import { ObservableValue } from "./core/observable_value";
 import { newSeed } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
 import type { EngineName, PhysicsEngine } from "./engine/physics_port";
+import { AimGhost } from "./game/aim_ghost";
 import type { CelestialBody } from "./game/celestial_body";
 import type { GameEvents } from "./game/game_events";
 import { GameRules } from "./game/game_rules";
-import { Tessaro } from "./game/playground";
+import { aimedDropX, Tessaro } from "./game/playground";
 import { PlaygroundHost } from "./game/playground_host";
 import { stateHash } from "./game/state_hash";
 import { InAppReview } from "./platform/in_app_review";
@@ -103,6 +104,10 @@ export class GameController extends PlaygroundHost {
   readonly score = new ObservableValue<Score>(Score.newGame);
   readonly gameState = new ObservableValue<GameState>(Playing);
   readonly dropProgress = new ObservableValue<number | null>(null);
+  /** World x of a drop asked for during the cool-down, waiting to fall; null when none waits. */
+  readonly waitingDrop = new ObservableValue<number | null>(null);
+  /** The world x a pointer aims at, before the walls are applied; null when none. Drawing only. */
+  readonly aim = new ObservableValue<number | null>(null);
   readonly _nextNumber: ObservableValue<number>;
   /** What the running game tells its observers; lives as long as the controller. */
   readonly events = new Emitter<GameEvents>();
@@ -110,12 +115,15 @@ export class GameController extends PlaygroundHost {
   private _rules: GameRules;
   private _finishAfterTick = false;
   private _coolingDown = false;
+  /** The waiting drop's x in thousandths, as the world takes it. */
+  private _waitingDrop: number | null = null;
   private _offerContinue = true;
   private readonly _newSeed: () => number;
   private readonly _engine: PhysicsEngine;
   /** A saved game is being played up to where it was; the paused card waits for it. */
   private _restoring = false;
   private _resumeWhenBack = false;
+  private _ghost: AimGhost;
   /** Settles when a lost game's score is written (or after a while): new games count after it. */
   private _lostScore: Promise<unknown> | null = null;
 
@@ -142,6 +150,16 @@ export class GameController extends PlaygroundHost {
     this._game = new ObservableValue(
       options.resumeInto ?? new Tessaro(this, { engine: this._engine }),
     );
+    this._ghost = this._ghostOf(this._game.value);
+  }
+
+  private _ghostOf(root: Tessaro): AimGhost {
+    return new AimGhost(root, () => root.world.bodies, {
+      aim: this.aim,
+      waiting: this.waitingDrop,
+      tier: this._nextNumber,
+      cooldown: this.dropProgress,
+    });
   }
 
   private get _repository(): FirebaseRepository {
@@ -186,6 +204,49 @@ export class GameController extends PlaygroundHost {
     return this._game.value.world;
   }
 
+  /**
+   * The one drop operation of every input (taps, keys): a drop at world x, kept inside
+   * the walls for the next body. During the cool-down it waits, the latest one in place
+   * of an earlier one, and falls at the first tick the cool-down allows; either way the
+   * world applies it at the start of a tick, so a game still follows from its drops.
+   */
+  dropAt(x: number): void {
+    if (!Number.isFinite(x) || this.gameState.value !== Playing || this._restoring) return;
+    const root = this._game.value;
+    if (root.paused || !root.world.isMounted) return;
+    this._waitingDrop = aimedDropX(x, this._rules.nextTier);
+    this.waitingDrop.value = this._waitingDrop / 1000;
+  }
+
+  override takeKeptDrop(tick: number): number | null {
+    const xm = this._waitingDrop;
+    if (xm === null || !this._rules.canDrop(tick)) return null;
+    this._forgetWaitingDrop();
+    return xm;
+  }
+
+  /**
+   * Shows the ghost of the next body where a drop aimed at world x would fall, or hides
+   * it (null). Only while the game runs; it decides nothing.
+   */
+  aimAt(x: number | null): void {
+    const running =
+      this.gameState.value === Playing && !this._restoring && !this._game.value.paused;
+    this.aim.value = x !== null && Number.isFinite(x) && running ? x : null;
+  }
+
+  /** A pause, a card, the end of a game and a new game each forget a waiting drop. */
+  private _forgetWaitingDrop(): void {
+    this._waitingDrop = null;
+    this.waitingDrop.value = null;
+  }
+
+  /** ... and the aim with it, until the pointer moves again. */
+  private _stopAiming(): void {
+    this._forgetWaitingDrop();
+    this.aim.value = null;
+  }
+
   getNumber(): number | null {
     const n = this._rules.takeDrop(this._world.tick);
     if (n === null) return null;
@@ -197,6 +258,7 @@ export class GameController extends PlaygroundHost {
   }
 
   override afterTick(ticks: number): void {
+    TutorialController.instance.tick();
     // Written only while a cool-down runs, as a ticker of its own would.
     if (this._coolingDown) {
       this.dropProgress.value = this._rules.cooldownProgress(ticks);
@@ -231,6 +293,7 @@ export class GameController extends PlaygroundHost {
 
   gameOver(body: CelestialBody): void {
     if (!this._rules.bodyAboveLine(body, this._world.tick)) return;
+    this._stopAiming();
     this._game.value.paused = true;
     if (this.score.value.isClassic) this._registerScore();
     if (this._offerContinue && AdsManager.instance.hasLoadedAd) {
@@ -242,6 +305,7 @@ export class GameController extends PlaygroundHost {
 
   pause(): void {
     this._resumeWhenBack = false;
+    this._stopAiming();
     this._game.value.paused = true;
     this.gameState.value = Paused;
   }
@@ -259,6 +323,7 @@ export class GameController extends PlaygroundHost {
 
   private _awaitResume(root: Tessaro): void {
     this._restoring = true;
+    this._stopAiming();
     root.paused = true;
     this.gameState.value = Paused;
   }
@@ -276,6 +341,7 @@ export class GameController extends PlaygroundHost {
     const goOn = this._resumeWhenBack;
     this._resumeWhenBack = false;
     this._finishAfterTick = false;
+    this._stopAiming();
     this._offerContinue = game.offerContinue;
     this._rules = GameRules.restore(game.rules.state, this.events);
     const world = game.root.world;
@@ -342,6 +408,7 @@ export class GameController extends PlaygroundHost {
   }
 
   finishGame(): void {
+    this._stopAiming();
     this._game.value.paused = true;
     this.gameState.value = new FinishedGame();
     this._announceFinish();
@@ -388,8 +455,12 @@ export class GameController extends PlaygroundHost {
     this._nextNumber.value = this._rules.nextTier;
     this.dropProgress.value = null;
     this._coolingDown = false;
+    this._stopAiming();
     const old = this._game.value;
-    this._game.value = new Tessaro(this, { engine: this._engine });
+    this._ghost.dispose();
+    const root = new Tessaro(this, { engine: this._engine });
+    this._ghost = this._ghostOf(root);
+    this._game.value = root;
     // After everyone has moved to the new root: an engine's world is freed, not left behind.
     old.dispose();
     this._startNewGame();

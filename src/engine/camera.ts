@@ -39,6 +39,15 @@ export class FixedResolutionCamera {
     };
   }
 
+  /** A world point in the view's pixels: the inverse of `viewToWorld`. */
+  worldToView(point: Vec2Like, view: ViewSize): Vec2Like {
+    const { scale, offsetX, offsetY } = this.fit(view);
+    return {
+      x: offsetX + (point.x * this.zoom + this.resolution.width / 2) * scale,
+      y: offsetY + (point.y * this.zoom + this.resolution.height / 2) * scale,
+    };
+  }
+
   /**
    * World units to device pixels (x' = k·x + tx, y' = k·y + ty) and the logical area
    * in device pixels: what a layer that is not a 2D context draws with.

@@ -1,16 +1,28 @@
 /**
  * Puts a game root on a canvas: sizes the canvas at the device pixel ratio (capped),
  * draws every frame while the root runs (blending the last two ticks, so a 120 Hz
- * display moves smoothly on 60 ticks a second), and turns pointer-downs into taps.
+ * display moves smoothly on 60 ticks a second), and turns the pointer into aims and
+ * drops in world coordinates, through the root's camera.
  * With a sprite canvas under the game canvas the bodies are drawn there with WebGL.
  * The game view never scrolls, zooms, selects or opens a context menu.
  */
 import type { FrameClock } from "./frame_clock";
 import { GameLoop } from "./game_loop";
 import type { GameRoot } from "./game_root";
+import type { Vec2Like } from "./geometry";
 import { type DrawingChoice, ViewPainter } from "./view_painter";
 
+/** What the pointer does over the game, in world coordinates. */
+export interface PointerIntents {
+  /** A press, or a mouse hovering, at `point`; null once it has gone or was cancelled. */
+  aim(point: Vec2Like | null): void;
+  /** A press was lifted at `point`: a quick tap, or a press moved to its place. */
+  release(point: Vec2Like): void;
+}
+
 export interface GameViewOptions {
+  /** Where the pointer's aims and drops go; without it a press is a tap on the root. */
+  readonly intents?: PointerIntents;
   /** A canvas of the same place and size right under the game canvas, for WebGL. */
   readonly spriteCanvas?: HTMLCanvasElement | null;
   readonly drawing?: DrawingChoice;
@@ -45,31 +57,81 @@ export class GameView {
       }
     };
 
+    // Read when a press or a hover begins, not at every move: no layout per move.
+    let rect: DOMRect | null = null;
+    let pressed: number | null = null;
+    const viewPoint = (event: PointerEvent): Vec2Like => {
+      rect ??= _canvas.getBoundingClientRect();
+      return { x: event.clientX - rect.left, y: event.clientY - rect.top };
+    };
+    const toWorld = (event: PointerEvent): Vec2Like | null => {
+      const root = this._loop.root;
+      return root ? root.camera.viewToWorld(viewPoint(event), this._painter.view) : null;
+    };
+    const intents = options.intents;
     const onPointerDown = (event: PointerEvent) => {
-      if (!event.isPrimary && event.pointerType === "mouse") return;
+      if (!event.isPrimary || event.button > 0) return;
       event.preventDefault();
-      const rect = _canvas.getBoundingClientRect();
-      this._loop.root?.tapDown(
-        { x: event.clientX - rect.left, y: event.clientY - rect.top },
-        this._painter.view,
-      );
+      rect = _canvas.getBoundingClientRect();
+      if (!intents) {
+        this._loop.root?.tapDown(viewPoint(event), this._painter.view);
+        return;
+      }
+      pressed = event.pointerId;
+      // The finger may slide off the canvas and still be lifted as a drop.
+      _canvas.setPointerCapture?.(event.pointerId);
+      intents.aim(toWorld(event));
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (!intents || !event.isPrimary) return;
+      if (pressed === event.pointerId || (pressed === null && event.pointerType === "mouse")) {
+        intents.aim(toWorld(event));
+      }
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      if (!intents || pressed !== event.pointerId) return;
+      pressed = null;
+      const point = toWorld(event);
+      if (point) intents.release(point);
+      // A mouse goes on hovering; a finger is gone.
+      if (event.pointerType !== "mouse") intents.aim(null);
+    };
+    const onPointerCancel = (event: PointerEvent) => {
+      if (!intents || pressed !== event.pointerId) return;
+      pressed = null;
+      intents.aim(null);
+    };
+    const onPointerLeave = (event: PointerEvent) => {
+      rect = null;
+      if (intents && pressed === null && event.pointerType === "mouse") intents.aim(null);
     };
     const prevent = (event: Event) => event.preventDefault();
     const onVisibility = () => {
       if (document.visibilityState === "visible") this._loop.restartTiming();
     };
     _canvas.addEventListener("pointerdown", onPointerDown);
+    _canvas.addEventListener("pointermove", onPointerMove);
+    _canvas.addEventListener("pointerup", onPointerUp);
+    _canvas.addEventListener("pointercancel", onPointerCancel);
+    _canvas.addEventListener("pointerleave", onPointerLeave);
     _canvas.addEventListener("contextmenu", prevent);
     _canvas.addEventListener("touchstart", prevent, { passive: false });
     document.addEventListener("visibilitychange", onVisibility);
     this._cleanups.push(
       () => _canvas.removeEventListener("pointerdown", onPointerDown),
+      () => _canvas.removeEventListener("pointermove", onPointerMove),
+      () => _canvas.removeEventListener("pointerup", onPointerUp),
+      () => _canvas.removeEventListener("pointercancel", onPointerCancel),
+      () => _canvas.removeEventListener("pointerleave", onPointerLeave),
       () => _canvas.removeEventListener("contextmenu", prevent),
       () => _canvas.removeEventListener("touchstart", prevent),
       () => document.removeEventListener("visibilitychange", onVisibility),
     );
 
-    const resize = new ResizeObserver(() => this._resize());
+    const resize = new ResizeObserver(() => {
+      rect = null;
+      this._resize();
+    });
     resize.observe(_canvas);
     this._cleanups.push(() => resize.disconnect());
     this._resize();

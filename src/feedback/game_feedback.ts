@@ -1,7 +1,8 @@
 /**
  * Sound and haptics for the game on screen, as an observer of its events: a soft drop,
  * a merge that climbs with tier and combo and ticks lightly, a warning and a strong
- * buzz when a body ends the game, and the game-over cue. Replays and the verifier run
+ * buzz when a body ends the game, and the game-over cue. The warning also sounds, once,
+ * when a body comes to rest just below the line. Replays and the verifier run
  * on emitters of their own, so they are never heard or felt.
  */
 import type { Emitter } from "../core/emitter";
@@ -35,6 +36,10 @@ export class GameFeedback {
         // A chain may merge many pairs in one tick; the hand feels one tick of them.
         if (tick === this._lastMergePulseTick) return;
         this._lastMergePulseTick = tick;
+        this._pulse("light");
+      }),
+      events.on("nearLine", () => {
+        this._play({ kind: "warning" });
         this._pulse("light");
       }),
       events.on("gameOver", () => {

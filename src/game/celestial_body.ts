@@ -18,6 +18,11 @@ export const worldGravityY = 15;
 export const growthRate = 4;
 /** At most one degree per second counts as resting. */
 export const restingAngularSpeed = Math.PI / 180;
+/** A body resting with its top this far below the line, or less, is close to ending the game. */
+export const nearLineDepth = 2;
+/** Slower than this, in units a second, for `nearLineRestTicks` ticks: come to rest there. */
+export const nearLineRestSpeed = 1;
+export const nearLineRestTicks = 10;
 
 export const bodyFriction = 0.9;
 export const bodyRestitution = 0;
@@ -53,6 +58,8 @@ export interface BodyGrowth {
 export interface BodyWorld {
   queueMerge(first: CelestialBody, second: CelestialBody): void;
   gameOver(body: CelestialBody): void;
+  /** The body came to rest just below the line: a warning, nothing more. */
+  nearLine?(body: CelestialBody): void;
 }
 
 function isBodyWorld(value: unknown): value is BodyWorld {
@@ -68,6 +75,9 @@ export class CelestialBody extends BodyComponent {
   private readonly _startRadius: number;
   private _growthTicks = 0;
   private _previousRadius: number;
+  /** Ticks at rest just below the line; only for the warning, never part of the game's state. */
+  private _nearLineTicks = 0;
+  private _warnedNearLine = false;
 
   constructor(initialPosition: Vec2Like, number: number, options: { initialValue?: number } = {}) {
     super();
@@ -162,7 +172,8 @@ export class CelestialBody extends BodyComponent {
 
   private _watchDeathLine(): void {
     const y = this.body.getPosition().y;
-    const vy = this.body.getLinearVelocity().y;
+    const v = this.body.getLinearVelocity();
+    const vy = v.y;
     const omega = this.body.getAngularVelocity();
     const resting =
       y - this.radius < deathLineY && vy <= 0 && Math.abs(omega) <= restingAngularSpeed;
@@ -171,6 +182,18 @@ export class CelestialBody extends BodyComponent {
       return;
     }
     this.aboveLine = resting;
+    if (!this._warnedNearLine) this._watchNearLine(y, Math.hypot(v.x, vy));
+  }
+
+  /** Reads the motion and tells the world once; it changes nothing that decides the game. */
+  private _watchNearLine(y: number, speed: number): void {
+    const depth = y - this.radius - deathLineY;
+    const still = speed < nearLineRestSpeed;
+    this._nearLineTicks =
+      depth >= 0 && depth <= nearLineDepth && still ? this._nearLineTicks + 1 : 0;
+    if (this._nearLineTicks < nearLineRestTicks) return;
+    this._warnedNearLine = true;
+    if (isBodyWorld(this.parent)) this.parent.nearLine?.(this);
   }
 
   /** Called inside the physics step: only queues, never changes the world. */

@@ -1,6 +1,7 @@
 /**
- * Two fixed decorations: the death line with its red glow, and the faint light
- * along the inside of the box, which is all the player sees of the box.
+ * Two decorations: the death line with its red glow, which pulses when a body comes to
+ * rest just below it, and the faint light along the inside of the box, which is all
+ * the player sees of the box.
  */
 import { lightBlueAccent, red, rgbChannels, white } from "../core/palette";
 import { Component } from "../engine/component";
@@ -9,6 +10,16 @@ import { deathLineY } from "./constants";
 
 export const deathLinePriority = 50;
 export const boxGlowPriority = 70;
+/** A warning pulse of the line: two beats in 1.2 s of game time. */
+export const linePulseTicks = 72;
+const linePulseBeats = 2;
+
+/** How strongly the line pulses, 0 … 1, with `left` of its ticks to go. */
+export function linePulseAt(left: number): number {
+  if (left <= 0) return 0;
+  const phase = 1 - left / linePulseTicks;
+  return 0.5 - 0.5 * Math.cos(2 * Math.PI * linePulseBeats * phase);
+}
 
 const redRgb = rgbChannels(red);
 const lightBlueRgb = rgbChannels(lightBlueAccent);
@@ -26,14 +37,43 @@ export class DeathLine extends Component {
     right: 150,
     bottom: deathLineY + 0.2,
   };
+  private readonly _pulseRect: Rect = {
+    left: -150,
+    top: deathLineY - 2.4,
+    right: 150,
+    bottom: deathLineY + 2.4,
+  };
   private _glowPaint: CanvasGradient | null = null;
+  private _pulsePaint: CanvasGradient | null = null;
+  private _pulseLeft = 0;
+  private _previousPulseLeft = 0;
 
   constructor() {
     super();
     this.priority = deathLinePriority;
   }
 
-  override render(ctx: CanvasRenderingContext2D): void {
+  /** A body came to rest just below the line: the line pulses. */
+  pulse(): void {
+    this._pulseLeft = linePulseTicks;
+  }
+
+  get isPulsing(): boolean {
+    return this._pulseLeft > 0;
+  }
+
+  override captureState(): void {
+    this._previousPulseLeft = this._pulseLeft;
+  }
+
+  override update(): void {
+    if (this._pulseLeft > 0) this._pulseLeft -= 1;
+  }
+
+  override render(ctx: CanvasRenderingContext2D, alpha = 1): void {
+    const left = this._previousPulseLeft + (this._pulseLeft - this._previousPulseLeft) * alpha;
+    const pulse = linePulseAt(left);
+    if (pulse > 0) this._renderPulse(ctx, pulse);
     const g = this._glowRect;
     // Gradients belong to a context; made on the first draw and kept.
     if (!this._glowPaint) {
@@ -48,6 +88,22 @@ export class DeathLine extends Component {
     const l = this._lineRect;
     ctx.fillStyle = white;
     ctx.fillRect(l.left, l.top, l.right - l.left, l.bottom - l.top);
+  }
+
+  private _renderPulse(ctx: CanvasRenderingContext2D, pulse: number): void {
+    const g = this._pulseRect;
+    if (!this._pulsePaint) {
+      const paint = ctx.createLinearGradient(0, g.top, 0, g.bottom);
+      paint.addColorStop(0, `rgba(${redRgb}, 0)`);
+      paint.addColorStop(0.5, `rgba(${redRgb}, 0.9)`);
+      paint.addColorStop(1, `rgba(${redRgb}, 0)`);
+      this._pulsePaint = paint;
+    }
+    ctx.save();
+    ctx.globalAlpha = pulse;
+    ctx.fillStyle = this._pulsePaint;
+    ctx.fillRect(g.left, g.top, g.right - g.left, g.bottom - g.top);
+    ctx.restore();
   }
 }
 

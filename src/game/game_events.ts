@@ -20,6 +20,8 @@ export interface GameEvents {
     readonly second: CelestialBody;
     readonly position: Vec2Like;
   };
+  /** A body came to rest just below the line (once a body): the game is close to its end. */
+  nearLine: { readonly tick: number; readonly body: CelestialBody };
   /** A body rested above the line in two consecutive ticks and ended the game. */
   gameOver: { readonly tick: number; readonly body: CelestialBody };
   /** A rewarded continue took effect; the game goes on from `tick`. */

@@ -111,6 +111,15 @@ export function quantiseDropX(x: number): number {
   return Math.round(x * 1000);
 }
 
+/** The inner faces of the walls stand at ±15. */
+export const boxInnerHalfWidth = 15;
+
+/** Where a body of `radius` aimed at `x` drops, in thousandths: wholly inside the walls. */
+export function aimedDropX(x: number, radius: number): number {
+  const limit = Math.max(0, boxInnerHalfWidth - radius);
+  return quantiseDropX(Math.min(limit, Math.max(-limit, x)));
+}
+
 export interface PlaygroundOptions {
   /** The physics engine the game runs on; a record replays only on the one it names. */
   readonly engine: PhysicsEngine;
@@ -132,6 +141,7 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
   private _checkpointAtDrop = false;
   private _lastCheckpoint: Checkpoint | null = null;
   private _loading: Promise<void> | null = null;
+  private readonly _deathLine = new DeathLine();
 
   constructor(
     host: PlaygroundHost,
@@ -185,18 +195,24 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     if (!this._options.headless) await loadDrawnWorldAssets();
     this.add(new GameBox());
     this.add(new GameBoxGlow());
-    this.add(new DeathLine());
+    this.add(this._deathLine);
     // In creation order, after the box: the order the checkpoint's physics lists them in.
     for (const growth of this._resumeFrom?.bodies ?? []) this.add(CelestialBody.restored(growth));
     this.debugMode = true;
   }
 
-  /** Taps that arrived since the last tick become drops now, at its start. */
+  /**
+   * Taps that arrived since the last tick, and a drop the host kept until the cool-down
+   * allowed it, become drops now, at the tick's start.
+   */
   override beforeTick(): void {
     const taps = this._pendingTaps;
-    if (taps.length === 0) return;
-    this._pendingTaps = [];
-    for (const xm of taps) this._drop(xm);
+    if (taps.length > 0) {
+      this._pendingTaps = [];
+      for (const xm of taps) this._drop(xm);
+    }
+    const kept = this.host.takeKeptDrop(this._ticks);
+    if (kept !== null) this._drop(kept);
   }
 
   override update(): void {
@@ -302,6 +318,11 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
 
   gameOver(body: CelestialBody): void {
     this.host.gameOver(body);
+  }
+
+  nearLine(body: CelestialBody): void {
+    this._deathLine.pulse();
+    this.host.events.emit("nearLine", { tick: this._ticks, body });
   }
 
   queueMerge(first: CelestialBody, second: CelestialBody): void {

@@ -21,6 +21,13 @@ export abstract class PlaygroundHost {
   abstract registerMerge(tier: number): number;
   /** A body rested above the death line in two consecutive ticks. */
   abstract gameOver(body: CelestialBody): void;
+  /**
+   * At the start of tick `tick`: the x (in thousandths) of a drop the host has kept for
+   * this tick, or null. A replay feeds its drops to the world directly and keeps none.
+   */
+  takeKeptDrop(_tick: number): number | null {
+    return null;
+  }
   /** The world finished a tick; `ticks` ticks have run since it loaded. */
   afterTick(_ticks: number): void {}
 }

@@ -67,7 +67,26 @@ function tutorialPicture(step: TutorialSteps): ComponentChildren {
   }
 }
 
-export function TutorialWidget() {
+export interface TutorialWidgetProps {
+  /** Where the red line crosses the game view, as a share of its height from the top. */
+  readonly redLineAt: number;
+}
+
+/** Arrows at both walls pointing at the red line, while its step shows. */
+function RedLinePointer({ at }: { at: number }) {
+  return (
+    <div
+      class="tutorial__line-pointer"
+      data-testid="tutorial-line-pointer"
+      style={{ top: `${at * 100}%` }}
+    >
+      <Icon codePoint={IconGlyph.arrowRight} />
+      <Icon codePoint={IconGlyph.arrowLeft} />
+    </div>
+  );
+}
+
+export function TutorialWidget({ redLineAt }: TutorialWidgetProps) {
   const controller = TutorialController.instance;
   const step = useObservable(controller.currentStep);
   const l10n = L10n.of();
@@ -75,19 +94,22 @@ export function TutorialWidget() {
   const opacity = useMemo(() => controller.tutorialOpacity, [step]);
   if (step === null) return null;
   return (
-    <div class="tutorial" data-testid="tutorial" data-step={step} style={{ opacity }}>
-      <div class="tutorial__column">
-        <div class="tutorial__picture">{tutorialPicture(step)}</div>
-        <div class="tutorial__text">
-          <ShrinkText
-            text={tutorialText(step, l10n)}
-            textStyle={orbiluxTheme.textTheme.titleSmall}
-            maxLines={4}
-            align="center"
-            testId="tutorial-text"
-          />
+    <>
+      {step === TutorialSteps.redLine ? <RedLinePointer at={redLineAt} /> : null}
+      <div class="tutorial" data-testid="tutorial" data-step={step} style={{ opacity }}>
+        <div class="tutorial__column">
+          <div class="tutorial__picture">{tutorialPicture(step)}</div>
+          <div class="tutorial__text">
+            <ShrinkText
+              text={tutorialText(step, l10n)}
+              textStyle={orbiluxTheme.textTheme.titleSmall}
+              maxLines={4}
+              align="center"
+              testId="tutorial-text"
+            />
+          </div>
         </div>
       </div>
-    </div>
+    </>
   );
 }

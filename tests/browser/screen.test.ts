@@ -115,32 +115,33 @@ describe("the next-body preview", () => {
       const { page, context } = await newPhonePage(browser);
       await openGame(page, baseUrl);
       await page.waitForSelector("[data-testid=next-number-strip] img", { state: "attached" });
-      await page.waitForFunction(() => {
-        const strip = document.querySelector<HTMLElement>("[data-testid=next-number-strip]");
-        return strip !== null && strip.style.display !== "none";
-      });
       await page.evaluate((p) => {
         (window as PageWindow).__orbilux.GameController.instance.dropProgress.value = p;
       }, progress);
-      await page.waitForTimeout(100);
       const measured = await page.evaluate(() => {
         const square = document.querySelector<HTMLElement>(".next-number__square")!;
-        const strip = document.querySelector<HTMLElement>("[data-testid=next-number-strip]")!;
-        const img = strip.querySelector("img")!;
+        const clip = document.querySelector<HTMLElement>("[data-testid=next-number-clip]")!;
+        const img = clip.querySelector("img")!;
         const s = square.getBoundingClientRect();
-        const st = strip.getBoundingClientRect();
+        const c = clip.getBoundingClientRect();
         const im = img.getBoundingClientRect();
+        // What shows of the picture: the part of it inside the clip's window.
+        const top = Math.max(c.top, im.top);
+        const bottom = Math.min(c.bottom, im.bottom);
+        const scan = document.querySelector<HTMLElement>(".next-number__scan")!;
         return {
-          stripShare: st.height / im.height,
-          imgBottomToStripBottom: im.bottom - st.bottom,
-          scanLine: strip.querySelector("[data-testid=scan-line]") !== null,
-          centred: Math.abs(st.top + st.height / 2 - (s.top + s.height / 2)),
+          stripShare: Math.max(0, bottom - top) / im.height,
+          imgBottomToStripBottom: Math.max(top, bottom) - im.bottom,
+          scanLine: getComputedStyle(scan).visibility === "visible",
+          scanAtTop: scan.getBoundingClientRect().top - top,
+          centred: Math.abs((top + Math.max(top, bottom)) / 2 - (s.top + s.height / 2)),
         };
       });
       expect(measured.stripShare).toBeCloseTo(visible, 2);
       expect(measured.imgBottomToStripBottom).toBeCloseTo(0, 1);
       expect(measured.centred).toBeLessThan(0.5);
       expect(measured.scanLine).toBe(scanLine);
+      if (scanLine) expect(measured.scanAtTop).toBeCloseTo(0, 1);
       await context.close();
     },
   );

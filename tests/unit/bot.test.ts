@@ -46,7 +46,8 @@ describe("restarting many times", () => {
     const start = footprint(sim);
     const seen: Footprint[] = [];
     await restartRepeatedly(sim, 300, (_i, f) => seen.push(f));
-    expect(start).toEqual({ physicsBodies: 1, components: 3, frameListeners: 1, observers: 1 });
+    // Observers: the harness's on the game root, and the aim ghost's on the aim and the waiting drop.
+    expect(start).toEqual({ physicsBodies: 1, components: 3, frameListeners: 1, observers: 3 });
     expect(seen.filter((f) => JSON.stringify(f) !== JSON.stringify(start))).toEqual([]);
     sim.dispose();
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PhysicsEngine } from "../../src/engine/physics_port";
-import { type CelestialBody, grownRadius } from "../../src/game/celestial_body";
+import { type CelestialBody, grownRadius, nearLineRestTicks } from "../../src/game/celestial_body";
+import { DeathLine, linePulseTicks } from "../../src/game/death_line";
 import { PointFeedback, pointFeedbackColours } from "../../src/game/point_feedback";
 import type { Simulation } from "../../src/simulation/harness";
 import { engineFor, testedEngines } from "../support/engines";
@@ -101,6 +102,65 @@ describe.each(testedEngines)("on %s", (name) => {
       hold(body, -18, 0);
       body.update();
       expect(gameOver).toHaveBeenCalledTimes(1);
+    });
+
+    describe("a body at rest just below the line", () => {
+      // Tier 2: the top is 2 above the centre; the line is at -15.5.
+      it.each([
+        ["1.5 below the line, still", -12, 0, true],
+        ["2 below, still", -11.5, 0, true],
+        ["on the line, still", -13.5, 0, true],
+        ["2.5 below, still", -11, 0, false],
+        ["1 below, still moving", -12.5, 3, false],
+      ])("%s: warned is %s", async (_name, y, vy, warned) => {
+        const { sim, gameOver } = await setUp(engine());
+        const heard: number[] = [];
+        sim.controller.events.on("nearLine", ({ tick }) => heard.push(tick));
+        const body = place(sim, 2, 0, 0);
+        sim.tick(1);
+        for (let i = 0; i < 30; i++) {
+          hold(body, y, vy);
+          body.update();
+        }
+        expect(heard).toHaveLength(warned ? 1 : 0);
+        expect(gameOver).not.toHaveBeenCalled();
+      });
+
+      it("warns once a body, and pulses the line for a while of game time", async () => {
+        const { sim } = await setUp(engine());
+        let heard = 0;
+        sim.controller.events.on("nearLine", () => {
+          heard += 1;
+        });
+        const line = sim.world.children.find((c) => c instanceof DeathLine) as DeathLine;
+        const body = place(sim, 2, 0, 0);
+        sim.tick(1);
+        const rest = () => {
+          for (let i = 0; i < nearLineRestTicks; i++) {
+            hold(body, -12, 0);
+            body.update();
+          }
+        };
+        rest();
+        expect([heard, line.isPulsing]).toEqual([1, true]);
+        hold(body, 10, 0);
+        body.update();
+        rest();
+        expect(heard).toBe(1);
+        for (let i = 0; i < linePulseTicks; i++) line.update();
+        expect(line.isPulsing).toBe(false);
+      });
+
+      it("leaves the game's state and its fingerprint alone", async () => {
+        const { sim } = await setUp(engine());
+        const body = place(sim, 2, 0, 0);
+        sim.tick(1);
+        hold(body, -12, 0);
+        const before = [sim.controller.stateHash(), JSON.stringify(body.growth)];
+        for (let i = 0; i < nearLineRestTicks; i++) body.update();
+        hold(body, -12, 0);
+        expect([sim.controller.stateHash(), JSON.stringify(body.growth)]).toEqual(before);
+      });
     });
 
     it("never ends the game for a dropped body falling past the line", async () => {

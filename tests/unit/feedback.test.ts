@@ -168,6 +168,15 @@ describe("sound and haptics of the game on screen", () => {
     expect(haptics.pulses).toEqual(Array(pulses).fill("strong"));
   });
 
+  it("warns with the warning cue and a light tick when a body comes to rest just below the line", () => {
+    events.emit("nearLine", { tick: 7, body: someBody });
+    expect(sound.cues).toEqual([{ kind: "warning" }]);
+    expect(haptics.pulses).toEqual(["light"]);
+    settings.setSound(false);
+    events.emit("nearLine", { tick: 8, body: someBody });
+    expect(sound.cues).toHaveLength(1);
+  });
+
   it("applies the switches at once", async () => {
     expect(sound.enabled).toEqual([true]);
     settings.setSound(false);

@@ -2,10 +2,18 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Emitter } from "../../src/core/emitter";
 import type { GameEvents } from "../../src/game/game_events";
 import { GameRules, tierFromUniform } from "../../src/game/game_rules";
-import { FinishedGame, GameOver, Paused, Playing } from "../../src/game_controller";
+import {
+  FinishedGame,
+  type GameController,
+  GameOver,
+  Paused,
+  Playing,
+} from "../../src/game_controller";
 import { Powerup } from "../../src/scoring/powerups";
 import { Score } from "../../src/scoring/score";
 import type { Simulation } from "../../src/simulation/harness";
+import { GameRecorder } from "../../src/simulation/recorder";
+import { replay } from "../../src/simulation/replay";
 import { place, seededRandom, simulationWithFakes } from "../support/fakes";
 
 let current: Simulation | null = null;
@@ -50,6 +58,109 @@ describe("drop cool-down", () => {
     await sim.ready();
     expect(controller.dropProgress.value).toBeNull();
     expect(controller.getNumber()).not.toBeNull();
+  });
+});
+
+describe("a drop asked for during the cool-down", () => {
+  /** Every accepted drop as [tick, x in thousandths]. */
+  function dropsOf(controller: GameController): [number, number][] {
+    const drops: [number, number][] = [];
+    controller.events.on("drop", ({ tick, x }) => drops.push([tick, Math.round(x * 1000)]));
+    return drops;
+  }
+
+  it("waits and falls at the first tick the cool-down allows, the latest x in place of earlier ones", async () => {
+    const { sim, controller } = await setUp();
+    const drops = dropsOf(controller);
+    const start = sim.world.tick;
+    controller.dropAt(0);
+    sim.tick(1);
+    controller.dropAt(-5);
+    sim.tick(10);
+    controller.dropAt(4.25);
+    expect(controller.waitingDrop.value).toBe(4.25);
+    sim.tick(34);
+    expect(drops).toEqual([[start, 0]]);
+    sim.tick(1);
+    expect(drops).toEqual([
+      [start, 0],
+      [start + 45, 4250],
+    ]);
+    expect(controller.waitingDrop.value).toBeNull();
+  });
+
+  // 45 ticks of cool-down: taps faster than that outrun it, and a tap that comes while
+  // another waits takes its place; at any slower pace every tap falls.
+  it.each([
+    { every: 36, falls: 10 },
+    { every: 45, falls: 12 },
+    { every: 48, falls: 12 },
+  ])(
+    "12 taps every $every ticks: $falls drops, each as early as the cool-down allows, replaying to the same bits",
+    async ({ every, falls }) => {
+      const { sim, controller } = await setUp();
+      const recorder = new GameRecorder(controller);
+      const drops = dropsOf(controller);
+      const xs = Array.from({ length: 12 }, (_, i) => ((i % 5) - 2) * 5000);
+      for (const x of xs) {
+        controller.dropAt(x / 1000);
+        sim.tick(every);
+      }
+      sim.tick(60);
+      expect(drops).toHaveLength(falls);
+      for (let i = 1; i < drops.length; i++) {
+        expect(drops[i][0] - drops[i - 1][0]).toBe(Math.max(45, every));
+      }
+      expect(drops.at(-1)?.[1]).toBe(xs.at(-1));
+      const record = recorder.snapshot(sim.world.tick, controller.score.value.points);
+      recorder.dispose();
+      expect((await replay(record)).hash).toBe(controller.stateHash());
+    },
+  );
+
+  it("keeps the body inside the walls for its radius", async () => {
+    const { controller } = await setUp();
+    const radius = controller._nextNumber.value;
+    controller.dropAt(100);
+    expect(controller.waitingDrop.value).toBe(15 - radius);
+    controller.dropAt(-14.0004);
+    expect(controller.waitingDrop.value).toBe(-(15 - radius));
+    controller.dropAt(Number.NaN);
+    expect(controller.waitingDrop.value).toBe(-(15 - radius));
+  });
+
+  it.each([
+    ["a pause", (c: GameController) => c.pause()],
+    ["the end of the game", (c: GameController) => c.finishGame()],
+    ["a restart", (c: GameController) => c.reset()],
+  ])("is forgotten at %s and never falls afterwards", async (_name, clear) => {
+    const { sim, controller } = await setUp();
+    const drops = dropsOf(controller);
+    controller.dropAt(0);
+    sim.tick(5);
+    controller.dropAt(3);
+    clear(controller);
+    expect(controller.waitingDrop.value).toBeNull();
+    controller.resume();
+    await sim.ready();
+    sim.tick(100);
+    expect(drops.filter(([, x]) => x === 3000)).toEqual([]);
+  });
+
+  it("is forgotten at the warning card and is not taken while a card is up", async () => {
+    const { sim, controller, ads } = await setUp();
+    ads.hasLoadedAd = true;
+    const drops = dropsOf(controller);
+    controller.dropAt(0);
+    sim.tick(5);
+    controller.dropAt(3);
+    controller.gameOver(place(sim, 2, 0, 0));
+    expect(controller.waitingDrop.value).toBeNull();
+    controller.dropAt(6);
+    expect(controller.waitingDrop.value).toBeNull();
+    await controller.continueGame();
+    sim.tick(100);
+    expect(drops).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * Hosts the current game root on its canvases (the bodies' WebGL layer under the game
- * canvas); the only screen element that touches the engine. `?drawing=canvas` or
+ * canvas); the only screen element that touches the engine. The pointer aims and drops
+ * through the game controller. `?drawing=canvas` or
  * `?drawing=webgl` in the address forces a drawing path.
  */
 import { useEffect, useRef } from "preact/hooks";
@@ -10,6 +11,7 @@ import type { GameRoot } from "../../engine/game_root";
 import { GameView } from "../../engine/game_view";
 import { SteppedClock } from "../../engine/stepped_clock";
 import { drawingChoiceFrom } from "../../engine/view_painter";
+import { GameController } from "../../game_controller";
 
 export function GameViewElement({ game }: { game: GameRoot }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -22,9 +24,15 @@ export function GameViewElement({ game }: { game: GameRoot }) {
       import.meta.env.DEV && registry.isRegistered(SteppedClock)
         ? registry.get(SteppedClock)
         : registry.get(FrameClock);
+    const controller = GameController.instance;
     const view = new GameView(canvasRef.current!, clock, {
       spriteCanvas: spriteCanvasRef.current,
       drawing: drawingChoiceFrom(location.search),
+      // Pressing aims, lifting drops: the controller keeps the drop until it may fall.
+      intents: {
+        aim: (point) => controller.aimAt(point?.x ?? null),
+        release: (point) => controller.dropAt(point.x),
+      },
     });
     viewRef.current = view;
     return () => view.dispose();

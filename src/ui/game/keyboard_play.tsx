@@ -5,24 +5,17 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { gameResolution, gameZoom } from "../../game/constants";
+import { aimedDropX } from "../../game/playground";
 import { GameController, Paused, Playing } from "../../game_controller";
 import { isLeaderboardEntry } from "../../leaderboard/leaderboard_screen";
 import { useObservable } from "../kit/use_observable";
 
-/** The inner half width of the box, in world units: its walls stand at ±15. */
-export const boxHalfWidth = gameResolution.width / gameZoom / 2;
 export const markerStep = 1;
 export const markerShiftStep = 5;
 
-/** World x in whole thousandths, as the world keeps a tap's x. */
-export function quantiseX(x: number): number {
-  return Math.round(x * 1000) / 1000;
-}
-
-/** Keeps a body of `radius` inside the box walls. */
+/** Keeps a body of `radius` inside the box walls, where a drop aimed at `x` falls. */
 export function clampMarker(x: number, radius: number): number {
-  const limit = Math.max(0, boxHalfWidth - radius);
-  return quantiseX(Math.min(limit, Math.max(-limit, x)));
+  return aimedDropX(x, radius) / 1000;
 }
 
 export type KeyIntent =
@@ -110,8 +103,7 @@ export function KeyboardPlay() {
           break;
         case "drop": {
           setMarker({ x, shown: true });
-          const world = controller._game.value.world;
-          if (world.isMounted) world.onTapDown({ x: clampMarker(x, radius), y: 0 });
+          controller.dropAt(clampMarker(x, radius));
           break;
         }
         case "pause":

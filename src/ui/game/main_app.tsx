@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { lightBlueAccent } from "../../core/palette";
 import { hasDailyChallenge } from "../../daily/daily_challenge";
+import { deathLineY } from "../../game/constants";
 import { GameController, Playing } from "../../game_controller";
 import {
   appLocalizationsDelegate,
@@ -71,6 +72,11 @@ export function MainApp() {
   useMemo(() => installFonts(), []);
   const controller = GameController.instance;
   const game = useObservable(controller._game);
+  // The tutorial's layer is the game view's size: the camera says where the line lies in it.
+  const redLineAt = useMemo(() => {
+    const view = game.camera.resolution;
+    return game.camera.worldToView({ x: 0, y: deathLineY }, view).y / view.height;
+  }, [game]);
   const locale = useDeviceLocale();
   // Records carry no data, so one per language is enough.
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale.languageCode]);
@@ -84,7 +90,7 @@ export function MainApp() {
         <GameStateOverlay>
           <div class="app__background" />
           <div class="game-box game-box--tutorial">
-            <TutorialWidget />
+            <TutorialWidget redLineAt={redLineAt} />
           </div>
           <div class="game-box">
             <GameViewElement game={game} />

@@ -2,7 +2,7 @@
  * The next-body preview: the picture of the next tier, revealed from the bottom up
  * during the drop cool-down with the scan line running along the top of the strip.
  */
-import { useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { lightBlueAccent } from "../../core/palette";
 import { tierPictureName } from "../../game/constants";
 import { tierPictures } from "../../game/tier_pictures";
@@ -43,71 +43,82 @@ export function revealLayout(side: number, w: number, h: number, p: number) {
   };
 }
 
-interface LoadedPicture {
-  readonly tier: number;
-  readonly width: number;
-  readonly height: number;
+/**
+ * The units the scan line is drawn in across the picture's width, whatever file the
+ * browser picked for the screen: it scales with the picture at every pixel ratio, and
+ * its bar and glow stay within the card's inset.
+ */
+export const scanLineUnits = 160;
+
+/** Where the square's parts go at progress p; the pictures are square (one side each). */
+export function revealTransforms(side: number, p: number) {
+  const layout = revealLayout(side, 1, 1, p);
+  return {
+    // The strip's window moves down to the visible part's top; the picture inside it
+    // moves up so that its bottom stays at the visible part's bottom.
+    strip: `translate3d(0, ${layout.top}px, 0)`,
+    picture: `translate3d(0, ${layout.height - layout.pictureHeight}px, 0)`,
+  };
 }
 
+/**
+ * Redraws when the next tier changes, once per drop. The cool-down's progress, written
+ * at every tick of it, only moves the strip and the picture by transforms and shows or
+ * hides the scan line: nothing is laid out again while it runs.
+ */
 export function NextNumberOverlay() {
   const controller = GameController.instance;
   const tier = useObservable(controller._nextNumber);
-  const progress = useObservable(controller.dropProgress);
-  const [picture, setPicture] = useState<LoadedPicture | null>(null);
-  // Sizes of pictures seen before: the browser holds them, so they show at once.
-  const known = useRef(new Map<number, LoadedPicture>());
   const side = lineHeightOf(orbiluxTheme.textTheme.titleLarge);
-  const p = progress ?? 1.0;
-  // A picture that arrives after the tier changed again belongs to no one.
-  const current = picture?.tier === tier ? picture : (known.current.get(tier) ?? null);
-  const layout = current ? revealLayout(side, current.width, current.height, p) : null;
+  const strip = useRef<HTMLDivElement>(null);
+  const picture = useRef<HTMLDivElement>(null);
+  const scanLine = useRef<HTMLDivElement>(null);
+  const square = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const show = (progress: number | null) => {
+      const p = progress ?? 1.0;
+      const moves = revealTransforms(side, p);
+      strip.current!.style.transform = moves.strip;
+      picture.current!.style.transform = moves.picture;
+      scanLine.current!.style.visibility = progress === null ? "hidden" : "visible";
+      square.current!.dataset.progress = String(p);
+    };
+    show(controller.dropProgress.value);
+    return controller.dropProgress.subscribe(show);
+  }, [controller, side]);
 
   return (
     <GlowCard color={lightBlueAccent} class="top-bar__card" testId="next-number">
       <div class="next-number">
         <div
+          ref={square}
           class="next-number__square"
           data-tier={tier}
-          data-progress={p}
           style={{ width: `${side}px`, height: `${side}px` }}
         >
           <div
+            ref={strip}
             class="next-number__strip"
             data-testid="next-number-strip"
-            style={
-              layout
-                ? {
-                    left: `${layout.left}px`,
-                    top: `${layout.top}px`,
-                    width: `${layout.width}px`,
-                    height: `${layout.height}px`,
-                  }
-                : { display: "none" }
-            }
+            style={{ width: `${side}px`, height: `${side}px` }}
           >
-            <div class="next-number__clip">
-              <picture key={tier}>
-                <source type="image/webp" srcset={tierPictureSrcset(tier)} sizes={`${side}px`} />
-                <img
-                  src={tierPictureUrl(tier)}
-                  alt=""
-                  draggable={false}
-                  onLoad={(event) => {
-                    const img = event.currentTarget as HTMLImageElement;
-                    const loaded = { tier, width: img.naturalWidth, height: img.naturalHeight };
-                    known.current.set(tier, loaded);
-                    setPicture(loaded);
-                  }}
-                  style={{
-                    width: `${layout?.width ?? 0}px`,
-                    height: `${layout?.pictureHeight ?? 0}px`,
-                  }}
-                />
-              </picture>
+            <div class="next-number__clip" data-testid="next-number-clip">
+              <div ref={picture} class="next-number__picture">
+                <picture key={tier}>
+                  <source type="image/webp" srcset={tierPictureSrcset(tier)} sizes={`${side}px`} />
+                  <img
+                    src={tierPictureUrl(tier)}
+                    alt=""
+                    draggable={false}
+                    style={{ width: `${side}px`, height: `${side}px` }}
+                  />
+                </picture>
+              </div>
             </div>
-            {progress !== null && current && layout ? (
-              <ScanLine width={current.width} scale={layout.scale} />
-            ) : null}
+            <div ref={scanLine} class="next-number__scan">
+              <ScanLine width={scanLineUnits} scale={side / scanLineUnits} />
+            </div>
           </div>
         </div>
       </div>
