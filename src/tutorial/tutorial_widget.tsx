@@ -67,26 +67,27 @@ function tutorialPicture(step: TutorialSteps): ComponentChildren {
   }
 }
 
-export interface TutorialWidgetProps {
-  /** Where the red line crosses the game view, as a share of its height from the top. */
-  readonly redLineAt: number;
-}
-
-/** Arrows at both walls pointing at the red line, while its step shows. */
-function RedLinePointer({ at }: { at: number }) {
+/**
+ * While the red-line step shows, arrows near both walls point down at the line. They lie over
+ * the game view (the line's glow would hide them beneath it) and let every tap through.
+ */
+export function RedLinePointer({ redLineAt }: { readonly redLineAt: number }) {
+  const step = useObservable(TutorialController.instance.currentStep);
+  if (step !== TutorialSteps.redLine) return null;
   return (
     <div
       class="tutorial__line-pointer"
       data-testid="tutorial-line-pointer"
-      style={{ top: `${at * 100}%` }}
+      aria-hidden="true"
+      style={{ top: `${redLineAt * 100}%` }}
     >
-      <Icon codePoint={IconGlyph.arrowRight} />
-      <Icon codePoint={IconGlyph.arrowLeft} />
+      <Icon codePoint={IconGlyph.arrowRight} turnDegrees={90} />
+      <Icon codePoint={IconGlyph.arrowRight} turnDegrees={90} />
     </div>
   );
 }
 
-export function TutorialWidget({ redLineAt }: TutorialWidgetProps) {
+export function TutorialWidget() {
   const controller = TutorialController.instance;
   const step = useObservable(controller.currentStep);
   const l10n = L10n.of();
@@ -94,22 +95,19 @@ export function TutorialWidget({ redLineAt }: TutorialWidgetProps) {
   const opacity = useMemo(() => controller.tutorialOpacity, [step]);
   if (step === null) return null;
   return (
-    <>
-      {step === TutorialSteps.redLine ? <RedLinePointer at={redLineAt} /> : null}
-      <div class="tutorial" data-testid="tutorial" data-step={step} style={{ opacity }}>
-        <div class="tutorial__column">
-          <div class="tutorial__picture">{tutorialPicture(step)}</div>
-          <div class="tutorial__text">
-            <ShrinkText
-              text={tutorialText(step, l10n)}
-              textStyle={orbiluxTheme.textTheme.titleSmall}
-              maxLines={4}
-              align="center"
-              testId="tutorial-text"
-            />
-          </div>
+    <div class="tutorial" data-testid="tutorial" data-step={step} style={{ opacity }}>
+      <div class="tutorial__column">
+        <div class="tutorial__picture">{tutorialPicture(step)}</div>
+        <div class="tutorial__text">
+          <ShrinkText
+            text={tutorialText(step, l10n)}
+            textStyle={orbiluxTheme.textTheme.titleSmall}
+            maxLines={4}
+            align="center"
+            testId="tutorial-text"
+          />
         </div>
       </div>
-    </>
+    </div>
   );
 }

@@ -113,13 +113,10 @@ describe("the daily challenge", () => {
       undefined,
       { timeout: 90_000 },
     );
-    const verdict = await page.evaluate(
-      (uid) => {
-        const o = (window as PageWindow).__orbilux;
-        return o.registry.get(o.EmbeddedVerifier).database.read(`/verdicts/${uid}`);
-      },
-      uid,
-    );
+    const verdict = await page.evaluate((uid) => {
+      const o = (window as PageWindow).__orbilux;
+      return o.registry.get(o.EmbeddedVerifier).database.read(`/verdicts/${uid}`);
+    }, uid);
     expect(verdict).toMatchObject({ status: "verified", daily: { day, status: "verified" } });
     expect(await result.innerText()).toBe("Today's rank: 3");
     await page.screenshot({ path: "/tmp/shots/daily_game_over.png" });

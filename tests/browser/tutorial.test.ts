@@ -37,6 +37,19 @@ interface Hook {
   };
 }
 
+/** The manual clock of the development hook. */
+interface HeldHook {
+  step(ticks: number): void;
+  TutorialController: {
+    instance: {
+      currentStep: { value: string | null; subscribe(l: (s: string | null) => void): void };
+    };
+  };
+  GameController: {
+    instance: { _game: { value: { world: { tick: number; loading: Promise<void> } } } };
+  };
+}
+
 /** A first game whose first two bodies are of tier 1. */
 async function open(page: Page): Promise<void> {
   await page.goto(`${inject("baseUrl")}?ads=fail-load&seed=${seedStartingWith([1, 1])}`);
@@ -128,6 +141,67 @@ describe("tutorial", () => {
             .currentStep.value,
       ),
     ).toBeNull();
+    await context.close();
+  });
+});
+
+describe("tutorial steps held on screen", () => {
+  it("keeps every step 150 ticks or more for a player tapping every 0.8 s, and points at the red line", async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(
+      `${inject("baseUrl")}?ads=fail-load&clock=manual&seed=${seedStartingWith([1, 1])}`,
+    );
+    await page.waitForFunction(() => "__orbilux" in window);
+    await page.evaluate(async () => {
+      const o = (window as unknown as { __orbilux: HeldHook }).__orbilux;
+      await o.GameController.instance._game.value.world.loading;
+      o.step(1);
+      // The steps as they change, at the ticks they change.
+      const seen: [string | null, number][] = [];
+      (window as unknown as { __steps: typeof seen }).__steps = seen;
+      const tutorial = o.TutorialController.instance;
+      const world = () => o.GameController.instance._game.value.world;
+      seen.push([tutorial.currentStep.value, world().tick]);
+      tutorial.currentStep.subscribe((step) => seen.push([step, world().tick]));
+    });
+    const box = (await page.locator("canvas").first().boundingBox())!;
+    let pointedAt: { pointer: number; line: number } | null = null;
+    for (let tap = 0; tap < 30; tap++) {
+      // Across the middle, so the bodies pile and merge as a player's do.
+      await page.touchscreen.tap(
+        box.x + box.width * (0.35 + 0.06 * (tap % 5)),
+        box.y + box.height * 0.3,
+      );
+      await page.evaluate(() => (window as unknown as { __orbilux: HeldHook }).__orbilux.step(48));
+      const pointer = page.getByTestId("tutorial-line-pointer");
+      if (!pointedAt && (await pointer.count()) > 0) {
+        const p = (await pointer.boundingBox())!;
+        // The arrows stand on the line: their lower edge is where it lies.
+        pointedAt = { pointer: p.y + p.height, line: box.y + (box.height * (28 - 15.5)) / 56 };
+        await page.screenshot({ path: "/tmp/shots/tutorial_red_line.png" });
+      }
+    }
+    const seen = await page.evaluate(
+      () => (window as unknown as { __steps: [string | null, number][] }).__steps,
+    );
+    console.log(`tutorial steps at taps every 48 ticks: ${JSON.stringify(seen)}`);
+    const shown = seen.filter(([step]) => step !== null);
+    expect(shown.map(([step]) => step)).toEqual([
+      "firstDrop",
+      "leftRightDrop",
+      "merge",
+      "combo",
+      "redLine",
+      "enjoy",
+    ]);
+    // From the tutorial's start to its end, no step shorter than its hold.
+    const run = seen.slice(seen.findIndex(([step]) => step !== null));
+    expect(run.at(-1)?.[0]).toBeNull();
+    for (let i = 1; i < run.length; i++) {
+      expect(run[i][1] - run[i - 1][1]).toBeGreaterThanOrEqual(150);
+    }
+    expect(pointedAt).not.toBeNull();
+    expect(Math.abs(pointedAt!.pointer - pointedAt!.line)).toBeLessThan(2);
     await context.close();
   });
 });

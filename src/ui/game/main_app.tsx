@@ -14,7 +14,7 @@ import {
 } from "../../l10n/app_localizations";
 import { L10n, LocalizationScope } from "../../l10n/l10n";
 import { LeaderboardPage } from "../../leaderboard/leaderboard_screen";
-import { TutorialWidget } from "../../tutorial/tutorial_widget";
+import { RedLinePointer, TutorialWidget } from "../../tutorial/tutorial_widget";
 import { installFonts } from "../kit/fonts";
 import { GlowCard } from "../kit/glow_card";
 import { Icon, IconGlyph } from "../kit/icon";
@@ -72,7 +72,7 @@ export function MainApp() {
   useMemo(() => installFonts(), []);
   const controller = GameController.instance;
   const game = useObservable(controller._game);
-  // The tutorial's layer is the game view's size: the camera says where the line lies in it.
+  // Over the game view, whose size it takes: the camera says where the line lies in it.
   const redLineAt = useMemo(() => {
     const view = game.camera.resolution;
     return game.camera.worldToView({ x: 0, y: deathLineY }, view).y / view.height;
@@ -90,11 +90,12 @@ export function MainApp() {
         <GameStateOverlay>
           <div class="app__background" />
           <div class="game-box game-box--tutorial">
-            <TutorialWidget redLineAt={redLineAt} />
+            <TutorialWidget />
           </div>
           <div class="game-box">
             <GameViewElement game={game} />
             <KeyboardPlay />
+            <RedLinePointer redLineAt={redLineAt} />
           </div>
           <div class="top-bar" data-testid="top-bar">
             <NextNumberOverlay />
