@@ -65,33 +65,44 @@ async function open(page: Page, query = "?ads=fail-load"): Promise<void> {
   );
 }
 
-/** Drops `count` bodies near the middle, each once the cool-down allows, as taps would. */
+/**
+ * Drops `count` bodies near the middle, each once the cool-down allows, as taps would.
+ * The game runs on the development hook's manual clock from here on: ticks are stepped.
+ */
 async function drop(page: Page, count: number): Promise<void> {
-  const drops = () =>
-    page.evaluate(() => {
-      const o = (window as PageWindow).__orbilux;
-      return o.registry.get(o.GameRecorder).snapshot(0, 0).drops.length as number;
-    });
   for (let i = 0; i < count; i++) {
-    await page.waitForFunction(() => {
-      const c = (window as PageWindow).__orbilux.GameController.instance;
-      return !c.coolingDown && String(c.gameState.value) === "Playing";
-    });
-    const before = await drops();
+    await page.waitForFunction(
+      () =>
+        String((window as PageWindow).__orbilux.GameController.instance.gameState.value) ===
+        "Playing",
+    );
     await page.evaluate(
       (x) => {
-        const world = (window as PageWindow).__orbilux.GameController.instance._game.value.world;
-        world.onTapDown({ x, y: 0 });
+        const o = (window as PageWindow).__orbilux;
+        const c = o.GameController.instance;
+        const drops = () => o.registry.get(o.GameRecorder).snapshot(0, 0).drops.length as number;
+        // The cool-down is counted in ticks.
+        for (let t = 0; c.coolingDown; t++) {
+          if (t > 600) throw new Error("The cool-down never ended");
+          o.step(1);
+        }
+        const before = drops();
+        c._game.value.world.onTapDown({ x, y: 0 });
+        // The tap becomes a drop at the start of the next tick.
+        o.step(1);
+        if (drops() !== before + 1) throw new Error(`The tap made ${drops() - before} drops`);
       },
       (i % 3) - 1,
     );
-    await expect.poll(drops).toBe(before + 1);
   }
 }
 
-/** Lets the pile come to rest, so that nothing merges while the page goes. */
+/**
+ * Plays 2.5 s of game so the pile comes to rest; the clock stays held, so nothing
+ * merges while the page goes.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(2500);
+  await page.evaluate(() => (window as PageWindow).__orbilux.step(150));
 }
 
 /** The saved game's record as the device keeps it: its ticks and state fingerprint. */
