@@ -45,16 +45,18 @@ async function endGame(page: Page): Promise<void> {
         __orbilux: {
           GameController: {
             instance: {
-              _game: { value: { world: { add(b: Body): void } } };
+              _game: { value: { world: { add(b: Body): void; isMounted: boolean } } };
               gameOver(b: Body): void;
             };
           };
           CelestialBody: new (p: { x: number; y: number }, n: number) => Body;
+          step(ticks: number): void;
         };
       }
     ).__orbilux;
     const controller = hook.GameController.instance;
     const world = controller._game.value.world;
+    while (!world.isMounted) await new Promise(requestAnimationFrame);
     const bodies = [
       new hook.CelestialBody({ x: -10, y: 20 }, 1),
       new hook.CelestialBody({ x: -5, y: 20 }, 2),
@@ -63,7 +65,8 @@ async function endGame(page: Page): Promise<void> {
     ];
     const culprit = new hook.CelestialBody({ x: 0, y: -20 }, 5);
     for (const body of [...bodies, culprit]) world.add(body);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The bodies join the world in the next tick.
+    hook.step(1);
     controller.gameOver(culprit);
   });
 }
@@ -100,6 +103,10 @@ describe("continue by rewarded ad", () => {
     await advertisement(page).waitFor({ state: "detached" });
     await expect.poll(() => page.getByText("Warning!").count()).toBe(0);
     expect(await page.getByText("Game Over").count()).toBe(0);
+    // The removals happen in the game's next tick.
+    await page.evaluate(() =>
+      (window as unknown as { __orbilux: { step(n: number): void } }).__orbilux.step(1),
+    );
     expect(await tiersInBox(page)).toEqual([6]);
     // Missing files (the browser's favicon probe) are not this test's concern; exceptions are.
     expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);

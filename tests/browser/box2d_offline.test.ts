@@ -6,6 +6,7 @@ import type { Browser, Response } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { type ProductionBuild, startProductionBuild } from "../../support/browser/production_build";
+import { restingPicture } from "./screen_helpers";
 
 let browser: Browser;
 let built: ProductionBuild;
@@ -47,8 +48,7 @@ it("a box2d game reloaded without network gets its wasm from the service worker 
   // One build, never the SIMD one: its file is not even part of the app.
   expect(wasm[0].url()).not.toContain("simd");
 
-  await page.waitForTimeout(1500);
-  const before = await picture();
+  const before = await restingPicture(canvas);
   const box = await canvas.boundingBox();
   if (!box) throw new Error("The game view has no box");
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

@@ -41,7 +41,14 @@ describe("a tap on the dimmed area", () => {
     }
     const before = await gameState(page);
     await page.touchscreen.tap(20, 830);
-    await page.waitForTimeout(100);
+    if (resumes) {
+      await page.waitForFunction(() => !document.querySelector("[data-testid=card-layer]"));
+    } else {
+      // The screen has drawn what the tap did.
+      await page.evaluate(async () => {
+        for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+      });
+    }
     expect(await gameState(page)).toBe(resumes ? "Playing" : before);
     expect(await page.locator("[data-testid=card-layer]").count()).toBe(resumes ? 0 : 1);
     await context.close();
@@ -85,7 +92,7 @@ describe("the warning card", () => {
     });
     await page.getByRole("button", { name: "Finish" }).tap();
     await page.waitForSelector("[data-card=gameOver]");
-    await page.waitForTimeout(700);
+    await page.waitForFunction(() => (window as PageWindow).__frames.length >= 40);
     const result = await page.evaluate(() => {
       const w = window as PageWindow;
       return {

@@ -9,6 +9,7 @@ import type { Browser, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { type ProductionBuild, startProductionBuild } from "../../support/browser/production_build";
+import { restingPicture } from "./screen_helpers";
 
 let browser: Browser;
 let built: ProductionBuild;
@@ -27,18 +28,6 @@ afterAll(async () => {
 
 function gamePicture(page: Page): Promise<Buffer> {
   return page.locator("canvas").first().screenshot();
-}
-
-/** Polls until two pictures in a row match: the box has come to rest. */
-async function restingPicture(page: Page): Promise<Buffer> {
-  let previous = await gamePicture(page);
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(250);
-    const next = await gamePicture(page);
-    if (next.equals(previous)) return next;
-    previous = next;
-  }
-  throw new Error("The game view never came to rest");
 }
 
 /** Whether a fetch from the page reaches anything; false when it rejects. */
@@ -108,7 +97,7 @@ describe("offline after one visit", () => {
     expect(icons).toEqual(["icon 200 image/png", "apple-touch-icon 200 image/png"]);
 
     // A resting box stays the same picture until the tap drops a body into it.
-    const before = await restingPicture(page);
+    const before = await restingPicture(canvas);
     const box = await canvas.boundingBox();
     if (!box) throw new Error("The game view has no box");
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

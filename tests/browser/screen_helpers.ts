@@ -1,5 +1,5 @@
 /** Shared steps of the screen, card and language browser tests. */
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's dev hooks are untyped on this side
 export type PageWindow = any;
@@ -50,4 +50,22 @@ export function bodyCount(page: Page): Promise<number> {
       (c: unknown) => c instanceof o.CelestialBody,
     ).length;
   });
+}
+
+/**
+ * Pictures of `target` until two in a row, ten displayed frames apart, match: the view
+ * has come to rest. For builds without the development hook's clock.
+ */
+export async function restingPicture(target: Locator): Promise<Buffer> {
+  const page = target.page();
+  let previous = await target.screenshot();
+  for (let i = 0; i < 100; i++) {
+    await page.evaluate(async () => {
+      for (let f = 0; f < 10; f++) await new Promise(requestAnimationFrame);
+    });
+    const next = await target.screenshot();
+    if (next.equals(previous)) return next;
+    previous = next;
+  }
+  throw new Error("The view never came to rest");
 }
