@@ -82,6 +82,11 @@ function waitUntilSettled(page: Page) {
   });
 }
 
+/** Runs `ticks` ticks of the game on the development hook's manual clock. */
+function step(page: Page, ticks: number): Promise<void> {
+  return page.evaluate((n) => window.__orbilux.step(n), ticks);
+}
+
 /** A new game whose first bodies are `tiers`. */
 async function restartWithTiers(page: Page, tiers: readonly number[]) {
   const seed = seedStartingWith(tiers);
@@ -114,13 +119,21 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
   it("merges a body dropped on one of its tier, with a rising points text", async () => {
     const { page, errors } = await openGame();
     await restartWithTiers(page, [2, 2]);
+    // From the first tap on, the game runs only the ticks stepped here.
     await tapWorld(page, 3);
-    await page.waitForTimeout(900);
+    await step(page, 54);
     await tapWorld(page, 3.4);
-    await page.waitForFunction(
-      () => window.__orbilux.GameController.instance.score.value.points === 9,
-    );
-    await page.waitForTimeout(250);
+    const ticksToMerge = await page.evaluate(() => {
+      const { GameController, step } = window.__orbilux;
+      for (let t = 1; t <= 300; t++) {
+        step(1);
+        if (GameController.instance.score.value.points === 9) return t;
+      }
+      return null;
+    });
+    expect(ticksToMerge).not.toBeNull();
+    // A quarter of a second of the points text rising.
+    await step(page, 15);
     await page.screenshot({ path: "/tmp/shots/core_merge.png" });
     const after = await bodies(page);
     expect(after.map((b) => b.tier)).toEqual([3]);
@@ -136,7 +149,7 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
 
   it("draws the white death line over its red glow, and the blue glow along the box", async () => {
     const { page } = await openGame();
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => performance.getEntriesByName("first-game-frame").length > 0);
     const colour = async (x: number, y: number) => {
       const p = await pagePoint(page, x, y);
       return page.evaluate(
