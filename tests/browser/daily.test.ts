@@ -41,17 +41,23 @@ function seedOf(page: Page): Promise<{ seed: number; offersContinue: boolean }> 
   });
 }
 
-/** Drops in the middle as often as the cool-down allows, until the game is over. */
+/**
+ * Drops in the middle as often as the cool-down allows, until the game is over, with
+ * the ticks stepped on the development hook's manual clock.
+ */
 async function playToTheEnd(page: Page): Promise<void> {
   for (let i = 0; i < 400; i++) {
     const over = await page.evaluate(() => {
-      const c = (window as PageWindow).__orbilux.GameController.instance;
-      if (String(c.gameState.value) !== "Playing") return true;
+      const o = (window as PageWindow).__orbilux;
+      const c = o.GameController.instance;
+      const playing = () => String(c.gameState.value) === "Playing";
+      for (let t = 0; t < 600 && playing() && c.coolingDown; t++) o.step(1);
+      if (!playing()) return true;
       c._game.value.world.onTapDown({ x: 0, y: 0 });
+      o.step(1);
       return false;
     });
     if (over) return;
-    await page.waitForTimeout(400);
   }
   throw new Error("the daily game did not end");
 }
