@@ -64,7 +64,12 @@ describe("a finished game on the leaderboard", () => {
       }
       await finishQuickGame(page);
       await waitForStoredHighscore(page, 75);
-      await page.waitForTimeout(300);
+      // The card fully open, for the picture.
+      await page.waitForFunction(
+        () =>
+          document.querySelector("[data-testid=card-layer]")?.getAttribute("data-progress") ===
+          "1",
+      );
       await page.screenshot({ path: `/tmp/shots/game_over_banners_${lang}.png` });
 
       await openLeaderboardFromCard(page);
