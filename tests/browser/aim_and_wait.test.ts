@@ -149,59 +149,99 @@ describe("aiming before the drop", () => {
 });
 
 describe("a tap during the cool-down", () => {
-  it("waits, ringed by the cool-down, and falls as soon as the cool-down allows", async () => {
+  /** Holds the game's clock; from here on it runs only the ticks stepped. */
+  const hold = (page: Page) => page.evaluate(() => window.__orbilux.step(0));
+  const step = (page: Page, ticks: number) => page.evaluate((n) => window.__orbilux.step(n), ticks);
+  const lastDropTick = (page: Page): Promise<number | null> =>
+    page.evaluate(() => window.__orbilux.GameController.instance.rules.lastDropTick);
+
+  it("waits, ringed by the cool-down, and falls at the first tick the cool-down allows", async () => {
     const { page, context } = await openGame([2, 2]);
+    await hold(page);
     const first = await pagePoint(page, -5, 0);
     await page.touchscreen.tap(first.x, first.y);
-    await page.waitForFunction(
-      () => window.__orbilux.GameController.instance._game.value.world.bodies.length === 1,
-    );
+    await step(page, 1);
+    const firstTick = (await lastDropTick(page))!;
     const second = await pagePoint(page, 6, 0);
     await page.touchscreen.tap(second.x, second.y);
-    const waiting = await page.evaluate(() => {
-      const c = window.__orbilux.GameController.instance;
-      return { x: c.waitingDrop.value, coolingDown: c.coolingDown };
-    });
-    expect(waiting).toEqual({ x: 6, coolingDown: true });
+    await step(page, 20);
+    expect(
+      await page.evaluate(() => window.__orbilux.GameController.instance.waitingDrop.value),
+    ).toBe(6);
     await nextFrames(page);
     const [ghost] = await alphaAt(page, [{ x: 6, y: -28 + 2 + 0.5 }]);
     expect(ghost).toBeGreaterThan(0);
     await page.screenshot({ path: "/tmp/shots/tap_waiting.png" });
-    const dropTicks = await page.evaluate(async () => {
-      const c = window.__orbilux.GameController.instance;
-      const ticks: number[] = [];
-      const off = c.events.on("drop", ({ tick }: { tick: number }) => ticks.push(tick));
-      while (ticks.length === 0) await new Promise(requestAnimationFrame);
-      off();
-      return { drop: ticks[0], last: c.rules.lastDropTick, waiting: c.waitingDrop.value };
-    });
-    expect(dropTicks.waiting).toBeNull();
-    expect((await drops(page))[1]).toBe(6);
+    await step(page, 44 - 20);
+    expect(await drops(page)).toEqual([-5]);
+    await step(page, 1);
+    expect(await lastDropTick(page)).toBe(firstTick + 45);
+    expect(await drops(page)).toEqual([-5, 6]);
+    expect(
+      await page.evaluate(() => window.__orbilux.GameController.instance.waitingDrop.value),
+    ).toBeNull();
     await context.close();
   });
 
   it("is forgotten by a pause and does not fall after the resume", async () => {
     const { page, context } = await openGame([1, 1]);
+    await hold(page);
     const p = await pagePoint(page, 0, 0);
     await page.touchscreen.tap(p.x, p.y);
-    await page.waitForFunction(
-      () => window.__orbilux.GameController.instance._game.value.world.bodies.length === 1,
-    );
+    await step(page, 1);
     await page.touchscreen.tap(p.x, p.y);
+    expect(
+      await page.evaluate(() => window.__orbilux.GameController.instance.waitingDrop.value),
+    ).toBe(0);
     await page.getByTestId("pause-button").click();
     expect(
       await page.evaluate(() => window.__orbilux.GameController.instance.waitingDrop.value),
     ).toBeNull();
     await page.evaluate(() => window.__orbilux.GameController.instance.resume());
-    // Well past the cool-down, counted in ticks of the running game.
-    await page.evaluate(async () => {
-      const world = window.__orbilux.GameController.instance._game.value.world;
-      const until = world.tick + 60;
-      while (world.tick < until) await new Promise(requestAnimationFrame);
-    });
+    await step(page, 100);
     expect(await drops(page)).toHaveLength(1);
     await context.close();
   });
+
+  // The cool-down is 45 ticks: 12 taps every 36 ticks (600 ms) outrun it by 9 ticks a
+  // tap, so two of them take a waiting tap's place; from 45 ticks on, every tap falls.
+  it.each([
+    { every: 36, falls: 10 },
+    { every: 45, falls: 12 },
+    { every: 48, falls: 12 },
+  ])(
+    "12 taps every $every ticks give $falls drops, none before the cool-down allows",
+    async ({ every, falls }) => {
+      const { page, context } = await openGame([1, 1]);
+      await page.evaluate(() => window.__orbilux.step(0));
+      const box = (await page.getByTestId("game-view").boundingBox())!;
+      await page.evaluate(() => {
+        const ticks: number[] = [];
+        (window as unknown as { __dropTicks: number[] }).__dropTicks = ticks;
+        window.__orbilux.GameController.instance.events.on("drop", ({ tick }: { tick: number }) =>
+          ticks.push(tick),
+        );
+      });
+      for (let tap = 0; tap < 12; tap++) {
+        await page.touchscreen.tap(
+          box.x + box.width * (0.2 + 0.15 * (tap % 5)),
+          box.y + box.height * 0.3,
+        );
+        await page.evaluate((n) => window.__orbilux.step(n), every);
+      }
+      await page.evaluate(() => window.__orbilux.step(60));
+      const ticks = await page.evaluate(
+        () => (window as unknown as { __dropTicks: number[] }).__dropTicks,
+      );
+      console.log(
+        `12 taps every ${every} ticks: ${ticks.length} drops at ticks ${ticks.join(", ")}`,
+      );
+      expect(ticks).toHaveLength(falls);
+      for (let i = 1; i < ticks.length; i++)
+        expect(ticks[i] - ticks[i - 1]).toBe(Math.max(45, every));
+      await context.close();
+    },
+  );
 });
 
 describe("the cool-down's scan line", () => {
