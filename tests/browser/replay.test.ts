@@ -40,7 +40,8 @@ describe("replays between the browser and Node", () => {
         box.x + box.width * (0.1 + ((i * 0.37) % 0.8)),
         box.y + box.height * 0.3,
       );
-      await page.waitForTimeout(820);
+      // The tap drops at the next tick; then past the cool-down, on the manual clock.
+      await page.evaluate(() => window.__orbilux.step(50));
     }
     // Pause between two ticks and take the record and the state there.
     const text: string = await page.evaluate(() => {
@@ -53,7 +54,7 @@ describe("replays between the browser and Node", () => {
       );
     });
     const record = JSON.parse(text) as GameRecord;
-    expect(record.drops.length).toBeGreaterThanOrEqual(12);
+    expect(record.drops.length).toBe(16);
     const result = await replay(decodeRecord(encodeRecord(record)));
     expect(result.hash).toBe(record.hash);
     expect(result.score.points).toBe(record.score);

@@ -56,7 +56,10 @@ describe("the score preview of a first game", () => {
       ).toBe(true);
 
       await waitForStoredHighscore(page, 75);
-      await page.waitForTimeout(200);
+      // The screen has drawn what the stored record changed.
+      await page.evaluate(async () => {
+        for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+      });
       expect((await banners(page)).map((b) => b.text)).toEqual(expected);
       expect(errors).toEqual([]);
       await context.close();
