@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { bodyCount, gameState, openGame, type PageWindow } from "./screen_helpers";
@@ -19,22 +19,36 @@ async function rect(page: import("playwright-core").Page, selector: string) {
   return box;
 }
 
+function worldMounted(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => (window as PageWindow).__orbilux.GameController.instance._game.value.world.isMounted,
+  );
+}
+
+/** Runs `ticks` ticks of the game on the development hook's manual clock. */
+function step(page: Page, ticks: number): Promise<void> {
+  return page.evaluate((n) => (window as PageWindow).__orbilux.step(n), ticks);
+}
+
 describe("the pause button", () => {
   it("pauses and hides itself, drops no body, and returns on resume", async () => {
     const { page, context, errors } = await newPhonePage(browser);
     await openGame(page, baseUrl);
-    await page.waitForTimeout(300);
+    await worldMounted(page);
     const before = await bodyCount(page);
 
     await page.locator("[data-testid=pause-button]").tap();
     expect(await gameState(page)).toBe("Paused");
     await expect(page.locator("[data-testid=pause-button]").count()).resolves.toBe(0);
-    await page.waitForTimeout(200);
+    await step(page, 30);
     expect(await bodyCount(page)).toBe(before);
 
     await page.getByRole("button", { name: "Continue" }).tap();
     expect(await gameState(page)).toBe("Playing");
     await page.waitForSelector("[data-testid=pause-button]");
+    // Nor after the resume: the tap on the button never was the game's.
+    await step(page, 30);
+    expect(await bodyCount(page)).toBe(before);
     expect(await page.locator("[data-testid=pause-button]").getAttribute("aria-label")).toBe(
       "Pause",
     );
@@ -49,7 +63,8 @@ describe("the pause button", () => {
       deviceScaleFactor: 1,
     });
     await openGame(page, baseUrl);
-    await page.waitForTimeout(300);
+    await worldMounted(page);
+    await step(page, 0);
     const before = await bodyCount(page);
     const bar = await rect(page, "[data-testid=top-bar]");
     const pause = await rect(page, "[data-testid=pause-button]");
@@ -62,7 +77,8 @@ describe("the pause button", () => {
       [x, bar.y + 10],
     );
     expect(target).toBe("game-view");
-    await page.waitForTimeout(300);
+    // The tap drops at the next tick.
+    await step(page, 1);
     expect(await bodyCount(page)).toBe(before + 1);
     await context.close();
   });

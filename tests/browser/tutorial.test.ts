@@ -93,12 +93,17 @@ describe("tutorial", () => {
 
     await dropTierOne(page);
     await page.getByText(texts.leftRightDrop, { exact: true }).waitFor();
-    // The drop cool-down is 750 ms.
-    await page.waitForTimeout(800);
+    // Past the drop cool-down of 45 ticks, on the manual clock from here.
+    const step = (ticks: number) =>
+      page.evaluate((n) => (window as unknown as { __orbilux: HeldHook }).__orbilux.step(n), ticks);
+    await step(50);
     await dropTierOne(page);
+    // A step stays 150 ticks at least; the drop during the hold ends it after.
+    await step(150);
     await page.getByText(texts.merge, { exact: true }).waitFor();
-    // The two tier-1 bodies fall onto each other and merge.
-    await page.getByText(texts.combo, { exact: false }).waitFor({ timeout: 10_000 });
+    // The two tier-1 bodies fall onto each other and merge within five seconds of game.
+    await step(300);
+    await page.getByText(texts.combo, { exact: false }).waitFor();
     await context.close();
   });
 
