@@ -17,10 +17,14 @@ afterAll(async () => {
 
 const reports = (page: Page) => page.evaluate("window.__barReports") as Promise<number>;
 
-/** Waits long enough for a resize observation to arrive, then reads the count. */
+/**
+ * Reads the count once three frames have been drawn: resize events and observations
+ * are delivered in a frame's rendering steps, before its animation callbacks.
+ */
 async function reportsAfterChange(page: Page): Promise<number> {
-  await page.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))");
-  await page.waitForTimeout(100);
+  await page.evaluate(`(async () => {
+    for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+  })()`);
   return reports(page);
 }
 
