@@ -8,9 +8,11 @@ import { AdsManager } from "./ads/ads_manager";
 import { debugLog } from "./core/debug_log";
 import { registry } from "./core/service_registry";
 import { DailyChallenge, DailySeedSource, PublishedDailySeeds } from "./daily/daily_challenge";
+import { dailySeed } from "./daily/daily_day";
 import { AnimationFrameClock, FrameClock } from "./engine/frame_clock";
 import { PictureCache, sizedPictureLoader } from "./engine/picture_cache";
 import { SteppedClock } from "./engine/stepped_clock";
+import { FeedbackSettings } from "./feedback/feedback_settings";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { CelestialBody } from "./game/celestial_body";
 import { loadDrawnWorldAssets } from "./game/playground";
@@ -36,11 +38,14 @@ import { AppUpdate } from "./pwa/app_update";
 import { registerServiceWorker } from "./pwa/register_service_worker";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { GameRecorder } from "./simulation/recorder";
-import { startApp } from "./startup";
+import { startApp, watchFeedback } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { MainApp } from "./ui/game/main_app";
 import { offerDefaultEngine, showOpenElsewhere, showStartFailure } from "./ui/game/screen_notice";
+import { WatchApp } from "./ui/game/watch_app";
 import { installFonts } from "./ui/kit/fonts";
+import { isWatchHash } from "./watch/watch_link";
+import { type WatchFailure, WatchScreen } from "./watch/watch_screen";
 import "./styles.css";
 
 /**
@@ -74,7 +79,79 @@ async function chooseAdapters(): Promise<PlatformAdapters> {
   return nativeAdapters();
 }
 
+/**
+ * Frames, pictures and fonts: what drawing a world needs. A game link's page binds
+ * them first, and the game after it finds them there.
+ */
+function bindDrawing(): void {
+  if (registry.isRegistered(FrameClock)) return;
+  // Declared before the first game root exists: its load waits for the points font.
+  installFonts();
+  registry.register(FrameClock, new AnimationFrameClock());
+  // `?clock=manual` holds the game's ticks from the first one: tests then step them.
+  if (import.meta.env.DEV) {
+    const manual = new URLSearchParams(location.search).get("clock") === "manual";
+    registry.register(SteppedClock, new SteppedClock(registry.get(FrameClock), manual));
+  }
+  // The screen bounds how large the game view can ever get; the window may be larger
+  // where the screen's size is reported for another orientation.
+  const pixelsPerUnit = devicePixelsPerUnit(
+    [
+      { width: screen.width, height: screen.height },
+      { width: innerWidth, height: innerHeight },
+    ],
+    devicePixelRatio,
+  );
+  registry.register(
+    PictureCache,
+    new PictureCache(
+      sizedPictureLoader(`${import.meta.env.BASE_URL}assets/images/`, tierPictures, pixelsPerUnit),
+    ),
+  );
+  // Fetched and decoded while the engine loads; the first game would otherwise wait
+  // for them after it. A failure shows when that game asks again.
+  loadDrawnWorldAssets().catch(() => {});
+}
+
+/** The embedded default derives a day's seed from its date; a project's server keeps it. */
+function daySeedMatches(day: string, seed: number): boolean | null {
+  if (import.meta.env.VITE_FIREBASE_API_KEY) return null;
+  return dailySeed(day) === seed;
+}
+
+/**
+ * A game link: the game it carries plays back on this page, with nothing of the
+ * player's own (no game lock, saved game, player or database). Resolves when the
+ * viewer leaves, or with the reason the link could not be watched.
+ */
+async function watchLink(): Promise<WatchFailure | null> {
+  bindDrawing();
+  const adapters = await chooseAdapters();
+  const screen = new WatchScreen({
+    now: () => registry.get(FrameClock).now(),
+    daySeedMatches,
+    listen: watchFeedback(adapters.sound, new FeedbackSettings(adapters.settingsStore)),
+  });
+  const host = document.getElementById("app")!;
+  let leave = () => {};
+  const left = new Promise<void>((resolve) => {
+    leave = resolve;
+  });
+  const opened = screen.openLink(location.hash);
+  render(h(WatchApp, { screen, onLeave: () => leave() }), host);
+  const ok = await opened;
+  const phase = screen.phase.value;
+  if (ok) await left;
+  render(null, host);
+  screen.close();
+  // The game that follows starts afresh; a reload shows it, not the link again.
+  history.replaceState(null, "", location.pathname + location.search);
+  return !ok && phase.kind === "failed" ? phase.reason : null;
+}
+
 export async function main(): Promise<void> {
+  const linkFailure = isWatchHash(location.hash) ? await watchLink() : null;
+
   // The engine's chunks and wasm are on their way before anything else is awaited;
   // start-up asks for the same load later and finds it under way.
   const asked = engineFromAddress(location.search);
@@ -119,39 +196,10 @@ export async function main(): Promise<void> {
     // `?physics=planck` or `?physics=box2d` picks the engine new games run on.
     engineName,
     showStartFailure: () => showStartFailure(document.body),
+    daySeedMatches,
+    linkFailure,
     adapters: await chooseAdapters(),
-    bindPlatform: () => {
-      // Declared before the first game root exists: its load waits for the points font.
-      installFonts();
-      registry.register(FrameClock, new AnimationFrameClock());
-      // `?clock=manual` holds the game's ticks from the first one: tests then step them.
-      if (import.meta.env.DEV) {
-        const manual = new URLSearchParams(location.search).get("clock") === "manual";
-        registry.register(SteppedClock, new SteppedClock(registry.get(FrameClock), manual));
-      }
-      // The screen bounds how large the game view can ever get; the window may be larger
-      // where the screen's size is reported for another orientation.
-      const pixelsPerUnit = devicePixelsPerUnit(
-        [
-          { width: screen.width, height: screen.height },
-          { width: innerWidth, height: innerHeight },
-        ],
-        devicePixelRatio,
-      );
-      registry.register(
-        PictureCache,
-        new PictureCache(
-          sizedPictureLoader(
-            `${import.meta.env.BASE_URL}assets/images/`,
-            tierPictures,
-            pixelsPerUnit,
-          ),
-        ),
-      );
-      // Fetched and decoded while the engine loads; the first game would otherwise wait
-      // for them after it. A failure shows when that game asks again.
-      loadDrawnWorldAssets().catch(() => {});
-    },
+    bindPlatform: bindDrawing,
     initializeCloud: async () => {
       const cloud = await openCloudServices();
       registry.register(AuthService, cloud.auth);

@@ -16,7 +16,7 @@ import { GameFeedback } from "./feedback/game_feedback";
 import { lossPulseMs, markLosses } from "./game/loss_marker";
 import { GameController } from "./game_controller";
 import { defaultEngineName, loadPhysicsEngine } from "./physics/engines";
-import { Haptics } from "./platform/haptics";
+import { Haptics, NoHaptics } from "./platform/haptics";
 import { InAppReview } from "./platform/in_app_review";
 import { LocalStore } from "./platform/local_store";
 import { PackageInfo } from "./platform/package_info";
@@ -30,6 +30,8 @@ import { prepareResume } from "./simulation/resume";
 import { SavedGameStore } from "./simulation/saved_game";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { prefersReducedMotion } from "./ui/kit/animation";
+import type { WatchPlayer } from "./watch/watch_player";
+import { type WatchFailure, WatchScreen } from "./watch/watch_screen";
 
 /** The system bars are hidden again this long after they appear. */
 export const systemBarsRestoreDelayMs = 1000;
@@ -55,6 +57,21 @@ export interface StartupSteps {
    * games would then end differently from device to device.
    */
   readonly showStartFailure?: (error: unknown) => void;
+  /** Whether a day's seed is `seed`, or null where the build cannot know (see `WatchScreen`). */
+  readonly daySeedMatches?: (day: string, seed: number) => boolean | null;
+  /** A game link that could not be watched: the game starts with the reason on screen. */
+  readonly linkFailure?: WatchFailure | null;
+}
+
+/** A watched game is heard as the player's switch says, and never felt. */
+export function watchFeedback(
+  sound: Sound,
+  settings: FeedbackSettings,
+): (events: WatchPlayer["events"]) => () => void {
+  return (events) => {
+    const feedback = new GameFeedback(events, sound, new NoHaptics(), settings);
+    return () => feedback.dispose();
+  };
 }
 
 export async function startApp(steps: StartupSteps): Promise<void> {
@@ -153,6 +170,15 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   // Observers of the game on screen: sound and haptics, and the mark of a lost game.
   new GameFeedback(controller.events, adapters.sound, adapters.haptics, settings);
   const clock = registry.get(FrameClock);
+  const watch = registry.register(
+    WatchScreen,
+    new WatchScreen({
+      now: () => clock.now(),
+      daySeedMatches: steps.daySeedMatches,
+      listen: watchFeedback(adapters.sound, settings),
+    }),
+  );
+  if (steps.linkFailure) watch.fail(steps.linkFailure);
   // With reduced motion the rim holds still at its brightest.
   const steady = prefersReducedMotion();
   markLosses(

@@ -87,6 +87,23 @@ export interface AppLocalizations {
   readonly shareLabel: string;
   readonly shareCopied: string;
   shareText(day: string, score: number, rank: number | null): string;
+  /** The watch view of a recorded game: its button, controls and what it says. */
+  readonly watchLabel: string;
+  readonly watchPlay: string;
+  readonly watchPause: string;
+  readonly watchLastSeconds: string;
+  readonly watchTimeline: string;
+  readonly watchSpeed: string;
+  watchPreparing(percent: number): string;
+  readonly watchReplayedHere: string;
+  watchDailyDay(day: string, verdict: "checked" | "unchecked" | "wrong"): string;
+  readonly watchLinkBroken: string;
+  readonly watchLinkVersion: string;
+  readonly watchLinkEngine: string;
+  readonly watchLinkScore: string;
+  readonly watchLinkClose: string;
+  /** Sharing a game as a link that plays it back. */
+  shareGameText(score: number, link: string): string;
 }
 
 export interface Locale {

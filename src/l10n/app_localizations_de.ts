@@ -113,4 +113,29 @@ export class AppLocalizationsDe implements AppLocalizations {
     const place = rank === null ? "" : `, Rang ${rank}`;
     return `Orbilux Tagesspiel ${day}: ${score} Punkte${place}`;
   }
+  readonly watchLabel = "Ansehen";
+  readonly watchPlay = "Abspielen";
+  readonly watchPause = "Anhalten";
+  readonly watchLastSeconds = "Letzte 10 Sekunden";
+  readonly watchTimeline = "Stelle im Spiel";
+  readonly watchSpeed = "Tempo";
+  watchPreparing(percent: number): string {
+    return `Wiederholung wird vorbereitet… ${percent} %`;
+  }
+  readonly watchReplayedHere = "Punkte auf diesem Gerät nachgespielt";
+  watchDailyDay(day: string, verdict: "checked" | "unchecked" | "wrong"): string {
+    if (verdict === "checked") return `Tagesspiel vom ${day}`;
+    if (verdict === "wrong") return `Nicht die Himmelskörper des Tagesspiels vom ${day}`;
+    return `Tagesspiel vom ${day} (Tag nicht geprüft)`;
+  }
+  readonly watchLinkBroken = "Dieser Link enthält kein Spiel, das sich abspielen lässt.";
+  readonly watchLinkVersion =
+    "Dieser Link stammt aus einer Version des Spiels, die diese nicht abspielen kann.";
+  readonly watchLinkEngine =
+    "Die Physik-Engine für dieses Spiel ist noch nicht auf diesem Gerät. Geh einmal online und öffne den Link erneut.";
+  readonly watchLinkScore = "Das Spiel in diesem Link erreicht die angegebenen Punkte nicht.";
+  readonly watchLinkClose = "OK";
+  shareGameText(score: number, link: string): string {
+    return `Ich habe ${score} Punkte in Orbilux geschafft. Sieh dir das Spiel an: ${link}`;
+  }
 }

@@ -111,4 +111,29 @@ export class AppLocalizationsEn implements AppLocalizations {
     const place = rank === null ? "" : `, rank ${rank}`;
     return `Orbilux daily ${day}: ${score} points${place}`;
   }
+  readonly watchLabel = "Watch";
+  readonly watchPlay = "Play";
+  readonly watchPause = "Pause";
+  readonly watchLastSeconds = "Last 10 seconds";
+  readonly watchTimeline = "Position in the game";
+  readonly watchSpeed = "Speed";
+  watchPreparing(percent: number): string {
+    return `Preparing the replay… ${percent}%`;
+  }
+  readonly watchReplayedHere = "Score replayed on this device";
+  watchDailyDay(day: string, verdict: "checked" | "unchecked" | "wrong"): string {
+    if (verdict === "checked") return `Daily game of ${day}`;
+    if (verdict === "wrong") return `Not the bodies of the daily game of ${day}`;
+    return `Daily game of ${day} (day not checked)`;
+  }
+  readonly watchLinkBroken = "This link holds no game that can be played back.";
+  readonly watchLinkVersion =
+    "This link comes from a version of the game that this one cannot play back.";
+  readonly watchLinkEngine =
+    "The physics engine this game needs is not on this device yet. Go online once and open the link again.";
+  readonly watchLinkScore = "The game in this link does not reach the score it claims.";
+  readonly watchLinkClose = "OK";
+  shareGameText(score: number, link: string): string {
+    return `I scored ${score} points in Orbilux. Watch the game: ${link}`;
+  }
 }

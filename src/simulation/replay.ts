@@ -49,7 +49,12 @@ export class ReplayHost extends PlaygroundHost {
     options: PlaygroundOptions,
   ) {
     super();
-    this.root = new Tessaro(this, options);
+    this.root = this.makeRoot(options);
+  }
+
+  /** The root this host runs; a host that shows its game may run a root of its own kind. */
+  protected makeRoot(options: PlaygroundOptions): Tessaro {
+    return new Tessaro(this, options);
   }
 
   private get _tick(): number {
@@ -96,6 +101,118 @@ export function checkRecord(record: GameRecord, options: ReplayOptions = {}): vo
   }
 }
 
+export interface PlaybackOptions {
+  /**
+   * Drops and continues before this tick are taken as done: none for a game from its
+   * start, those up to its tick for one loaded from a checkpoint.
+   */
+  readonly fromTick?: number;
+  /** Runs one tick of the host's world; a root that paces itself hands in its own. */
+  readonly tickWorld?: () => void;
+}
+
+/**
+ * Plays a record on a loaded host one tick at a time: before each tick the continue
+ * recorded for it (if the game stands at a game over) and its drops, then the tick.
+ * A replay runs it to the end; the watch view runs it as fast as the viewer asks.
+ */
+export class RecordPlayback {
+  private _nextDrop: number;
+  private _nextContinue: number;
+  private _accepted: number;
+  private readonly _unsubscribe: () => void;
+  private readonly _tickWorld: () => void;
+
+  constructor(
+    private readonly _host: ReplayHost,
+    private readonly _record: GameRecord,
+    options: PlaybackOptions = {},
+  ) {
+    const { drops, continues } = _record;
+    const done = (options.fromTick ?? 0) - 1;
+    this._nextDrop = drops.findIndex((d) => d.tick > done);
+    if (this._nextDrop < 0) this._nextDrop = drops.length;
+    this._nextContinue = continues.findIndex((t) => t > done);
+    if (this._nextContinue < 0) this._nextContinue = continues.length;
+    this._accepted = this._nextDrop;
+    this._tickWorld = options.tickWorld ?? (() => _host.root.tick());
+    this._unsubscribe = _host.events.on("drop", () => {
+      this._accepted += 1;
+    });
+  }
+
+  /** Ticks the world has run. */
+  get tick(): number {
+    return this._host.root.world.tick;
+  }
+
+  /** Whether the record's last tick has run. */
+  get atEnd(): boolean {
+    return this.tick >= this._record.ticks;
+  }
+
+  private _applyContinue(tick: number): boolean {
+    const host = this._host;
+    if (this._record.continues[this._nextContinue] !== tick || !host.culprit) return false;
+    host.rules.applyContinue(tick, host.root.world.bodies, host.culprit);
+    host.culprit = null;
+    this._nextContinue += 1;
+    host.root.paused = false;
+    return true;
+  }
+
+  /**
+   * Runs the record's next tick; false, running nothing, at the record's end or at a
+   * game over that no continue ends. A record the game does not follow throws.
+   */
+  step(): boolean {
+    if (this.atEnd) return false;
+    const tick = this.tick;
+    const { drops, continues } = this._record;
+    if (this._host.culprit && !this._applyContinue(tick)) return false;
+    const pendingContinue = continues[this._nextContinue];
+    if (pendingContinue !== undefined && pendingContinue <= tick) {
+      throw new ReplayError(`continue at tick ${pendingContinue} without a game over`);
+    }
+    const world = this._host.root.world;
+    if (this._nextDrop < drops.length && drops[this._nextDrop].tick < tick) {
+      throw new ReplayError(
+        `drop ${this._nextDrop} at tick ${drops[this._nextDrop].tick} is out of order`,
+      );
+    }
+    while (this._nextDrop < drops.length && drops[this._nextDrop].tick === tick) {
+      world.onTapDown({ x: drops[this._nextDrop].x / 1000, y: 0 });
+      this._nextDrop += 1;
+    }
+    this._tickWorld();
+    if (this._accepted !== this._nextDrop) {
+      throw new ReplayError(`drop ${this._nextDrop - 1} at tick ${tick} was not accepted`);
+    }
+    return true;
+  }
+
+  /**
+   * After the last step: a continue at the record's very end (a game saved right after
+   * it) is applied, and drops or continues the game never reached are refused.
+   */
+  finish(): void {
+    const { drops, continues } = this._record;
+    if (this._host.culprit && this.tick === this._record.ticks) this._applyContinue(this.tick);
+    if (this._nextDrop < drops.length) {
+      throw new ReplayError(
+        `drop ${this._nextDrop} at tick ${drops[this._nextDrop].tick} came after the end`,
+      );
+    }
+    if (this._nextContinue < continues.length) {
+      throw new ReplayError(`continue at tick ${continues[this._nextContinue]} came after the end`);
+    }
+  }
+
+  dispose(): void {
+    this._unsubscribe();
+  }
+}
+
 /**
  * Plays `record` on a loaded host to the record's end. Drops and continues before
  * `fromTick` are taken as done: none for a game from its start, those up to its tick
@@ -103,54 +220,12 @@ export function checkRecord(record: GameRecord, options: ReplayOptions = {}): vo
  * right after it) is applied too.
  */
 export function playRecord(host: ReplayHost, record: GameRecord, fromTick = 0): void {
-  const { root } = host;
-  const world = root.world;
-  const { drops, continues } = record;
-  const done = fromTick - 1;
-  let nextDrop = drops.findIndex((d) => d.tick > done);
-  if (nextDrop < 0) nextDrop = drops.length;
-  let nextContinue = continues.findIndex((t) => t > done);
-  if (nextContinue < 0) nextContinue = continues.length;
-  let accepted = nextDrop;
-  const unsubscribe = host.events.on("drop", () => {
-    accepted += 1;
-  });
-  const applyContinue = (tick: number): boolean => {
-    if (continues[nextContinue] !== tick || !host.culprit) return false;
-    host.rules.applyContinue(tick, world.bodies, host.culprit);
-    host.culprit = null;
-    nextContinue += 1;
-    root.paused = false;
-    return true;
-  };
+  const playback = new RecordPlayback(host, record, { fromTick });
   try {
-    while (world.tick < record.ticks) {
-      const tick = world.tick;
-      if (root.paused && !applyContinue(tick)) break;
-      if (continues[nextContinue] !== undefined && continues[nextContinue] <= tick) {
-        throw new ReplayError(`continue at tick ${continues[nextContinue]} without a game over`);
-      }
-      if (nextDrop < drops.length && drops[nextDrop].tick < tick) {
-        throw new ReplayError(`drop ${nextDrop} at tick ${drops[nextDrop].tick} is out of order`);
-      }
-      while (nextDrop < drops.length && drops[nextDrop].tick === tick) {
-        world.onTapDown({ x: drops[nextDrop].x / 1000, y: 0 });
-        nextDrop += 1;
-      }
-      root.tick();
-      if (accepted !== nextDrop) {
-        throw new ReplayError(`drop ${nextDrop - 1} at tick ${tick} was not accepted`);
-      }
-    }
-    if (root.paused && world.tick === record.ticks) applyContinue(world.tick);
-    if (nextDrop < drops.length) {
-      throw new ReplayError(`drop ${nextDrop} at tick ${drops[nextDrop].tick} came after the end`);
-    }
-    if (nextContinue < continues.length) {
-      throw new ReplayError(`continue at tick ${continues[nextContinue]} came after the end`);
-    }
+    while (playback.step()) {}
+    playback.finish();
   } finally {
-    unsubscribe();
+    playback.dispose();
   }
 }
 

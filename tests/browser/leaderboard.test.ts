@@ -67,8 +67,7 @@ describe("a finished game on the leaderboard", () => {
       // The card fully open, for the picture.
       await page.waitForFunction(
         () =>
-          document.querySelector("[data-testid=card-layer]")?.getAttribute("data-progress") ===
-          "1",
+          document.querySelector("[data-testid=card-layer]")?.getAttribute("data-progress") === "1",
       );
       await page.screenshot({ path: `/tmp/shots/game_over_banners_${lang}.png` });
 

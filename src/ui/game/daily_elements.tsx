@@ -27,12 +27,13 @@ export function DailyButton() {
   );
 }
 
-/** Shares the day, the score and the rank; without the Web Share API, copies the text. */
-export function ShareButton({ result }: { result: DailyResult }) {
+/** Shares the text `makeText` gives; without the Web Share API, copies it. */
+export function ShareButton({ makeText }: { makeText: () => string | null }) {
   const l10n = L10n.of();
   const [copied, setCopied] = useState(false);
   const share = async () => {
-    const text = l10n.shareText(result.day, result.score, result.rank);
+    const text = makeText();
+    if (text === null) return;
     if (typeof navigator.share === "function") {
       try {
         await navigator.share({ text });

@@ -21,8 +21,9 @@ import { Icon, IconGlyph } from "../kit/icon";
 import { AdIcon, OverlayButton } from "../kit/overlay";
 import { useObservable } from "../kit/use_observable";
 import { LicencesLink, UpdateNotice } from "./app_notes";
-import { DailyButton, ShareButton, useFinishedDaily } from "./daily_elements";
+import { DailyButton } from "./daily_elements";
 import { FeedbackToggles } from "./feedback_toggles";
+import { GameShareButton, WatchButton } from "./game_share";
 import { GameOverlay } from "./state_card";
 
 interface CardSpec {
@@ -35,14 +36,24 @@ interface CardSpec {
   readonly footer?: ComponentChildren;
 }
 
-export function GameStateOverlay({ children }: { children: ComponentChildren }) {
+export function GameStateOverlay({
+  children,
+  showCard = true,
+}: {
+  children: ComponentChildren;
+  /** False while something else lies over the game (a watched game). */
+  showCard?: boolean;
+}) {
   const controller = GameController.instance;
   const state = useObservable(controller.gameState);
   const l10n = L10n.of();
   const updateReady = useObservable(registry.get(AppUpdate).ready);
-  const card = cardFor(state, controller, l10n, updateReady);
+  const card = showCard ? cardFor(state, controller, l10n, updateReady) : null;
   if (card && card.kind !== "warning" && hasDailyChallenge()) {
-    card.buttons.push(<DailyButton key="daily" />, <DailyShare key="share" />);
+    card.buttons.push(<DailyButton key="daily" />);
+  }
+  if (card?.kind === "gameOver") {
+    card.buttons.push(<WatchButton key="watch" />, <GameShareButton key="share" />);
   }
   return (
     <div class="game-state-overlay">
@@ -61,12 +72,6 @@ export function GameStateOverlay({ children }: { children: ComponentChildren }) 
       ) : null}
     </div>
   );
-}
-
-/** The share button, on the game-over card of a daily game only. */
-function DailyShare() {
-  const result = useFinishedDaily();
-  return result ? <ShareButton result={result} /> : null;
 }
 
 function cardFor(

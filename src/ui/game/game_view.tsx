@@ -13,7 +13,16 @@ import { SteppedClock } from "../../engine/stepped_clock";
 import { drawingChoiceFrom } from "../../engine/view_painter";
 import { GameController } from "../../game_controller";
 
-export function GameViewElement({ game }: { game: GameRoot }) {
+export function GameViewElement({
+  game,
+  playable = true,
+}: {
+  game: GameRoot;
+  /** False for a world that only plays back (a watched game): the pointer drops nothing. */
+  playable?: boolean;
+}) {
+  const playableRef = useRef(playable);
+  playableRef.current = playable;
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const spriteCanvasRef = useRef<HTMLCanvasElement>(null);
   const viewRef = useRef<GameView | null>(null);
@@ -24,14 +33,17 @@ export function GameViewElement({ game }: { game: GameRoot }) {
       import.meta.env.DEV && registry.isRegistered(SteppedClock)
         ? registry.get(SteppedClock)
         : registry.get(FrameClock);
-    const controller = GameController.instance;
     const view = new GameView(canvasRef.current!, clock, {
       spriteCanvas: spriteCanvasRef.current,
       drawing: drawingChoiceFrom(location.search),
       // Pressing aims, lifting drops: the controller keeps the drop until it may fall.
       intents: {
-        aim: (point) => controller.aimAt(point?.x ?? null),
-        release: (point) => controller.dropAt(point.x),
+        aim: (point) => {
+          if (playableRef.current) GameController.instance.aimAt(point?.x ?? null);
+        },
+        release: (point) => {
+          if (playableRef.current) GameController.instance.dropAt(point.x);
+        },
       },
     });
     viewRef.current = view;

@@ -4,6 +4,7 @@
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { lightBlueAccent } from "../../core/palette";
+import { registry } from "../../core/service_registry";
 import { hasDailyChallenge } from "../../daily/daily_challenge";
 import { deathLineY } from "../../game/constants";
 import { GameController, Playing } from "../../game_controller";
@@ -15,6 +16,7 @@ import {
 import { L10n, LocalizationScope } from "../../l10n/l10n";
 import { LeaderboardPage } from "../../leaderboard/leaderboard_screen";
 import { RedLinePointer, TutorialWidget } from "../../tutorial/tutorial_widget";
+import { WatchScreen } from "../../watch/watch_screen";
 import { installFonts } from "../kit/fonts";
 import { GlowCard } from "../kit/glow_card";
 import { Icon, IconGlyph } from "../kit/icon";
@@ -27,6 +29,7 @@ import { NextNumberOverlay } from "./next_number";
 import { ScoreOverlay } from "./score";
 import { ScoreAnnouncer } from "./score_announcer";
 import { StorageNotice } from "./storage_notice";
+import { useWatchedRoot, WatchView } from "./watch_view";
 
 function preferredLanguages(): readonly string[] {
   if (typeof navigator === "undefined") return [];
@@ -34,7 +37,7 @@ function preferredLanguages(): readonly string[] {
 }
 
 /** Follows the device's preferred languages, also when they change while running. */
-function useDeviceLocale() {
+export function useDeviceLocale() {
   const [languages, setLanguages] = useState(preferredLanguages);
   useEffect(() => {
     const onChange = () => setLanguages(preferredLanguages());
@@ -77,6 +80,11 @@ export function MainApp() {
     const view = game.camera.resolution;
     return game.camera.worldToView({ x: 0, y: deathLineY }, view).y / view.height;
   }, [game]);
+  const watch = registry.get(WatchScreen);
+  const watchPhase = useObservable(watch.phase);
+  const watchedRoot = useWatchedRoot(watch);
+  // While a game is watched the game's own controls rest; a link's message leaves them be.
+  const watching = watchPhase.kind === "watching" || watchPhase.kind === "preparing";
   const locale = useDeviceLocale();
   // Records carry no data, so one per language is enough.
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale.languageCode]);
@@ -87,27 +95,30 @@ export function MainApp() {
   return (
     <LocalizationScope.Provider value={l10n}>
       <div class="app">
-        <GameStateOverlay>
+        <GameStateOverlay showCard={!watching}>
           <div class="app__background" />
-          <div class="game-box game-box--tutorial">
+          <div class="game-box game-box--tutorial" hidden={watching}>
             <TutorialWidget />
           </div>
           <div class="game-box">
-            <GameViewElement game={game} />
-            <KeyboardPlay />
-            <RedLinePointer redLineAt={redLineAt} />
+            <GameViewElement game={watchedRoot ?? game} playable={!watchedRoot} />
+            {watching ? null : <KeyboardPlay />}
+            {watching ? null : <RedLinePointer redLineAt={redLineAt} />}
           </div>
-          <div class="top-bar" data-testid="top-bar">
-            <NextNumberOverlay />
-            <span class="top-bar__space" />
-            <PauseButton />
-            <span class="top-bar__space" />
-            <span class="top-bar__gap" />
-            <ScoreOverlay />
-          </div>
-          {hasDailyChallenge() ? <DailyBadge /> : null}
+          {watching ? null : (
+            <div class="top-bar" data-testid="top-bar">
+              <NextNumberOverlay />
+              <span class="top-bar__space" />
+              <PauseButton />
+              <span class="top-bar__space" />
+              <span class="top-bar__gap" />
+              <ScoreOverlay />
+            </div>
+          )}
+          {hasDailyChallenge() && !watching ? <DailyBadge /> : null}
           <ScoreAnnouncer />
         </GameStateOverlay>
+        <WatchView screen={watch} onLeave={() => watch.close()} />
         <LeaderboardPage />
         <StorageNotice />
       </div>

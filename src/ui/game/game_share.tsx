@@ -1,0 +1,56 @@
+/**
+ * The game-over card's way to the finished game's record: watch it here, or share a
+ * link that plays it back on any device (with the day and rank for a daily game).
+ */
+import { lightBlueAccent } from "../../core/palette";
+import { registry } from "../../core/service_registry";
+import { L10n } from "../../l10n/l10n";
+import { GameRecorder } from "../../simulation/recorder";
+import { watchLinkFor } from "../../watch/watch_link";
+import { WatchScreen } from "../../watch/watch_screen";
+import { Icon, IconGlyph } from "../kit/icon";
+import { OverlayButton } from "../kit/overlay";
+import { ShareButton, useFinishedDaily } from "./daily_elements";
+
+function finishedRecord() {
+  return registry.get(GameRecorder).finished;
+}
+
+export function WatchButton() {
+  const l10n = L10n.of();
+  const daily = useFinishedDaily();
+  return (
+    <OverlayButton
+      testId="watch-button"
+      icon={<Icon codePoint={IconGlyph.film} />}
+      label={l10n.watchLabel}
+      accessibleName={l10n.watchLabel}
+      color={lightBlueAccent}
+      action={() => {
+        const record = finishedRecord();
+        if (!record) return;
+        void registry
+          .get(WatchScreen)
+          .open(record, { fromLink: false, day: daily?.day ?? null, dayVerdict: null });
+      }}
+    />
+  );
+}
+
+export function GameShareButton() {
+  const l10n = L10n.of();
+  const daily = useFinishedDaily();
+  return (
+    <ShareButton
+      makeText={() => {
+        const record = finishedRecord();
+        if (!record) return null;
+        const app = new URL(import.meta.env.BASE_URL, location.href).href;
+        const link = watchLinkFor(app, record, daily?.day ?? null);
+        return daily
+          ? `${l10n.shareText(daily.day, daily.score, daily.rank)} ${link}`
+          : l10n.shareGameText(record.score, link);
+      }}
+    />
+  );
+}

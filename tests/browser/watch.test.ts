@@ -1,0 +1,168 @@
+/**
+ * Watching a game in the page: from the game-over card, sought to its middle and its
+ * last seconds, and from a link in a fresh profile that replays it to the same score
+ * without touching anything of a player's; hostile links say why and leave the game.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
+import type { PageWindow } from "./screen_helpers";
+
+const baseUrl = inject("baseUrl");
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => browser?.close());
+
+function step(page: Page, ticks: number): Promise<void> {
+  return page.evaluate((n) => (window as PageWindow).__orbilux.step(n), ticks);
+}
+
+/** Plays `drops` drops at a fixed pace on the manual clock, then finishes the game. */
+async function playAndFinish(page: Page, drops: number): Promise<{ score: number; link: string }> {
+  await page.goto(`${baseUrl}?seed=7&clock=manual`);
+  await page.waitForFunction(() => "__orbilux" in window);
+  await page.evaluate(
+    () => (window as PageWindow).__orbilux.GameController.instance._game.value.world.loading,
+  );
+  await step(page, 1);
+  for (let i = 0; i < drops; i++) {
+    await page.evaluate(
+      (x) => (window as PageWindow).__orbilux.GameController.instance.dropAt(x),
+      ((i * 7) % 21) - 10,
+    );
+    await step(page, 50);
+  }
+  await step(page, 120);
+  await page.evaluate(() => (window as PageWindow).__orbilux.GameController.instance.finishGame());
+  await page.waitForSelector("[data-card=gameOver] [data-testid=watch-button]");
+  // Told the game is shared where the page has no share sheet: the clipboard gets the text.
+  await page.evaluate(() => {
+    const w = window as PageWindow;
+    w.__shared = null;
+    Object.defineProperty(navigator, "share", {
+      value: async ({ text }: { text: string }) => {
+        w.__shared = text;
+      },
+      configurable: true,
+    });
+  });
+  await page.click("[data-testid=share-button]");
+  const text: string = await page
+    .waitForFunction(() => (window as PageWindow).__shared)
+    .then((handle) => handle.jsonValue());
+  const score = await page.evaluate(
+    () => (window as PageWindow).__orbilux.GameController.instance.score.value.points,
+  );
+  const link = text.match(/https?:\/\/\S+/)?.[0];
+  if (!link) throw new Error(`no link in "${text}"`);
+  return { score, link };
+}
+
+async function watchedTick(page: Page): Promise<number> {
+  return Number(await page.getAttribute("[data-testid=watch-view]", "data-tick"));
+}
+
+async function seekTo(page: Page, tick: number): Promise<void> {
+  await page.$eval(
+    "[data-testid=watch-timeline]",
+    (input, t) => {
+      const slider = input as HTMLInputElement;
+      slider.value = String(t);
+      slider.dispatchEvent(new Event("input", { bubbles: true }));
+    },
+    tick,
+  );
+  await page.waitForSelector(`[data-testid=watch-view][data-tick="${tick}"]`);
+}
+
+describe("watching a game", () => {
+  it("plays the game just finished, seeks to its middle and its end, and goes back to the card", async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    const { score, link } = await playAndFinish(page, 16);
+    expect(score).toBeGreaterThan(0);
+    expect(link.length).toBeLessThan(4096);
+
+    await page.click("[data-testid=watch-button]");
+    await page.waitForSelector("[data-testid=watch-view]");
+    // The game's own controls rest while it is watched.
+    expect(await page.$("[data-testid=pause-button]")).toBeNull();
+    expect(await page.$("[data-card]")).toBeNull();
+    const end = Number(await page.getAttribute("[data-testid=watch-timeline]", "max"));
+
+    await seekTo(page, Math.floor(end / 2));
+    await seekTo(page, end);
+    expect(await page.textContent("[data-testid=watch-score]")).toBe(String(score));
+
+    // Last 10 seconds: 600 ticks before the end, playing; the manual clock runs them.
+    await page.click("[data-testid=watch-speed-2]");
+    await page.click("[data-testid=watch-last]");
+    await page.waitForSelector(`[data-testid=watch-view][data-tick="${end - 600}"]`);
+    expect(await page.getAttribute("[data-testid=watch-view]", "data-playing")).toBe("true");
+    await step(page, 300);
+    expect(await watchedTick(page)).toBe(end);
+    expect(await page.getAttribute("[data-testid=watch-view]", "data-playing")).toBe("false");
+    expect(await page.textContent("[data-testid=watch-score]")).toBe(String(score));
+
+    // Keys: Space plays, ← steps back a tick, Shift+← a second, Escape leaves.
+    await page.keyboard.press("ArrowLeft");
+    await page.waitForSelector(`[data-testid=watch-view][data-tick="${end - 1}"]`);
+    await page.keyboard.press("Shift+ArrowLeft");
+    await page.waitForSelector(`[data-testid=watch-view][data-tick="${end - 61}"]`);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("[data-card=gameOver]");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("opens a shared link in a fresh profile, replays it to the same score and touches nothing of a player's", async () => {
+    const first = await newPhonePage(browser);
+    const { score, link } = await playAndFinish(first.page, 10);
+    await first.context.close();
+
+    const { page, context, errors } = await newPhonePage(browser);
+    await page.goto(link.replace(/^https?:\/\/[^/]+\//, baseUrl));
+    await page.waitForSelector("[data-testid=watch-view]");
+    await page.waitForSelector("[data-testid=watch-replayed-here]");
+    const end = Number(await page.getAttribute("[data-testid=watch-timeline]", "max"));
+    await seekTo(page, end);
+    expect(await page.textContent("[data-testid=watch-score]")).toBe(String(score));
+    const touched = await page.evaluate(async () => ({
+      local: Object.keys(localStorage),
+      databases: (await indexedDB.databases()).map((d) => d.name),
+      hook: "__orbilux" in window,
+    }));
+    expect(touched).toEqual({ local: [], databases: [], hook: false });
+
+    // Back: the page becomes the game, without the link in its address.
+    await page.click("[data-testid=watch-back]");
+    await page.waitForSelector("[data-testid=pause-button]");
+    expect(new URL(page.url()).hash).toBe("");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["undecodable", "#watch=hello", "broken"],
+    ["another engine", "#watch=orb~2~quantum~7~10~0~0123456789abcdef~5.0~", "version"],
+    ["another simulation version", "#watch=orb~1~box2d~7~10~0~0123456789abcdef~5.0~", "version"],
+    [
+      "a claimed score the replay does not reach",
+      "#watch=orb~2~box2d~7~3c~99~0123456789abcdef~5.0~",
+      "score",
+    ],
+    ["a tick count past the limit", "#watch=orb~2~box2d~7~zzzz~0~0123456789abcdef~5.0~", "broken"],
+    ["an oversized link", `#watch=${"a".repeat(20_000)}`, "broken"],
+  ])("a link with %s says why, then shows the game", async (_name, hash, reason) => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await page.goto(`${baseUrl}${hash}`);
+    await page.waitForSelector(`[data-testid=watch-message][data-reason=${reason}]`);
+    // The game plays under the message.
+    await page.waitForSelector("[data-testid=pause-button]");
+    await page.click("[data-testid=watch-message-close]");
+    expect(await page.$("[data-testid=watch-message]")).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
