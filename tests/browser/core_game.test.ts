@@ -202,6 +202,46 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
     await page.screenshot({ path: "/tmp/shots/core_game_over.png" });
   });
 
+  it("pulses the line and warns once when a body comes to rest just below it", async () => {
+    const { page, errors } = await openGame();
+    const warned = await page.evaluate(() => {
+      const o = window.__orbilux;
+      o.step(0);
+      const c = o.GameController.instance;
+      const heard: number[] = [];
+      c.events.on("nearLine", ({ tick }: { tick: number }) => heard.push(tick));
+      // Held 1.5 units below the line, as if the pile below pushed it there.
+      const body = new o.CelestialBody({ x: 5, y: -12 }, 2);
+      c._game.value.world.add(body);
+      o.step(1);
+      body.body.setGravityScale(0);
+      body.body.setLinearVelocity({ x: 0, y: 0 });
+      o.step(20);
+      (window as unknown as { __heard: number[] }).__heard = heard;
+      return heard.length;
+    });
+    expect(warned).toBe(1);
+    // The pulse's glow reaches past the line's own glow, 0.9 units each side.
+    const p = await pagePoint(page, -8, -15.5 + 1.6);
+    const red = await page.evaluate(
+      ({ px, py }) => {
+        const canvas = document.querySelector("canvas[data-testid=game-view]") as HTMLCanvasElement;
+        const rect = canvas.getBoundingClientRect();
+        const k = canvas.width / rect.width;
+        const ctx = canvas.getContext("2d")!;
+        return ctx.getImageData((px - rect.left) * k, (py - rect.top) * k, 1, 1).data[3];
+      },
+      { px: p.x, py: p.y },
+    );
+    expect(red).toBeGreaterThan(0);
+    await page.screenshot({ path: "/tmp/shots/near_line.png" });
+    await page.evaluate(() => window.__orbilux.step(200));
+    expect(
+      await page.evaluate(() => (window as unknown as { __heard: number[] }).__heard),
+    ).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   it("drops a body at the very edge of the view that the box pushes inside", async () => {
     const { page } = await openGame();
     const box = (await page.getByTestId("game-view").boundingBox())!;
