@@ -1,7 +1,7 @@
 /**
  * One leaderboard row: rank, shown name and score in a glowing card, green for the
- * player's own entries. Ids and values come from other players, so they are only
- * ever rendered as text and clipped to the row.
+ * player's own entries. Ids, names and values come from other players, so they are
+ * only ever rendered as text and clipped to the row.
  */
 import { createContext } from "preact";
 import { useContext, useEffect, useRef } from "preact/hooks";
@@ -73,7 +73,9 @@ export interface LeaderboardTileProps {
 }
 
 export function LeaderboardTile({ entry, rank }: LeaderboardTileProps) {
-  const user = useObservable(registry.get(FirebaseRepository).currentUser);
+  const repository = registry.get(FirebaseRepository);
+  const user = useObservable(repository.currentUser);
+  const ownName = useObservable(repository.playerName);
   const showMessage = useContext(ShowMessage);
   const theme = orbiluxTheme.textTheme;
   const own = user !== null && entry.userId === user.id;
@@ -83,6 +85,9 @@ export function LeaderboardTile({ entry, rank }: LeaderboardTileProps) {
       .catch((error: unknown) => logError("No package information", error));
   });
   const powerups = entry instanceof Highscore ? entry.powerups : null;
+  // The player's own rows follow a name just chosen; the others show what their entry
+  // carries, else the name made from the id.
+  const name = (own ? ownName : entry.name) ?? displayName(entry.userId);
 
   const color = own ? green : lightBlueAccent;
   const row = (
@@ -102,9 +107,11 @@ export function LeaderboardTile({ entry, rank }: LeaderboardTileProps) {
           <span
             class="leaderboard-tile__name"
             data-testid="leaderboard-name"
+            // A name in a right-to-left script keeps to itself, not moving the score.
+            dir="auto"
             style={textCss(theme.bodyLarge)}
           >
-            {displayName(entry.userId)}
+            {name}
           </span>
           <span
             class="leaderboard-tile__score"

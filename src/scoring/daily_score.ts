@@ -1,7 +1,7 @@
 /** An entry of a day's challenge board, as the verifier stores it under /daily/<day>. */
 import { hashAll } from "../core/hash";
 import type { JsonObject } from "../core/json";
-import { ListScore } from "./highscore";
+import { entryName, ListScore, withEntryName } from "./highscore";
 import {
   decodeFields,
   decodeJson,
@@ -24,6 +24,7 @@ export interface DailyScoreFields {
   readonly score: number;
   readonly maxCombo?: number;
   readonly maxSinglePoints?: number;
+  readonly name?: string | null;
 }
 
 /** A verified daily game: its points, best combo and best single merge. */
@@ -32,21 +33,27 @@ export class DailyScore extends ListScore {
   readonly maxSinglePoints: number;
 
   constructor(fields: DailyScoreFields) {
-    super(fields.userId, fields.score);
+    super(fields.userId, fields.score, fields.name ?? null);
     this.maxCombo = fields.maxCombo ?? 1;
     this.maxSinglePoints = fields.maxSinglePoints ?? 0;
   }
 
   static fromMap(value: unknown): DailyScore {
-    return new DailyScore(decodeFields("DailyScore", dailyScoreFields, value));
+    const fields = decodeFields("DailyScore", dailyScoreFields, value);
+    return new DailyScore({ ...fields, name: entryName(value) });
   }
 
   static fromJson(text: string): DailyScore {
-    return new DailyScore(decodeJson("DailyScore", dailyScoreFields, text));
+    const fields = decodeJson("DailyScore", dailyScoreFields, text);
+    return new DailyScore({ ...fields, name: entryName(JSON.parse(text)) });
   }
 
   override toMap(): JsonObject {
-    return encodeFields(dailyScoreFields, this);
+    return withEntryName(encodeFields(dailyScoreFields, this), this.name);
+  }
+
+  override named(name: string | null): DailyScore {
+    return new DailyScore({ ...this, name });
   }
 
   override equals(other: unknown): boolean {
@@ -55,12 +62,20 @@ export class DailyScore extends ListScore {
       other.userId === this.userId &&
       other.score === this.score &&
       other.maxCombo === this.maxCombo &&
-      other.maxSinglePoints === this.maxSinglePoints
+      other.maxSinglePoints === this.maxSinglePoints &&
+      other.name === this.name
     );
   }
 
   override get hashCode(): number {
-    return hashAll("DailyScore", this.userId, this.score, this.maxCombo, this.maxSinglePoints);
+    return hashAll(
+      "DailyScore",
+      this.userId,
+      this.score,
+      this.maxCombo,
+      this.maxSinglePoints,
+      this.name,
+    );
   }
 
   override toString(): string {

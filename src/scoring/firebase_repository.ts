@@ -13,6 +13,7 @@ import { debugLog } from "../core/debug_log";
 import { logError } from "../core/error_text";
 import type { JsonValue } from "../core/json";
 import { ObservableValue } from "../core/observable_value";
+import { checkName, storedName } from "../core/player_name";
 import { registry } from "../core/service_registry";
 import { AuthError, AuthService } from "../platform/auth";
 import { LocalStore, MemoryLocalStore } from "../platform/local_store";
@@ -65,9 +66,16 @@ export const slowWriteMs = 3000;
 /** How long a repair waits for the player's leaderboard entries before it resets instead. */
 export const repairReadTimeoutMs = 5000;
 
+/** A board shows an entry without its chosen name rather than wait longer for it. */
+export const nameReadTimeoutMs = 3000;
+/** Names read for one board serve the other boards opened with it. */
+const nameReuseMs = 30_000;
+
 export class FirebaseRepository {
   private readonly _userLoaded = new Completer<void>();
   readonly currentUser = new ObservableValue<User | null>(null);
+  /** The name the player chose for their entries, once read; null for none. */
+  readonly playerName = new ObservableValue<string | null>(null);
   /** The last finished game handed in and whether it is stored: what the card may announce. */
   readonly lastSave = new ObservableValue<ScoreSave | null>(null);
   private readonly _queue: ScoreQueue;
@@ -76,6 +84,8 @@ export class FirebaseRepository {
   private _latest: QueuedScore | null = null;
   private _repairing = false;
   private _repaired = false;
+  private _userId: string | null = null;
+  private readonly _names = new Map<string, Promise<string | null>>();
 
   constructor(
     private readonly _auth: AuthService,
@@ -136,6 +146,14 @@ export class FirebaseRepository {
   }
 
   private _listenForUser(userId: string): void {
+    this._userId = userId;
+    this._database.onValue(
+      `/names/${userId}`,
+      (value) => {
+        this.playerName.value = storedName(value);
+      },
+      (error) => logError("Player name subscription failed", error),
+    );
     this._database.onValue(
       `/users/${userId}`,
       (value) => {
@@ -213,7 +231,7 @@ export class FirebaseRepository {
   }
 
   /** One value, or null when it does not come in time or cannot be read. */
-  private _readOnce(path: string): Promise<JsonValue> {
+  private _readOnce(path: string, timeoutMs = repairReadTimeoutMs): Promise<JsonValue> {
     return new Promise((resolve) => {
       let unsubscribe: (() => void) | null = null;
       let done = false;
@@ -224,7 +242,7 @@ export class FirebaseRepository {
         unsubscribe?.();
         resolve(value);
       };
-      const timer = setTimeout(() => finish(null), repairReadTimeoutMs);
+      const timer = setTimeout(() => finish(null), timeoutMs);
       unsubscribe = this._database.onValue(path, finish, () => finish(null));
       if (done) unsubscribe();
     });
@@ -442,6 +460,36 @@ export class FirebaseRepository {
     await this._database.set(`/scores/${category}/${entry.userId}`, entry.toMap());
   }
 
+  /**
+   * Stores the name the player's entries show; blank clears it, so the entries show
+   * the name made from the player id again. Fails for a name the rule refuses.
+   */
+  async setPlayerName(typed: string): Promise<void> {
+    await this._userLoaded.promise;
+    const userId = this._userId;
+    if (userId === null) throw new Error("Nobody is signed in to name");
+    let name: string | null = null;
+    if (typed.trim() !== "") {
+      const check = checkName(typed);
+      if (!check.ok) throw new RangeError(`The name is refused: ${check.problem}`);
+      name = check.name;
+    }
+    this._names.delete(userId);
+    await this._database.set(`/names/${userId}`, name);
+  }
+
+  /** The name a player chose, read once; null for none, or when it does not come in time. */
+  private _nameOf(userId: string): Promise<string | null> {
+    let name = this._names.get(userId);
+    if (!name) {
+      name = this._readOnce(`/names/${userId}`, nameReadTimeoutMs).then(storedName);
+      this._names.set(userId, name);
+      const forget = () => setTimeout(() => this._names.delete(userId), nameReuseMs);
+      name.then(forget, forget);
+    }
+    return name;
+  }
+
   /** The best entries of a category, highest first; fails if any entry is unreadable. */
   private async _highscoreList<T extends ListScore>(
     decode: (json: string) => T,
@@ -452,7 +500,15 @@ export class FirebaseRepository {
       "score",
       leaderboardSize,
     );
-    return children.map((child) => decode(JSON.stringify(child.value))).reverse();
+    const entries = children.map((child) => decode(JSON.stringify(child.value))).reverse();
+    // An entry that carries no name shows the one its player chose, where there is one.
+    return Promise.all(
+      entries.map(async (entry) => {
+        if (entry.name !== null) return entry;
+        const name = await this._nameOf(entry.userId);
+        return name === null ? entry : (entry.named(name) as T);
+      }),
+    );
   }
 
   allHighscores(): Promise<Highscore[]> {

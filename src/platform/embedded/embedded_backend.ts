@@ -10,7 +10,7 @@ import {
   EmbeddedDatabase,
   type WriteRule,
 } from "./embedded_database";
-import { recordRules } from "./embedded_rules";
+import { nameRule, recordRules } from "./embedded_rules";
 import { MemoryTreeStorage, openTreeStorage } from "./tree_storage";
 
 export interface EmbeddedServices extends CloudServices {
@@ -21,7 +21,9 @@ export interface EmbeddedServices extends CloudServices {
 }
 
 const clientRule: WriteRule = (path, stored, next, now) =>
-  verifierClientRule(path, stored, next, now) ?? recordRules(path, stored, next, now);
+  verifierClientRule(path, stored, next, now) ??
+  recordRules(path, stored, next, now) ??
+  nameRule(path, stored, next, now);
 
 function openChangeChannel(): ChangeChannel | null {
   if (typeof BroadcastChannel === "undefined") return null;
