@@ -68,6 +68,15 @@ export const repairReadTimeoutMs = 5000;
 
 /** A board shows an entry without its chosen name rather than wait longer for it. */
 export const nameReadTimeoutMs = 3000;
+/** What a key of the database may be: no ".", "#", "$", "[", "]", "/" nor control characters. */
+function isDatabaseKey(id: string): boolean {
+  if (id === "" || id.length > 768 || /[.#$[\]/]/.test(id)) return false;
+  for (let i = 0; i < id.length; i++) {
+    const code = id.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
 /** Names read for one board serve the other boards opened with it. */
 const nameReuseMs = 30_000;
 
@@ -480,9 +489,11 @@ export class FirebaseRepository {
 
   /** The name a player chose, read once; null for none, or when it does not come in time. */
   private _nameOf(userId: string): Promise<string | null> {
+    // An id that cannot be a key of the database has no name stored under it.
+    if (!isDatabaseKey(userId)) return Promise.resolve(null);
     let name = this._names.get(userId);
     if (!name) {
-      name = this._readOnce(`/names/${userId}`, nameReadTimeoutMs).then(storedName);
+      name = this._readOnce(`/names/${userId}`, nameReadTimeoutMs).then(storedName, () => null);
       this._names.set(userId, name);
       const forget = () => setTimeout(() => this._names.delete(userId), nameReuseMs);
       name.then(forget, forget);

@@ -18,8 +18,10 @@ export async function signedInUserId(page: Page): Promise<string> {
 export async function seed(page: Page, category: string, children: Record<string, unknown>) {
   await page.evaluate(
     async ({ category, children }) => {
+      // As stored data, past the client's rules: entries of other players, and damage
+      // written before the rules held.
       const o = (window as PageWindow).__orbilux;
-      const db = o.registry.get(o.RealtimeDatabase);
+      const db = o.registry.get(o.EmbeddedDailyVerifier).database;
       for (const [key, value] of Object.entries(children)) {
         await db.set(`/scores/${category}/${key}`, value);
       }

@@ -105,10 +105,9 @@ describe("a chosen name", () => {
   });
 
   it("is the player's own to write or clear, and anyone's to read", () => {
-    const database = (targaryen.database as (rules: object, data: object) => RulesDatabase)(
-      rules,
-      { names: { p7: "Ada" } },
-    );
+    const database = (targaryen.database as (rules: object, data: object) => RulesDatabase)(rules, {
+      names: { p7: "Ada" },
+    });
     expect(database.as(null).read("/names/p7").allowed).toBe(true);
     expect(database.as({ uid: "mallory" }).write("/names/p7", "Mallory").allowed).toBe(false);
     expect(database.as(null).write("/names/p7", "Nobody").allowed).toBe(false);
