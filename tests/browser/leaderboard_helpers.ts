@@ -21,7 +21,7 @@ export async function seed(page: Page, category: string, children: Record<string
       // As stored data, past the client's rules: entries of other players, and damage
       // written before the rules held.
       const o = (window as PageWindow).__orbilux;
-      const db = o.registry.get(o.EmbeddedDailyVerifier).database;
+      const db = o.registry.get(o.EmbeddedVerifier).database;
       for (const [key, value] of Object.entries(children)) {
         await db.set(`/scores/${category}/${key}`, value);
       }
