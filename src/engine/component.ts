@@ -20,8 +20,11 @@ let additionCounter = 0;
 export abstract class Component {
   /** Draw order among siblings; fixed once the component is created. */
   priority = 0;
-  /** Set on mount from the parent; turns on the extra debug drawing pass. */
-  debugMode = false;
+  /**
+   * Set on mount from the parent; turns on a second drawing pass after the children.
+   * The game keeps it on: its bodies' pictures are meant to be drawn twice over.
+   */
+  drawsSecondPass = false;
 
   private _parent: Component | null = null;
   private _children: Component[] = [];
@@ -45,14 +48,15 @@ export abstract class Component {
   update(_dt: number): void {}
   /** Draws the component `alpha` of the way from its previous state to its current one. */
   render(_ctx: CanvasRenderingContext2D, _alpha: number): void {}
-  renderDebug(_ctx: CanvasRenderingContext2D, _alpha: number): void {}
+  /** The second pass, drawn over the children while `drawsSecondPass` holds. */
+  renderSecondPass(_ctx: CanvasRenderingContext2D, _alpha: number): void {}
   /** False when this frame would draw nothing of it: it is then not visited at all. */
   isVisible(_alpha: number): boolean {
     return true;
   }
   /**
    * A component that looks like one picture may give it to a sprite layer instead of
-   * drawing; this then stands for both its normal and its debug drawing.
+   * drawing; this then stands for both its normal and its second-pass drawing.
    */
   renderSprite?(layer: SpriteLayer, alpha: number): void;
 
@@ -139,7 +143,7 @@ export abstract class Component {
     this.transformForRender(ctx, alpha);
     this.render(ctx, alpha);
     for (const child of this._children) child.renderTree(ctx, alpha, sprites);
-    if (this.debugMode) this.renderDebug(ctx, alpha);
+    if (this.drawsSecondPass) this.renderSecondPass(ctx, alpha);
     ctx.restore();
   }
 
@@ -180,7 +184,7 @@ export abstract class Component {
   /** @internal Joins the parent's children; returns the children queued meanwhile. */
   _mount(): Component[] {
     const parent = this._parent!;
-    this.debugMode = parent.debugMode;
+    this.drawsSecondPass = parent.drawsSecondPass;
     const siblings = parent._children;
     let index = siblings.length;
     while (

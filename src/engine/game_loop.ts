@@ -27,6 +27,11 @@ export interface FrameReport {
   readonly alpha: number;
 }
 
+/** A value drawn `alpha` (a frame's `FrameReport.alpha`) of the way from one tick to the next. */
+export function lerp(from: number, to: number, alpha: number): number {
+  return from + (to - from) * alpha;
+}
+
 export class GameLoop {
   private _root: GameRoot | null = null;
   private _lastTime: number | null = null;

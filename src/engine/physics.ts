@@ -10,7 +10,7 @@
  * rebuilds at known ticks can be restored bit for bit from such a snapshot.
  */
 import { Component } from "./component";
-import { ticksPerSecond } from "./game_loop";
+import { lerp, ticksPerSecond } from "./game_loop";
 import type {
   BodyDef,
   ContactState,
@@ -256,8 +256,8 @@ export abstract class BodyComponent extends Component {
     this.renderFixtures(ctx);
   }
 
-  /** The debug pass draws the body's fixtures once more, exactly as the normal pass. */
-  override renderDebug(ctx: CanvasRenderingContext2D, alpha: number): void {
+  /** The second pass draws the body's fixtures once more, exactly as the normal pass. */
+  override renderSecondPass(ctx: CanvasRenderingContext2D, alpha: number): void {
     this.render(ctx, alpha);
   }
 
@@ -277,8 +277,4 @@ export abstract class BodyComponent extends Component {
       ctx.fill();
     }
   }
-}
-
-export function lerp(from: number, to: number, alpha: number): number {
-  return from + (to - from) * alpha;
 }

@@ -4,9 +4,9 @@
  * all counted in ticks.
  */
 import { registry } from "../core/service_registry";
-import { ticksPerSecond } from "../engine/game_loop";
+import { lerp, ticksPerSecond } from "../engine/game_loop";
 import type { Vec2Like } from "../engine/geometry";
-import { BodyComponent, type BodyMotion, lerp } from "../engine/physics";
+import { BodyComponent, type BodyMotion } from "../engine/physics";
 import type { BodyDef } from "../engine/physics_port";
 import { type Picture, PictureCache } from "../engine/picture_cache";
 import type { SpriteLayer } from "../engine/sprites";
@@ -210,10 +210,10 @@ export class CelestialBody extends BodyComponent {
   }
 
   /**
-   * The debug pass would draw the picture a second time over the first. Outside the
-   * debug pass the body draws its picture once, as it is.
+   * Nothing: with the second pass on, the normal pass already draws the picture doubled
+   * over itself in one draw. Without it the body draws its picture once, as it is.
    */
-  override renderDebug(_ctx: CanvasRenderingContext2D): void {}
+  override renderSecondPass(_ctx: CanvasRenderingContext2D): void {}
 
   private _picture: Picture | undefined;
   private _spritePicture: Picture | undefined;
@@ -228,7 +228,14 @@ export class CelestialBody extends BodyComponent {
     const picture = this._spritePicture;
     if (!picture?.source || !this.hasBody) return;
     const pose = this.poseAt(alpha);
-    layer.draw(picture, pose.x, pose.y, pose.angle, this._sideAt(alpha), this.debugMode ? 2 : 1);
+    layer.draw(
+      picture,
+      pose.x,
+      pose.y,
+      pose.angle,
+      this._sideAt(alpha),
+      this.drawsSecondPass ? 2 : 1,
+    );
   }
 
   override render(ctx: CanvasRenderingContext2D, alpha: number): void {
@@ -236,7 +243,7 @@ export class CelestialBody extends BodyComponent {
       const pictures = registry.get(PictureCache);
       const name = tierPictureName(this.number);
       // Both passes in one draw: the picture pre-composited over itself.
-      this._picture = this.debugMode ? pictures.getDoubled(name) : pictures.get(name);
+      this._picture = this.drawsSecondPass ? pictures.getDoubled(name) : pictures.get(name);
     }
     const picture = this._picture;
     if (!picture?.source) return;

@@ -198,7 +198,8 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     this.add(this._deathLine);
     // In creation order, after the box: the order the checkpoint's physics lists them in.
     for (const growth of this._resumeFrom?.bodies ?? []) this.add(CelestialBody.restored(growth));
-    this.debugMode = true;
+    // Drawn twice over from here on: the pictures' soft edges look denser, as intended.
+    this.drawsSecondPass = true;
   }
 
   /**

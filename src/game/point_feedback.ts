@@ -4,9 +4,8 @@
  */
 import { registry } from "../core/service_registry";
 import { Component } from "../engine/component";
-import { ticksPerSecond } from "../engine/game_loop";
+import { lerp, ticksPerSecond } from "../engine/game_loop";
 import type { Vec2Like } from "../engine/geometry";
-import { lerp } from "../engine/physics";
 import { PictureCache } from "../engine/picture_cache";
 import { viewTopY } from "./constants";
 

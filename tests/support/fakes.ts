@@ -18,7 +18,10 @@ export async function simulationWithFakes(options: { seed?: number; engine?: Phy
   return { sim, ads, repository };
 }
 
-/** Adds a body and lets one frame of zero length mount it (and report its first contacts). */
+/**
+ * Adds a body to the world. It joins at the next tick, as a drop does, and reports its
+ * first contacts in that tick's step; until then it has no physics body.
+ */
 export function place(
   sim: Simulation,
   tier: number,

@@ -45,8 +45,8 @@ class Drawn extends Component {
   override render(): void {
     this.log.push(`2d ${this.name}`);
   }
-  override renderDebug(): void {
-    this.log.push(`debug ${this.name}`);
+  override renderSecondPass(): void {
+    this.log.push(`second ${this.name}`);
   }
 }
 
@@ -61,8 +61,8 @@ describe("drawing with a sprite layer", () => {
     world.add(new Drawn("body", log, 1, true));
     world.add(new Drawn("line", log, 50, false));
     root.tick();
-    world.debugMode = true;
-    for (const child of world.children) child.debugMode = true;
+    world.drawsSecondPass = true;
+    for (const child of world.children) child.drawsSecondPass = true;
     log.length = 0;
     return { root, log };
   }
@@ -70,7 +70,7 @@ describe("drawing with a sprite layer", () => {
   it("sends sprite components to the layer, once for both passes, and the rest to the 2D canvas", () => {
     const { root, log } = scene();
     root.render(ctx, { width: 300, height: 560 }, 1, 1, layer);
-    expect(log).toEqual(["2d world", "sprite body", "2d line", "debug line", "debug world"]);
+    expect(log).toEqual(["2d world", "sprite body", "2d line", "second line", "second world"]);
   });
 
   it("skips a component that would draw nothing, in both passes", () => {
@@ -83,10 +83,10 @@ describe("drawing with a sprite layer", () => {
     expect(log).toEqual([
       "2d world",
       "2d line",
-      "debug line",
-      "debug world",
+      "second line",
+      "second world",
       "2d world",
-      "debug world",
+      "second world",
     ]);
   });
 
@@ -96,10 +96,10 @@ describe("drawing with a sprite layer", () => {
     expect(log).toEqual([
       "2d world",
       "2d body",
-      "debug body",
+      "second body",
       "2d line",
-      "debug line",
-      "debug world",
+      "second line",
+      "second world",
     ]);
   });
 });

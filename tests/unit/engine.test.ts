@@ -108,15 +108,15 @@ describe("component tree", () => {
     ]);
   });
 
-  it("gives mounted children the parent's debug flag", () => {
+  it("gives mounted children the parent's second drawing pass", () => {
     const world = new Probe("world", []);
     const root = new GameRoot(world, camera);
     root.tick();
-    world.debugMode = true;
+    world.drawsSecondPass = true;
     const child = new Probe("child", []);
     world.add(child);
     root.tick();
-    expect(child.debugMode).toBe(true);
+    expect(child.drawsSecondPass).toBe(true);
   });
 
   it("never mounts a child removed before it joined", () => {
