@@ -3,13 +3,16 @@
  * runs it there: `jsc` (JavaScriptCore, Safari's engine), `gjs` (SpiderMonkey,
  * Firefox's) or `node`. Each shell prints the results as one JSON line.
  */
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { box2dWasmPath } from "../src/physics/box2d/box2d_node";
 import type { ScriptResult } from "../src/simulation/replay_script";
 import { buildLibrary, root } from "./library_build";
+
+const execFileAsync = promisify(execFile);
 
 /** The replay as the text of one IIFE script. */
 export async function buildReplayScript(): Promise<string> {
@@ -33,12 +36,15 @@ export async function buildReplayScript(): Promise<string> {
 
 export type Shell = "jsc" | "gjs" | "node";
 
-/** Runs the bundled replay on `records` (their text forms) in a shell; returns its results. */
-export function runInShell(
+/**
+ * Runs the bundled replay on `records` (their text forms) in a shell; resolves to its
+ * results. The shell is a child process, so several can run at once.
+ */
+export async function runInShell(
   shell: Shell,
   script: string,
   records: readonly string[],
-): ScriptResult[] {
+): Promise<ScriptResult[]> {
   const dir = mkdtempSync(join(tmpdir(), "orbilux-shell-"));
   try {
     // Each shell has its own way to print a line.
@@ -58,7 +64,10 @@ export function runInShell(
         `(r) => (${say})("results " + JSON.stringify(r)),` +
         `(e) => (${say})("failed " + String(e && e.stack || e)));\n`,
     );
-    const output = execFileSync(shell, [file], { encoding: "utf8", maxBuffer: 1 << 24 });
+    const { stdout: output } = await execFileAsync(shell, [file], {
+      encoding: "utf8",
+      maxBuffer: 1 << 24,
+    });
     const line = output
       .split("\n")
       .find((l) => l.startsWith("results ") || l.startsWith("failed "));

@@ -161,52 +161,33 @@ describe("start-up", () => {
     expect(systemUi.restores).toBe(2);
   });
 
-  it("stops when the cloud services cannot start", async () => {
-    const failing = startApp({
-      adapters: {
-        rewardedAds: new LoggingAds(),
-        inAppReview: new UnavailableInAppReview(),
-        systemUi,
-        packageInfo: new FixedPackageInfo(),
-        sound: new NoSound(),
-        haptics: new NoHaptics(),
-        settingsStore: null,
+  it.each([
+    {
+      failure: "the cloud services cannot start",
+      steps: {
+        initializeCloud: async () => {
+          throw new Error("offline");
+        },
       },
-      bindPlatform: () => {},
-      initializeCloud: async () => {
-        throw new Error("offline");
-      },
-      registerRepository: () => log.push("repository: register"),
-      runApp: () => log.push("run app"),
-    });
-    await expect(failing).rejects.toThrow("offline");
-    expect(log).not.toContain("repository: register");
-    expect(log).not.toContain("run app");
-  });
-
-  it("stops with the failure shown, and starts no game, when the physics engine does not load", async () => {
-    const shown: unknown[] = [];
-    const failing = startApp({
-      adapters: {
-        rewardedAds: new LoggingAds(),
-        inAppReview: new UnavailableInAppReview(),
-        systemUi,
-        packageInfo: new FixedPackageInfo(),
-        sound: new NoSound(),
-        haptics: new NoHaptics(),
-        settingsStore: null,
-      },
-      bindPlatform: () => {},
-      initializeCloud: async () => {},
-      registerRepository: () => log.push("repository: register"),
-      runApp: () => log.push("run app"),
-      engineName: "chipmunk",
-      showStartFailure: (error) => shown.push(error),
-    });
-    await expect(failing).rejects.toThrow(EngineLoadError);
-    expect(shown).toEqual([expect.any(EngineLoadError)]);
+      error: "offline",
+      shown: [],
+      notReached: ["repository: register", "run app"],
+    },
+    {
+      failure: "the physics engine does not load",
+      steps: { engineName: "chipmunk" },
+      error: EngineLoadError,
+      shown: [expect.any(EngineLoadError)],
+      notReached: ["run app"],
+    },
+  ])("stops, and starts no game, when $failure", async ({ steps, error, shown, notReached }) => {
+    const failures: unknown[] = [];
+    await expect(start({ ...steps, showStartFailure: (e) => failures.push(e) })).rejects.toThrow(
+      error,
+    );
+    expect(failures).toEqual(shown);
     expect(registry.isRegistered(GameController)).toBe(false);
-    expect(log).not.toContain("run app");
+    for (const step of notReached) expect(log).not.toContain(step);
   });
 });
 
