@@ -2,7 +2,7 @@
  * The one bundled replay script ends every recorded game in its recorded state in Node,
  * JavaScriptCore (`jsc`, Safari's engine) and SpiderMonkey (`gjs`, Firefox's). Every
  * shell runs the same plain box2d wasm build, handed its bytes by the shell's own file
- * API. The shells run as child processes side by side: this file is the suite's longest.
+ * API. One child process per game, a few side by side: this file is the suite's longest.
  */
 import { execFileSync } from "node:child_process";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +16,22 @@ const cases = shells.flatMap((shell) =>
     games.map((game) => [shell, engine, game.name, game] as const),
   ),
 );
+
+/** At most this many shells run at once, so the rest of the suite keeps its cores. */
+const shellsAtOnce = 3;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(run: () => Promise<T>): Promise<T> {
+  while (running >= shellsAtOnce) await new Promise<void>((resolve) => waiting.push(resolve));
+  running += 1;
+  try {
+    return await run();
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
+}
 
 describe.concurrent("the bundled replay in other JavaScript engines", () => {
   let script: string;
@@ -34,7 +50,8 @@ describe.concurrent("the bundled replay in other JavaScript engines", () => {
     "%s ends the %s game %s in the recorded state",
     { timeout: 240_000 },
     async (shell, _engine, _name, game) => {
-      expect(await runInShell(shell, script, [game.record])).toEqual([endState(game)]);
+      const results = await inTurn(() => runInShell(shell, script, [game.record]));
+      expect(results).toEqual([endState(game)]);
     },
   );
 });
