@@ -20,6 +20,7 @@ import {
 } from "./bench_production";
 import { benchResume } from "./bench_resume";
 import { type BenchRow, printTable } from "./bench_rows";
+import { benchSeek } from "./bench_seek";
 
 const onlyProduction = process.argv.includes("--only=production");
 const progress = (step: string) => process.stderr.write(`bench: ${step}…\n`);
@@ -135,6 +136,7 @@ async function main(): Promise<void> {
       });
 
       resumeRecord = replay.text;
+      rows.push(...(await benchSeek(bench, replay.text, progress)));
 
       rows.push(...(await benchDrawing(bench, progress)));
     }

@@ -60,7 +60,17 @@ function defaultSlice(): () => boolean {
   return () => performance.now() >= end;
 }
 
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A message, not a timer: nested timers are held back by at least 4 ms each. */
+function yieldToPage(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** The world of a watched game: its ticks are the watch's to pace, not the loop's. */
 export class WatchRoot extends Tessaro {
