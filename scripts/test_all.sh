@@ -25,40 +25,8 @@ if [ "${#missing[@]}" -gt 0 ]; then
   fi
 fi
 
-# npm ci wipes node_modules, which would pull it from under a running `npm run dev`:
-# install only when what npm last installed (its record in node_modules) differs from
-# the lockfile. A fresh clone has no record and installs. The Cloud Functions in
-# functions/ keep packages of their own, checked the same way.
-installed_matches_lockfile() {
-  (cd "$1" && node -e '
-    const { readFileSync } = require("node:fs");
-    const read = (path) => JSON.parse(readFileSync(path, "utf8")).packages ?? {};
-    let wanted, installed;
-    try {
-      wanted = read("package-lock.json");
-      installed = read("node_modules/.package-lock.json");
-    } catch {
-      process.exit(1);
-    }
-    // Optional packages for other platforms are in the lockfile but never installed.
-    const same =
-      Object.entries(wanted).every(([path, p]) =>
-        path === "" || (installed[path]
-          ? installed[path].version === p.version && installed[path].integrity === p.integrity
-          : p.optional === true),
-      ) && Object.keys(installed).every((path) => path in wanted);
-    process.exit(same ? 0 : 1);
-  ')
-}
-if installed_matches_lockfile .; then
-  echo "node_modules matches package-lock.json; no install"
-else
-  npm ci --no-audit --no-fund
-fi
-if installed_matches_lockfile functions; then
-  echo "functions/node_modules matches functions/package-lock.json; no install"
-else
-  npm ci --prefix functions --no-audit --no-fund
-fi
+# Node packages of the app and of the Cloud Functions in functions/, installed only when
+# they differ from the lockfiles (npm ci would pull node_modules from under `npm run dev`).
+node scripts/install_if_changed.mjs . functions
 
 npm test
