@@ -235,13 +235,15 @@ export class GameController extends PlaygroundHost {
     this.aim.value = x !== null && Number.isFinite(x) && running ? x : null;
   }
 
-  /** A pause, a card, the end of a game and a new game each forget a waiting drop. */
   private _forgetWaitingDrop(): void {
     this._waitingDrop = null;
     this.waitingDrop.value = null;
   }
 
-  /** ... and the aim with it, until the pointer moves again. */
+  /**
+   * A pause, a card, the end of a game and a new game each forget a waiting drop, and
+   * the aim until the pointer moves again: neither comes back with a resumed game.
+   */
   private _stopAiming(): void {
     this._forgetWaitingDrop();
     this.aim.value = null;

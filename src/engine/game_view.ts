@@ -59,7 +59,9 @@ export class GameView {
 
     // Read when a press or a hover begins, not at every move: no layout per move.
     let rect: DOMRect | null = null;
-    let pressed: number | null = null;
+    // Every finger's lift is a drop; the ghost follows the latest finger down.
+    const pressed = new Set<number>();
+    let aiming: number | null = null;
     const viewPoint = (event: PointerEvent): Vec2Like => {
       rect ??= _canvas.getBoundingClientRect();
       return { x: event.clientX - rect.left, y: event.clientY - rect.top };
@@ -70,40 +72,41 @@ export class GameView {
     };
     const intents = options.intents;
     const onPointerDown = (event: PointerEvent) => {
-      if (!event.isPrimary || event.button > 0) return;
+      if (event.pointerType === "mouse" && (event.button !== 0 || !event.isPrimary)) return;
       event.preventDefault();
       rect = _canvas.getBoundingClientRect();
       if (!intents) {
         this._loop.root?.tapDown(viewPoint(event), this._painter.view);
         return;
       }
-      pressed = event.pointerId;
+      pressed.add(event.pointerId);
+      aiming = event.pointerId;
       // The finger may slide off the canvas and still be lifted as a drop.
       _canvas.setPointerCapture?.(event.pointerId);
       intents.aim(toWorld(event));
     };
     const onPointerMove = (event: PointerEvent) => {
-      if (!intents || !event.isPrimary) return;
-      if (pressed === event.pointerId || (pressed === null && event.pointerType === "mouse")) {
-        intents.aim(toWorld(event));
-      }
+      if (!intents) return;
+      const hovering = pressed.size === 0 && event.pointerType === "mouse" && event.isPrimary;
+      if (event.pointerId === aiming || hovering) intents.aim(toWorld(event));
     };
     const onPointerUp = (event: PointerEvent) => {
-      if (!intents || pressed !== event.pointerId) return;
-      pressed = null;
+      if (!intents || !pressed.delete(event.pointerId)) return;
       const point = toWorld(event);
       if (point) intents.release(point);
+      if (event.pointerId !== aiming) return;
+      aiming = null;
       // A mouse goes on hovering; a finger is gone.
       if (event.pointerType !== "mouse") intents.aim(null);
     };
     const onPointerCancel = (event: PointerEvent) => {
-      if (!intents || pressed !== event.pointerId) return;
-      pressed = null;
+      if (!intents || !pressed.delete(event.pointerId) || event.pointerId !== aiming) return;
+      aiming = null;
       intents.aim(null);
     };
     const onPointerLeave = (event: PointerEvent) => {
       rect = null;
-      if (intents && pressed === null && event.pointerType === "mouse") intents.aim(null);
+      if (intents && pressed.size === 0 && event.pointerType === "mouse") intents.aim(null);
     };
     const prevent = (event: Event) => event.preventDefault();
     const onVisibility = () => {

@@ -1,8 +1,8 @@
 /**
  * The playing field: the game root `Tessaro`, its physics world with the box, the
- * drop of bodies on a tap, and the resolution of the merges that a step produced.
- * A tap is kept until the start of the next tick and applied there, so where a game
- * goes depends on ticks alone, never on when frames happen to be drawn.
+ * drop of bodies, and the resolution of the merges that a step produced. A drop (one
+ * the host kept for the cool-down, or a replay's tap) is applied at the start of a
+ * tick, so where a game goes depends on ticks alone, never on when frames are drawn.
  *
  * In every tick that takes a drop, and every `checkpointEveryTicks` ticks after the
  * last checkpoint, the physics world is rebuilt from a checkpoint of the game, taken

@@ -126,6 +126,31 @@ describe("aiming before the drop", () => {
     await context.close();
   });
 
+  it("drops once for each of two thumbs whose taps overlap", async () => {
+    const { page, context } = await openGame([1, 1]);
+    await page.evaluate(() => window.__orbilux.step(0));
+    const cdp = await context.newCDPSession(page);
+    const left = await pagePoint(page, -8, 5);
+    const right = await pagePoint(page, 8, 5);
+    const send = (type: string, points: { x: number; y: number; id: number }[]) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type: type as "touchStart",
+        touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: p.id })),
+      });
+    await send("touchStart", [{ ...left, id: 1 }]);
+    await send("touchStart", [
+      { ...left, id: 1 },
+      { ...right, id: 2 },
+    ]);
+    // One thumb lifts; a tick later, the other.
+    await send("touchEnd", [{ ...right, id: 2 }]);
+    await page.evaluate(() => window.__orbilux.step(1));
+    await send("touchEnd", []);
+    await page.evaluate(() => window.__orbilux.step(60));
+    expect((await drops(page)).sort((a, b) => a - b)).toEqual([-8, 8]);
+    await context.close();
+  });
+
   it("follows a mouse over the game and drops at a click", async () => {
     const { page, context } = await openGame([1, 1], { deviceScaleFactor: 1 });
     const at = await pagePoint(page, 4, 0);
