@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FixedResolutionCamera } from "../../src/engine/camera";
+import { gameResolution, gameZoom } from "../../src/game/constants";
 import {
   clampMarker,
   type KeyContext,
@@ -69,7 +71,10 @@ describe("the drop marker", () => {
     { x: 0, share: 0.5 },
     { x: 7.5, share: 0.75 },
   ])("stands at $share of the view's width for x $x", ({ x, share }) => {
-    expect(markerShare(x)).toBeCloseTo(share, 10);
+    expect(markerShare(new FixedResolutionCamera(gameResolution, gameZoom), x)).toBeCloseTo(
+      share,
+      10,
+    );
   });
 });
 

@@ -4,7 +4,7 @@
  * same drop a tap makes, at a world x of the marker.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { gameResolution, gameZoom } from "../../game/constants";
+import type { FixedResolutionCamera } from "../../engine/camera";
 import { aimedDropX } from "../../game/playground";
 import { GameController, Paused, Playing } from "../../game_controller";
 import { isLeaderboardEntry } from "../../leaderboard/leaderboard_screen";
@@ -71,8 +71,9 @@ function controlHasFocus(): boolean {
 }
 
 /** The marker's place across the game view, as a share of its width. */
-export function markerShare(x: number): number {
-  return (x * gameZoom + gameResolution.width / 2) / gameResolution.width;
+export function markerShare(camera: FixedResolutionCamera, x: number): number {
+  const view = camera.resolution;
+  return camera.worldToView({ x, y: 0 }, view).x / view.width;
 }
 
 /** Listens for the game's keys and shows the drop marker from the first key to the next tap. */
@@ -126,8 +127,9 @@ export function KeyboardPlay() {
 
   if (!marker.shown || state !== Playing) return null;
   const x = clampMarker(marker.x, next);
-  const left = `${markerShare(x) * 100}%`;
-  const diameter = `${((2 * next * gameZoom) / gameResolution.width) * 100}%`;
+  const camera = controller._game.value.camera;
+  const left = `${markerShare(camera, x) * 100}%`;
+  const diameter = `${(markerShare(camera, next) - markerShare(camera, -next)) * 100}%`;
   // Over the whole game view: the line shows where the body falls, the ring its size.
   return (
     <div class="drop-marker" data-testid="drop-marker" data-x={x} aria-hidden="true">
