@@ -17,7 +17,7 @@ import { DefaultFirebaseOptions } from "./firebase_options";
 import { CelestialBody } from "./game/celestial_body";
 import { loadDrawnWorldAssets } from "./game/playground";
 import { devicePixelsPerUnit, tierPictures } from "./game/tier_pictures";
-import { GameController } from "./game_controller";
+import { GameController, type NewGameOptions } from "./game_controller";
 import {
   defaultEngineName,
   EngineLoadError,
@@ -119,12 +119,18 @@ function daySeedMatches(day: string, seed: number): boolean | null {
   return dailySeed(day) === seed;
 }
 
+/** How a game link's page ended: left, a challenge asked for, or why it could not be watched. */
+type LinkOutcome =
+  | { readonly kind: "left" }
+  | { readonly kind: "challenge"; readonly game: NewGameOptions }
+  | { readonly kind: "failed"; readonly reason: WatchFailure };
+
 /**
  * A game link: the game it carries plays back on this page, with nothing of the
  * player's own (no game lock, saved game, player or database). Resolves when the
- * viewer leaves, or with the reason the link could not be watched.
+ * viewer leaves or asks for a game on its bodies, or with why it could not be watched.
  */
-async function watchLink(): Promise<WatchFailure | null> {
+async function watchLink(): Promise<LinkOutcome> {
   bindDrawing();
   const adapters = await chooseAdapters();
   const screen = new WatchScreen({
@@ -133,24 +139,40 @@ async function watchLink(): Promise<WatchFailure | null> {
     listen: watchFeedback(adapters.sound, new FeedbackSettings(adapters.settingsStore)),
   });
   const host = document.getElementById("app")!;
-  let leave = () => {};
-  const left = new Promise<void>((resolve) => {
-    leave = resolve;
+  let finish: (outcome: LinkOutcome) => void = () => {};
+  const finished = new Promise<LinkOutcome>((resolve) => {
+    finish = resolve;
   });
   const opened = screen.openLink(location.hash);
-  render(h(WatchApp, { screen, onLeave: () => leave() }), host);
+  render(
+    h(WatchApp, {
+      screen,
+      onLeave: () => finish({ kind: "left" }),
+      onChallenge: (player) =>
+        finish({
+          kind: "challenge",
+          game: {
+            seed: player.prepared.record.seed,
+            offerContinue: false,
+            challenge: { score: player.prepared.score.points },
+          },
+        }),
+    }),
+    host,
+  );
   const ok = await opened;
   const phase = screen.phase.value;
-  if (ok) await left;
+  const outcome: LinkOutcome =
+    !ok && phase.kind === "failed" ? { kind: "failed", reason: phase.reason } : await finished;
   render(null, host);
   screen.close();
   // The game that follows starts afresh; a reload shows it, not the link again.
   history.replaceState(null, "", location.pathname + location.search);
-  return !ok && phase.kind === "failed" ? phase.reason : null;
+  return outcome;
 }
 
 export async function main(): Promise<void> {
-  const linkFailure = isWatchHash(location.hash) ? await watchLink() : null;
+  const link: LinkOutcome | null = isWatchHash(location.hash) ? await watchLink() : null;
 
   // The engine's chunks and wasm are on their way before anything else is awaited;
   // start-up asks for the same load later and finds it under way.
@@ -197,7 +219,8 @@ export async function main(): Promise<void> {
     engineName,
     showStartFailure: () => showStartFailure(document.body),
     daySeedMatches,
-    linkFailure,
+    linkFailure: link?.kind === "failed" ? link.reason : null,
+    challenge: link?.kind === "challenge" ? link.game : null,
     adapters: await chooseAdapters(),
     bindPlatform: bindDrawing,
     initializeCloud: async () => {

@@ -104,6 +104,11 @@ export interface AppLocalizations {
   readonly watchLinkClose: string;
   /** Sharing a game as a link that plays it back. */
   shareGameText(score: number, link: string): string;
+  /** A new game on a watched game's bodies, and how the two compare at its end. */
+  readonly watchChallenge: string;
+  challengeScores(theirs: number, yours: number): string;
+  shareChallengeText(yours: number, theirs: number, link: string): string;
+  readonly watchChallengeWaits: string;
 }
 
 export interface Locale {

@@ -138,4 +138,13 @@ export class AppLocalizationsDe implements AppLocalizations {
   shareGameText(score: number, link: string): string {
     return `Ich habe ${score} Punkte in Orbilux geschafft. Sieh dir das Spiel an: ${link}`;
   }
+  readonly watchChallenge = "Diese Himmelskörper spielen";
+  challengeScores(theirs: number, yours: number): string {
+    return `Herausforderung: ${theirs} zu schlagen, du hast ${yours}`;
+  }
+  shareChallengeText(yours: number, theirs: number, link: string): string {
+    return `Ich habe ${yours} Punkte in Orbilux auf den Himmelskörpern eines Spiels mit ${theirs} Punkten geschafft. Sieh dir meins an: ${link}`;
+  }
+  readonly watchChallengeWaits =
+    "Dein laufendes Spiel kam zuerst zurück. Spiel es zu Ende und öffne den Link dann noch einmal, um seine Himmelskörper zu spielen.";
 }

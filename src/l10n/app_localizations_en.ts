@@ -136,4 +136,13 @@ export class AppLocalizationsEn implements AppLocalizations {
   shareGameText(score: number, link: string): string {
     return `I scored ${score} points in Orbilux. Watch the game: ${link}`;
   }
+  readonly watchChallenge = "Play these bodies";
+  challengeScores(theirs: number, yours: number): string {
+    return `Challenge: ${theirs} to beat, you made ${yours}`;
+  }
+  shareChallengeText(yours: number, theirs: number, link: string): string {
+    return `I scored ${yours} points in Orbilux on the bodies of a ${theirs}-point game. Watch mine: ${link}`;
+  }
+  readonly watchChallengeWaits =
+    "Your running game came back first. Finish it, then open the link again to play its bodies.";
 }

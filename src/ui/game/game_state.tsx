@@ -23,7 +23,7 @@ import { useObservable } from "../kit/use_observable";
 import { LicencesLink, UpdateNotice } from "./app_notes";
 import { DailyButton } from "./daily_elements";
 import { FeedbackToggles } from "./feedback_toggles";
-import { GameShareButton, WatchButton } from "./game_share";
+import { ChallengeLine, GameShareButton, WatchButton } from "./game_share";
 import { GameOverlay } from "./state_card";
 
 interface CardSpec {
@@ -152,7 +152,12 @@ function cardFor(
       title: l10n.gameOverTitle,
       color: red,
       reason: l10n.lossReason,
-      footer: updateReady ? <UpdateNotice /> : undefined,
+      footer: (
+        <>
+          <ChallengeLine />
+          {updateReady ? <UpdateNotice /> : null}
+        </>
+      ),
       buttons: [
         leaderboard,
         button("restart", restartIcon(270), l10n.restartLabel, green, () => controller.reset()),

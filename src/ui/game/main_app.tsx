@@ -118,7 +118,19 @@ export function MainApp() {
           {hasDailyChallenge() && !watching ? <DailyBadge /> : null}
           <ScoreAnnouncer />
         </GameStateOverlay>
-        <WatchView screen={watch} onLeave={() => watch.close()} />
+        <WatchView
+          screen={watch}
+          onLeave={() => watch.close()}
+          onChallenge={(player) => {
+            const { record, score } = player.prepared;
+            watch.close();
+            controller.reset({
+              seed: record.seed,
+              offerContinue: false,
+              challenge: { score: score.points },
+            });
+          }}
+        />
         <LeaderboardPage />
         <StorageNotice />
       </div>
