@@ -35,6 +35,7 @@ import { RealtimeDatabase } from "./platform/realtime_database";
 import { openBrowserLocalStore } from "./platform/web/browser_local_store";
 import { webAdapters } from "./platform/web/web_adapters";
 import { AppUpdate } from "./pwa/app_update";
+import { keepOnDemand } from "./pwa/on_demand_cache";
 import { registerServiceWorker } from "./pwa/register_service_worker";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { GameRecorder } from "./simulation/recorder";
@@ -67,8 +68,15 @@ async function openCloudServices(): Promise<CloudServices> {
   const { openEmbeddedBackend } = await import("./platform/embedded/embedded_backend");
   const backend = await openEmbeddedBackend(localStore);
   // Without a project the page verifies its own games and writes the boards from them.
-  const { EmbeddedVerifier } = await import("./daily/embedded_verifier");
-  registry.register(EmbeddedVerifier, new EmbeddedVerifier(backend.serverDatabase));
+  const { EmbeddedVerifier, verifierWorkerUrl } = await import("./daily/embedded_verifier");
+  const verifier = new EmbeddedVerifier(backend.serverDatabase);
+  registry.register(EmbeddedVerifier, verifier);
+  // Every game is verified: the worker comes once the first game is drawn and the page
+  // has nothing else to do, and is kept for a game finished offline.
+  whenIdleAfterFirstFrame(() => {
+    verifier.warmUp();
+    void keepOnDemand(verifierWorkerUrl);
+  });
   return backend;
 }
 
@@ -169,6 +177,24 @@ async function watchLink(): Promise<LinkOutcome> {
   // The game that follows starts afresh; a reload shows it, not the link again.
   history.replaceState(null, "", location.pathname + location.search);
   return outcome;
+}
+
+/** Runs `task` once, when the page is idle after the first game frame was drawn. */
+function whenIdleAfterFirstFrame(task: () => void): void {
+  const idle = () => {
+    if ("requestIdleCallback" in window) requestIdleCallback(() => task(), { timeout: 10_000 });
+    else setTimeout(task, 1000);
+  };
+  if (performance.getEntriesByName("first-game-frame").length > 0) {
+    idle();
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName("first-game-frame").length === 0) return;
+    observer.disconnect();
+    idle();
+  });
+  observer.observe({ type: "mark" });
 }
 
 export async function main(): Promise<void> {
