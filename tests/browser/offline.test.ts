@@ -129,9 +129,9 @@ describe("what the app installs and what it keeps later", () => {
         const cache = await caches.open("orbilux-on-demand");
         return (await cache.keys()).map((request) => request.url);
       });
-    await expect.poll(kept, { timeout: 30_000 }).toEqual([
-      expect.stringMatching(/\/static\/verifier_worker-[\w-]+\.js$/),
-    ]);
+    await expect
+      .poll(kept, { timeout: 30_000 })
+      .toEqual([expect.stringMatching(/\/static\/verifier_worker-[\w-]+\.js$/)]);
     const [workerUrl] = await kept();
     await page.evaluate(() => navigator.serviceWorker.ready);
     await context.setOffline(true);
