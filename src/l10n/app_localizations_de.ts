@@ -59,6 +59,21 @@ export class AppLocalizationsDe implements AppLocalizations {
     "Eine Physik-Engine mit dem Namen aus der Adresse hat das Spiel nicht. Es kann stattdessen mit seiner eigenen spielen.";
   readonly playDefaultEngineLabel = "Spielen";
   readonly playDefaultEngineName = "Mit der Standard-Engine spielen";
+  readonly nameTitle = "Dein Name";
+  readonly nameLabel = "Name";
+  changeNameLabel(name: string): string {
+    return `Namen ändern, jetzt ${name}`;
+  }
+  readonly nameRuleHint = "3 bis 16 Buchstaben oder Ziffern, dazwischen Leerzeichen und - _ .";
+  nameDefaultHint(name: string): string {
+    return `Leer gelassen, zeigen deine Einträge ${name}`;
+  }
+  readonly nameTooShort = "Mindestens 3 Zeichen";
+  readonly nameTooLong = "Höchstens 16 Zeichen";
+  readonly nameBadCharacters = "Nur Buchstaben, Ziffern, Leerzeichen und - _ .";
+  readonly nameSaveLabel = "Speichern";
+  readonly nameCancelLabel = "Abbrechen";
+  readonly nameSaveFailed = "Der Name konnte nicht gespeichert werden";
   readonly updateReadyLabel = "Update bereit — neu starten";
   readonly licencesLabel = "Open-Source-Lizenzen";
   readonly dailyLabel = "Tagesspiel";

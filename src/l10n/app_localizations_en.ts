@@ -57,6 +57,21 @@ export class AppLocalizationsEn implements AppLocalizations {
     "This game has no physics engine of the name in its address. It can play on its own engine instead.";
   readonly playDefaultEngineLabel = "Play";
   readonly playDefaultEngineName = "Play on the default engine";
+  readonly nameTitle = "Your name";
+  readonly nameLabel = "Name";
+  changeNameLabel(name: string): string {
+    return `Change your name, now ${name}`;
+  }
+  readonly nameRuleHint = "3 to 16 letters or digits, with spaces and - _ . between them";
+  nameDefaultHint(name: string): string {
+    return `Left empty, your entries show ${name}`;
+  }
+  readonly nameTooShort = "At least 3 characters";
+  readonly nameTooLong = "At most 16 characters";
+  readonly nameBadCharacters = "Only letters, digits, spaces and - _ .";
+  readonly nameSaveLabel = "Save";
+  readonly nameCancelLabel = "Cancel";
+  readonly nameSaveFailed = "The name could not be saved";
   readonly updateReadyLabel = "Update ready — restart";
   readonly licencesLabel = "Open-source licences";
   readonly dailyLabel = "Daily";

@@ -16,6 +16,7 @@ import {
 } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { LeaderboardButton } from "../../leaderboard/leaderboard_button";
+import { ChangeNameButton } from "../../leaderboard/name_editor";
 import { AppUpdate } from "../../pwa/app_update";
 import { Icon, IconGlyph } from "../kit/icon";
 import { AdIcon, OverlayButton } from "../kit/overlay";
@@ -112,6 +113,7 @@ function cardFor(
       footer: (
         <>
           <FeedbackToggles />
+          <ChangeNameButton />
           <UpdateNotice />
           <LicencesLink />
         </>
