@@ -34,7 +34,7 @@ function figures(times: readonly number[]): TickKindFigures {
 
 export async function benchDropTicks(
   engine: PhysicsEngine,
-  frames = 12_000,
+  frames = 6000,
   warmup = 600,
 ): Promise<DropTickFigures> {
   const sim = new Simulation({ registerServices: simulationServices().register, engine });

@@ -3,7 +3,7 @@
  * kept record is set to what that record scored, an entry without one is removed.
  * Entries written by clients before the verifier wrote the boards (forged ones among
  * them) thus leave, and nothing on a board outranks a verified game. Run once on
- * Firebase after deploying (`scripts/reconcile_boards.ts`); the embedded default runs
+ * Firebase after deploying (`functions/reconcile_boards.ts`); the embedded default runs
  * it at every start, before its verifier takes the first submission.
  */
 import { isJsonObject, type JsonValue } from "../core/json";

@@ -4,21 +4,24 @@
  * record in, follows the server's verdict and reads the day's board and the rank
  * reached. The game itself runs on the ordinary controller; this only observes it.
  */
-import { debugLog } from "../core/debug_log";
 import { logError } from "../core/error_text";
 import type { JsonValue } from "../core/json";
 import { ObservableValue } from "../core/observable_value";
 import { registry } from "../core/service_registry";
 import { GameController } from "../game_controller";
+import { LocalStore, MemoryLocalStore } from "../platform/local_store";
 import { RealtimeDatabase } from "../platform/realtime_database";
 import { DailyScore } from "../scoring/daily_score";
 import { FirebaseRepository, leaderboardSize } from "../scoring/firebase_repository";
-import type { GameRecord } from "../simulation/game_record";
 import { GameRecorder } from "../simulation/recorder";
-import { dailySeedPath, entryPath, submissionPath, verdictPath } from "./board_paths";
+import { dailySeedPath, entryPath } from "./board_paths";
 import { dailySeed, dayOf } from "./daily_day";
-import type { DailyRefusalReason, RefusalReason } from "./game_verifier";
-import { digestOf, submissionValue } from "./submission";
+import {
+  GameSubmitter,
+  type GameVerdict,
+  type VerdictPhase,
+  type VerdictReason,
+} from "./game_submitter";
 
 /**
  * Where a client finds a day's seed: derived locally on the embedded default, read
@@ -70,17 +73,7 @@ export class PublishedDailySeeds extends DailySeedSource {
 }
 
 /** Where the last finished daily game stands. */
-export type DailyPhase =
-  | "sending"
-  | "verifying"
-  | "verified"
-  | "rejected"
-  | "unsent"
-  /** No verdict came within `verdictWaitMs`: the verifier is slow or out of reach. */
-  | "timedOut";
-
-/** The longest game replays in about 20 s; a verdict later than this is not waited for. */
-export const verdictWaitMs = 90_000;
+export type DailyPhase = VerdictPhase;
 
 export class DailyResult {
   constructor(
@@ -90,7 +83,7 @@ export class DailyResult {
     /** The player's place on the day's board once verified; null beyond its top 100. */
     readonly rank: number | null = null,
     /** Why the verifier turned the game down, when it did. */
-    readonly reason: RefusalReason | DailyRefusalReason | null = null,
+    readonly reason: VerdictReason | null = null,
   ) {}
 
   equals(other: unknown): boolean {
@@ -120,31 +113,38 @@ export class DailyChallenge {
   readonly result = new ObservableValue<DailyResult | null>(null);
   /** Set when today's game could not start because its seed is out of reach. */
   readonly needsConnection = new ObservableValue<boolean>(false);
+  /** Hands every finished game to the verifier and follows its verdict. */
+  readonly submitter: GameSubmitter;
   private _startingDay: string | null = null;
-  private _stopVerdict: (() => void) | null = null;
 
   constructor(
     private readonly _controller: GameController,
-    private readonly _recorder: GameRecorder,
+    recorder: GameRecorder,
     /** Looked up when a game is handed in: start-up registers the database first. */
     private readonly _databaseOf: () => RealtimeDatabase,
     private readonly _userId: () => Promise<string>,
     private readonly _now: () => number = Date.now,
     private readonly _seeds: DailySeedSource = new LocalDailySeeds(),
+    store: LocalStore = new MemoryLocalStore(),
   ) {
-    // Subscribed after the recorder, so its record of a finish is there when this hears it.
     _controller.events.on("start", () => {
       this.runningDay.value = this._startingDay;
       this._startingDay = null;
       this.result.value = null;
-      this._stopVerdict?.();
-      this._stopVerdict = null;
+    });
+    // Subscribed after the recorder and the line above, so a finish finds both the
+    // record and the day of the game.
+    this.submitter = new GameSubmitter(_controller, recorder, _databaseOf, _userId, store, {
+      now: _now,
+      dayOfFinished: () => this.runningDay.value,
+    });
+    this.submitter.latest.subscribe((verdict) => {
+      if (verdict !== null && verdict.day !== null) this._publish(verdict);
     });
     // A saved daily game that comes back after a reload is still that day's: classic,
     // on the seed of the day it started (today or, just after midnight, yesterday).
     _controller.events.on("resume", ({ seed }) => {
-      // A challenge on a day's bodies is no daily game, whatever its seed.
-      if (this._controller.offersContinue || !this._controller.ranked) return;
+      if (this._controller.offersContinue) return;
       const now = this._now();
       const days = [dayOf(now), dayOf(now - 86_400_000)];
       Promise.all(days.map((d) => this._seeds.seedFor(d))).then(
@@ -154,15 +154,30 @@ export class DailyChallenge {
         (error: unknown) => logError("Could not read the daily seeds", error),
       );
     });
-    _controller.events.on("finish", () => {
-      const day = this.runningDay.value;
-      const record = this._recorder.finished;
-      if (day !== null && record !== null) {
-        this._submit(day, record).catch((error: unknown) =>
-          logError("Could not hand in the daily game", error),
-        );
-      }
-    });
+  }
+
+  /** The daily game's line from the verdict on it, with its rank once its day took it. */
+  private _publish(verdict: GameVerdict): void {
+    const day = verdict.day!;
+    const result = (phase: DailyPhase, rank: number | null = null) => {
+      // A verdict for a game the player has left behind changes nothing on screen.
+      if (this.runningDay.value === day && this.submitter.latest.value?.digest === verdict.digest)
+        this.result.value = new DailyResult(day, verdict.score, phase, rank, verdict.reason);
+    };
+    if (verdict.phase !== "verified") {
+      result(verdict.phase);
+      return;
+    }
+    if (!verdict.dailyVerified) {
+      result("rejected");
+      return;
+    }
+    this._userId()
+      .then((uid) => this.board(day, uid))
+      .then(
+        (board) => result("verified", board.rank),
+        () => result("verified"),
+      );
   }
 
   static register(): DailyChallenge {
@@ -179,6 +194,7 @@ export class DailyChallenge {
         },
         Date.now,
         registry.isRegistered(DailySeedSource) ? registry.get(DailySeedSource) : undefined,
+        registry.isRegistered(LocalStore) ? registry.get(LocalStore) : undefined,
       ),
     );
   }
@@ -204,62 +220,6 @@ export class DailyChallenge {
     this._startingDay = day;
     this._controller.reset({ seed, offerContinue: false });
     return true;
-  }
-
-  private async _submit(day: string, record: GameRecord): Promise<void> {
-    const publish = (
-      phase: DailyPhase,
-      rank: number | null = null,
-      reason: DailyResult["reason"] = null,
-    ) => {
-      // A verdict for a game the player has left behind changes nothing on screen.
-      if (this.runningDay.value === day)
-        this.result.value = new DailyResult(day, record.score, phase, rank, reason);
-    };
-    publish("sending");
-    const uid = await this._userId();
-    const submission = { record, day };
-    const digest = digestOf(submission);
-    this._stopVerdict?.();
-    this._stopVerdict = this._databaseOf().onValue(
-      verdictPath(uid),
-      (value) => {
-        const verdict = value as {
-          digest?: JsonValue;
-          status?: JsonValue;
-          reason?: JsonValue;
-          daily?: { status?: JsonValue; reason?: JsonValue } | null;
-        } | null;
-        if (verdict?.digest !== digest || verdict.status === "checking") return;
-        if (verdict.status !== "verified" || verdict.daily?.status !== "verified") {
-          const reason = verdict.status !== "verified" ? verdict.reason : verdict.daily?.reason;
-          publish(
-            "rejected",
-            null,
-            (typeof reason === "string" ? reason : null) as DailyResult["reason"],
-          );
-          return;
-        }
-        this.board(day, uid).then(
-          (board) => publish("verified", board.rank),
-          () => publish("verified"),
-        );
-      },
-      (error) => debugLog(`Could not follow the daily verdict: ${error.message}`),
-    );
-    try {
-      await this._databaseOf().set(submissionPath(uid), submissionValue(submission));
-    } catch (error) {
-      publish("unsent");
-      throw error;
-    }
-    if (this.result.value?.phase === "sending") publish("verifying");
-    setTimeout(() => {
-      const phase = this.result.value?.phase;
-      if (this.result.value?.day === day && (phase === "sending" || phase === "verifying")) {
-        publish("timedOut");
-      }
-    }, verdictWaitMs);
   }
 
   /** The day's board, the player's own entry and its rank. */

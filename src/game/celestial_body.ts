@@ -182,15 +182,15 @@ export class CelestialBody extends BodyComponent {
       return;
     }
     this.aboveLine = resting;
-    if (!this._warnedNearLine) this._watchNearLine(y, v);
+    if (!this._warnedNearLine) this._watchNearLine(y, Math.hypot(v.x, vy));
   }
 
   /** Reads the motion and tells the world once; it changes nothing that decides the game. */
-  private _watchNearLine(y: number, v: Vec2Like): void {
+  private _watchNearLine(y: number, speed: number): void {
     const depth = y - this.radius - deathLineY;
-    const near = depth >= 0 && depth <= nearLineDepth;
+    const still = speed < nearLineRestSpeed;
     this._nearLineTicks =
-      near && Math.hypot(v.x, v.y) < nearLineRestSpeed ? this._nearLineTicks + 1 : 0;
+      depth >= 0 && depth <= nearLineDepth && still ? this._nearLineTicks + 1 : 0;
     if (this._nearLineTicks < nearLineRestTicks) return;
     this._warnedNearLine = true;
     if (isBodyWorld(this.parent)) this.parent.nearLine?.(this);

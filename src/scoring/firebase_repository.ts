@@ -452,21 +452,14 @@ export class FirebaseRepository {
     }
 
     const writes: Promise<void>[] = [];
+    // Only the player's own record: the boards are written by the verifier, from the
+    // game's replayed record, which the game submitter hands in.
     if (highscore || classic || singlePoints || combo) writes.push(this._updateUser(updated));
-    writes.push(this._saveScore(singlePoints, "maxPoints"));
-    writes.push(this._saveScore(combo, "combo"));
-    writes.push(this._saveScore(highscore, "all"));
-    writes.push(this._saveScore(classic, "classic"));
 
     // Every write runs to its end; the first one started that failed is reported.
     const results = await Promise.allSettled(writes);
     const failed = results.find((result) => result.status === "rejected");
     if (failed) throw failed.reason;
-  }
-
-  private async _saveScore(entry: ListScore | null, category: ScoreCategory): Promise<void> {
-    if (entry === null) return;
-    await this._database.set(`/scores/${category}/${entry.userId}`, entry.toMap());
   }
 
   /**

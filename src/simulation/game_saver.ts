@@ -58,7 +58,6 @@ export class GameSaver {
       score: rules.score,
       atWarning: state instanceof GameOver,
       offerContinue: controller.offersContinue,
-      challenge: controller.challenge.value,
       tutorial: this._tutorial.state,
       checkpoint: world.lastCheckpoint,
     });

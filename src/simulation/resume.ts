@@ -67,7 +67,6 @@ export function prepareResume(saved: SavedGame, engine: PhysicsEngine): Prepared
         culprit: host.culprit,
         atWarning: saved.atWarning,
         offerContinue: saved.offerContinue,
-        challenge: saved.challenge ?? null,
         tutorial: saved.tutorial,
         record: {
           seed: record.seed,

@@ -141,13 +141,15 @@ describe("the daily challenge", () => {
     await page.locator("[data-testid=share-button]").tap();
     const shareText = `Orbilux daily ${day}: ${points} points, rank 3`;
     await page.waitForFunction(() => (window as PageWindow).__shared);
-    expect(await page.evaluate(() => (window as PageWindow).__shared)).toEqual({ text: shareText });
+    // The text, then the link that lets anyone watch the game.
+    const shared = expect.stringMatching(new RegExp(`^${shareText} http\\S+#watch=`));
+    expect(await page.evaluate(() => (window as PageWindow).__shared)).toEqual({ text: shared });
     await page.evaluate(() => {
       (window as PageWindow).navigator.share = undefined;
     });
     await page.locator("[data-testid=share-button]").tap();
     await page.waitForSelector("[data-testid=share-button][aria-label=Copied]");
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shareText);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toEqual(shared);
 
     await page.locator("[data-testid=leaderboard-button]").tap();
     await page.locator("[data-testid=tab-daily]").tap();

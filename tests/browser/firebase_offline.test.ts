@@ -132,7 +132,8 @@ describe("a Firebase build without network", () => {
     expect(await repositoryState(page)).toMatchObject({ user: null, waiting: 1 });
 
     // The record arrives (here written through the SDK, which reports it at once):
-    // the kept game is registered by the record rules and handed to the SDK and the outbox.
+    // the kept game is registered by the record rules and handed to the SDK and the
+    // outbox, into the player record only: the boards are the verifier's.
     await page.evaluate((id) => {
       const o = (window as PageWindow).__orbilux;
       void o.registry.get(o.RealtimeDatabase).set(`/users/${id}`, { id, gamesPlayed: 3 });
@@ -145,12 +146,12 @@ describe("a Firebase build without network", () => {
         }[];
         const all = kept.find((entry) => entry.path === `/scores/all/${id}`);
         const user = kept.find((entry) => entry.path === `/users/${id}`);
-        return all && user ? { all: all.value.score, user: user.value.highscore?.points } : false;
+        return user ? { board: all !== undefined, user: user.value.highscore?.points } : false;
       },
       uid,
       { timeout: 15_000 },
     );
-    expect(await outbox.jsonValue()).toEqual({ all: 75, user: 75 });
+    expect(await outbox.jsonValue()).toEqual({ board: false, user: 75 });
     expect(
       await page.evaluate(() => {
         const o = (window as PageWindow).__orbilux;

@@ -14,7 +14,11 @@ export async function signedInUserId(page: Page): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
-/** Writes leaderboard children as they are stored, `{ key: value }` per category. */
+/**
+ * Writes leaderboard children as they are stored, `{ key: value }` per category,
+ * through the verifier's database (the page's own may not write a board), each with a
+ * kept record of its score and continues, as the verifier keeps one for every entry.
+ */
 export async function seed(page: Page, category: string, children: Record<string, unknown>) {
   await page.evaluate(
     async ({ category, children }) => {
@@ -24,6 +28,13 @@ export async function seed(page: Page, category: string, children: Record<string
       const db = o.registry.get(o.EmbeddedVerifier).database;
       for (const [key, value] of Object.entries(children)) {
         await db.set(`/scores/${category}/${key}`, value);
+        const entry = value as { score?: unknown; powerups?: { continue?: number } } | null;
+        if (typeof entry?.score !== "number") continue;
+        const continues = Array.from({ length: entry.powerups?.continue ?? 0 }, (_, i) =>
+          (i + 1).toString(36),
+        ).join(",");
+        const record = `orb|2|box2d|0|0|${entry.score.toString(36)}|0000000000000000||${continues}`;
+        await db.set(`/replays/${category}/${key}`, { score: entry.score, record });
       }
     },
     { category, children },

@@ -32,12 +32,14 @@ function bannerCount(page: Page): Promise<number> {
   return page.locator(".new-highscore").count();
 }
 
+/** The best game in the stored player record: the boards follow only the verifier. */
 function storedHighscore(page: Page): Promise<number | null> {
   return page.evaluate(async () => {
     const o = (window as PageWindow).__orbilux;
     const uid = o.registry.get(o.FirebaseRepository).currentUser.value?.id;
-    const value = await o.registry.get(o.RealtimeDatabase).read(`/scores/all/${uid}`);
-    return value?.score ?? null;
+    return (
+      (await o.registry.get(o.RealtimeDatabase).read(`/users/${uid}/highscore/points`)) ?? null
+    );
   });
 }
 

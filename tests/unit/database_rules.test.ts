@@ -93,20 +93,6 @@ describe("database rules", () => {
     ["the count of a started game", p7, "/users/p7", player.copyWith({ gamesPlayed: 4 }).toMap()],
     ["an improved record", p7, "/users/p7", improved.toMap()],
     ["the same record again", p7, "/users/p7", player.toMap()],
-    ["a better best game", p7, "/scores/all/p7", Highscore.createNew(better, player).toMap()],
-    [
-      "a classic game registered a second time",
-      p7,
-      "/scores/classic/p7",
-      Highscore.createNew(classicBest, player).toMap(),
-    ],
-    ["a better combo", p7, "/scores/combo/p7", new StatScore({ userId: "p7", score: 5 }).toMap()],
-    [
-      "a first entry of another player",
-      mallory,
-      "/scores/maxPoints/mallory",
-      new StatScore({ userId: "mallory", score: 9 }).toMap(),
-    ],
     [
       "the repair of a damaged record",
       { uid: "d1" },
@@ -124,6 +110,31 @@ describe("database rules", () => {
   });
 
   it.each<[string, { uid: string } | null, string, JsonValue]>([
+    // The boards are the verifier's: not even a player's own genuine entry.
+    [
+      "one's own better best game",
+      p7,
+      "/scores/all/p7",
+      Highscore.createNew(better, player).toMap(),
+    ],
+    [
+      "one's classic game registered a second time",
+      p7,
+      "/scores/classic/p7",
+      Highscore.createNew(classicBest, player).toMap(),
+    ],
+    [
+      "one's better combo",
+      p7,
+      "/scores/combo/p7",
+      new StatScore({ userId: "p7", score: 5 }).toMap(),
+    ],
+    [
+      "a first entry of one's own",
+      mallory,
+      "/scores/maxPoints/mallory",
+      new StatScore({ userId: "mallory", score: 9 }).toMap(),
+    ],
     // Who may write where.
     ["another player's record", mallory, "/users/p7", improved.toMap()],
     ["a record signed out", null, "/users/p7", improved.toMap()],
@@ -256,17 +267,13 @@ describe("the bounds of a finished game", () => {
     ["1001 continues", new Score({ points: 10, powerups: continues(1001) }), false],
   ])("%s: taken %s", async (_, score, taken) => {
     const user = new User({ id: "n1", highscore: score, gamesPlayed: 1 });
-    const entry = Highscore.createNew(score, user).toMap();
-    const n1 = database.as({ uid: "n1" });
-    const rulesTake =
-      n1.write("/users/n1", user.toMap()).allowed && n1.write("/scores/all/n1", entry).allowed;
+    // The player's own record is all a client writes; the boards are the verifier's.
+    const rulesTake = database.as({ uid: "n1" }).write("/users/n1", user.toMap()).allowed;
     const embedded = new EmbeddedDatabase(new MemoryTreeStorage(), null, { rule: recordRules });
-    const embeddedTakes = (
-      await Promise.allSettled([
-        embedded.set("/users/n1", user.toMap()),
-        embedded.set("/scores/all/n1", entry),
-      ])
-    ).every((result) => result.status === "fulfilled");
+    const embeddedTakes = await embedded.set("/users/n1", user.toMap()).then(
+      () => true,
+      () => false,
+    );
     expect([scoreWithinBounds(score), rulesTake, embeddedTakes]).toEqual([taken, taken, taken]);
   });
 });

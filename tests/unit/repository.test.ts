@@ -140,13 +140,12 @@ describe("FirebaseRepository.registerScore", () => {
   const newcomer = new User({ id: "u" });
   const only = (game: Score, user: User) => user.copyWith({ maxCombo: game.maxCombo });
 
-  it.each<[string, User, Score, (game: Score, user: User) => User | null, string[]]>([
+  it.each<[string, User, Score, (game: Score, user: User) => User | null]>([
     [
       "a game that sets only the best combo",
       veteran,
       new Score({ points: 100, maxCombo: 3, maxSinglePoints: 64 }),
       only,
-      ["combo"],
     ],
     [
       "a first classic game",
@@ -159,25 +158,22 @@ describe("FirebaseRepository.registerScore", () => {
           maxCombo: 2,
           maxSinglePoints: 64,
         }),
-      ["maxPoints", "combo", "all", "classic"],
     ],
     [
       "a best game with a continue",
       veteran,
       new Score({ points: 900, powerups: [continuePowerup], maxCombo: 2, maxSinglePoints: 300 }),
       (game, user) => user.copyWith({ highscore: game, maxSinglePoints: 300 }),
-      ["maxPoints", "all"],
     ],
     [
       "a game that sets nothing",
       veteran,
       new Score({ points: 500, maxCombo: 2, maxSinglePoints: 256 }),
       () => null,
-      [],
     ],
   ])(
-    "for %s writes the player record, then the improved entries in order",
-    async (_, user, game, updated, categories) => {
+    "for %s writes the player record only: the verifier writes the boards",
+    async (_, user, game, updated) => {
       const { writes, start } = returning(user);
       const repository = await start();
       await repository.newGame();
@@ -187,19 +183,8 @@ describe("FirebaseRepository.registerScore", () => {
 
       await repository.registerScore(game);
       const expectedUser = updated(game, stored);
-      expect(writes.map(([path]) => path)).toEqual([
-        ...(expectedUser ? ["/users/u"] : []),
-        ...categories.map((category) => `/scores/${category}/u`),
-      ]);
+      expect(writes.map(([path]) => path)).toEqual(expectedUser ? ["/users/u"] : []);
       if (expectedUser) expect(User.fromMap(writes[0]![1])).toEqual(expectedUser);
-      const entries = Object.fromEntries(
-        writes.slice(expectedUser ? 1 : 0).map(([path, v]) => [path.split("/")[2], v]),
-      );
-      if (entries.all)
-        expect(Highscore.fromMap(entries.all)).toEqual(Highscore.createNew(game, user));
-      if (entries.combo) expect(entries.combo).toEqual({ userId: "u", score: game.maxCombo });
-      if (entries.maxPoints)
-        expect(entries.maxPoints).toEqual({ userId: "u", score: game.maxSinglePoints });
 
       writes.length = 0;
       await repository.registerScore(game);
@@ -207,19 +192,15 @@ describe("FirebaseRepository.registerScore", () => {
     },
   );
 
-  it("fails with the first failed write while the other writes still go through", async () => {
-    const { database, writes, start } = returning(newcomer);
+  it("fails with the failed write of the player record", async () => {
+    const { database, start } = returning(newcomer);
     const repository = await start();
     await repository.newGame();
-    const set = vi.mocked(database.set).getMockImplementation()!;
-    vi.mocked(database.set).mockImplementation((path, value) =>
-      path.startsWith("/scores/combo") ? Promise.reject(new Error("denied")) : set(path, value),
-    );
+    await settle();
+    vi.mocked(database.set).mockImplementation(() => Promise.reject(new Error("denied")));
     await expect(
       repository.registerScore(new Score({ points: 10, maxCombo: 2, maxSinglePoints: 9 })),
     ).rejects.toThrow("denied");
-    expect(await database.read("/scores/classic/u")).toEqual({ userId: "u", score: 10 });
-    expect(writes.map(([path]) => path)).toContain("/scores/classic/u");
   });
 });
 

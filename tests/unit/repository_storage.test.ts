@@ -20,7 +20,6 @@ import {
   type SaveState,
   slowWriteMs,
 } from "../../src/scoring/firebase_repository";
-import { Highscore } from "../../src/scoring/highscore";
 import { Powerup } from "../../src/scoring/powerups";
 import { Score } from "../../src/scoring/score";
 import { User } from "../../src/scoring/user";
@@ -107,14 +106,14 @@ describe("a game that cannot be written at once", () => {
     await settle();
     expect(seen).toEqual(["waiting"]);
     expect(offline.repository.waitingScores.map((e) => e.score)).toEqual([best]);
-    expect(await database.read("/scores/all/u")).toBeNull();
+    expect(await database.read("/users/u/highscore/points")).toBe(500);
     void registering;
 
     // The app was closed; the next start meets the record.
     const online = start(database, offline.store);
     online.signIn();
     await vi.waitFor(async () =>
-      expect(await database.read("/scores/all/u")).toEqual({ userId: "u", score: 900 }),
+      expect(await database.read("/users/u/highscore/points")).toBe(900),
     );
     await vi.waitFor(() => expect(online.repository.waitingScores).toEqual([]));
     expect(User.fromMap(await database.read("/users/u"))).toEqual(
@@ -147,7 +146,7 @@ describe("a game that cannot be written at once", () => {
       const quota = vi
         .spyOn(database, "set")
         .mockImplementation((path, value) =>
-          path.startsWith("/scores/all")
+          path === "/users/u"
             ? Promise.reject(new DOMException("full", "QuotaExceededError"))
             : set(path, value),
         );
@@ -161,8 +160,7 @@ describe("a game that cannot be written at once", () => {
       next.signIn();
       await settle();
       await settle();
-      const expected = storeFull ? null : { userId: "u", score: 900 };
-      expect(await database.read("/scores/all/u")).toEqual(expected);
+      expect(await database.read("/users/u/highscore/points")).toBe(storeFull ? 500 : 900);
     },
   );
 
@@ -287,7 +285,7 @@ describe("a damaged player record", () => {
 
       const game = new Score({ points: 5000, maxCombo: 6, maxSinglePoints: 900 });
       await repository.registerScore(game);
-      expect(await database.read("/scores/all/u")).toEqual({ userId: "u", score: 5000 });
+      expect(await database.read("/users/u/highscore/points")).toBe(5000);
       expect((await database.read("/users/u")) as object).toMatchObject({ maxCombo: 6 });
     },
   );
@@ -327,15 +325,10 @@ describe("two tabs finishing games at once", () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected"]);
     await vi.waitFor(async () =>
-      expect(await storage.readLeaves("scores/combo/u")).toContainEqual([
-        "scores/combo/u/score",
-        7,
-      ]),
+      expect(await storage.readLeaves("users/u/maxCombo")).toContainEqual(["users/u/maxCombo", 7]),
     );
     await vi.waitFor(() => expect(b.repository.waitingScores).toEqual([]));
 
-    expect(await databaseA.read("/scores/all/u")).toEqual({ userId: "u", score: 2000 });
-    expect(await databaseA.read("/scores/classic/u")).toEqual({ userId: "u", score: 2000 });
     const user = User.fromMap(await databaseA.read("/users/u"));
     expect(user).toEqual(
       veteran.copyWith({
@@ -345,7 +338,6 @@ describe("two tabs finishing games at once", () => {
         maxCombo: 7,
       }),
     );
-    expect(Highscore.fromMap(await databaseA.read("/scores/all/u")).score).toBe(2000);
   });
 });
 
@@ -371,7 +363,6 @@ describe("the queue takes only what the rules take", () => {
     const { repository, signIn } = start(database, store);
     signIn();
     await vi.waitFor(() => expect(repository.waitingScores).toEqual([]));
-    expect(await database.read("/scores/all/u")).toEqual({ userId: "u", score: 900 });
     expect(User.fromMap(await database.read("/users/u"))).toEqual(improvedBy(best));
     expect(set.mock.calls.flatMap(([, value]) => JSON.stringify(value))).not.toContainEqual(
       expect.stringContaining("5000000000000"),
@@ -392,7 +383,6 @@ describe("the queue takes only what the rules take", () => {
     expect(seen).toEqual(["unsaved"]);
     expect(repository.waitingScores).toEqual([]);
     expect(User.fromMap(await database.read("/users/u"))).toEqual(veteran);
-    expect(await database.read("/scores/all/u")).toBeNull();
   });
 
   it("a refused write holds back only its own game, which stays queued", async () => {
@@ -403,15 +393,16 @@ describe("the queue takes only what the rules take", () => {
     const refused = new Score({ points: 100, maxCombo: 7, maxSinglePoints: 10 });
     store.write("orbilux.pendingScores", queued(refused, best));
     const set = database.set.bind(database);
+    // The refused game's combo is what the database turns down.
     vi.spyOn(database, "set").mockImplementation((path, value) =>
-      path === "/scores/combo/u"
-        ? Promise.reject(new Error("permission_denied at /scores/combo/u"))
+      path === "/users/u" && (value as { maxCombo?: number }).maxCombo === 7
+        ? Promise.reject(new Error("permission_denied at /users/u"))
         : set(path, value),
     );
     const { repository, signIn } = start(database, store);
     signIn();
     await vi.waitFor(async () =>
-      expect(await database.read("/scores/all/u")).toEqual({ userId: "u", score: 900 }),
+      expect(await database.read("/users/u/highscore/points")).toBe(900),
     );
     await vi.waitFor(() =>
       expect(repository.waitingScores.map((entry) => entry.score)).toEqual([refused]),

@@ -20,10 +20,13 @@ export interface EmbeddedServices extends CloudServices {
   readonly serverDatabase: EmbeddedDatabase;
 }
 
-const clientRule: WriteRule = (path, stored, next, now) =>
-  verifierClientRule(path, stored, next, now) ??
-  recordRules(path, stored, next, now) ??
-  nameRule(path, stored, next, now);
+function clientRule(elapsed?: () => number): WriteRule {
+  const verifierRule = verifierClientRule(elapsed);
+  return (path, stored, next, now) =>
+    verifierRule(path, stored, next, now) ??
+    recordRules(path, stored, next, now) ??
+    nameRule(path, stored, next, now);
+}
 
 function openChangeChannel(): ChangeChannel | null {
   if (typeof BroadcastChannel === "undefined") return null;
@@ -47,7 +50,7 @@ export async function openEmbeddedBackend(localStore: LocalStore): Promise<Embed
   const [client, server] = linkedChannels(openChangeChannel());
   return {
     auth,
-    database: new EmbeddedDatabase(storage, client, { recordsKept, rule: clientRule }),
+    database: new EmbeddedDatabase(storage, client, { recordsKept, rule: clientRule() }),
     serverDatabase: new EmbeddedDatabase(storage, server, { recordsKept }),
     localStore,
   };
@@ -62,7 +65,7 @@ export function inMemoryBackend(
   const [client, server] = linkedChannels(null);
   return {
     auth: new EmbeddedAuth(memoryUidStore(uid)),
-    database: new EmbeddedDatabase(storage, client, { rule: clientRule, now }),
+    database: new EmbeddedDatabase(storage, client, { rule: clientRule(now), now }),
     serverDatabase: new EmbeddedDatabase(storage, server),
     localStore: new MemoryLocalStore(),
   };

@@ -6,7 +6,7 @@
 import { isJsonObject } from "../../core/json";
 import type { ChangeChannel, WriteRule } from "./embedded_database";
 
-const serverBranches = new Set(["daily", "verdicts", "replays", "dailySeeds"]);
+const serverBranches = new Set(["scores", "daily", "verdicts", "replays", "dailySeeds"]);
 
 /** The bounds of database.rules.json for /submissions/<uid>. */
 export const submissionRules = {
@@ -18,9 +18,25 @@ export const submissionRules = {
 /**
  * A client never writes what the verifier writes, nor the whole tree over it; a
  * submission holds a game, maybe its day, and the database's time, and comes at most
- * once every `intervalMs`.
+ * once every `intervalMs` of `elapsed` (a clock that only runs forward: the page's
+ * calendar may be set by hand).
  */
-export const verifierClientRule: WriteRule = (path, stored, next, now) => {
+export function verifierClientRule(elapsed: () => number = () => performance.now()): WriteRule {
+  const lastAccepted = new Map<string, number>();
+  return (path, stored, next, now) => {
+    const reason = submissionRule(path, stored, next, now);
+    if (reason !== null || !path.startsWith("submissions/")) return reason;
+    const uid = path.split("/")[1];
+    const last = lastAccepted.get(uid);
+    if (last !== undefined && elapsed() - last < submissionRules.intervalMs) {
+      return "too many submissions";
+    }
+    lastAccepted.set(uid, elapsed());
+    return null;
+  };
+}
+
+const submissionRule: WriteRule = (path, _stored, next, now) => {
   const [branch, uid, ...rest] = path.split("/");
   if (path === "" || serverBranches.has(branch)) return "only the verifier writes here";
   if (branch !== "submissions") return null;
@@ -35,10 +51,6 @@ export const verifierClientRule: WriteRule = (path, stored, next, now) => {
     return "the day is a real day";
   }
   if (at !== now) return "the time of a submission is the server's";
-  const last = isJsonObject(stored) ? stored.at : null;
-  if (typeof last === "number" && now - last < submissionRules.intervalMs) {
-    return "too many submissions";
-  }
   return null;
 };
 

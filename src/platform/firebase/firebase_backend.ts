@@ -69,6 +69,11 @@ class FirebaseRealtimeDatabase extends RealtimeDatabase {
 
   /** Writes kept from an earlier run; offline they stay queued in the SDK. */
   resendOutbox(): void {
+    // The boards are the verifier's now: an older version's board writes would only be
+    // refused, and the games they came from still count for the player's own record.
+    for (const entry of this._outbox.pending) {
+      if (/^\/?scores(\/|$)/.test(entry.path)) this._outbox.remove(entry.id);
+    }
     this._outbox.resend(this._send, (error) => logError("A kept write was refused", error));
   }
 

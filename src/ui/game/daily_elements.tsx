@@ -84,7 +84,7 @@ export function DailyResultLine() {
       text = l10n.verdictReason(result.reason);
       break;
     case "unsent":
-      text = l10n.dailyUnsent;
+      text = l10n.verdictReason(result.reason ?? "notSent");
       break;
     case "timedOut":
       text = l10n.verdictTimedOut;
@@ -96,6 +96,47 @@ export function DailyResultLine() {
       style={textCss(orbiluxTheme.textTheme.bodySmall)}
       data-testid="daily-result"
       data-phase={result.phase}
+      data-reason={result.reason ?? ""}
+      role="status"
+    >
+      {text}
+    </span>
+  );
+}
+
+/**
+ * Under the score on the game-over card of an ordinary game: whether the verifier took
+ * it for the boards, and why not when it did not. A daily game has its own line.
+ */
+export function VerdictLine() {
+  const l10n = L10n.of();
+  const state = useObservable(GameController.instance.gameState);
+  const verdict = useObservable(DailyChallenge.instance.submitter.latest);
+  if (!(state instanceof FinishedGame) || verdict === null || verdict.day !== null) return null;
+  let text: string;
+  switch (verdict.phase) {
+    case "sending":
+    case "verifying":
+      text = l10n.dailyVerifying;
+      break;
+    case "verified":
+      text = l10n.verdictVerified;
+      break;
+    case "rejected":
+    case "unsent":
+      text = l10n.verdictReason(verdict.reason ?? (verdict.phase === "unsent" ? "notSent" : null));
+      break;
+    case "timedOut":
+      text = l10n.verdictTimedOut;
+      break;
+  }
+  return (
+    <span
+      class={`daily-result daily-result--${verdict.phase}`}
+      style={textCss(orbiluxTheme.textTheme.bodySmall)}
+      data-testid="verdict"
+      data-phase={verdict.phase}
+      data-reason={verdict.reason ?? ""}
       role="status"
     >
       {text}

@@ -16,7 +16,7 @@ import { formatPoints } from "../kit/format";
 import { Icon, IconGlyph } from "../kit/icon";
 import { orbiluxTheme, textCss } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
-import { DailyResultLine } from "./daily_elements";
+import { DailyResultLine, VerdictLine } from "./daily_elements";
 import "./score_preview.css";
 
 /**
@@ -172,6 +172,7 @@ export function ScorePreview() {
         </span>
       ) : null}
       {hasDailyChallenge() ? <DailyResultLine /> : null}
+      {hasDailyChallenge() ? <VerdictLine /> : null}
     </div>
   );
 }

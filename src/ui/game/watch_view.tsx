@@ -31,14 +31,7 @@ export function useWatchedRoot(screen: WatchScreen): WatchRoot | null {
   return player ? root : null;
 }
 
-export interface WatchViewProps {
-  readonly screen: WatchScreen;
-  readonly onLeave: () => void;
-  /** Starts a game on the watched game's bodies; the view is left for it. */
-  readonly onChallenge: (player: WatchPlayer) => void;
-}
-
-export function WatchView({ screen, onLeave, onChallenge }: WatchViewProps) {
+export function WatchView({ screen, onLeave }: { screen: WatchScreen; onLeave: () => void }) {
   const phase = useObservable(screen.phase);
   const l10n = L10n.of();
   const body = textCss(orbiluxTheme.textTheme.bodyMedium);
@@ -58,7 +51,6 @@ export function WatchView({ screen, onLeave, onChallenge }: WatchViewProps) {
       version: l10n.watchLinkVersion,
       engine: l10n.watchLinkEngine,
       score: l10n.watchLinkScore,
-      busy: l10n.watchChallengeWaits,
     }[phase.reason];
     return (
       <div
@@ -80,14 +72,7 @@ export function WatchView({ screen, onLeave, onChallenge }: WatchViewProps) {
       </div>
     );
   }
-  return (
-    <WatchControls
-      player={phase.player}
-      origin={phase.origin}
-      onLeave={onLeave}
-      onChallenge={() => onChallenge(phase.player)}
-    />
-  );
+  return <WatchControls player={phase.player} origin={phase.origin} onLeave={onLeave} />;
 }
 
 function useWatchKeys(player: WatchPlayer, onLeave: () => void) {
@@ -118,12 +103,10 @@ function WatchControls({
   player,
   origin,
   onLeave,
-  onChallenge,
 }: {
   player: WatchPlayer;
   origin: WatchOrigin;
   onLeave: () => void;
-  onChallenge: () => void;
 }) {
   const l10n = L10n.of();
   const tick = useObservable(player.tick);
@@ -224,15 +207,6 @@ function WatchControls({
             onClick={() => void player.lastSeconds(lastSeconds, ticksPerSecond)}
           >
             {l10n.watchLastSeconds}
-          </button>
-          <button
-            type="button"
-            class="watch-button"
-            style={body}
-            data-testid="watch-challenge"
-            onClick={onChallenge}
-          >
-            {l10n.watchChallenge}
           </button>
         </div>
       </div>

@@ -1,0 +1,106 @@
+/**
+ * The boards on the embedded default are written by its verifier only: a classic game
+ * played to its end in the page reaches All and Classic through the replay of its
+ * record, which is kept beside the entries, and the page itself cannot write a board.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
+import { rowsOf, signedInUserId } from "./leaderboard_helpers";
+import type { PageWindow } from "./screen_helpers";
+
+const baseUrl = inject("baseUrl");
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => browser?.close());
+
+function step(page: Page, ticks: number): Promise<void> {
+  return page.evaluate((n) => (window as PageWindow).__orbilux.step(n), ticks);
+}
+
+/** Drops across the box a little slower than the cool-down until the game is over, then finishes. */
+async function playToTheEnd(page: Page): Promise<void> {
+  await step(page, 1);
+  for (let i = 0; i < 600; i++) {
+    const state = await page.evaluate((n) => {
+      const c = (window as PageWindow).__orbilux.GameController.instance;
+      const state = String(c.gameState.value);
+      if (state === "Playing") c._game.value.world.onTapDown({ x: ((n * 7) % 25) - 12, y: 0 });
+      return state;
+    }, i);
+    if (state !== "Playing") break;
+    await step(page, 50);
+  }
+  // A classic game: Finish on the warning card, never a continue.
+  await page.evaluate(() => {
+    const c = (window as PageWindow).__orbilux.GameController.instance;
+    if (String(c.gameState.value) !== "FinishedGame") c.finishGame();
+  });
+  await page.waitForSelector("[data-card=gameOver]");
+}
+
+describe("boards written by the verifier", () => {
+  it("a classic game reaches All and Classic only through the verifier, with its record kept", {
+    timeout: 240_000,
+  }, async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await page.goto(`${baseUrl}?seed=7&clock=manual`);
+    await page.waitForFunction(() => "__orbilux" in window);
+    const uid = await signedInUserId(page);
+
+    // The page's own database refuses to write a board or a kept record.
+    const refused = await page.evaluate(async (uid) => {
+      const o = (window as PageWindow).__orbilux;
+      const db = o.registry.get(o.RealtimeDatabase);
+      const outcomes = await Promise.allSettled([
+        db.set(`/scores/all/${uid}`, { userId: uid, score: 999_999_999_999 }),
+        db.set(`/replays/all/${uid}`, { score: 1, record: "orb" }),
+      ]);
+      return outcomes.map((outcome) => outcome.status);
+    }, uid);
+    expect(refused).toEqual(["rejected", "rejected"]);
+
+    await playToTheEnd(page);
+    await page.waitForSelector("[data-testid=verdict][data-phase=verified]", { timeout: 90_000 });
+    expect(await page.locator("[data-testid=verdict]").innerText()).toBe("Verified for the boards");
+    await page.screenshot({ path: "/tmp/shots/verified_game_over.png" });
+
+    const seen = await page.evaluate(async (uid) => {
+      const o = (window as PageWindow).__orbilux;
+      const server = o.registry.get(o.EmbeddedVerifier).database;
+      const record = o.registry.get(o.GameRecorder).finished;
+      const read = (path: string) => server.read(path);
+      return {
+        points: o.GameController.instance.score.value.points,
+        continues: record.continues.length,
+        all: await read(`/scores/all/${uid}`),
+        classic: await read(`/scores/classic/${uid}`),
+        keptAll: await read(`/replays/all/${uid}`),
+        keptClassic: await read(`/replays/classic/${uid}`),
+        submitted: await read(`/submissions/${uid}`),
+        verdict: await read(`/verdicts/${uid}`),
+      };
+    }, uid);
+    expect(seen.continues).toBe(0);
+    expect(seen.points).toBeGreaterThan(100);
+    expect(seen.all).toEqual({ userId: uid, score: seen.points });
+    expect(seen.classic).toEqual({ userId: uid, score: seen.points });
+    const game = (seen.submitted as { game: string }).game;
+    expect(game).toMatch(/^orb\|\d+\|box2d\|/);
+    expect(seen.keptAll).toEqual({ score: seen.points, record: game });
+    expect(seen.keptClassic).toEqual({ score: seen.points, record: game });
+    expect(seen.verdict).toMatchObject({ status: "verified", score: seen.points });
+
+    await page.locator("[data-testid=leaderboard-button]").tap();
+    await page.waitForSelector("[data-testid=page-all] [data-testid=leaderboard-tile]");
+    for (const tab of ["all", "classic"]) {
+      const rows = await rowsOf(page, tab);
+      expect(rows.map((row) => row.score)).toContain(String(seen.points));
+    }
+    await page.screenshot({ path: "/tmp/shots/verified_board.png" });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
