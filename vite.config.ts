@@ -9,6 +9,13 @@ const { version } = JSON.parse(
   version: string;
 };
 
+/**
+ * The chunks a first game does not need (planck, the verifier's worker): cached when
+ * first fetched, under this cache's name, which the page is told as well.
+ */
+const onDemandChunks = ["planck_adapter", "verifier_worker"];
+const onDemandCacheName = "orbilux-on-demand";
+
 const read = (path: string) => readFileSync(new URL(path, import.meta.url), "utf8").trim();
 
 /**
@@ -40,7 +47,10 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   // Every bundled package with its licence, linked from the paused card.
   build: { assetsDir: "static", target: "es2022", license: { fileName: "licenses.txt" } },
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    __ON_DEMAND_CACHE__: JSON.stringify({ name: onDemandCacheName, chunks: onDemandChunks }),
+  },
   plugins: [
     licenceNotice("licenses.txt"),
     // Installable and offline-capable; the worker exists only in built output, never in
@@ -87,11 +97,28 @@ export default defineConfig({
           },
         ],
       },
+      // The icons are in the precache once, by the patterns below.
+      includeManifestIcons: false,
       workbox: {
-        // The box2d engine's wasm too: a game on it must start offline.
-        globPatterns: ["**/*.{js,css,html,png,webp,svg,woff2,webmanifest,json,wasm,txt}"],
-        // The tier pictures' PNG fallbacks serve only browsers without WebP.
-        globIgnores: ["**/node_modules/**/*", "assets/images/*.png"],
+        // The box2d engine's wasm too: a game on it must start offline. The plugin adds
+        // the manifest itself.
+        globPatterns: ["**/*.{js,css,html,png,webp,svg,woff2,json,wasm,txt}"],
+        // The tier pictures' PNG fallbacks serve only browsers without WebP. Planck (only
+        // for games that name it) and the verifier's worker (fetched once the first game
+        // runs) are cached when first fetched, below, not installed with the app.
+        globIgnores: [
+          "**/node_modules/**/*",
+          "assets/images/*.png",
+          ...onDemandChunks.map((name) => `static/${name}-*.js`),
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: new RegExp(`/static/(?:${onDemandChunks.join("|")})-[\\w-]+\\.js$`),
+            handler: "CacheFirst",
+            // Names carry their content's hash: a new build's files are new entries.
+            options: { cacheName: onDemandCacheName, expiration: { maxEntries: 6 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         // The cloud services answer live; they are never served from the cache.

@@ -50,21 +50,29 @@ function checkoutBefore(commit: string): { root: string; remove(): void } {
 
 const ms = (v: number) => `${v.toFixed(3)}`;
 
-function dropTickRows(run: (root: string) => DropTickFigures[], roots: [string, string]) {
-  const [a, b] = roots.map(run);
-  return a.flatMap((x, i): CompareRow[] => {
-    const y = b[i];
-    const cell = (f: DropTickFigures) =>
-      `plain ${ms(f.plain.median)} / ${ms(f.plain.p95)}; drop ${ms(f.drop.median)} / ${ms(f.drop.p95)} (${(f.drop.p95 / f.plain.p95).toFixed(2)}×)`;
-    return [
-      {
-        figure: `Tick on ${x.engine}, full box (${x.meanBodies.toFixed(0)} bodies), plain and drop ticks: median / p95 ms (drop p95 ÷ plain p95), Node`,
-        before: cell(x),
-        after: cell(y),
-        target: "drop p95 ≤ 1.5 × plain p95",
-      },
-    ];
-  });
+/** `rounds` of both checkouts in turn, so a busy spell of the machine falls on both. */
+function dropTickRows(
+  run: (root: string) => DropTickFigures[],
+  roots: [string, string],
+  rounds = 1,
+) {
+  const pairs: [DropTickFigures[], DropTickFigures[]][] = [];
+  for (let round = 0; round < rounds; round++) pairs.push([run(roots[0]), run(roots[1])]);
+  return pairs.flatMap(([a, b]) =>
+    a.flatMap((x, i): CompareRow[] => {
+      const y = b[i];
+      const cell = (f: DropTickFigures) =>
+        `plain ${ms(f.plain.median)} / ${ms(f.plain.p95)}; drop ${ms(f.drop.median)} / ${ms(f.drop.p95)} (${(f.drop.p95 / f.plain.p95).toFixed(2)}×)`;
+      return [
+        {
+          figure: `Tick on ${x.engine}, full box (${x.meanBodies.toFixed(0)} bodies), plain and drop ticks: median / p95 ms (drop p95 ÷ plain p95), Node`,
+          before: cell(x),
+          after: cell(y),
+          target: "drop p95 ≤ 1.5 × plain p95",
+        },
+      ];
+    }),
+  );
 }
 
 function nodeDropTicks(root: string): DropTickFigures[] {
@@ -143,7 +151,7 @@ async function main(): Promise<void> {
   try {
     if (wanted("ticks")) {
       progress("drop ticks in Node");
-      rows.push(...dropTickRows(nodeDropTicks, roots));
+      rows.push(...dropTickRows(nodeDropTicks, roots, 3));
     }
     if (wanted("browser")) {
       progress("drop ticks in Chromium at 4× CPU");

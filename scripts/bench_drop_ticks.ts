@@ -34,7 +34,7 @@ function figures(times: readonly number[]): TickKindFigures {
 
 export async function benchDropTicks(
   engine: PhysicsEngine,
-  frames = 6000,
+  frames = 12_000,
   warmup = 600,
 ): Promise<DropTickFigures> {
   const sim = new Simulation({ registerServices: simulationServices().register, engine });

@@ -7,7 +7,7 @@ import { AdsManager } from "./ads/ads_manager";
 import { debugLog } from "./core/debug_log";
 import { Emitter } from "./core/emitter";
 import { logError } from "./core/error_text";
-import { ObservableValue } from "./core/observable_value";
+import { ObservableValue, type ReadonlyObservable } from "./core/observable_value";
 import { newSeed } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
 import type { EngineName, PhysicsEngine } from "./engine/physics_port";
@@ -65,6 +65,17 @@ export interface NewGameOptions {
   readonly seed?: number;
   /** False for a classic-only game (the daily challenge): the game over finishes it. */
   readonly offerContinue?: boolean;
+  /** Another player's game on the same bodies, to beat: the game is not ranked. */
+  readonly challenge?: Challenge | null;
+}
+
+/**
+ * A game played on the bodies of a watched one. Its bodies were known before it began,
+ * so it counts for the player's own record and never for a public board.
+ */
+export interface Challenge {
+  /** The watched game's score, as its replay on this device made it. */
+  readonly score: number;
 }
 
 export interface GameControllerOptions {
@@ -80,6 +91,8 @@ export interface GameControllerOptions {
   readonly resumeInto?: Tessaro;
   /** The score of a saved game that could not come back: it counts as a finished game's. */
   readonly lostScore?: Score;
+  /** How the first game starts, when it is no saved game coming back. */
+  readonly firstGame?: NewGameOptions;
 }
 
 /** How long a new game's count waits for a lost game's score to be written. */
@@ -94,6 +107,7 @@ export interface ResumedGame {
   /** The warning card was open when the game was saved. */
   readonly atWarning: boolean;
   readonly offerContinue: boolean;
+  readonly challenge: Challenge | null;
   readonly tutorial: TutorialState | null;
   /** What the game's record held when it was saved. */
   readonly record: Omit<GameEvents["resume"], "lostBody">;
@@ -118,6 +132,7 @@ export class GameController extends PlaygroundHost {
   /** The waiting drop's x in thousandths, as the world takes it. */
   private _waitingDrop: number | null = null;
   private _offerContinue = true;
+  private readonly _challenge = new ObservableValue<Challenge | null>(null);
   private readonly _newSeed: () => number;
   private readonly _engine: PhysicsEngine;
   /** A saved game is being played up to where it was; the paused card waits for it. */
@@ -144,7 +159,10 @@ export class GameController extends PlaygroundHost {
     super();
     this._newSeed = options.newSeed ?? newSeed;
     if (options.lostScore) this._registerLostScore(options.lostScore);
-    this._rules = new GameRules(this._newSeed(), this.events);
+    const first = options.resumeInto ? {} : (options.firstGame ?? {});
+    this._offerContinue = first.offerContinue ?? true;
+    this._challenge.value = first.challenge ?? null;
+    this._rules = new GameRules(first.seed ?? this._newSeed(), this.events);
     this._nextNumber = new ObservableValue(this._rules.nextTier);
     this._engine = options.engine;
     this._game = new ObservableValue(
@@ -345,6 +363,7 @@ export class GameController extends PlaygroundHost {
     this._finishAfterTick = false;
     this._stopAiming();
     this._offerContinue = game.offerContinue;
+    this._challenge.value = game.challenge;
     this._rules = GameRules.restore(game.rules.state, this.events);
     const world = game.root.world;
     world.handOver(this);
@@ -440,6 +459,16 @@ export class GameController extends PlaygroundHost {
     if ((newRecord && gamesPlayed >= 3) || gamesPlayed % 20 === 0) review.requestReview();
   }
 
+  /** The game the running one is played against, if it is a challenge. */
+  get challenge(): ReadonlyObservable<Challenge | null> {
+    return this._challenge;
+  }
+
+  /** Whether the running game may reach public boards: not a challenge, whose bodies were known. */
+  get ranked(): boolean {
+    return this._challenge.value === null;
+  }
+
   /** Whether the running game may be continued after a rewarded ad. */
   get offersContinue(): boolean {
     return this._offerContinue;
@@ -452,6 +481,7 @@ export class GameController extends PlaygroundHost {
     this.gameState.value = Playing;
     this._finishAfterTick = false;
     this._offerContinue = options.offerContinue ?? true;
+    this._challenge.value = options.challenge ?? null;
     this._rules = new GameRules(options.seed ?? this._newSeed(), this.events);
     this.score.value = this._rules.score;
     this._nextNumber.value = this._rules.nextTier;

@@ -17,7 +17,7 @@ import { DefaultFirebaseOptions } from "./firebase_options";
 import { CelestialBody } from "./game/celestial_body";
 import { loadDrawnWorldAssets } from "./game/playground";
 import { devicePixelsPerUnit, tierPictures } from "./game/tier_pictures";
-import { GameController } from "./game_controller";
+import { GameController, type NewGameOptions } from "./game_controller";
 import {
   defaultEngineName,
   EngineLoadError,
@@ -35,6 +35,7 @@ import { RealtimeDatabase } from "./platform/realtime_database";
 import { openBrowserLocalStore } from "./platform/web/browser_local_store";
 import { webAdapters } from "./platform/web/web_adapters";
 import { AppUpdate } from "./pwa/app_update";
+import { keepOnDemand } from "./pwa/on_demand_cache";
 import { registerServiceWorker } from "./pwa/register_service_worker";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { GameRecorder } from "./simulation/recorder";
@@ -67,8 +68,15 @@ async function openCloudServices(): Promise<CloudServices> {
   const { openEmbeddedBackend } = await import("./platform/embedded/embedded_backend");
   const backend = await openEmbeddedBackend(localStore);
   // Without a project the page verifies its own games and writes the boards from them.
-  const { EmbeddedVerifier } = await import("./daily/embedded_verifier");
-  registry.register(EmbeddedVerifier, new EmbeddedVerifier(backend.serverDatabase));
+  const { EmbeddedVerifier, verifierWorkerUrl } = await import("./daily/embedded_verifier");
+  const verifier = new EmbeddedVerifier(backend.serverDatabase);
+  registry.register(EmbeddedVerifier, verifier);
+  // Every game is verified: the worker comes once the first game is drawn and the page
+  // has nothing else to do, and is kept for a game finished offline.
+  whenIdleAfterFirstFrame(() => {
+    verifier.warmUp();
+    void keepOnDemand(verifierWorkerUrl);
+  });
   return backend;
 }
 
@@ -119,12 +127,18 @@ function daySeedMatches(day: string, seed: number): boolean | null {
   return dailySeed(day) === seed;
 }
 
+/** How a game link's page ended: left, a challenge asked for, or why it could not be watched. */
+type LinkOutcome =
+  | { readonly kind: "left" }
+  | { readonly kind: "challenge"; readonly game: NewGameOptions }
+  | { readonly kind: "failed"; readonly reason: WatchFailure };
+
 /**
  * A game link: the game it carries plays back on this page, with nothing of the
  * player's own (no game lock, saved game, player or database). Resolves when the
- * viewer leaves, or with the reason the link could not be watched.
+ * viewer leaves or asks for a game on its bodies, or with why it could not be watched.
  */
-async function watchLink(): Promise<WatchFailure | null> {
+async function watchLink(): Promise<LinkOutcome> {
   bindDrawing();
   const adapters = await chooseAdapters();
   const screen = new WatchScreen({
@@ -133,24 +147,58 @@ async function watchLink(): Promise<WatchFailure | null> {
     listen: watchFeedback(adapters.sound, new FeedbackSettings(adapters.settingsStore)),
   });
   const host = document.getElementById("app")!;
-  let leave = () => {};
-  const left = new Promise<void>((resolve) => {
-    leave = resolve;
+  let finish: (outcome: LinkOutcome) => void = () => {};
+  const finished = new Promise<LinkOutcome>((resolve) => {
+    finish = resolve;
   });
   const opened = screen.openLink(location.hash);
-  render(h(WatchApp, { screen, onLeave: () => leave() }), host);
+  render(
+    h(WatchApp, {
+      screen,
+      onLeave: () => finish({ kind: "left" }),
+      onChallenge: (player) =>
+        finish({
+          kind: "challenge",
+          game: {
+            seed: player.prepared.record.seed,
+            offerContinue: false,
+            challenge: { score: player.prepared.score.points },
+          },
+        }),
+    }),
+    host,
+  );
   const ok = await opened;
   const phase = screen.phase.value;
-  if (ok) await left;
+  const outcome: LinkOutcome =
+    !ok && phase.kind === "failed" ? { kind: "failed", reason: phase.reason } : await finished;
   render(null, host);
   screen.close();
   // The game that follows starts afresh; a reload shows it, not the link again.
   history.replaceState(null, "", location.pathname + location.search);
-  return !ok && phase.kind === "failed" ? phase.reason : null;
+  return outcome;
+}
+
+/** Runs `task` once, when the page is idle after the first game frame was drawn. */
+function whenIdleAfterFirstFrame(task: () => void): void {
+  const idle = () => {
+    if ("requestIdleCallback" in window) requestIdleCallback(() => task(), { timeout: 10_000 });
+    else setTimeout(task, 1000);
+  };
+  if (performance.getEntriesByName("first-game-frame").length > 0) {
+    idle();
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName("first-game-frame").length === 0) return;
+    observer.disconnect();
+    idle();
+  });
+  observer.observe({ type: "mark" });
 }
 
 export async function main(): Promise<void> {
-  const linkFailure = isWatchHash(location.hash) ? await watchLink() : null;
+  const link: LinkOutcome | null = isWatchHash(location.hash) ? await watchLink() : null;
 
   // The engine's chunks and wasm are on their way before anything else is awaited;
   // start-up asks for the same load later and finds it under way.
@@ -197,7 +245,8 @@ export async function main(): Promise<void> {
     engineName,
     showStartFailure: () => showStartFailure(document.body),
     daySeedMatches,
-    linkFailure,
+    linkFailure: link?.kind === "failed" ? link.reason : null,
+    challenge: link?.kind === "challenge" ? link.game : null,
     adapters: await chooseAdapters(),
     bindPlatform: bindDrawing,
     initializeCloud: async () => {

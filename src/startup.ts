@@ -14,7 +14,7 @@ import type { PhysicsEngine } from "./engine/physics_port";
 import { FeedbackSettings } from "./feedback/feedback_settings";
 import { GameFeedback } from "./feedback/game_feedback";
 import { lossPulseMs, markLosses } from "./game/loss_marker";
-import { GameController } from "./game_controller";
+import { GameController, type NewGameOptions } from "./game_controller";
 import { defaultEngineName, loadPhysicsEngine } from "./physics/engines";
 import { Haptics, NoHaptics } from "./platform/haptics";
 import { InAppReview } from "./platform/in_app_review";
@@ -61,6 +61,11 @@ export interface StartupSteps {
   readonly daySeedMatches?: (day: string, seed: number) => boolean | null;
   /** A game link that could not be watched: the game starts with the reason on screen. */
   readonly linkFailure?: WatchFailure | null;
+  /**
+   * A game on a watched link's bodies, asked for on the link's page. A saved game that
+   * comes back goes first: nothing of it is thrown away for a challenge.
+   */
+  readonly challenge?: NewGameOptions | null;
 }
 
 /** A watched game is heard as the player's switch says, and never felt. */
@@ -140,6 +145,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     newSeed: seedsStartingWith(steps.firstSeed),
     resumeInto: resume?.root,
     lostScore,
+    firstGame: steps.challenge ?? undefined,
   });
   TutorialController.register();
   // The record of the game on screen, from which it can be played again.
@@ -179,6 +185,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     }),
   );
   if (steps.linkFailure) watch.fail(steps.linkFailure);
+  else if (steps.challenge && resume) watch.fail("busy");
   // With reduced motion the rim holds still at its brightest.
   const steady = prefersReducedMotion();
   markLosses(

@@ -144,7 +144,8 @@ export class DailyChallenge {
     // A saved daily game that comes back after a reload is still that day's: classic,
     // on the seed of the day it started (today or, just after midnight, yesterday).
     _controller.events.on("resume", ({ seed }) => {
-      if (this._controller.offersContinue) return;
+      // A challenge on a day's bodies is no daily game, whatever its seed.
+      if (this._controller.offersContinue || !this._controller.ranked) return;
       const now = this._now();
       const days = [dayOf(now), dayOf(now - 86_400_000)];
       Promise.all(days.map((d) => this._seeds.seedFor(d))).then(

@@ -18,34 +18,75 @@ import {
   type Verdict,
 } from "./game_verifier";
 import { submissionParts } from "./submission";
+import workerUrl from "./verifier_worker.ts?worker&url";
+
+/** Where the built worker is, for a page that keeps it for offline play. */
+export const verifierWorkerUrl: string = workerUrl;
 
 export type Verify = (input: SubmissionInput) => Promise<Verdict>;
 
-/** Replays in a worker, started with the first submission. */
-export function workerVerify(): Verify {
+/** A verifier that can be made ready before the first game needs it. */
+export type WarmVerify = Verify & {
+  /** Loads the worker now, so that a game finished offline later finds it cached. */
+  warmUp(): void;
+};
+
+interface Pending {
+  readonly input: SubmissionInput;
+  readonly resolve: (verdict: Verdict) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * Replays in a worker, started by `warmUp` or the first submission. A worker whose
+ * script does not arrive (offline before it was ever cached) is dropped: the games
+ * given to it wait, and go to a new worker when the browser is back online or the
+ * next game asks.
+ */
+export function workerVerify(): WarmVerify {
   let worker: Worker | null = null;
+  let arrived = false;
   let nextId = 0;
-  const waiting = new Map<number, { resolve: (v: Verdict) => void; reject: (e: Error) => void }>();
-  return (input) => {
-    if (worker === null) {
-      worker = new Worker(new URL("./verifier_worker.ts", import.meta.url), { type: "module" });
-      worker.onmessage = (
-        event: MessageEvent<{ id: number; verdict?: Verdict; error?: string }>,
-      ) => {
-        const { id, verdict, error } = event.data;
-        const pending = waiting.get(id);
-        waiting.delete(id);
-        if (verdict) pending?.resolve(verdict);
-        else pending?.reject(new Error(error ?? "the verifier failed"));
-      };
-    }
-    const id = nextId++;
-    const running = worker;
-    return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
-      running.postMessage({ id, input });
-    });
+  const waiting = new Map<number, Pending>();
+  const post = (id: number, pending: Pending) => worker?.postMessage({ id, input: pending.input });
+  const start = () => {
+    if (worker !== null) return;
+    const started = new Worker(workerUrl, { type: "module" });
+    worker = started;
+    arrived = false;
+    started.onmessage = (
+      event: MessageEvent<{ id: number; verdict?: Verdict; error?: string }>,
+    ) => {
+      arrived = true;
+      const { id, verdict, error } = event.data;
+      const pending = waiting.get(id);
+      waiting.delete(id);
+      if (verdict) pending?.resolve(verdict);
+      else pending?.reject(new Error(error ?? "the verifier failed"));
+    };
+    started.onerror = (event) => {
+      // Once it has answered, an error is the game's, and that game's answer says so.
+      if (arrived || worker !== started) return;
+      event.preventDefault();
+      started.terminate();
+      worker = null;
+      debugLog("The verifier's worker did not load; its games wait for the next try");
+      addEventListener("online", retry, { once: true });
+    };
+    for (const [id, pending] of waiting) post(id, pending);
   };
+  const retry = () => {
+    if (worker === null && waiting.size > 0) start();
+  };
+  const verify = (input: SubmissionInput) =>
+    new Promise<Verdict>((resolve, reject) => {
+      const id = nextId++;
+      const pending = { input, resolve, reject };
+      waiting.set(id, pending);
+      if (worker === null) start();
+      else post(id, pending);
+    });
+  return Object.assign(verify, { warmUp: start });
 }
 
 export class EmbeddedVerifier {
@@ -55,7 +96,7 @@ export class EmbeddedVerifier {
   constructor(
     readonly database: EmbeddedDatabase,
     private readonly _writer: BoardWriter = embeddedBoardWriter(database),
-    private readonly _verify: Verify = workerVerify(),
+    private readonly _verify: Verify | WarmVerify = workerVerify(),
     private readonly _now: () => number = Date.now,
   ) {
     // Entries written before the verifier wrote the boards leave first.
@@ -96,6 +137,11 @@ export class EmbeddedVerifier {
         () => undefined,
         (error: unknown) => logError("The verifier failed", error),
       );
+  }
+
+  /** Starts the replaying worker ahead of the first submission, where there is one. */
+  warmUp(): void {
+    if ("warmUp" in this._verify) this._verify.warmUp();
   }
 
   /** Resolves once every submission seen so far is judged. */

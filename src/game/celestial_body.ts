@@ -182,15 +182,15 @@ export class CelestialBody extends BodyComponent {
       return;
     }
     this.aboveLine = resting;
-    if (!this._warnedNearLine) this._watchNearLine(y, Math.hypot(v.x, vy));
+    if (!this._warnedNearLine) this._watchNearLine(y, v);
   }
 
   /** Reads the motion and tells the world once; it changes nothing that decides the game. */
-  private _watchNearLine(y: number, speed: number): void {
+  private _watchNearLine(y: number, v: Vec2Like): void {
     const depth = y - this.radius - deathLineY;
-    const still = speed < nearLineRestSpeed;
+    const near = depth >= 0 && depth <= nearLineDepth;
     this._nearLineTicks =
-      depth >= 0 && depth <= nearLineDepth && still ? this._nearLineTicks + 1 : 0;
+      near && Math.hypot(v.x, v.y) < nearLineRestSpeed ? this._nearLineTicks + 1 : 0;
     if (this._nearLineTicks < nearLineRestTicks) return;
     this._warnedNearLine = true;
     if (isBodyWorld(this.parent)) this.parent.nearLine?.(this);

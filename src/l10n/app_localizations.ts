@@ -65,6 +65,18 @@ export interface AppLocalizations {
   readonly unknownEngineHint: string;
   readonly playDefaultEngineLabel: string;
   readonly playDefaultEngineName: string;
+  /** The field where players choose the name their entries show. */
+  readonly nameTitle: string;
+  readonly nameLabel: string;
+  changeNameLabel(name: string): string;
+  readonly nameRuleHint: string;
+  nameDefaultHint(name: string): string;
+  readonly nameTooShort: string;
+  readonly nameTooLong: string;
+  readonly nameBadCharacters: string;
+  readonly nameSaveLabel: string;
+  readonly nameCancelLabel: string;
+  readonly nameSaveFailed: string;
   /** On the paused and game-over cards once a new version waits; a tap restarts into it. */
   readonly updateReadyLabel: string;
   /** The paused card's link to the licences of the code and fonts the app ships. */
@@ -106,6 +118,11 @@ export interface AppLocalizations {
   readonly watchLinkClose: string;
   /** Sharing a game as a link that plays it back. */
   shareGameText(score: number, link: string): string;
+  /** A new game on a watched game's bodies, and how the two compare at its end. */
+  readonly watchChallenge: string;
+  challengeScores(theirs: number, yours: number): string;
+  shareChallengeText(yours: number, theirs: number, link: string): string;
+  readonly watchChallengeWaits: string;
 }
 
 export interface Locale {

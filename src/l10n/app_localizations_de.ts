@@ -59,6 +59,21 @@ export class AppLocalizationsDe implements AppLocalizations {
     "Eine Physik-Engine mit dem Namen aus der Adresse hat das Spiel nicht. Es kann stattdessen mit seiner eigenen spielen.";
   readonly playDefaultEngineLabel = "Spielen";
   readonly playDefaultEngineName = "Mit der Standard-Engine spielen";
+  readonly nameTitle = "Dein Name";
+  readonly nameLabel = "Name";
+  changeNameLabel(name: string): string {
+    return `Namen ändern, jetzt ${name}`;
+  }
+  readonly nameRuleHint = "3 bis 16 Buchstaben oder Ziffern, dazwischen Leerzeichen und - _ .";
+  nameDefaultHint(name: string): string {
+    return `Leer gelassen, zeigen deine Einträge ${name}`;
+  }
+  readonly nameTooShort = "Mindestens 3 Zeichen";
+  readonly nameTooLong = "Höchstens 16 Zeichen";
+  readonly nameBadCharacters = "Nur Buchstaben, Ziffern, Leerzeichen und - _ .";
+  readonly nameSaveLabel = "Speichern";
+  readonly nameCancelLabel = "Abbrechen";
+  readonly nameSaveFailed = "Der Name konnte nicht gespeichert werden";
   readonly updateReadyLabel = "Update bereit — neu starten";
   readonly licencesLabel = "Open-Source-Lizenzen";
   readonly dailyLabel = "Tagesspiel";
@@ -139,4 +154,13 @@ export class AppLocalizationsDe implements AppLocalizations {
   shareGameText(score: number, link: string): string {
     return `Ich habe ${score} Punkte in Orbilux geschafft. Sieh dir das Spiel an: ${link}`;
   }
+  readonly watchChallenge = "Diese Himmelskörper spielen";
+  challengeScores(theirs: number, yours: number): string {
+    return `Herausforderung: ${theirs} zu schlagen, du hast ${yours}`;
+  }
+  shareChallengeText(yours: number, theirs: number, link: string): string {
+    return `Ich habe ${yours} Punkte in Orbilux auf den Himmelskörpern eines Spiels mit ${theirs} Punkten geschafft. Sieh dir meins an: ${link}`;
+  }
+  readonly watchChallengeWaits =
+    "Dein laufendes Spiel kam zuerst zurück. Spiel es zu Ende und öffne den Link dann noch einmal, um seine Himmelskörper zu spielen.";
 }

@@ -57,6 +57,21 @@ export class AppLocalizationsEn implements AppLocalizations {
     "This game has no physics engine of the name in its address. It can play on its own engine instead.";
   readonly playDefaultEngineLabel = "Play";
   readonly playDefaultEngineName = "Play on the default engine";
+  readonly nameTitle = "Your name";
+  readonly nameLabel = "Name";
+  changeNameLabel(name: string): string {
+    return `Change your name, now ${name}`;
+  }
+  readonly nameRuleHint = "3 to 16 letters or digits, with spaces and - _ . between them";
+  nameDefaultHint(name: string): string {
+    return `Left empty, your entries show ${name}`;
+  }
+  readonly nameTooShort = "At least 3 characters";
+  readonly nameTooLong = "At most 16 characters";
+  readonly nameBadCharacters = "Only letters, digits, spaces and - _ .";
+  readonly nameSaveLabel = "Save";
+  readonly nameCancelLabel = "Cancel";
+  readonly nameSaveFailed = "The name could not be saved";
   readonly updateReadyLabel = "Update ready — restart";
   readonly licencesLabel = "Open-source licences";
   readonly dailyLabel = "Daily";
@@ -137,4 +152,13 @@ export class AppLocalizationsEn implements AppLocalizations {
   shareGameText(score: number, link: string): string {
     return `I scored ${score} points in Orbilux. Watch the game: ${link}`;
   }
+  readonly watchChallenge = "Play these bodies";
+  challengeScores(theirs: number, yours: number): string {
+    return `Challenge: ${theirs} to beat, you made ${yours}`;
+  }
+  shareChallengeText(yours: number, theirs: number, link: string): string {
+    return `I scored ${yours} points in Orbilux on the bodies of a ${theirs}-point game. Watch mine: ${link}`;
+  }
+  readonly watchChallengeWaits =
+    "Your running game came back first. Finish it, then open the link again to play its bodies.";
 }

@@ -9,6 +9,7 @@ import { L10n } from "../l10n/l10n";
 import type { ListScore } from "../scoring/highscore";
 import { orbiluxTheme, textCss } from "../ui/kit/theme";
 import { LeaderboardTile } from "./leaderboard_tile";
+import { ChangeNameButton } from "./name_editor";
 
 type Outcome<T> =
   | { readonly kind: "waiting" }
@@ -92,6 +93,7 @@ export function LeaderboardList<T extends ListScore>({
             {l10n.yourHighscoreCaption}
           </span>
           <LeaderboardTile entry={ownEntry} rank={ownRank ?? undefined} />
+          <ChangeNameButton testId="leaderboard-change-name" />
         </div>
       ) : null}
     </div>

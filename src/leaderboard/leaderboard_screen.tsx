@@ -163,6 +163,8 @@ export function LeaderboardScreen() {
   useLayoutEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+      // Keys typed into a field (the name) are the field's.
+      if (event.target instanceof HTMLInputElement) return;
       if (event.key === "Escape") {
         event.preventDefault();
         leave();

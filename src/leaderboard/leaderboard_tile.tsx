@@ -107,7 +107,7 @@ export function LeaderboardTile({ entry, rank }: LeaderboardTileProps) {
           <span
             class="leaderboard-tile__name"
             data-testid="leaderboard-name"
-            // A name in a right-to-left script keeps to itself, not moving the score.
+            // A name in a right-to-left script keeps to itself, not moving the row.
             dir="auto"
             style={textCss(theme.bodyLarge)}
           >

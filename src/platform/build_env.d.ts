@@ -6,3 +6,5 @@ interface ImportMetaEnv {
   readonly VITE_ADMOB_TEST_DEVICE_IDS?: string;
   readonly VITE_BUILD_NUMBER?: string;
 }
+/** The service worker's cache of files kept once fetched, and their chunk names (vite.config.ts). */
+declare const __ON_DEMAND_CACHE__: { readonly name: string; readonly chunks: readonly string[] };

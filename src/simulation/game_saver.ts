@@ -58,6 +58,7 @@ export class GameSaver {
       score: rules.score,
       atWarning: state instanceof GameOver,
       offerContinue: controller.offersContinue,
+      challenge: controller.challenge.value,
       tutorial: this._tutorial.state,
       checkpoint: world.lastCheckpoint,
     });

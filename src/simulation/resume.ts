@@ -67,6 +67,7 @@ export function prepareResume(saved: SavedGame, engine: PhysicsEngine): Prepared
         culprit: host.culprit,
         atWarning: saved.atWarning,
         offerContinue: saved.offerContinue,
+        challenge: saved.challenge ?? null,
         tutorial: saved.tutorial,
         record: {
           seed: record.seed,

@@ -6,6 +6,7 @@
  */
 import { debugLog } from "../core/debug_log";
 import { type Checkpoint, checkpointFromJson, checkpointToJson } from "../game/checkpoint";
+import type { Challenge } from "../game_controller";
 import type { LocalStore } from "../platform/local_store";
 import { Score } from "../scoring/score";
 import { isTutorialState, type TutorialState } from "../tutorial/tutorial_controller";
@@ -17,6 +18,8 @@ export interface SavedGame {
   readonly score: Score;
   readonly atWarning: boolean;
   readonly offerContinue: boolean;
+  /** The game this one is played against; games saved before challenges had none. */
+  readonly challenge?: Challenge | null;
   readonly tutorial: TutorialState | null;
   /** The checkpoint of the last drop; none before the first drop. */
   readonly checkpoint: Checkpoint | null;
@@ -39,6 +42,7 @@ export function encodeSavedGame(game: SavedGame): string {
     score: game.score.toMap(),
     atWarning: game.atWarning,
     offerContinue: game.offerContinue,
+    ...(game.challenge ? { challenge: { score: game.challenge.score } } : {}),
     tutorial: game.tutorial,
     checkpoint: game.checkpoint ? checkpointToJson(game.checkpoint) : null,
   });
@@ -50,6 +54,15 @@ function readScore(value: unknown): Score {
   } catch (error) {
     throw new SavedGameError(`the score is damaged: ${String(error)}`);
   }
+}
+
+function readChallenge(value: unknown): Challenge | null {
+  if (value === undefined) return null;
+  const score = (value as { score?: unknown } | null)?.score;
+  if (typeof score !== "number" || !Number.isSafeInteger(score) || score < 0) {
+    throw new SavedGameError("the challenge is damaged");
+  }
+  return { score };
 }
 
 /** Reads what `encodeSavedGame` wrote; anything else is an error, never half a game. */
@@ -69,6 +82,7 @@ export function decodeSavedGame(text: string): SavedGame {
   if (value.tutorial !== null && !isTutorialState(value.tutorial)) {
     throw new SavedGameError("the tutorial is damaged");
   }
+  const challenge = readChallenge(value.challenge);
   const record = decodeRecord(value.record as string);
   const checkpoint = value.checkpoint === null ? null : checkpointFromJson(value.checkpoint);
   if (checkpoint && (checkpoint.rules.seed !== record.seed || checkpoint.tick >= record.ticks)) {
@@ -79,6 +93,7 @@ export function decodeSavedGame(text: string): SavedGame {
     score: readScore(value.score),
     atWarning: value.atWarning,
     offerContinue: value.offerContinue,
+    challenge,
     tutorial: value.tutorial as TutorialState | null,
     checkpoint,
   };

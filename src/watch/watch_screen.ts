@@ -10,8 +10,8 @@ import { type GameRecord, simulationVersion } from "../simulation/game_record";
 import { parseWatchHash, WatchLinkError } from "./watch_link";
 import { prepareWatch, WatchPlayer } from "./watch_player";
 
-/** Why a game could not be watched, as the screen says it. */
-export type WatchFailure = "broken" | "version" | "engine" | "score";
+/** Why a game could not be watched (or played against: "busy"), as the screen says it. */
+export type WatchFailure = "broken" | "version" | "engine" | "score" | "busy";
 
 /** What a daily game's day was found to be: its day's bodies, not, or not known here. */
 export type DayVerdict = "checked" | "unchecked" | "wrong";

@@ -146,7 +146,7 @@ describe("keyboard focus", () => {
         return element?.getAttribute("aria-label") ?? element?.textContent ?? null;
       });
     names.push(await focused());
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 8; i++) {
       await page.keyboard.press("Tab");
       names.push(await focused());
     }
@@ -157,6 +157,7 @@ describe("keyboard focus", () => {
       "Daily",
       "Sound",
       "Vibration",
+      expect.stringMatching(/^Change your name, now \S+$/),
       "Open-source licences",
       "Continue",
     ]);

@@ -112,6 +112,36 @@ describe("offline after one visit", () => {
   });
 });
 
+describe("what the app installs and what it keeps later", () => {
+  it("installs each file once and neither planck nor the verifier's worker", () => {
+    const worker = readFileSync(join(built.outDir, "sw.js"), "utf8");
+    const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+    expect(urls).toContain("index.html");
+    expect(urls.filter((url, i) => urls.indexOf(url) !== i)).toEqual([]);
+    expect(urls.filter((url) => /planck_adapter|verifier_worker/.test(url))).toEqual([]);
+  });
+
+  it("fetches the verifier's worker once the first game is drawn and serves it offline", async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(baseUrl);
+    const kept = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open("orbilux-on-demand");
+        return (await cache.keys()).map((request) => request.url);
+      });
+    await expect
+      .poll(kept, { timeout: 30_000 })
+      .toEqual([expect.stringMatching(/\/static\/verifier_worker-[\w-]+\.js$/)]);
+    const [workerUrl] = await kept();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator("canvas").first().waitFor();
+    expect(await fetchSucceeds(page, workerUrl, "same-origin")).toBe(true);
+    await context.close();
+  });
+});
+
 describe("the production build", () => {
   it("carries neither the development hook nor its manual clock", () => {
     const scripts = readdirSync(built.outDir, { recursive: true, encoding: "utf8" })

@@ -116,6 +116,35 @@ describe("watching a game", () => {
     await context.close();
   });
 
+  it("plays the watched game's bodies as a challenge, and shows both scores at its end", async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    const { score } = await playAndFinish(page, 8);
+    await page.click("[data-testid=watch-button]");
+    await page.waitForSelector("[data-testid=watch-view]");
+    await page.click("[data-testid=watch-challenge]");
+    await page.waitForSelector("[data-testid=pause-button]");
+    const game = await page.evaluate(() => {
+      const c = (window as PageWindow).__orbilux.GameController.instance;
+      return {
+        seed: c.seed,
+        continues: c.offersContinue,
+        ranked: c.ranked,
+        drops: c._game.value.world.bodies.length,
+      };
+    });
+    expect(game).toEqual({ seed: 7, continues: false, ranked: false, drops: 0 });
+    await step(page, 1);
+    await page.evaluate(() => (window as PageWindow).__orbilux.GameController.instance.dropAt(0));
+    await step(page, 60);
+    await page.evaluate(() =>
+      (window as PageWindow).__orbilux.GameController.instance.finishGame(),
+    );
+    const line = await page.waitForSelector("[data-testid=challenge-line]");
+    expect(await line.textContent()).toContain(String(score));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("opens a shared link in a fresh profile, replays it to the same score and touches nothing of a player's", async () => {
     const first = await newPhonePage(browser);
     const { score, link } = await playAndFinish(first.page, 10);

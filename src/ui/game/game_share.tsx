@@ -4,12 +4,15 @@
  */
 import { lightBlueAccent } from "../../core/palette";
 import { registry } from "../../core/service_registry";
+import { GameController } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { GameRecorder } from "../../simulation/recorder";
 import { watchLinkFor } from "../../watch/watch_link";
 import { WatchScreen } from "../../watch/watch_screen";
 import { Icon, IconGlyph } from "../kit/icon";
 import { OverlayButton } from "../kit/overlay";
+import { orbiluxTheme, textCss } from "../kit/theme";
+import { useObservable } from "../kit/use_observable";
 import { ShareButton, useFinishedDaily } from "./daily_elements";
 
 function finishedRecord() {
@@ -37,9 +40,28 @@ export function WatchButton() {
   );
 }
 
+/** Under a finished challenge: the watched game's score beside the player's. */
+export function ChallengeLine() {
+  const l10n = L10n.of();
+  const controller = GameController.instance;
+  const challenge = useObservable(controller.challenge);
+  const score = useObservable(controller.score);
+  if (!challenge) return null;
+  return (
+    <p
+      class="challenge-line"
+      data-testid="challenge-line"
+      style={textCss(orbiluxTheme.textTheme.bodyMedium)}
+    >
+      {l10n.challengeScores(challenge.score, score.points)}
+    </p>
+  );
+}
+
 export function GameShareButton() {
   const l10n = L10n.of();
   const daily = useFinishedDaily();
+  const challenge = useObservable(GameController.instance.challenge);
   return (
     <ShareButton
       makeText={() => {
@@ -47,9 +69,9 @@ export function GameShareButton() {
         if (!record) return null;
         const app = new URL(import.meta.env.BASE_URL, location.href).href;
         const link = watchLinkFor(app, record, daily?.day ?? null);
-        return daily
-          ? `${l10n.shareText(daily.day, daily.score, daily.rank)} ${link}`
-          : l10n.shareGameText(record.score, link);
+        if (daily) return `${l10n.shareText(daily.day, daily.score, daily.rank)} ${link}`;
+        if (challenge) return l10n.shareChallengeText(record.score, challenge.score, link);
+        return l10n.shareGameText(record.score, link);
       }}
     />
   );

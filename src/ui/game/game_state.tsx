@@ -16,6 +16,7 @@ import {
 } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { LeaderboardButton } from "../../leaderboard/leaderboard_button";
+import { ChangeNameButton } from "../../leaderboard/name_editor";
 import { AppUpdate } from "../../pwa/app_update";
 import { Icon, IconGlyph } from "../kit/icon";
 import { AdIcon, OverlayButton } from "../kit/overlay";
@@ -23,7 +24,7 @@ import { useObservable } from "../kit/use_observable";
 import { LicencesLink, UpdateNotice } from "./app_notes";
 import { DailyButton } from "./daily_elements";
 import { FeedbackToggles } from "./feedback_toggles";
-import { GameShareButton, WatchButton } from "./game_share";
+import { ChallengeLine, GameShareButton, WatchButton } from "./game_share";
 import { GameOverlay } from "./state_card";
 
 interface CardSpec {
@@ -112,6 +113,7 @@ function cardFor(
       footer: (
         <>
           <FeedbackToggles />
+          <ChangeNameButton />
           <UpdateNotice />
           <LicencesLink />
         </>
@@ -152,7 +154,12 @@ function cardFor(
       title: l10n.gameOverTitle,
       color: red,
       reason: l10n.lossReason,
-      footer: updateReady ? <UpdateNotice /> : undefined,
+      footer: (
+        <>
+          <ChallengeLine />
+          {updateReady ? <UpdateNotice /> : null}
+        </>
+      ),
       buttons: [
         leaderboard,
         button("restart", restartIcon(270), l10n.restartLabel, green, () => controller.reset()),

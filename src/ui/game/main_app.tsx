@@ -15,6 +15,7 @@ import {
 } from "../../l10n/app_localizations";
 import { L10n, LocalizationScope } from "../../l10n/l10n";
 import { LeaderboardPage } from "../../leaderboard/leaderboard_screen";
+import { NameEditorScope } from "../../leaderboard/name_editor";
 import { RedLinePointer, TutorialWidget } from "../../tutorial/tutorial_widget";
 import { WatchScreen } from "../../watch/watch_screen";
 import { installFonts } from "../kit/fonts";
@@ -94,34 +95,48 @@ export function MainApp() {
 
   return (
     <LocalizationScope.Provider value={l10n}>
-      <div class="app">
-        <GameStateOverlay showCard={!watching}>
-          <div class="app__background" />
-          <div class="game-box game-box--tutorial" hidden={watching}>
-            <TutorialWidget />
-          </div>
-          <div class="game-box">
-            <GameViewElement game={watchedRoot ?? game} playable={!watchedRoot} />
-            {watching ? null : <KeyboardPlay />}
-            {watching ? null : <RedLinePointer redLineAt={redLineAt} />}
-          </div>
-          {watching ? null : (
-            <div class="top-bar" data-testid="top-bar">
-              <NextNumberOverlay />
-              <span class="top-bar__space" />
-              <PauseButton />
-              <span class="top-bar__space" />
-              <span class="top-bar__gap" />
-              <ScoreOverlay />
+      <NameEditorScope>
+        <div class="app">
+          <GameStateOverlay showCard={!watching}>
+            <div class="app__background" />
+            <div class="game-box game-box--tutorial" hidden={watching}>
+              <TutorialWidget />
             </div>
-          )}
-          {hasDailyChallenge() && !watching ? <DailyBadge /> : null}
-          <ScoreAnnouncer />
-        </GameStateOverlay>
-        <WatchView screen={watch} onLeave={() => watch.close()} />
-        <LeaderboardPage />
-        <StorageNotice />
-      </div>
+            <div class="game-box">
+              <GameViewElement game={watchedRoot ?? game} playable={!watchedRoot} />
+              {watching ? null : <KeyboardPlay />}
+              {watching ? null : <RedLinePointer redLineAt={redLineAt} />}
+            </div>
+            {watching ? null : (
+              <div class="top-bar" data-testid="top-bar">
+                <NextNumberOverlay />
+                <span class="top-bar__space" />
+                <PauseButton />
+                <span class="top-bar__space" />
+                <span class="top-bar__gap" />
+                <ScoreOverlay />
+              </div>
+            )}
+            {hasDailyChallenge() && !watching ? <DailyBadge /> : null}
+            <ScoreAnnouncer />
+          </GameStateOverlay>
+          <WatchView
+            screen={watch}
+            onLeave={() => watch.close()}
+            onChallenge={(player) => {
+              const { record, score } = player.prepared;
+              watch.close();
+              controller.reset({
+                seed: record.seed,
+                offerContinue: false,
+                challenge: { score: score.points },
+              });
+            }}
+          />
+          <LeaderboardPage />
+          <StorageNotice />
+        </div>
+      </NameEditorScope>
     </LocalizationScope.Provider>
   );
 }

@@ -6,13 +6,22 @@
 import { useMemo } from "preact/hooks";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { LocalizationScope } from "../../l10n/l10n";
+import type { WatchPlayer } from "../../watch/watch_player";
 import type { WatchScreen } from "../../watch/watch_screen";
 import { installFonts } from "../kit/fonts";
 import { GameViewElement } from "./game_view";
 import { useDeviceLocale } from "./main_app";
 import { useWatchedRoot, WatchView } from "./watch_view";
 
-export function WatchApp({ screen, onLeave }: { screen: WatchScreen; onLeave: () => void }) {
+export function WatchApp({
+  screen,
+  onLeave,
+  onChallenge,
+}: {
+  screen: WatchScreen;
+  onLeave: () => void;
+  onChallenge: (player: WatchPlayer) => void;
+}) {
   useMemo(() => installFonts(), []);
   const locale = useDeviceLocale();
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale.languageCode]);
@@ -22,7 +31,7 @@ export function WatchApp({ screen, onLeave }: { screen: WatchScreen; onLeave: ()
       <div class="app">
         <div class="app__background" />
         <div class="game-box">{root ? <GameViewElement game={root} playable={false} /> : null}</div>
-        <WatchView screen={screen} onLeave={onLeave} />
+        <WatchView screen={screen} onLeave={onLeave} onChallenge={onChallenge} />
       </div>
     </LocalizationScope.Provider>
   );

@@ -31,7 +31,14 @@ export function useWatchedRoot(screen: WatchScreen): WatchRoot | null {
   return player ? root : null;
 }
 
-export function WatchView({ screen, onLeave }: { screen: WatchScreen; onLeave: () => void }) {
+export interface WatchViewProps {
+  readonly screen: WatchScreen;
+  readonly onLeave: () => void;
+  /** Starts a game on the watched game's bodies; the view is left for it. */
+  readonly onChallenge: (player: WatchPlayer) => void;
+}
+
+export function WatchView({ screen, onLeave, onChallenge }: WatchViewProps) {
   const phase = useObservable(screen.phase);
   const l10n = L10n.of();
   const body = textCss(orbiluxTheme.textTheme.bodyMedium);
@@ -51,6 +58,7 @@ export function WatchView({ screen, onLeave }: { screen: WatchScreen; onLeave: (
       version: l10n.watchLinkVersion,
       engine: l10n.watchLinkEngine,
       score: l10n.watchLinkScore,
+      busy: l10n.watchChallengeWaits,
     }[phase.reason];
     return (
       <div
@@ -72,7 +80,14 @@ export function WatchView({ screen, onLeave }: { screen: WatchScreen; onLeave: (
       </div>
     );
   }
-  return <WatchControls player={phase.player} origin={phase.origin} onLeave={onLeave} />;
+  return (
+    <WatchControls
+      player={phase.player}
+      origin={phase.origin}
+      onLeave={onLeave}
+      onChallenge={() => onChallenge(phase.player)}
+    />
+  );
 }
 
 function useWatchKeys(player: WatchPlayer, onLeave: () => void) {
@@ -103,10 +118,12 @@ function WatchControls({
   player,
   origin,
   onLeave,
+  onChallenge,
 }: {
   player: WatchPlayer;
   origin: WatchOrigin;
   onLeave: () => void;
+  onChallenge: () => void;
 }) {
   const l10n = L10n.of();
   const tick = useObservable(player.tick);
@@ -207,6 +224,15 @@ function WatchControls({
             onClick={() => void player.lastSeconds(lastSeconds, ticksPerSecond)}
           >
             {l10n.watchLastSeconds}
+          </button>
+          <button
+            type="button"
+            class="watch-button"
+            style={body}
+            data-testid="watch-challenge"
+            onClick={onChallenge}
+          >
+            {l10n.watchChallenge}
           </button>
         </div>
       </div>
