@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { AdsManager } from "../../src/ads/ads_manager";
 import { registry } from "../../src/core/service_registry";
-import { DailyChallenge, type DailyResult } from "../../src/daily/daily_challenge";
+import {
+  DailyChallenge,
+  type DailyResult,
+  type DailySeedSource,
+  PublishedDailySeeds,
+} from "../../src/daily/daily_challenge";
 import { dailySeed } from "../../src/daily/daily_day";
 import { embeddedBoardWriter } from "../../src/daily/database_writer";
 import { EmbeddedVerifier } from "../../src/daily/embedded_verifier";
@@ -20,7 +25,7 @@ import { FakeAds } from "../../support/fake_services";
 const day = "2026-12-20";
 
 /** The real controller, repository and embedded databases, with the verifier's clock at `verifiedAt`. */
-async function setUp(verifiedAt: number) {
+async function setUp(verifiedAt: number, seeds?: (database: RealtimeDatabase) => DailySeedSource) {
   // The database's clock stamps each submission: the time the verifier judges it by.
   const backend = inMemoryBackend("p7", () => verifiedAt);
   const ads = new FakeAds();
@@ -48,6 +53,7 @@ async function setUp(verifiedAt: number) {
       return repository.currentUser.value!.id;
     },
     () => Date.parse(`${day}T23:50:00Z`),
+    seeds?.(backend.database),
   );
   new EmbeddedVerifier(
     backend.serverDatabase,
@@ -117,6 +123,22 @@ describe("the daily challenge on the player's side", () => {
       reason: "otherDay",
     });
     expect(await backend.serverDatabase.read(`/daily/${day}`)).toBe(null);
+    sim.dispose();
+  });
+
+  it("on Firebase plays the seed the server published, and without it says a connection is needed", async () => {
+    const { sim, daily, backend } = await setUp(
+      Date.parse(`${day}T23:59:00Z`),
+      (database) => new PublishedDailySeeds(database),
+    );
+    expect(await daily.start()).toBe(false);
+    expect(daily.needsConnection.value).toBe(true);
+    expect(daily.runningDay.value).toBe(null);
+    await backend.serverDatabase.set(`/dailySeeds/${day}`, 123_456_789);
+    expect(await daily.start()).toBe(true);
+    expect(daily.needsConnection.value).toBe(false);
+    expect(sim.controller.seed).toBe(123_456_789);
+    expect(daily.runningDay.value).toBe(day);
     sim.dispose();
   });
 

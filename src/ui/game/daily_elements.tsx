@@ -15,12 +15,15 @@ import "./daily_elements.css";
 
 export function DailyButton() {
   const l10n = L10n.of();
+  // On Firebase, offline without today's seed: the button says why nothing started.
+  const needsConnection = useObservable(DailyChallenge.instance.needsConnection);
+  const label = needsConnection ? l10n.dailyNeedsConnection : l10n.dailyLabel;
   return (
     <OverlayButton
       testId="daily-button"
       icon={<Icon codePoint={IconGlyph.calendarDay} />}
-      label={l10n.dailyLabel}
-      accessibleName={l10n.dailyLabel}
+      label={label}
+      accessibleName={label}
       color={yellow}
       action={() => void DailyChallenge.instance.start()}
     />
