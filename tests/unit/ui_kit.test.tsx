@@ -105,3 +105,39 @@ describe("a button with a running action", () => {
     expect(spy).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("ShrinkText", () => {
+  const style = { fontSize: 30, fontWeight: 500, height: 1.25, letterSpacing: 0 };
+  let layouts = 0;
+
+  /** A one-line text 10 px wide per px of font size, in a box of `boxWidth` px. */
+  function fake(boxWidth: number) {
+    layouts = 0;
+    const scroll = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get");
+    scroll.mockImplementation(function (this: HTMLElement) {
+      layouts += 1;
+      return 10 * Number.parseFloat(this.style.fontSize || "0");
+    });
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(boxWidth);
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { box: 400, size: 30, most: 1 },
+    { box: 299, size: 29, most: 6 },
+    { box: 123, size: 12, most: 6 },
+    { box: 10, size: 3, most: 6 },
+  ])(
+    "in a box $box px wide takes font size $size, measuring at most $most times",
+    async ({ box, size, most }) => {
+      fake(box);
+      const host = document.createElement("div");
+      const { ShrinkText } = await import("../../src/ui/kit/layout");
+      await act(() => render(<ShrinkText text="Orbilux" textStyle={style} maxLines={1} />, host));
+      expect(host.querySelector("span")?.dataset.fontSize).toBe(String(size));
+      expect(layouts).toBeLessThanOrEqual(most);
+      render(null, host);
+    },
+  );
+});

@@ -76,13 +76,22 @@ export function ShrinkText({
   const refit = () => {
     const el = ref.current;
     if (!el) return;
+    // Each try is a layout: the full size first, which mostly fits, then halving the
+    // range of whole sizes, the largest that fits or the minimum.
+    const fits = (size: number) => {
+      el.style.fontSize = `${size}px`;
+      return !overflows(el, maxLines, lineHeightOf({ ...textStyle, fontSize: size }));
+    };
     let size = textStyle.fontSize;
-    el.style.fontSize = `${size}px`;
-    while (
-      size > minFontSize &&
-      overflows(el, maxLines, lineHeightOf({ ...textStyle, fontSize: size }))
-    ) {
-      size -= 1;
+    if (size > minFontSize && !fits(size)) {
+      let low = minFontSize;
+      let high = size - 1;
+      while (low < high) {
+        const mid = Math.ceil((low + high) / 2);
+        if (fits(mid)) low = mid;
+        else high = mid - 1;
+      }
+      size = low;
       el.style.fontSize = `${size}px`;
     }
     setFontSize(size);
