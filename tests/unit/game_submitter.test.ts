@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Emitter } from "../../src/core/emitter";
+import { submissionDigest } from "../../src/daily/board_paths";
+import { GameSubmitter, verdictWaitMs } from "../../src/daily/game_submitter";
+import { submissionIntervalMs } from "../../src/daily/submission";
+import { submissionQueueKey } from "../../src/daily/submission_queue";
+import type { GameEvents } from "../../src/game/game_events";
+import type { GameController } from "../../src/game_controller";
+import { inMemoryBackend } from "../../src/platform/embedded/embedded_backend";
+import { MemoryLocalStore } from "../../src/platform/local_store";
+import { encodeRecord, type GameRecord } from "../../src/simulation/game_record";
+import type { GameRecorder } from "../../src/simulation/recorder";
+
+const record = (score: number): GameRecord => ({
+  version: 2,
+  engine: "box2d",
+  seed: 7,
+  drops: [{ tick: 5, x: 0 }],
+  continues: [],
+  ticks: 300,
+  score,
+  hash: "0123456789abcdef",
+});
+
+/** A submitter over the embedded database's client rules, on a clock the test moves. */
+function setUp(store = new MemoryLocalStore()) {
+  let now = Date.parse("2026-12-20T12:00:00Z");
+  const backend = inMemoryBackend("p7", () => now);
+  const events = new Emitter<GameEvents>();
+  const recorder = { finished: null as GameRecord | null };
+  const submitter = new GameSubmitter(
+    { events } as unknown as GameController,
+    recorder as unknown as GameRecorder,
+    () => backend.database,
+    async () => "p7",
+    store,
+    { now: () => now, dayOfFinished: () => null },
+  );
+  const finish = (game: GameRecord) => {
+    recorder.finished = game;
+    events.emit("finish", { tick: game.ticks, score: {} as never });
+  };
+  const advance = async (ms: number) => {
+    now += ms;
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+  return { backend, submitter, finish, advance, store };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("handing finished games to the verifier", () => {
+  it("sends every game, no sooner than the rules allow after the last, and follows the latest verdict", async () => {
+    vi.useFakeTimers();
+    const { backend, submitter, finish, advance } = setUp();
+    const sent = vi.spyOn(backend.database, "set");
+    finish(record(100));
+    finish(record(200));
+    await advance(0);
+    expect(sent.mock.calls.map(([, value]) => (value as { game: string }).game)).toEqual([
+      encodeRecord(record(100)),
+    ]);
+    await advance(submissionIntervalMs);
+    expect(sent).toHaveBeenCalledTimes(2);
+    expect(submitter.waiting).toEqual([]);
+    expect(submitter.latest.value).toMatchObject({ score: 200, phase: "verifying" });
+
+    await backend.serverDatabase.set("/verdicts/p7", {
+      digest: submissionDigest(encodeRecord(record(200)), null),
+      status: "rejected",
+      reason: "replayDiffers",
+    });
+    await advance(0);
+    expect(submitter.latest.value).toMatchObject({ phase: "rejected", reason: "replayDiffers" });
+  });
+
+  it("says when no verdict came in time", async () => {
+    vi.useFakeTimers();
+    const { submitter, finish, advance } = setUp();
+    finish(record(100));
+    await advance(verdictWaitMs - 1);
+    expect(submitter.latest.value?.phase).toBe("verifying");
+    await advance(1);
+    expect(submitter.latest.value?.phase).toBe("timedOut");
+  });
+
+  it("a game that could not be sent waits on the device and is sent again, in this run or the next", async () => {
+    vi.useFakeTimers();
+    const { backend, submitter, finish, advance, store } = setUp();
+    const set = vi.spyOn(backend.database, "set").mockRejectedValue(new Error("offline"));
+    finish(record(300));
+    await advance(0);
+    expect(submitter.latest.value).toMatchObject({ phase: "unsent", reason: "notSent" });
+    expect(JSON.parse(store.read(submissionQueueKey)!)).toHaveLength(1);
+    // Tried again after the interval, and once more; then the game waits for the next start.
+    await advance(submissionIntervalMs * 3);
+    expect(set).toHaveBeenCalledTimes(3);
+
+    set.mockRestore();
+    const next = setUp(store);
+    await next.advance(0);
+    expect(await next.backend.database.read("/submissions/p7/game")).toBe(
+      encodeRecord(record(300)),
+    );
+    expect(next.submitter.waiting).toEqual([]);
+    expect(next.store.read(submissionQueueKey)).toBe(null);
+  });
+});
