@@ -15,6 +15,8 @@ export type Board = { readonly main: MainBoard } | { readonly day: string };
 export const submissionPath = (uid: string) => `/submissions/${uid}`;
 /** The verifier's verdict on the player's latest game; only the player reads it. */
 export const verdictPath = (uid: string) => `/verdicts/${uid}`;
+/** The name the player chose for their entries; the verifier copies it into them. */
+export const namePath = (uid: string) => `/names/${uid}`;
 /** A day's seed, written by the server at the start of that UTC day. */
 export const dailySeedPath = (day: string) => `/dailySeeds/${day}`;
 

@@ -7,7 +7,7 @@
  * it at every start, before its verifier takes the first submission.
  */
 import { isJsonObject, type JsonValue } from "../core/json";
-import { Highscore } from "../scoring/highscore";
+import { entryName, Highscore } from "../scoring/highscore";
 import { Powerup } from "../scoring/powerups";
 import { Score } from "../scoring/score";
 import { decodeRecord } from "../simulation/game_record";
@@ -67,8 +67,11 @@ export async function reconcileBoards(writer: BoardWriter): Promise<ReconcileCou
       const expected = entryOf(main, uid, await writer.read(replayPath(board, uid)));
       let changed = false;
       await writer.transaction(entryPath(board, uid), (current) => {
-        changed = !same(current, expected);
-        return changed ? expected : undefined;
+        // The name an entry carries is the player's, not the record's: it stays.
+        const name = entryName(current);
+        const wanted = isJsonObject(expected) && name !== null ? { ...expected, name } : expected;
+        changed = !same(current, wanted);
+        return changed ? wanted : undefined;
       });
       if (!changed) kept += 1;
       else if (expected === null) removed += 1;

@@ -9,6 +9,7 @@
  */
 import { errorText } from "../core/error_text";
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import { storedName } from "../core/player_name";
 import { defaultEngineName } from "../physics/engines";
 import { Highscore } from "../scoring/highscore";
 import { Powerup } from "../scoring/powerups";
@@ -19,6 +20,7 @@ import {
   type Board,
   entryPath,
   mainBoards,
+  namePath,
   replayPath,
   submissionDigest,
   verdictPath,
@@ -365,8 +367,11 @@ export async function handleSubmission(
   if (verdict.status === "verified") {
     const { game } = submissionParts(input.value);
     const score = scoreOf(verdict);
+    // Each entry carries the name the player chose, when it keeps to the rule.
+    const name = storedName(await writer.read(namePath(input.uid)).catch(() => null));
     for (const offer of boardEntries(input.uid, verdict, score)) {
-      await keepEntry(writer, input.uid, offer, game as string);
+      const entry = name === null ? offer.entry : { ...offer.entry, name };
+      await keepEntry(writer, input.uid, { ...offer, entry }, game as string);
     }
   }
   await writer.transaction(path, (current) => {

@@ -94,7 +94,8 @@ export class FirebaseRepository {
   private _repairing = false;
   private _repaired = false;
   private _userId: string | null = null;
-  private readonly _names = new Map<string, Promise<string | null>>();
+  /** Names read for the boards: undefined where the read did not answer. */
+  private readonly _names = new Map<string, Promise<string | null | undefined>>();
 
   constructor(
     private readonly _auth: AuthService,
@@ -239,21 +240,29 @@ export class FirebaseRepository {
     return { all: all!, classic: classic!, combo: combo!, maxPoints: maxPoints! };
   }
 
-  /** One value, or null when it does not come in time or cannot be read. */
-  private _readOnce(path: string, timeoutMs = repairReadTimeoutMs): Promise<JsonValue> {
+  /** One value, or `missed` (null unless given) when it does not come in time or cannot be read. */
+  private _readOnce<M = null>(
+    path: string,
+    timeoutMs = repairReadTimeoutMs,
+    missed: M = null as M,
+  ): Promise<JsonValue | M> {
     return new Promise((resolve) => {
       let unsubscribe: (() => void) | null = null;
       let done = false;
-      const finish = (value: JsonValue) => {
+      const finish = (value: JsonValue | M) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
         unsubscribe?.();
         resolve(value);
       };
-      const timer = setTimeout(() => finish(null), timeoutMs);
-      unsubscribe = this._database.onValue(path, finish, () => finish(null));
-      if (done) unsubscribe();
+      const timer = setTimeout(() => finish(missed), timeoutMs);
+      try {
+        unsubscribe = this._database.onValue(path, finish, () => finish(missed));
+      } catch {
+        finish(missed);
+      }
+      if (done) unsubscribe?.();
     });
   }
 
@@ -480,13 +489,18 @@ export class FirebaseRepository {
     await this._database.set(`/names/${userId}`, name);
   }
 
-  /** The name a player chose, read once; null for none, or when it does not come in time. */
-  private _nameOf(userId: string): Promise<string | null> {
+  /**
+   * The name a player chose, read once: null for none, undefined when the read does not
+   * answer in time.
+   */
+  private _nameOf(userId: string): Promise<string | null | undefined> {
     // An id that cannot be a key of the database has no name stored under it.
     if (!isDatabaseKey(userId)) return Promise.resolve(null);
     let name = this._names.get(userId);
     if (!name) {
-      name = this._readOnce(`/names/${userId}`, nameReadTimeoutMs).then(storedName, () => null);
+      name = this._readOnce(`/names/${userId}`, nameReadTimeoutMs, undefined).then((value) =>
+        value === undefined ? undefined : storedName(value),
+      );
       this._names.set(userId, name);
       const forget = () => setTimeout(() => this._names.delete(userId), nameReuseMs);
       name.then(forget, forget);
@@ -505,12 +519,12 @@ export class FirebaseRepository {
       leaderboardSize,
     );
     const entries = children.map((child) => decode(JSON.stringify(child.value))).reverse();
-    // An entry that carries no name shows the one its player chose, where there is one.
+    // The name the player chose now; the one the verifier copied into the entry stands
+    // only where the player's own could not be read in time.
     return Promise.all(
       entries.map(async (entry) => {
-        if (entry.name !== null) return entry;
         const name = await this._nameOf(entry.userId);
-        return name === null ? entry : (entry.named(name) as T);
+        return name === undefined || name === entry.name ? entry : (entry.named(name) as T);
       }),
     );
   }

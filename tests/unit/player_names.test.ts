@@ -13,11 +13,20 @@
 import { readFileSync } from "node:fs";
 // @ts-expect-error targaryen ships no types
 import targaryen from "targaryen";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonValue } from "../../src/core/json";
 import { checkName } from "../../src/core/player_name";
+import { reconcileBoards } from "../../src/daily/board_reconcile";
+import { embeddedBoardWriter } from "../../src/daily/database_writer";
+import { handleSubmission } from "../../src/daily/game_verifier";
+import { EmbeddedAuth, memoryUidStore } from "../../src/platform/embedded/embedded_auth";
 import { inMemoryBackend } from "../../src/platform/embedded/embedded_backend";
-import { Highscore, StatScore } from "../../src/scoring/highscore";
+import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
+import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
+import { FirebaseRepository } from "../../src/scoring/firebase_repository";
+import { entryName, Highscore, StatScore } from "../../src/scoring/highscore";
+import type { GameRecord } from "../../src/simulation/game_record";
+import { playGame, storedSubmission } from "../support/daily";
 
 interface RulesDatabase {
   as(auth: { uid: string } | null): RulesDatabase;
@@ -137,5 +146,49 @@ describe("a board entry's name", () => {
     expect(entry.toJson()).toBe('{"userId":"p7","score":4}');
     expect(entry.named("Ada").toMap()).toEqual({ userId: "p7", score: 4, name: "Ada" });
     expect(entry.named("Ada").equals(entry)).toBe(false);
+  });
+});
+
+describe("names on the boards", () => {
+  let game: GameRecord;
+  beforeAll(async () => {
+    game = await playGame(777, 3);
+  }, 60_000);
+  const noon = Date.parse("2026-12-20T12:00:00Z");
+
+  it.each<[string, JsonValue, string | null]>([
+    ["a chosen name", "Ωμέγα", "Ωμέγα"],
+    ["none", null, null],
+    ["a stored name the rule refuses", "<b>x</b>", null],
+  ])(
+    "the verifier copies %s into every entry it writes, and the reconciling keeps it",
+    async (_, stored, copied) => {
+      const database = new EmbeddedDatabase(new MemoryTreeStorage());
+      const writer = embeddedBoardWriter(database);
+      if (stored !== null) await database.set("/names/u1", stored);
+      await handleSubmission(
+        { uid: "u1", value: storedSubmission(game, null, noon), receivedAt: noon },
+        writer,
+      );
+      const boards = ["all", "classic", "combo", "maxPoints"];
+      const names = async () =>
+        Promise.all(boards.map(async (b) => entryName(await database.read(`/scores/${b}/u1`))));
+      expect(await names()).toEqual(boards.map(() => copied));
+      await reconcileBoards(writer);
+      expect(await names()).toEqual(boards.map(() => copied));
+    },
+  );
+
+  it("show the name the player holds now over the one copied into the entry", async () => {
+    const database = new EmbeddedDatabase(new MemoryTreeStorage());
+    await database.set("/scores/all/a", { userId: "a", score: 30, name: "Old name" });
+    await database.set("/names/a", "New name");
+    await database.set("/scores/all/b", { userId: "b", score: 20, name: "Kept copy" });
+    await database.set("/scores/all/c", { userId: "c", score: 10 });
+    await database.set("/names/c", "Chosen");
+    const repository = new FirebaseRepository(new EmbeddedAuth(memoryUidStore("me")), database);
+    const shown = (await repository.allHighscores()).map((entry) => entry.name);
+    // "b" holds no name now: its copy went with the name it cleared.
+    expect(shown).toEqual(["New name", null, "Chosen"]);
   });
 });
