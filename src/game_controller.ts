@@ -15,6 +15,7 @@ import { AimGhost } from "./game/aim_ghost";
 import type { CelestialBody } from "./game/celestial_body";
 import type { GameEvents } from "./game/game_events";
 import { GameRules } from "./game/game_rules";
+import { lossClearFraction } from "./game/loss_marker";
 import { aimedDropX, Tessaro } from "./game/playground";
 import { PlaygroundHost } from "./game/playground_host";
 import { stateHash } from "./game/state_hash";
@@ -43,8 +44,11 @@ export const Paused: GameState = new PausedState();
 
 /** A body stayed above the line and an advertisement is ready: the player may continue. */
 export class GameOver extends GameState {
+  /** How far down the view (a fraction of its height) the loss stays in sight. */
+  readonly lossClear: number;
   constructor(readonly body: CelestialBody) {
     super();
+    this.lossClear = lossClearFraction(body);
   }
   override toString(): string {
     return "GameOver";
@@ -53,6 +57,12 @@ export class GameOver extends GameState {
 
 /** Over for good; the score has been registered. */
 export class FinishedGame extends GameState {
+  /** As on the warning card, when a body ended the game; null when none did. */
+  readonly lossClear: number | null;
+  constructor(lostBody: CelestialBody | null = null) {
+    super();
+    this.lossClear = lostBody ? lossClearFraction(lostBody) : null;
+  }
   override toString(): string {
     return "FinishedGame";
   }
@@ -319,7 +329,7 @@ export class GameController extends PlaygroundHost {
     if (this._offerContinue && AdsManager.instance.hasLoadedAd) {
       this.gameState.value = new GameOver(body);
     } else {
-      this.finishGame();
+      this._finish(body);
     }
   }
 
@@ -379,7 +389,7 @@ export class GameController extends PlaygroundHost {
       if (this._offerContinue && AdsManager.instance.hasLoadedAd) {
         this.gameState.value = new GameOver(game.culprit);
       } else {
-        this.finishGame();
+        this._finish(game.culprit);
       }
     } else if (game.record.drops.length === 0 || goOn) {
       // An empty box has nothing to hold still, and a player who asked to go on goes on.
@@ -429,9 +439,14 @@ export class GameController extends PlaygroundHost {
   }
 
   finishGame(): void {
+    const state = this.gameState.value;
+    this._finish(state instanceof GameOver ? state.body : null);
+  }
+
+  private _finish(lostBody: CelestialBody | null): void {
     this._stopAiming();
     this._game.value.paused = true;
-    this.gameState.value = new FinishedGame();
+    this.gameState.value = new FinishedGame(lostBody);
     this._announceFinish();
     this._maybeRequestReview().catch((error: unknown) => {
       logError("Review request failed", error);

@@ -13,6 +13,7 @@ import { FrameClock } from "./engine/frame_clock";
 import type { PhysicsEngine } from "./engine/physics_port";
 import { FeedbackSettings } from "./feedback/feedback_settings";
 import { GameFeedback } from "./feedback/game_feedback";
+import { GameStats } from "./game/game_stats";
 import { lossPulseMs, markLosses } from "./game/loss_marker";
 import { GameController, type NewGameOptions } from "./game_controller";
 import { defaultEngineName, loadPhysicsEngine } from "./physics/engines";
@@ -150,6 +151,12 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   TutorialController.register();
   // The record of the game on screen, from which it can be played again.
   const recorder = registry.register(GameRecorder, new GameRecorder(controller));
+  registry.register(
+    GameStats,
+    new GameStats(controller.events, () =>
+      controller._game.value.world.bodies.map((b) => b.number),
+    ),
+  );
   if (savedGames) {
     new GameSaver(
       controller,

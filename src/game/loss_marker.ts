@@ -7,7 +7,9 @@
 import type { Emitter } from "../core/emitter";
 import { red, rgbChannels } from "../core/palette";
 import type { GameRoot, RootDecoration } from "../engine/game_root";
+import type { Vec2Like } from "../engine/geometry";
 import type { CelestialBody } from "./celestial_body";
+import { deathLineY, viewTopY } from "./constants";
 import type { GameEvents } from "./game_events";
 
 /** One pulse, in milliseconds of display time. */
@@ -18,6 +20,23 @@ const redRgb = rgbChannels(red);
 export function pulseAt(timeMs: number): number {
   const phase = (((timeMs % lossPulseMs) + lossPulseMs) % lossPulseMs) / lossPulseMs;
   return 0.5 - 0.5 * Math.cos(2 * Math.PI * phase);
+}
+
+/** Below the line, its glow and a little room. */
+const lineClearance = 1.5;
+/** The card keeps at least the lower half of the view. */
+const maxClearFraction = 0.5;
+
+/**
+ * How far down the view, as a fraction of its height from its top edge, the loss must
+ * stay in sight while a card is up: the line with its glow, and the body that ended the
+ * game down to its centre, rim included above it. The view spans viewTopY … −viewTopY.
+ */
+export function lossClearFraction(body: { position?: Vec2Like; radius?: number } | null): number {
+  const y = body?.position?.y;
+  let bottom = deathLineY + lineClearance;
+  if (typeof y === "number" && Number.isFinite(y)) bottom = Math.max(bottom, y + 1);
+  return Math.min(maxClearFraction, (bottom - viewTopY) / (-2 * viewTopY));
 }
 
 export class LossMarker implements RootDecoration {

@@ -123,6 +123,24 @@ export interface AppLocalizations {
   challengeScores(theirs: number, yours: number): string;
   shareChallengeText(yours: number, theirs: number, link: string): string;
   readonly watchChallengeWaits: string;
+  /** Today's board while it is empty: how to play a daily game. */
+  readonly dailyEmpty: string;
+  /** Asked before Restart or Daily throws the running game away. */
+  readonly abandonTitle: string;
+  readonly abandonRestartHint: string;
+  readonly abandonDailyHint: string;
+  readonly abandonLabel: string;
+  readonly keepGameLabel: string;
+  /** Asked when the ad is closed before its reward: without it the game ends. */
+  readonly adCloseTitle: string;
+  readonly adCloseHint: string;
+  readonly adCloseAnyway: string;
+  readonly adKeepWatching: string;
+  /** The game-over card's lines on the game that ended. */
+  readonly statsHighestTier: string;
+  readonly statsMerges: string;
+  readonly statsDrops: string;
+  readonly statsTime: string;
 }
 
 export interface Locale {

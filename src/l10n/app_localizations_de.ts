@@ -163,4 +163,21 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   readonly watchChallengeWaits =
     "Dein laufendes Spiel kam zuerst zurück. Spiel es zu Ende und öffne den Link dann noch einmal, um seine Himmelskörper zu spielen.";
+  readonly dailyEmpty =
+    "Heute noch kein geprüftes Spiel. Starte das Tagesspiel mit dem Knopf „Tagesspiel“ auf der Pause- oder Game-Over-Karte.";
+  readonly abandonTitle = "Dieses Spiel aufgeben?";
+  readonly abandonRestartHint =
+    "Ein neues Spiel beginnt. Dieses Spiel endet hier, seine Punkte kommen in keine Bestenliste.";
+  readonly abandonDailyHint =
+    "Das Tagesspiel beginnt. Dieses Spiel endet hier, seine Punkte kommen in keine Bestenliste.";
+  readonly abandonLabel = "Aufgeben";
+  readonly keepGameLabel = "Spiel behalten";
+  readonly adCloseTitle = "Werbung schließen?";
+  readonly adCloseHint = "Ohne Belohnung geht es nicht weiter: Das Spiel endet.";
+  readonly adCloseAnyway = "Spiel beenden";
+  readonly adKeepWatching = "Weiter ansehen";
+  readonly statsHighestTier = "Höchste Stufe";
+  readonly statsMerges = "Verbindungen";
+  readonly statsDrops = "Abwürfe";
+  readonly statsTime = "Spielzeit";
 }

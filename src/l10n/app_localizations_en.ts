@@ -161,4 +161,21 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly watchChallengeWaits =
     "Your running game came back first. Finish it, then open the link again to play its bodies.";
+  readonly dailyEmpty =
+    "No verified game today yet. Play today's challenge with the Daily button on the paused or game-over card.";
+  readonly abandonTitle = "Abandon this game?";
+  readonly abandonRestartHint =
+    "A new game starts. This game ends here, and its score goes on no leaderboard.";
+  readonly abandonDailyHint =
+    "Today's challenge starts. This game ends here, and its score goes on no leaderboard.";
+  readonly abandonLabel = "Abandon";
+  readonly keepGameLabel = "Keep this game";
+  readonly adCloseTitle = "Close the ad?";
+  readonly adCloseHint = "Without the reward there is no continue: the game ends.";
+  readonly adCloseAnyway = "End the game";
+  readonly adKeepWatching = "Keep watching";
+  readonly statsHighestTier = "Highest tier";
+  readonly statsMerges = "Merges";
+  readonly statsDrops = "Drops";
+  readonly statsTime = "Time played";
 }

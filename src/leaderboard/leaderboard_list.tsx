@@ -23,6 +23,10 @@ export interface LeaderboardListProps<T extends ListScore> {
   /** The own entry's place, where the board knows it (today's board). */
   readonly ownRank?: number | null;
   readonly testId?: string;
+  /** What an empty board says; "No scores yet" unless given. */
+  readonly emptyText?: string;
+  /** The list of the shown tab takes the keyboard's focus, so its rows scroll by keys. */
+  readonly focusable?: boolean;
 }
 
 export function LeaderboardList<T extends ListScore>({
@@ -30,6 +34,8 @@ export function LeaderboardList<T extends ListScore>({
   ownEntry,
   ownRank,
   testId,
+  emptyText,
+  focusable = false,
 }: LeaderboardListProps<T>) {
   const l10n = L10n.of();
   const [outcome, setOutcome] = useState<Outcome<T>>({ kind: "waiting" });
@@ -52,7 +58,7 @@ export function LeaderboardList<T extends ListScore>({
 
   return (
     <div class="leaderboard-list" data-testid={testId}>
-      <div class="leaderboard-list__area" data-state={outcome.kind}>
+      <div class="leaderboard-list__area" data-state={outcome.kind} tabIndex={focusable ? 0 : -1}>
         {outcome.kind === "waiting" ? (
           <div class="leaderboard-list__centre">
             <span class="progress-indicator" role="progressbar" aria-busy="true" />
@@ -74,7 +80,7 @@ export function LeaderboardList<T extends ListScore>({
               data-testid="leaderboard-empty"
               style={textCss(orbiluxTheme.textTheme.bodyMedium)}
             >
-              {l10n.noScoresYet}
+              {emptyText ?? l10n.noScoresYet}
             </p>
           </div>
         ) : (

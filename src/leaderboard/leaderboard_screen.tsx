@@ -34,20 +34,27 @@ export function isLeaderboardEntry(state: unknown): boolean {
   );
 }
 
+/** The tab the screen opens on: the first, or today's board after a daily game. */
+export type LeaderboardStart = "first" | "daily";
+
+function startOf(state: unknown): LeaderboardStart {
+  return (state as Record<string, unknown> | null)?.tab === "daily" ? "daily" : "first";
+}
+
 /** Pushes the leaderboard's history entry; a second call while it is open does nothing. */
-export function openLeaderboard(): void {
+export function openLeaderboard(start: LeaderboardStart = "first"): void {
   if (isLeaderboardEntry(history.state)) return;
-  history.pushState({ [pageMarker]: pageName }, "");
+  history.pushState({ [pageMarker]: pageName, tab: start }, "");
   window.dispatchEvent(new Event(navigateEvent));
 }
 
 /** Shows the screen while the current history entry is the leaderboard's. */
 export function LeaderboardPage() {
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState<LeaderboardStart | null>(null);
   useEffect(() => {
     // A reload lands on a leftover entry with a fresh game: show the game.
     if (isLeaderboardEntry(history.state)) history.replaceState(null, "");
-    const sync = () => setOpen(isLeaderboardEntry(history.state));
+    const sync = () => setOpen(isLeaderboardEntry(history.state) ? startOf(history.state) : null);
     window.addEventListener("popstate", sync);
     window.addEventListener(navigateEvent, sync);
     return () => {
@@ -55,8 +62,8 @@ export function LeaderboardPage() {
       window.removeEventListener(navigateEvent, sync);
     };
   }, []);
-  // Closing unmounts the screen, so opening again starts on the first tab.
-  return open ? <LeaderboardScreen /> : null;
+  // Closing unmounts the screen, so opening again starts on its first tab.
+  return open ? <LeaderboardScreen start={open} /> : null;
 }
 
 interface TabSpec {
@@ -64,9 +71,10 @@ interface TabSpec {
   readonly testId: string;
 }
 
-export function LeaderboardScreen() {
+export function LeaderboardScreen({ start = "first" }: { start?: LeaderboardStart }) {
   const l10n = L10n.of();
-  const [selected, setSelected] = useState(0);
+  const daily = hasDailyChallenge();
+  const [selected, setSelected] = useState(start === "daily" && daily ? dailyIndex : 0);
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
   const messageId = useRef(0);
   const pagerRef = useRef<HTMLDivElement>(null);
@@ -74,6 +82,7 @@ export function LeaderboardScreen() {
   const stripRef = useRef<HTMLDivElement>(null);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const [stripFade, setStripFade] = useState({ start: false, end: false });
+  const [twoRows, setTwoRows] = useState(false);
   // While the pager glides to a tapped tab, the pages it passes are not selected.
   const glideTarget = useRef<number | null>(null);
   const cardImages = useMemo(() => new CardImages(), []);
@@ -84,8 +93,14 @@ export function LeaderboardScreen() {
     { label: l10n.classicTab, testId: "tab-classic" },
     { label: l10n.comboTab, testId: "tab-combo" },
     { label: l10n.maximumTab, testId: "tab-maximum" },
-    ...(hasDailyChallenge() ? [{ label: l10n.dailyTab, testId: "tab-daily" }] : []),
+    ...(daily ? [{ label: l10n.dailyTab, testId: "tab-daily" }] : []),
   ];
+
+  // Opened on another tab than the first: the pager starts there, without a glide.
+  useLayoutEffect(() => {
+    const pager = pagerRef.current;
+    if (pager && selected > 0) pager.scrollLeft = selected * pager.clientWidth;
+  }, []);
 
   useEffect(() => {
     if (!message) return;
@@ -118,14 +133,28 @@ export function LeaderboardScreen() {
     const end = strip.scrollLeft + strip.clientWidth < strip.scrollWidth - 1;
     setStripFade((f) => (f.start === start && f.end === end ? f : { start, end }));
   };
+  // Every tab reads whole: in one row where they fit side by side, else in two.
+  const updateRows = () => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    const labels = [...strip.querySelectorAll<HTMLElement>(".leaderboard__tab-label")];
+    const needed = labels.reduce((sum, label) => sum + label.offsetWidth + oneRowTabPadding, 0);
+    setTwoRows(needed > strip.clientWidth);
+  };
   useLayoutEffect(() => {
-    updateStripFade();
+    const update = () => {
+      updateRows();
+      updateStripFade();
+    };
+    update();
     const strip = stripRef.current;
     if (!strip || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(updateStripFade);
+    const observer = new ResizeObserver(update);
     observer.observe(strip);
+    // Labels change width with the language and once the font has loaded.
+    for (const label of strip.querySelectorAll(".leaderboard__tab-label")) observer.observe(label);
     return () => observer.disconnect();
-  }, []);
+  }, [l10n]);
 
   const selectTab = (index: number) => {
     const pager = pagerRef.current;
@@ -204,7 +233,13 @@ export function LeaderboardScreen() {
         setMessage({ text, id: messageId.current });
       }}
     >
-      <div class="leaderboard" role="dialog" aria-modal="true" data-testid="leaderboard">
+      <div
+        class="leaderboard"
+        role="dialog"
+        aria-modal="true"
+        aria-label={l10n.leaderboardLabel}
+        data-testid="leaderboard"
+      >
         <header class="leaderboard__bar">
           <button
             ref={backRef}
@@ -227,6 +262,7 @@ export function LeaderboardScreen() {
             data-testid="leaderboard-tabs"
             data-fade-start={stripFade.start}
             data-fade-end={stripFade.end}
+            data-rows={twoRows ? 2 : 1}
             onScroll={updateStripFade}
           >
             {tabs.map((tab, i) => (
@@ -263,7 +299,7 @@ export function LeaderboardScreen() {
           }}
         >
           <CardImagesScope.Provider value={cardImages}>
-            <LeaderboardBody />
+            <LeaderboardBody selected={selected} />
           </CardImagesScope.Provider>
         </div>
         {message ? (
@@ -281,6 +317,11 @@ export function LeaderboardScreen() {
     </ShowMessage.Provider>
   );
 }
+
+/** Today's board is the fifth tab, where there is one. */
+const dailyIndex = 4;
+/** Left and right padding of a tab in the one-row strip (see leaderboard.css). */
+const oneRowTabPadding = 32;
 
 interface Requests {
   readonly all: Promise<readonly ListScore[]>;
@@ -305,7 +346,16 @@ function sendRequests(repository: FirebaseRepository): Requests {
 }
 
 /** Today's board: its top entries, and the player's own entry with its rank. */
-function DailyPage({ index, user }: { index: number; user: User | null }) {
+function DailyPage({
+  index,
+  user,
+  selected,
+}: {
+  index: number;
+  user: User | null;
+  selected: boolean;
+}) {
+  const l10n = L10n.of();
   const daily = DailyChallenge.instance;
   const day = daily.today();
   const board = useMemo(() => handled(daily.board(day, user?.id ?? null)), [daily, day, user]);
@@ -333,13 +383,19 @@ function DailyPage({ index, user }: { index: number; user: User | null }) {
       data-testid="page-daily"
       data-day={day}
     >
-      <LeaderboardList entries={entries} ownEntry={own.entry} ownRank={own.rank} />
+      <LeaderboardList
+        entries={entries}
+        ownEntry={own.entry}
+        ownRank={own.rank}
+        emptyText={l10n.dailyEmpty}
+        focusable={selected}
+      />
     </section>
   );
 }
 
 /** The four pages; every new player record sends all four requests again. */
-function LeaderboardBody() {
+function LeaderboardBody({ selected }: { selected: number }) {
   const repository = registry.get(FirebaseRepository);
   const user: User | null = useObservable(repository.currentUser);
   const requests = useMemo(() => sendRequests(repository), [repository, user]);
@@ -360,10 +416,12 @@ function LeaderboardBody() {
           aria-labelledby={`leaderboard-tab-${i}`}
           data-testid={`page-${page.key}`}
         >
-          <LeaderboardList entries={page.entries} ownEntry={page.own} />
+          <LeaderboardList entries={page.entries} ownEntry={page.own} focusable={i === selected} />
         </section>
       ))}
-      {hasDailyChallenge() ? <DailyPage index={pages.length} user={user} /> : null}
+      {hasDailyChallenge() ? (
+        <DailyPage index={pages.length} user={user} selected={selected === pages.length} />
+      ) : null}
     </>
   );
 }

@@ -2,7 +2,8 @@
  * The web build's rewarded advertisement: a house ad for the game itself, drawn by
  * us over the page. It loads after a short delay (and fails to load while the
  * browser is offline), shows an animated starfield with a countdown and a close
- * control; watched to the end it earns the reward, and closing it dismisses it.
+ * control; watched to the end it earns the reward, and closing it dismisses it. Closed
+ * before the reward, it first asks: without the reward the game ends.
  */
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { RewardedAd, type RewardedAdLoadCallback, RewardedAds } from "../rewarded_ads";
@@ -11,7 +12,15 @@ import "./house_rewarded_ads.css";
 /** The ad's own texts, from the record of the language the app shows. */
 export type HouseAdTexts = Pick<
   AppLocalizations,
-  "adLabel" | "adTitle" | "adCloseLabel" | "adRewardIn" | "adRewardEarned"
+  | "adLabel"
+  | "adTitle"
+  | "adCloseLabel"
+  | "adRewardIn"
+  | "adRewardEarned"
+  | "adCloseTitle"
+  | "adCloseHint"
+  | "adCloseAnyway"
+  | "adKeepWatching"
 >;
 
 export interface HouseAdSettings {
@@ -136,6 +145,10 @@ class HouseAdOverlay {
   private readonly _countdown: HTMLButtonElement;
   private readonly _close: HTMLButtonElement;
   private readonly _status: HTMLElement;
+  /** The question before a close that gives up the reward; hidden until asked. */
+  private readonly _ask: HTMLElement;
+  private readonly _endGame: HTMLButtonElement;
+  private readonly _keepWatching: HTMLButtonElement;
   private readonly _returnFocus: Element | null;
   private readonly _stars: { x: number; y: number; z: number }[] = [];
   private _frame = 0;
@@ -188,7 +201,28 @@ class HouseAdOverlay {
     this._status.className = "visually-hidden";
     this._status.setAttribute("role", "status");
 
-    this._root.append(this._canvas, title, this._countdown, this._close, this._status);
+    this._ask = doc.createElement("div");
+    this._ask.className = "house-ad__ask";
+    this._ask.setAttribute("role", "alertdialog");
+    this._ask.setAttribute("aria-modal", "true");
+    this._ask.setAttribute("aria-labelledby", "house-ad-ask-title");
+    this._ask.setAttribute("aria-describedby", "house-ad-ask-hint");
+    this._ask.hidden = true;
+    const askTitle = doc.createElement("div");
+    askTitle.id = "house-ad-ask-title";
+    askTitle.className = "house-ad__ask-title";
+    askTitle.textContent = _texts.adCloseTitle;
+    const askHint = doc.createElement("div");
+    askHint.id = "house-ad-ask-hint";
+    askHint.className = "house-ad__ask-hint";
+    askHint.textContent = _texts.adCloseHint;
+    this._keepWatching = control("house-ad-ask-keep", _texts.adKeepWatching);
+    this._keepWatching.addEventListener("click", () => this._closeAsk());
+    this._endGame = control("house-ad-ask-end", _texts.adCloseAnyway);
+    this._endGame.addEventListener("click", () => this._events.onClosed());
+    this._ask.append(askTitle, askHint, this._keepWatching, this._endGame);
+
+    this._root.append(this._canvas, title, this._countdown, this._close, this._status, this._ask);
     this._root.addEventListener("keydown", (event) => this._onKey(event));
     doc.body.append(this._root);
     this._root.focus({ preventScroll: true });
@@ -231,6 +265,8 @@ class HouseAdOverlay {
   private _showCountdown(left: number): void {
     const button = this._countdown;
     if (this._earned) {
+      // Nothing is given up any more: the question has no point.
+      if (!this._ask.hidden) this._closeAsk();
       button.textContent = "✓";
       button.setAttribute("aria-label", this._texts.adRewardEarned);
       button.removeAttribute("aria-disabled");
@@ -242,19 +278,33 @@ class HouseAdOverlay {
     }
   }
 
+  /** Before the reward a close ends the game, so it asks first. */
   private _dismiss(): void {
     if (this._removed) return;
-    this._events.onClosed();
+    if (this._earned) {
+      this._events.onClosed();
+      return;
+    }
+    this._ask.hidden = false;
+    this._keepWatching.focus({ preventScroll: true });
+  }
+
+  private _closeAsk(): void {
+    this._ask.hidden = true;
+    if (!this._removed) this._close.focus({ preventScroll: true });
   }
 
   private _onKey(event: KeyboardEvent): void {
+    const asking = !this._ask.hidden;
     if (event.key === "Escape") {
       event.preventDefault();
-      this._dismiss();
+      // Escape steps back: from the question to the ad, from the ad to the question.
+      if (asking) this._closeAsk();
+      else this._dismiss();
     } else if (event.key === "Tab") {
-      // A modal dialog: the focus stays on its two buttons.
+      // A modal dialog: the focus stays on its buttons, the question's while it is asked.
       event.preventDefault();
-      const order = [this._countdown, this._close];
+      const order = asking ? [this._keepWatching, this._endGame] : [this._countdown, this._close];
       const at = order.indexOf(event.target as HTMLButtonElement);
       const next = at < 0 ? 0 : (at + (event.shiftKey ? order.length - 1 : 1)) % order.length;
       order[next].focus();

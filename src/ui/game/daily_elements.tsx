@@ -13,7 +13,8 @@ import { orbiluxTheme, textCss } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
 import "./daily_elements.css";
 
-export function DailyButton() {
+/** Starts today's game; `action` stands in where the card asks first. */
+export function DailyButton({ action }: { action?: () => unknown }) {
   const l10n = L10n.of();
   // On Firebase, offline without today's seed: the button says why nothing started.
   const needsConnection = useObservable(DailyChallenge.instance.needsConnection);
@@ -25,7 +26,7 @@ export function DailyButton() {
       label={label}
       accessibleName={label}
       color={yellow}
-      action={() => void DailyChallenge.instance.start()}
+      action={action ?? (() => void DailyChallenge.instance.start())}
     />
   );
 }

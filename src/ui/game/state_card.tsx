@@ -1,5 +1,6 @@
 /** The state card: a title, the reason it came up, the running score and the buttons. */
 import type { ComponentChildren } from "preact";
+import { useId } from "preact/hooks";
 import type { ColorInput } from "../kit/glow_card";
 import { GameOverlayCard } from "../kit/overlay";
 import { orbiluxTheme, textCss } from "../kit/theme";
@@ -15,6 +16,12 @@ export interface GameOverlayProps {
   readonly reason?: string;
   /** Small controls under the buttons, in one row. */
   readonly footer?: ComponentChildren;
+  /** Lines between the score and the buttons. */
+  readonly details?: ComponentChildren;
+  /** Changes whenever the card's content is replaced, so the focus moves into it again. */
+  readonly contentKey?: string;
+  /** A CSS length from the top kept clear of the veil and the card. */
+  readonly clearTop?: string;
 }
 
 export function GameOverlay({
@@ -24,12 +31,23 @@ export function GameOverlay({
   buttons,
   reason,
   footer,
+  details,
+  contentKey,
+  clearTop,
 }: GameOverlayProps) {
+  const titleId = useId();
   if (buttons.length === 0) throw new Error("A state card needs at least one button");
   return (
-    <GameOverlayCard color={color} onTapOutside={onTapOutside}>
+    <GameOverlayCard
+      color={color}
+      onTapOutside={onTapOutside}
+      labelledBy={titleId}
+      focusKey={contentKey}
+      clearTop={clearTop}
+    >
       <div class="overlay-column">
         <h2
+          id={titleId}
           class="overlay-title"
           data-testid="card-title"
           style={textCss(orbiluxTheme.textTheme.titleLarge)}
@@ -48,6 +66,7 @@ export function GameOverlay({
         <div class="overlay-score">
           <ScorePreview />
         </div>
+        {details}
         <div class="overlay-buttons">{buttons}</div>
         {footer ? <div class="overlay-footer">{footer}</div> : null}
       </div>

@@ -65,15 +65,33 @@ export interface GameOverlayCardProps {
   readonly onTapOutside?: () => void;
   readonly children: ComponentChildren;
   readonly testId?: string;
+  /** The id of the element that names the card, its title. */
+  readonly labelledBy?: string;
+  /** When this changes, the card's content changed: the focus goes to its first control. */
+  readonly focusKey?: string;
+  /**
+   * A CSS length from the top that stays clear: neither veiled nor covered by the card,
+   * so what lies there in the game shows sharply. The card fits in the area below it.
+   */
+  readonly clearTop?: string;
 }
 
-export function GameOverlayCard({ color, onTapOutside, children, testId }: GameOverlayCardProps) {
+export function GameOverlayCard({
+  color,
+  onTapOutside,
+  children,
+  testId,
+  labelledBy,
+  focusKey,
+  clearTop,
+}: GameOverlayCardProps) {
   const target = toRgba(color);
   const reduced = useRef(prefersReducedMotion());
   const opening = useAnimationDriver(cardOpeningMs, reduced.current ? 1 : 0);
   const blend = useAnimationDriver(cardColorBlendMs, 1);
   const colorTween = useRef<{ from: Rgba; to: Rgba }>({ from: target, to: target });
   const layerRef = useRef<HTMLDivElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
   const fitRef = useRef<HTMLDivElement>(null);
   const clipRef = useRef<HTMLDivElement>(null);
   const [cardSize, setCardSize] = useState({ width: 0, height: 0 });
@@ -83,11 +101,14 @@ export function GameOverlayCard({ color, onTapOutside, children, testId }: GameO
   useLayoutEffect(() => {
     if (reduced.current) opening.driver.complete();
     else opening.driver.forward();
-    const first = layerRef.current?.querySelector<HTMLElement>(focusableSelector);
-    // Focus goes into the card for keyboards and screen readers; the ring shows for a
-    // card a key brought up, not for one a tap did.
-    first?.focus({ preventScroll: true, focusVisible: usedKeyboardLast() } as FocusOptions);
   }, []);
+
+  // Focus goes into the card for keyboards and screen readers, again whenever its content
+  // changes; the ring shows for a card a key brought up, not for one a tap did.
+  useLayoutEffect(() => {
+    const first = layerRef.current?.querySelector<HTMLElement>(focusableSelector);
+    first?.focus({ preventScroll: true, focusVisible: usedKeyboardLast() } as FocusOptions);
+  }, [focusKey]);
 
   // A colour different in value blends from the previous colour; an equal one changes nothing.
   if (!colorsEqual(colorTween.current.to, target)) {
@@ -106,7 +127,7 @@ export function GameOverlayCard({ color, onTapOutside, children, testId }: GameO
 
   useLayoutEffect(() => {
     const measure = () => {
-      const layer = layerRef.current;
+      const layer = areaRef.current;
       const fit = fitRef.current;
       const clip = clipRef.current;
       if (!layer || !fit || !clip) return;
@@ -121,7 +142,7 @@ export function GameOverlayCard({ color, onTapOutside, children, testId }: GameO
     measure();
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
-    if (layerRef.current) observer.observe(layerRef.current);
+    if (areaRef.current) observer.observe(areaRef.current);
     if (clipRef.current) observer.observe(clipRef.current);
     return () => observer.disconnect();
   }, []);
@@ -148,11 +169,12 @@ export function GameOverlayCard({ color, onTapOutside, children, testId }: GameO
     event.preventDefault();
   };
 
-  const layerStyle: CSSProperties = {
+  const veilStyle: CSSProperties = {
     backdropFilter: blurSigma > 0 ? `blur(${blurSigma}px)` : "none",
     WebkitBackdropFilter: blurSigma > 0 ? `blur(${blurSigma}px)` : "none",
     backgroundColor: `rgba(0, 0, 0, ${dimOpacity})`,
   };
+  const top = clearTop ?? "0px";
 
   return (
     <div
@@ -160,30 +182,37 @@ export function GameOverlayCard({ color, onTapOutside, children, testId }: GameO
       class="card-layer"
       role="dialog"
       aria-modal="true"
+      aria-labelledby={labelledBy}
       data-testid={testId ?? "card-layer"}
       data-progress={a}
-      style={layerStyle}
+      data-clear-top={clearTop}
+      style={clearTop ? undefined : veilStyle}
       onClick={(event) => {
         // The visible card takes its taps and does nothing with them; a clipped-away
-        // part of the card is not hit at all, so its taps count as outside.
-        if (clipRef.current?.contains(event.target as Node)) return;
+        // part of the card is not hit at all, so its taps count as outside. The path as
+        // dispatched: a button's action may have replaced the card's content meanwhile.
+        const clip = clipRef.current;
+        if (clip && event.composedPath().includes(clip)) return;
         onTapOutside?.();
       }}
       onPointerDown={(event) => event.stopPropagation()}
       onKeyDown={onKeyDown}
     >
-      <div
-        ref={fitRef}
-        class="card-fit"
-        style={{ transform: `translate(-50%, -50%) scale(${scale})` }}
-      >
+      {clearTop ? <div class="card-veil" style={{ ...veilStyle, top }} /> : null}
+      <div ref={areaRef} class="card-area" style={{ top }}>
         <div
-          ref={clipRef}
-          class="card-clip"
-          data-testid="card"
-          style={{ clipPath: clip, WebkitClipPath: clip }}
+          ref={fitRef}
+          class="card-fit"
+          style={{ transform: `translate(-50%, -50%) scale(${scale})` }}
         >
-          <CardBody color={shown}>{children}</CardBody>
+          <div
+            ref={clipRef}
+            class="card-clip"
+            data-testid="card"
+            style={{ clipPath: clip, WebkitClipPath: clip }}
+          >
+            <CardBody color={shown}>{children}</CardBody>
+          </div>
         </div>
       </div>
     </div>
