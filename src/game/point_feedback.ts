@@ -1,7 +1,9 @@
 /**
  * The "+N" of a merge: rises from the merge point, fades, and removes itself.
- * Its colours and size follow the tier of the merged body.
+ * Its colours and size follow the tier of the merged body; an outline in a lighter
+ * shade of the tier's light colour keeps the darkest tiers readable on the dark box.
  */
+import { contrastRatio, liftToContrast, type Rgb } from "../core/contrast";
 import { registry } from "../core/service_registry";
 import { Component } from "../engine/component";
 import { lerp, ticksPerSecond } from "../engine/game_loop";
@@ -56,6 +58,29 @@ export function pointFeedbackColours(tier: number): {
   const [dark, light] = tierColours[tier] ?? otherTierColours;
   return { dark, light };
 }
+
+/** The box behind the texts: its background runs from black at the bottom to this blue. */
+export const boxBackgrounds: readonly Rgb[] = [
+  [0x00, 0x00, 0x00],
+  [0x00, 0x00, 0x30],
+];
+/** What the outline reaches against the box at least; 3 is the floor for large text. */
+export const outlineContrast = 4.5;
+
+/** The outline of a tier's texts: its light colour, lifted until it stands out on the box. */
+export function pointFeedbackOutline(tier: number): Rgb {
+  const [r, g, b] = pointFeedbackColours(tier).light;
+  return liftToContrast([r!, g!, b!], boxBackgrounds, outlineContrast);
+}
+
+/** The lowest contrast of the tier's outline against the box's colours. */
+export function pointFeedbackContrast(tier: number): number {
+  const outline = pointFeedbackOutline(tier);
+  return Math.min(...boxBackgrounds.map((b) => contrastRatio(outline, b)));
+}
+
+/** The outline's width as a share of the font size. */
+const outlineShare = 0.12;
 
 export const pointFeedbackFont = "Orbitron";
 /** Texts are laid out at most 20 world units wide. */
@@ -232,6 +257,11 @@ function paintGlyphs(tier: number, pixelsPerUnit: number): GlyphStrip | null {
   const paint = ctx.createLinearGradient(0, padding + h / 2, 0, padding - h / 2);
   paint.addColorStop(0, `rgb(${light.join(",")})`);
   paint.addColorStop(1, `rgb(${dark.join(",")})`);
+  // The outline first, so the fill keeps its whole shape over the inner half of it.
+  ctx.strokeStyle = `rgb(${pointFeedbackOutline(tier).join(",")})`;
+  ctx.lineWidth = Math.max(1.5, outlineShare * (tier / 2) * pixelsPerUnit);
+  ctx.lineJoin = "round";
+  for (const [c, cell] of cells) ctx.strokeText(c, cell.x + padding, padding + ascent);
   ctx.fillStyle = paint;
   for (const [c, cell] of cells) ctx.fillText(c, cell.x + padding, padding + ascent);
   return { canvas, ctx, pixelsPerUnit, cells, padding, lineHeight: h };

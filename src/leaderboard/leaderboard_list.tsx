@@ -25,7 +25,10 @@ export interface LeaderboardListProps<T extends ListScore> {
   readonly testId?: string;
   /** What an empty board says; "No scores yet" unless given. */
   readonly emptyText?: string;
-  /** The list of the shown tab takes the keyboard's focus, so its rows scroll by keys. */
+  /**
+   * The list of the shown tab takes the keyboard's focus, so its rows scroll by keys;
+   * the others hold still until shown.
+   */
   readonly focusable?: boolean;
 }
 
@@ -58,7 +61,12 @@ export function LeaderboardList<T extends ListScore>({
 
   return (
     <div class="leaderboard-list" data-testid={testId}>
-      <div class="leaderboard-list__area" data-state={outcome.kind} tabIndex={focusable ? 0 : -1}>
+      <div
+        class="leaderboard-list__area"
+        data-state={outcome.kind}
+        data-active={focusable}
+        tabIndex={focusable ? 0 : -1}
+      >
         {outcome.kind === "waiting" ? (
           <div class="leaderboard-list__centre">
             <span class="progress-indicator" role="progressbar" aria-busy="true" />

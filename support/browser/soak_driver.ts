@@ -157,6 +157,8 @@ export async function runSoak(
 
   const restart = async () => {
     await tap(page, "restart-button");
+    // A running game with drops asks before it is thrown away.
+    if (await visible(page, "abandon-button")) await tap(page, "abandon-button");
     await page.getByTestId("pause-button").waitFor({ timeout: 10_000 });
     counts.restarts += 1;
     dropsThisGame = 0;

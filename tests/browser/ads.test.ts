@@ -119,6 +119,11 @@ describe("continue by rewarded ad", () => {
     await endGame(page);
     await page.getByText("Continue", { exact: true }).click();
     await advertisement(page).getByRole("button", { name: "Close" }).click();
+    // Closed before the reward, the ad asks first; kept watching, it plays on.
+    await advertisement(page).getByRole("button", { name: "Keep watching" }).click();
+    expect(await page.getByText("Game Over").count()).toBe(0);
+    await advertisement(page).getByRole("button", { name: "Close" }).click();
+    await advertisement(page).getByRole("button", { name: "End the game" }).click();
     await expect.poll(() => page.getByText("Game Over").isVisible()).toBe(true);
     expect(await tiersInBox(page)).toEqual([1, 2, 3, 5, 6]);
     await page.context().close();
@@ -146,6 +151,7 @@ describe("continue by rewarded ad", () => {
     await page.mouse.click(x, y);
     await page.mouse.click(x, y);
     await advertisement(page).getByRole("button", { name: "Close" }).click();
+    await advertisement(page).getByRole("button", { name: "End the game" }).click();
     await expect.poll(() => page.getByText("Game Over").isVisible()).toBe(true);
     // A second ad would now be on screen.
     expect(await advertisement(page).count()).toBe(0);

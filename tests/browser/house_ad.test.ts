@@ -98,7 +98,20 @@ describe("the house ad", () => {
     await expect(focused()).resolves.toBe("Close the advertisement");
     await page.keyboard.press("Tab");
     await expect(focused()).resolves.toMatch(/^Reward in/);
+    // Before the reward Escape asks first, on the safe answer; Escape again steps back.
     await page.keyboard.press("Escape");
+    await expect(focused()).resolves.toBe(null);
+    await expect(page.evaluate("document.activeElement?.textContent")).resolves.toBe(
+      "Keep watching",
+    );
+    await page.keyboard.press("Escape");
+    await expect(focused()).resolves.toBe("Close the advertisement");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Tab");
+    await expect(page.evaluate("document.activeElement?.textContent")).resolves.toBe(
+      "End the game",
+    );
+    await page.keyboard.press("Enter");
     await ad.waitFor({ state: "detached" });
     await expect.poll(() => adResult(page)).toBe(false);
     await context.close();
