@@ -15,7 +15,7 @@ import { AimGhost } from "./game/aim_ghost";
 import type { CelestialBody } from "./game/celestial_body";
 import type { GameEvents } from "./game/game_events";
 import { GameRules } from "./game/game_rules";
-import { lossClearFraction } from "./game/loss_marker";
+import { lossClearOf } from "./game/loss_marker";
 import { aimedDropX, Tessaro } from "./game/playground";
 import { PlaygroundHost } from "./game/playground_host";
 import { stateHash } from "./game/state_hash";
@@ -48,7 +48,7 @@ export class GameOver extends GameState {
   readonly lossClear: number;
   constructor(readonly body: CelestialBody) {
     super();
-    this.lossClear = lossClearFraction(body);
+    this.lossClear = lossClearOf(body);
   }
   override toString(): string {
     return "GameOver";
@@ -61,7 +61,7 @@ export class FinishedGame extends GameState {
   readonly lossClear: number | null;
   constructor(lostBody: CelestialBody | null = null) {
     super();
-    this.lossClear = lostBody ? lossClearFraction(lostBody) : null;
+    this.lossClear = lostBody ? lossClearOf(lostBody) : null;
   }
   override toString(): string {
     return "FinishedGame";

@@ -39,6 +39,11 @@ export function lossClearFraction(body: { position?: Vec2Like; radius?: number }
   return Math.min(maxClearFraction, (bottom - viewTopY) / (-2 * viewTopY));
 }
 
+/** The same for a body of the world; one already out of it leaves the line alone in sight. */
+export function lossClearOf(body: CelestialBody): number {
+  return lossClearFraction(body.hasBody ? body : null);
+}
+
 export class LossMarker implements RootDecoration {
   constructor(
     readonly body: CelestialBody,
