@@ -1,7 +1,8 @@
 /** The game-over card's figures on the game that ended: highest tier, merges, drops, time. */
 import type { ComponentChildren } from "preact";
+import { ObservableValue } from "../../core/observable_value";
 import { registry } from "../../core/service_registry";
-import { GameStats, playedTime } from "../../game/game_stats";
+import { GameStats, type GameStatsView, playedTime } from "../../game/game_stats";
 import { L10n } from "../../l10n/l10n";
 import { orbiluxTheme, textCss } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
@@ -9,10 +10,14 @@ import { tierPictureSrcset, tierPictureUrl } from "./next_number";
 import "./game_over_stats.css";
 
 const pictureSide = 28;
+const noFigures = new ObservableValue<GameStatsView | null>(null);
 
 export function GameOverStats() {
   const l10n = L10n.of();
-  const stats = useObservable(registry.get(GameStats).finished);
+  // Screens tested on their own have no figures to show.
+  const stats = useObservable(
+    registry.isRegistered(GameStats) ? registry.get(GameStats).finished : noFigures,
+  );
   if (!stats) return null;
   const label = textCss(orbiluxTheme.textTheme.bodySmall);
   const value = textCss(orbiluxTheme.textTheme.titleMedium);
