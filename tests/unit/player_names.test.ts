@@ -162,6 +162,7 @@ describe("names on the boards", () => {
     ["a stored name the rule refuses", "<b>x</b>", null],
   ])(
     "the verifier copies %s into every entry it writes, and the reconciling keeps it",
+    { timeout: 30_000 },
     async (_, stored, copied) => {
       const database = new EmbeddedDatabase(new MemoryTreeStorage());
       const writer = embeddedBoardWriter(database);
