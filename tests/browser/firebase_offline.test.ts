@@ -116,7 +116,18 @@ describe("a Firebase build without network", () => {
       isLocal(route.request().url()) ? route.continue() : route.abort("internetdisconnected"),
     );
     await context.addInitScript(keptPlayer());
+    // A board write an older version left in the outbox: the boards are the verifier's now.
+    await context.addInitScript((id) => {
+      if (sessionStorage.getItem("oldOutbox")) return;
+      sessionStorage.setItem("oldOutbox", "1");
+      const old = { id: 1, path: `/scores/all/${id}`, value: { userId: id, score: 999_999 } };
+      localStorage.setItem("orbilux.firebase.outbox", JSON.stringify([old]));
+    }, uid);
     await openGame(page);
+    // Dropped at sign-in, not sent again.
+    await page.waitForFunction(
+      () => !(localStorage.getItem("orbilux.firebase.outbox") ?? "").includes("/scores/"),
+    );
     // Signed in from the kept player; its record never comes from the closed port.
     await finishQuickGame(page);
     await expect.poll(() => repositoryState(page)).toMatchObject({ save: "waiting", waiting: 1 });
