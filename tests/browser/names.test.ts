@@ -44,7 +44,7 @@ describe("choosing a name", () => {
   it("from the paused card: checked as typed, stored trimmed, shown on the player's rows", async () => {
     const { page, context, errors } = await newPhonePage(browser);
     await openGame(page, baseUrl);
-    await signedInUserId(page);
+    const uid = await signedInUserId(page);
     await pauseGame(page);
     await page.locator("[data-testid=change-name]").tap();
     await editor(page).waitFor();
@@ -75,6 +75,8 @@ describe("choosing a name", () => {
     await page.locator("[data-testid=continue-button]").tap();
     await finishQuickGame(page);
     await waitForStoredHighscore(page, 75);
+    // The board's entry as the verifier writes it, before it knew the name.
+    await seed(page, "all", { [uid]: { userId: uid, score: 75 } });
     await openLeaderboardFromCard(page);
     await tabPage(page, "all").locator(".leaderboard-list__rows").waitFor();
     expect((await rowsOf(page, "all")).map((row) => row.name)).toEqual(["Zoë Ada"]);
