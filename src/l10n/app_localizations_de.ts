@@ -154,7 +154,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   shareGameText(score: number, link: string): string {
     return `Ich habe ${score} Punkte in Orbilux geschafft. Sieh dir das Spiel an: ${link}`;
   }
-  readonly watchChallenge = "Diese Himmelskörper spielen";
+  readonly watchChallenge = "Diese Körper spielen";
   challengeScores(theirs: number, yours: number): string {
     return `Herausforderung: ${theirs} zu schlagen, du hast ${yours}`;
   }

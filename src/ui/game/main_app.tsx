@@ -96,7 +96,7 @@ export function MainApp() {
   return (
     <LocalizationScope.Provider value={l10n}>
       <NameEditorScope>
-        <div class="app">
+        <div class={watching ? "app app--watching" : "app"}>
           <GameStateOverlay showCard={!watching}>
             <div class="app__background" />
             <div class="game-box game-box--tutorial" hidden={watching}>

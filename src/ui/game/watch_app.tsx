@@ -28,7 +28,7 @@ export function WatchApp({
   const root = useWatchedRoot(screen);
   return (
     <LocalizationScope.Provider value={l10n}>
-      <div class="app">
+      <div class="app app--watching">
         <div class="app__background" />
         <div class="game-box">{root ? <GameViewElement game={root} playable={false} /> : null}</div>
         <WatchView screen={screen} onLeave={onLeave} onChallenge={onChallenge} />

@@ -4,7 +4,7 @@
  * last ten seconds. The game itself is drawn by the game view, on the watched world.
  * Keys: Space plays and pauses, ←/→ step a tick (Shift: a second), Escape leaves.
  */
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { green, lightBlueAccent, red, yellow } from "../../core/palette";
 import { ticksPerSecond } from "../../engine/game_loop";
 import { L10n } from "../../l10n/l10n";
@@ -114,6 +114,29 @@ function useWatchKeys(player: WatchPlayer, onLeave: () => void) {
   }, [player, onLeave]);
 }
 
+/**
+ * Tells the page how tall the panel is, so the game box stands above it whatever its
+ * rows wrap to; measured only when the panel's size changes.
+ */
+function usePanelHeight() {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const panel = ref.current;
+    const app = panel?.closest<HTMLElement>(".app");
+    if (!panel || !app) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      app.style.setProperty("--watch-panel-height", `${Math.ceil(height)}px`);
+    });
+    observer.observe(panel);
+    return () => {
+      observer.disconnect();
+      app.style.removeProperty("--watch-panel-height");
+    };
+  }, []);
+  return ref;
+}
+
 function WatchControls({
   player,
   origin,
@@ -131,6 +154,7 @@ function WatchControls({
   const playing = useObservable(player.playing);
   const speed = useObservable(player.speed);
   useWatchKeys(player, onLeave);
+  const panelRef = usePanelHeight();
   const end = player.endTick;
   const body = textCss(orbiluxTheme.textTheme.bodyMedium);
   return (
@@ -159,20 +183,18 @@ function WatchControls({
           </output>
         </GlowCard>
       </div>
-      <div class="watch__panel">
-        {origin.fromLink ? (
-          <p class="watch__line" style={body} data-testid="watch-replayed-here">
-            {l10n.watchReplayedHere}
-          </p>
-        ) : null}
-        {origin.day ? (
-          <p
-            class="watch__line"
-            style={body}
-            data-testid="watch-day"
-            data-verdict={origin.dayVerdict}
-          >
-            {l10n.watchDailyDay(origin.day, origin.dayVerdict ?? "unchecked")}
+      <div class="watch__panel" ref={panelRef}>
+        {origin.fromLink || origin.day ? (
+          <p class="watch__line" style={body}>
+            {origin.fromLink ? (
+              <span data-testid="watch-replayed-here">{l10n.watchReplayedHere}</span>
+            ) : null}
+            {origin.fromLink && origin.day ? " · " : null}
+            {origin.day ? (
+              <span data-testid="watch-day" data-verdict={origin.dayVerdict}>
+                {l10n.watchDailyDay(origin.day, origin.dayVerdict ?? "unchecked")}
+              </span>
+            ) : null}
           </p>
         ) : null}
         <div class="watch__timeline">
