@@ -10,6 +10,7 @@ import { logError } from "../core/error_text";
 import { isJsonObject, type JsonValue } from "../core/json";
 import { ObservableValue } from "../core/observable_value";
 import type { GameController } from "../game_controller";
+import { defaultEngineName } from "../physics/engines";
 import type { LocalStore } from "../platform/local_store";
 import { type RealtimeDatabase, serverTimestamp } from "../platform/realtime_database";
 import { encodeRecord } from "../simulation/game_record";
@@ -96,8 +97,17 @@ export class GameSubmitter {
     // Subscribed after the recorder, so its record of a finish is there when this hears it.
     controller.events.on("finish", () => {
       const record = this._recorder.finished;
-      if (record !== null)
-        this.submit(encodeRecord(record), this._options.dayOfFinished(), record.score);
+      if (record === null) return;
+      const game = encodeRecord(record);
+      const day = this._options.dayOfFinished();
+      if (record.engine !== defaultEngineName) {
+        // The boards take only the shipped engine's games: said at once, nothing sent.
+        this._forget();
+        const digest = submissionDigest(game, day);
+        this.latest.value = new GameVerdict(digest, day, record.score, "rejected", "otherEngine");
+        return;
+      }
+      this.submit(game, day, record.score);
     });
     // Games left waiting by an earlier run go as soon as the player is known.
     if (this._queue.entries.length > 0) this._send();

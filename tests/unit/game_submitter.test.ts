@@ -74,6 +74,17 @@ describe("handing finished games to the verifier", () => {
     expect(submitter.latest.value).toMatchObject({ phase: "rejected", reason: "replayDiffers" });
   });
 
+  it("a game on another engine than the shipped one is told at once that the boards take box2d games, and not sent", async () => {
+    vi.useFakeTimers();
+    const { backend, submitter, finish, advance } = setUp();
+    const sent = vi.spyOn(backend.database, "set");
+    finish({ ...record(100), engine: "planck" });
+    await advance(submissionIntervalMs);
+    expect(submitter.latest.value).toMatchObject({ phase: "rejected", reason: "otherEngine" });
+    expect(sent).not.toHaveBeenCalled();
+    expect(submitter.waiting).toEqual([]);
+  });
+
   it("says when no verdict came in time", async () => {
     vi.useFakeTimers();
     const { submitter, finish, advance } = setUp();
