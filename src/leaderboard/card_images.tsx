@@ -6,16 +6,9 @@
  */
 import { type ComponentChildren, createContext } from "preact";
 import { useContext, useLayoutEffect, useRef } from "preact/hooks";
-import { cssColor } from "../ui/kit/color";
-import {
-  CardPainter,
-  type ColorInput,
-  cardOutline,
-  cutSize,
-  glowReach,
-  glowResolution,
-  toRgba,
-} from "../ui/kit/glow_card";
+import { type ColorInput, cssColor, toRgba } from "../ui/kit/color";
+import { cardOutline, cutSize, glowReach, glowResolution } from "../ui/kit/glow_geometry";
+import { CardPainter } from "../ui/kit/glow_painters";
 
 export interface CardImage {
   readonly url: string;

@@ -9,7 +9,7 @@ import {
   markerShare,
 } from "../../src/ui/game/keyboard_play";
 import { Throttle } from "../../src/ui/game/score_announcer";
-import { cardOutline, offsetOutline } from "../../src/ui/kit/glow_card";
+import { cardOutline, offsetOutline } from "../../src/ui/kit/glow_geometry";
 
 const plain: KeyPress = {
   key: "",

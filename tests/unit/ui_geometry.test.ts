@@ -5,7 +5,8 @@ import { revealLayout } from "../../src/ui/game/next_number";
 import { AnimationDriver, easeInOut } from "../../src/ui/kit/animation";
 import { lerpColor, parseColor, withOpacity } from "../../src/ui/kit/color";
 import { formatPoints } from "../../src/ui/kit/format";
-import { CardPainter, cardOutline, cutSize, ScanLinePainter } from "../../src/ui/kit/glow_card";
+import { cardOutline, cutSize } from "../../src/ui/kit/glow_geometry";
+import { CardPainter, ScanLinePainter } from "../../src/ui/kit/glow_painters";
 import { scaleDownFactor } from "../../src/ui/kit/layout";
 import {
   adClipRect,

@@ -10,8 +10,9 @@ import {
   lookupAppLocalizations,
   resolveLocale,
 } from "../../l10n/app_localizations";
+import type { ColorInput } from "../kit/color";
 import { installFonts } from "../kit/fonts";
-import { type ColorInput, GlowCard } from "../kit/glow_card";
+import { GlowCard } from "../kit/glow_card";
 import { Icon, IconGlyph } from "../kit/icon";
 import { OverlayButton } from "../kit/overlay";
 import { orbiluxTheme, textCss } from "../kit/theme";

@@ -1,7 +1,7 @@
 /** The state card: a title, the reason it came up, the running score and the buttons. */
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
-import type { ColorInput } from "../kit/glow_card";
+import type { ColorInput } from "../kit/color";
 import { GameOverlayCard } from "../kit/overlay";
 import { orbiluxTheme, textCss } from "../kit/theme";
 import { ScorePreview } from "./score_preview";

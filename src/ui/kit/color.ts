@@ -6,6 +6,13 @@ export interface Rgba {
   readonly a: number;
 }
 
+/** A colour as the palette writes it (#RRGGBB) or already parsed. */
+export type ColorInput = Rgba | string;
+
+export function toRgba(color: ColorInput): Rgba {
+  return typeof color === "string" ? parseColor(color) : color;
+}
+
 export function parseColor(hex: string): Rgba {
   const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(hex);
   if (!m) throw new Error(`Expected a colour like #RRGGBB or #RRGGBBAA, got "${hex}"`);

@@ -10,8 +10,16 @@ import { logError } from "../../core/error_text";
 import { greenAccent } from "../../core/palette";
 import type { Point } from "../../engine/geometry";
 import { easeInOut, prefersReducedMotion, useAnimationDriver } from "./animation";
-import { colorsEqual, cssColor, lerpColor, type Rgba, withOpacity } from "./color";
-import { type ColorInput, GlowCard, toRgba } from "./glow_card";
+import {
+  type ColorInput,
+  colorsEqual,
+  cssColor,
+  lerpColor,
+  type Rgba,
+  toRgba,
+  withOpacity,
+} from "./color";
+import { GlowCard } from "./glow_card";
 import { Icon, IconGlyph } from "./icon";
 import { usedKeyboardLast } from "./input_modality";
 import { ScaleDownBox, scaleDownFactor } from "./layout";
