@@ -138,6 +138,7 @@ export class GameController extends PlaygroundHost {
 
   private _rules: GameRules;
   private _finishAfterTick = false;
+  private _warningAfterTick = false;
   private _coolingDown = false;
   /** The waiting drop's x in thousandths, as the world takes it. */
   private _waitingDrop: number | null = null;
@@ -298,6 +299,20 @@ export class GameController extends PlaygroundHost {
       this._finishAfterTick = false;
       this._announceFinish();
     }
+    if (this._warningAfterTick) {
+      this._warningAfterTick = false;
+      this._announceWarning();
+    }
+  }
+
+  private _announceWarning(): void {
+    if (this._world.isTicking) {
+      this._warningAfterTick = true;
+      return;
+    }
+    if (this.gameState.value instanceof GameOver) {
+      this.events.emit("warning", { tick: this._world.tick });
+    }
   }
 
   /**
@@ -328,6 +343,7 @@ export class GameController extends PlaygroundHost {
     if (this.score.value.isClassic) this._registerScore();
     if (this._offerContinue && AdsManager.instance.hasLoadedAd) {
       this.gameState.value = new GameOver(body);
+      this._announceWarning();
     } else {
       this._finish(body);
     }
@@ -372,6 +388,7 @@ export class GameController extends PlaygroundHost {
     this._resumeWhenBack = false;
     this._finishAfterTick = false;
     this._stopAiming();
+    this._warningAfterTick = false;
     this._offerContinue = game.offerContinue;
     this._challenge.value = game.challenge;
     this._rules = GameRules.restore(game.rules.state, this.events);
@@ -495,6 +512,7 @@ export class GameController extends PlaygroundHost {
     this._resumeWhenBack = false;
     this.gameState.value = Playing;
     this._finishAfterTick = false;
+    this._warningAfterTick = false;
     this._offerContinue = options.offerContinue ?? true;
     this._challenge.value = options.challenge ?? null;
     this._rules = new GameRules(options.seed ?? this._newSeed(), this.events);

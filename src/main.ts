@@ -27,18 +27,24 @@ import {
 } from "./physics/engines";
 import { AuthService } from "./platform/auth";
 import type { CloudServices } from "./platform/cloud_services";
+import { uidMove } from "./platform/embedded/embedded_auth";
+import { outboxMove } from "./platform/firebase/offline";
 import { browserOwnershipEnvironment, claimGame } from "./platform/game_ownership";
 import { LocalStore } from "./platform/local_store";
 import { PackageInfo } from "./platform/package_info";
 import type { PlatformAdapters } from "./platform/platform_adapters";
 import { RealtimeDatabase } from "./platform/realtime_database";
 import { openBrowserLocalStore } from "./platform/web/browser_local_store";
+import { moveLegacyTexts, openDeviceStore } from "./platform/web/indexed_db_local_store";
 import { webAdapters } from "./platform/web/web_adapters";
 import { AppUpdate } from "./pwa/app_update";
 import { keepOnDemand } from "./pwa/on_demand_cache";
 import { registerServiceWorker } from "./pwa/register_service_worker";
 import { FirebaseRepository } from "./scoring/firebase_repository";
+import { scoreQueueMove } from "./scoring/score_queue";
+import { GameSaver } from "./simulation/game_saver";
 import { GameRecorder } from "./simulation/recorder";
+import { savedGameMove } from "./simulation/saved_game";
 import { startApp, watchFeedback } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { MainApp } from "./ui/game/main_app";
@@ -56,7 +62,7 @@ import "./styles.css";
  */
 async function openCloudServices(): Promise<CloudServices> {
   const options = DefaultFirebaseOptions.currentPlatform;
-  const localStore = openBrowserLocalStore();
+  const localStore = await openLocalStore();
   // Tested on the variable itself: the bundler folds it and drops the unused import.
   if (import.meta.env.VITE_FIREBASE_API_KEY && options) {
     const { connectFirebase } = await import("./platform/firebase/firebase_backend");
@@ -78,6 +84,20 @@ async function openCloudServices(): Promise<CloudServices> {
     void keepOnDemand(verifierWorkerUrl);
   });
   return backend;
+}
+
+/**
+ * IndexedDB, which survives a killed app, with what an older version left in
+ * localStorage moved into it; localStorage, then memory, where IndexedDB fails. This
+ * page holds the game lock, so no older tab writes meanwhile.
+ */
+async function openLocalStore(): Promise<LocalStore> {
+  const legacy = openBrowserLocalStore();
+  const store = await openDeviceStore(() => legacy);
+  if (store !== legacy) {
+    await moveLegacyTexts(store, legacy, [savedGameMove, scoreQueueMove, outboxMove, uidMove]);
+  }
+  return store;
 }
 
 /** The app-store shells get the plugin adapters; their code is only loaded there. */
@@ -283,6 +303,8 @@ export async function main(): Promise<void> {
       LocalStore,
       PackageInfo,
       GameRecorder,
+      // Its `committed` says what a killed app comes back to.
+      GameSaver,
       DailyChallenge,
       AppUpdate,
       /** Runs exactly `ticks` game ticks now; the frame loop's own ticking stays held. */

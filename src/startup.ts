@@ -135,7 +135,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     );
     if (savedEngine) resume = prepareResume(found.game, savedEngine);
     else {
-      savedGames?.clear();
+      void savedGames?.clear();
       lostScore = found.game.score;
     }
   }
@@ -158,13 +158,16 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     ),
   );
   if (savedGames) {
-    new GameSaver(
-      controller,
-      recorder,
-      TutorialController.instance,
-      savedGames,
-      adapters.appLifecycle ?? null,
-      steps.ownership ?? null,
+    registry.register(
+      GameSaver,
+      new GameSaver(
+        controller,
+        recorder,
+        TutorialController.instance,
+        savedGames,
+        adapters.appLifecycle ?? null,
+        steps.ownership ?? null,
+      ),
     );
   }
   if (resume && found?.kind === "game") {

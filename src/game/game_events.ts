@@ -24,6 +24,11 @@ export interface GameEvents {
   nearLine: { readonly tick: number; readonly body: CelestialBody };
   /** A body rested above the line in two consecutive ticks and ended the game. */
   gameOver: { readonly tick: number; readonly body: CelestialBody };
+  /**
+   * The warning card offers a continue; told once the tick that ended the game is
+   * over, so the game stands whole, as it would be saved.
+   */
+  warning: { readonly tick: number };
   /** A rewarded continue took effect; the game goes on from `tick`. */
   continue: { readonly tick: number };
   /** The game is over for good with this score. */

@@ -43,6 +43,8 @@ export interface AppLocalizations {
   readonly noScoresYet: string;
   /** Said once at start when the browser keeps no records. */
   readonly recordsNotKept: string;
+  /** Said once when the device refuses to keep the running game (a full storage). */
+  readonly gameNotKept: string;
   /** On the card: the game's records wait on the device for a later write. */
   readonly scoreWaiting: string;
   /** On the card: the game's records could not be stored. */

@@ -38,6 +38,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly hapticsLabel = "Vibration";
   readonly noScoresYet = "Noch keine Punkte";
   readonly recordsNotKept = "Rekorde werden in diesem Browser nicht gespeichert";
+  readonly gameNotKept = "Das laufende Spiel wird in diesem Browser nicht gespeichert";
   readonly scoreWaiting = "Auf dem Gerät gemerkt, wird später gespeichert";
   readonly scoreNotSaved = "Diese Punkte konnten nicht gespeichert werden";
   readonly adLabel = "Werbung";

@@ -36,6 +36,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly hapticsLabel = "Vibration";
   readonly noScoresYet = "No scores yet";
   readonly recordsNotKept = "Records are not kept in this browser";
+  readonly gameNotKept = "The game in progress is not kept in this browser";
   readonly scoreWaiting = "Kept on this device, saved later";
   readonly scoreNotSaved = "This score could not be saved";
   readonly adLabel = "Advertisement";

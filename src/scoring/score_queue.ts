@@ -6,7 +6,7 @@
  */
 import { debugLog } from "../core/debug_log";
 import { logError } from "../core/error_text";
-import type { LocalStore } from "../platform/local_store";
+import { kept, type LegacyMove, type LocalStore } from "../platform/local_store";
 import { Score } from "./score";
 
 export interface QueuedScore {
@@ -17,6 +17,54 @@ export interface QueuedScore {
 /** More than this many waiting games means something is stuck; the oldest go first. */
 export const maxQueuedScores = 200;
 
+export const scoreQueueKey = "orbilux.pendingScores";
+
+/** The readable entries of a kept queue, and how many were not; a text, why it is no queue. */
+export function decodeQueue(text: string): { entries: QueuedScore[]; bad: number } | string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return "not JSON";
+  }
+  if (!Array.isArray(parsed)) return "not a list";
+  const entries: QueuedScore[] = [];
+  let bad = 0;
+  for (const item of parsed) {
+    const id = (item as { id?: unknown } | null)?.id;
+    try {
+      if (typeof id !== "number" || !Number.isSafeInteger(id)) throw new Error("no id");
+      if (entries.some((entry) => entry.id === id)) throw new Error("a repeated id");
+      entries.push({ id, score: Score.fromMap((item as { score?: unknown }).score) });
+    } catch {
+      bad += 1;
+    }
+  }
+  return { entries, bad };
+}
+
+export function encodeQueue(entries: readonly QueuedScore[]): string {
+  return JSON.stringify(entries.map(({ id, score }) => ({ id, score: score.toMap() })));
+}
+
+/** An older version's waiting games join the ones kept here; a game waiting in both counts once. */
+export const scoreQueueMove: LegacyMove = {
+  key: scoreQueueKey,
+  merge(legacy, current) {
+    const entries = (text: string | null): QueuedScore[] => {
+      if (text === null) return [];
+      const decoded = decodeQueue(text);
+      return typeof decoded === "string" ? [] : decoded.entries;
+    };
+    const scores = entries(current).map((entry) => entry.score);
+    for (const { score } of entries(legacy)) {
+      if (!scores.some((other) => other.equals(score))) scores.push(score);
+    }
+    if (scores.length === 0) return current;
+    return encodeQueue(scores.slice(-maxQueuedScores).map((score, i) => ({ id: i + 1, score })));
+  },
+};
+
 export class ScoreQueue {
   private _entries: QueuedScore[];
   private _kept = true;
@@ -25,7 +73,7 @@ export class ScoreQueue {
 
   constructor(
     private readonly _store: LocalStore,
-    private readonly _key = "orbilux.pendingScores",
+    private readonly _key = scoreQueueKey,
   ) {
     this._entries = this._load();
     this._nextId = Math.max(0, ...this._entries.map((entry) => entry.id)) + 1;
@@ -61,55 +109,55 @@ export class ScoreQueue {
     return this._entries.some((entry) => entry.id === id);
   }
 
-  private _save(): void {
-    try {
-      if (this._entries.length === 0) this._store.remove(this._key);
-      else
-        this._store.write(
-          this._key,
-          JSON.stringify(this._entries.map(({ id, score }) => ({ id, score: score.toMap() }))),
-        );
-      this._kept = true;
-    } catch (error) {
-      // The entries stay in memory and are still written this session.
-      this._kept = false;
-      logError("Could not keep the waiting scores on the device", error);
-    }
+  /**
+   * Committed with whatever else changes in this turn: at a finish, the removal of the
+   * running game. Resolves once the device holds the queue as it now stands.
+   */
+  private _save(): Promise<void> {
+    const entries = this._entries;
+    const written = kept(() =>
+      entries.length === 0
+        ? this._store.remove(this._key)
+        : this._store.write(this._key, encodeQueue(entries)),
+    );
+    // Refused at once (a full localStorage) or when the transaction fails: the entries
+    // stay in memory and are still written this session.
+    this._lastSave = written.then(
+      () => {
+        if (this._entries === entries) this._kept = true;
+      },
+      (error: unknown) => {
+        this._kept = false;
+        logError("Could not keep the waiting scores on the device", error);
+      },
+    );
+    return this._lastSave;
   }
+
+  /** Resolves once the device holds the queue as it stands now. */
+  committed(): Promise<void> {
+    return this._lastSave;
+  }
+
+  private _lastSave: Promise<void> = Promise.resolve();
 
   /** A damaged queue is logged once; every readable entry is kept. */
   private _load(): QueuedScore[] {
     const text = this._store.read(this._key);
     if (text === null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      debugLog("The waiting scores kept on the device are not JSON; starting afresh");
-      this._store.remove(this._key);
+    const decoded = decodeQueue(text);
+    if (typeof decoded === "string") {
+      debugLog(`The waiting scores kept on the device are ${decoded}; starting afresh`);
+      void kept(() => this._store.remove(this._key)).catch(() => {});
       return [];
     }
-    if (!Array.isArray(parsed)) {
-      debugLog("The waiting scores kept on the device are not a list; starting afresh");
-      this._store.remove(this._key);
-      return [];
-    }
-    const entries: QueuedScore[] = [];
-    let bad = 0;
-    for (const item of parsed) {
-      const id = (item as { id?: unknown } | null)?.id;
-      try {
-        if (typeof id !== "number" || !Number.isSafeInteger(id)) throw new Error("no id");
-        if (entries.some((entry) => entry.id === id)) throw new Error("a repeated id");
-        entries.push({ id, score: Score.fromMap((item as { score?: unknown }).score) });
-      } catch {
-        bad += 1;
-      }
-    }
+    const { entries, bad } = decoded;
     if (bad > 0) {
-      debugLog(`Dropped ${bad} unreadable waiting score(s) of ${parsed.length}; kept the rest`);
+      debugLog(
+        `Dropped ${bad} unreadable waiting score(s) of ${entries.length + bad}; kept the rest`,
+      );
       this._entries = entries;
-      this._save();
+      void this._save();
     }
     return entries;
   }

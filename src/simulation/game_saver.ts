@@ -1,10 +1,14 @@
 /**
- * Keeps the running game on the device: at the end of every tick that took a drop
- * (synchronously, so a kill right after loses nothing), after a continue, and when
- * the app is left, with the latest checkpoint. A finished or restarted game is forgotten at once. Nothing is
- * written while a saved game is still coming back, or once this page no longer owns
- * the game.
+ * Keeps the running game on the device: at the end of every tick that took a drop,
+ * after a continue, when the warning card opens, and when the app is left, with the
+ * latest checkpoint. A finished game is forgotten in the same turn as the repository
+ * queues it, so one transaction does both: after a kill it is either still at its
+ * warning card or finished and queued, never both and never neither. A restarted
+ * game is forgotten at once. Nothing is written while a saved game is still coming
+ * back, or once this page no longer owns the game.
  */
+import { debugLog } from "../core/debug_log";
+import { ObservableValue } from "../core/observable_value";
 import { FinishedGame, type GameController, GameOver } from "../game_controller";
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { TutorialController } from "../tutorial/tutorial_controller";
@@ -16,8 +20,20 @@ export interface GameOwner {
   readonly holds: boolean;
 }
 
+/** What the device holds of the running game, once its write is committed. */
+export interface CommittedSave {
+  readonly seed: number;
+  readonly drops: number;
+  readonly tick: number;
+  readonly atWarning: boolean;
+}
+
 export class GameSaver {
   private readonly _unsubscribe: (() => void)[];
+  /** The last save the device has committed: what a killed app comes back to. */
+  readonly committed = new ObservableValue<CommittedSave | null>(null);
+  /** False once the device refused to keep the running game; the player is told once. */
+  readonly gameKept = new ObservableValue<boolean>(true);
 
   constructor(
     private readonly _controller: GameController,
@@ -34,6 +50,7 @@ export class GameSaver {
         if (atDrop) this.save();
       }),
       events.on("continue", () => this.save()),
+      events.on("warning", () => this.save()),
       events.on("finish", () => this._forget()),
       events.on("start", () => this._forget()),
     ];
@@ -44,28 +61,51 @@ export class GameSaver {
     return this._owner?.holds ?? true;
   }
 
-  /** Writes the game as it stands between ticks; false when nothing was written. */
-  save(): boolean {
+  /**
+   * Writes the game as it stands between ticks; resolves once the device holds it, or
+   * at once when there was nothing to write. Never rejects: a refusal is told instead.
+   */
+  save(): Promise<void> {
     const controller = this._controller;
-    if (controller.restoring || !this._mayWrite) return false;
+    if (controller.restoring || !this._mayWrite) return Promise.resolve();
     const state = controller.gameState.value;
-    if (state instanceof FinishedGame) return false;
+    if (state instanceof FinishedGame) return Promise.resolve();
     const world = controller._game.value.world;
-    if (!world.isMounted) return false;
+    if (!world.isMounted) return Promise.resolve();
     const rules = controller.rules;
-    return this._store.save({
-      record: this._recorder.snapshot(world.tick, rules.score.points),
-      score: rules.score,
+    const record = this._recorder.snapshot(world.tick, rules.score.points);
+    const mark: CommittedSave = {
+      seed: record.seed,
+      drops: record.drops.length,
+      tick: record.ticks,
       atWarning: state instanceof GameOver,
-      offerContinue: controller.offersContinue,
-      challenge: controller.challenge.value,
-      tutorial: this._tutorial.state,
-      checkpoint: world.lastCheckpoint,
-    });
+    };
+    return this._store
+      .save({
+        record,
+        score: rules.score,
+        atWarning: mark.atWarning,
+        offerContinue: controller.offersContinue,
+        challenge: controller.challenge.value,
+        tutorial: this._tutorial.state,
+        checkpoint: world.lastCheckpoint,
+      })
+      .then(
+        () => {
+          this.committed.value = mark;
+        },
+        (error: unknown) => {
+          debugLog(`Could not keep the running game on the device: ${String(error)}`);
+          this.gameKept.value = false;
+        },
+      );
   }
 
   private _forget(): void {
-    if (this._mayWrite) this._store.clear();
+    if (!this._mayWrite) return;
+    void this._store.clear().then(() => {
+      this.committed.value = null;
+    });
   }
 
   dispose(): void {

@@ -7,7 +7,7 @@
 import { debugLog } from "../core/debug_log";
 import { type Checkpoint, checkpointFromJson, checkpointToJson } from "../game/checkpoint";
 import type { Challenge } from "../game_controller";
-import type { LocalStore } from "../platform/local_store";
+import { kept, type LegacyMove, type LocalStore } from "../platform/local_store";
 import { Score } from "../scoring/score";
 import { isTutorialState, type TutorialState } from "../tutorial/tutorial_controller";
 import { decodeRecord, encodeRecord, type GameRecord } from "./game_record";
@@ -108,10 +108,26 @@ function salvageScore(text: string): Score | null {
   }
 }
 
+export const savedGameKey = "orbilux.savedGame";
+
+/** An older version's saved game: it wins if it reads, as no newer one was saved after it. */
+export const savedGameMove: LegacyMove = {
+  key: savedGameKey,
+  merge(legacy, current) {
+    try {
+      decodeSavedGame(legacy);
+      return legacy;
+    } catch {
+      // Damaged, it still counts as a finished game where nothing else is saved.
+      return current ?? legacy;
+    }
+  },
+};
+
 export class SavedGameStore {
   constructor(
     private readonly _store: LocalStore,
-    private readonly _key = "orbilux.savedGame",
+    private readonly _key = savedGameKey,
   ) {}
 
   /** The saved game; a damaged one is removed, so that its score counts once. */
@@ -122,23 +138,20 @@ export class SavedGameStore {
       return { kind: "game", game: decodeSavedGame(text) };
     } catch (error) {
       debugLog(`The saved game cannot be read: ${String(error)}`);
-      this.clear();
+      void this.clear();
       return { kind: "damaged", score: salvageScore(text) };
     }
   }
 
-  /** Written at once: a page killed right after still finds it. False when the device refused. */
-  save(game: SavedGame): boolean {
-    try {
-      this._store.write(this._key, encodeSavedGame(game));
-      return true;
-    } catch (error) {
-      debugLog(`Could not keep the running game on the device: ${String(error)}`);
-      return false;
-    }
+  /** Resolves once the device holds it, so that a killed app finds it; rejects when it cannot. */
+  save(game: SavedGame): Promise<void> {
+    return kept(() => this._store.write(this._key, encodeSavedGame(game)));
   }
 
-  clear(): void {
-    this._store.remove(this._key);
+  /** Committed with whatever else changes in this turn: the finished game's queue entry. */
+  clear(): Promise<void> {
+    return kept(() => this._store.remove(this._key)).catch((error: unknown) => {
+      debugLog(`Could not forget the saved game: ${String(error)}`);
+    });
   }
 }

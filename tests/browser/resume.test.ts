@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
-import type { PageWindow } from "./screen_helpers";
+import { type PageWindow, storedText, writeStoredText } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
 let browser: Browser;
@@ -109,13 +109,13 @@ async function settle(page: Page): Promise<void> {
 async function savedRecord(
   page: Page,
 ): Promise<{ ticks: number; hash: string; drops: number } | null> {
-  return page.evaluate((key) => {
-    const text = localStorage.getItem(key);
-    if (text === null) return null;
+  const text = await storedText(page, savedGameKey);
+  if (text === null) return null;
+  return page.evaluate((text) => {
     const fields = (JSON.parse(text) as { record: string }).record.split("|");
     const [, , , , ticks, , hash, drops] = fields;
     return { ticks: Number.parseInt(ticks, 36), hash, drops: drops.split(",").length };
-  }, savedGameKey);
+  }, text);
 }
 
 /** Keeps what the page shows at the moment it goes, for the page that comes after. */
@@ -251,20 +251,14 @@ describe("a game that is left", () => {
       window.dispatchEvent(new Event("pagehide"));
       return c.score.value.points;
     });
-    const saved = await page.evaluate((key) => localStorage.getItem(key), savedGameKey);
+    const saved = await storedText(page, savedGameKey);
     expect(saved).not.toBeNull();
     // The page goes without saving again, and finds the damaged game at its next start.
     await crash(page);
+    // Damaged on the device, where the next start finds it.
     const next = await context.newPage();
-    await next.addInitScript(
-      ({ key, text }) => {
-        if (!sessionStorage.getItem("damaged")) {
-          sessionStorage.setItem("damaged", "1");
-          localStorage.setItem(key, text);
-        }
-      },
-      { key: savedGameKey, text: damage(saved!) },
-    );
+    await next.goto(new URL("favicon.png", baseUrl).href);
+    await writeStoredText(next, savedGameKey, damage(saved!));
     await open(next);
     await next.waitForFunction((points) => {
       const o = (window as PageWindow).__orbilux;

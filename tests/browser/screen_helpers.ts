@@ -69,3 +69,48 @@ export async function restingPicture(target: Locator): Promise<Buffer> {
   }
   throw new Error("The view never came to rest");
 }
+
+/** A text of the device store (IndexedDB), read as the next start would; any page of the origin. */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const request = indexedDB.open("orbilux-device", 1);
+        request.onupgradeneeded = () => request.result.createObjectStore("texts");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const get = db.transaction("texts").objectStore("texts").get(key);
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as string | undefined) ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Writes a text of the device store straight into IndexedDB, committed. */
+export function writeStoredText(page: Page, key: string, text: string): Promise<void> {
+  return page.evaluate(
+    ({ key, text }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("orbilux-device", 1);
+        request.onupgradeneeded = () => request.result.createObjectStore("texts");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction("texts", "readwrite");
+          tx.objectStore("texts").put(text, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { key, text },
+  );
+}

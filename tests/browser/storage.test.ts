@@ -49,10 +49,11 @@ const refusals = {
   "IndexedDB refusing": `IDBFactory.prototype.open = function () {
     throw new DOMException("The user denied permission to access the database.", "SecurityError");
   };`,
-  "localStorage throwing": `Object.defineProperty(window, "localStorage", {
-    get() { throw new DOMException("The operation is insecure.", "SecurityError"); },
-  });`,
 };
+
+const localStorageThrowing = `Object.defineProperty(window, "localStorage", {
+  get() { throw new DOMException("The operation is insecure.", "SecurityError"); },
+});`;
 
 describe("storage the browser refuses", () => {
   it.each(Object.entries(refusals))(
@@ -76,11 +77,40 @@ describe("storage the browser refuses", () => {
     },
   );
 
-  it("with both kept, says nothing about it", async () => {
-    const { page, context } = await newPhonePage(browser);
+  it.each([
+    ["with both kept", ""],
+    [
+      "with localStorage throwing, as IndexedDB keeps the game and the player",
+      localStorageThrowing,
+    ],
+  ])("%s, says nothing about it", async (_, refusal) => {
+    const { page, context, errors } = await newPhonePage(browser);
+    if (refusal) await context.addInitScript(refusal);
     await openGame(page, baseUrl);
     await signedInUserId(page);
+    await dropOne(page);
     expect(await page.locator("[data-testid=storage-notice]").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("with IndexedDB missing and localStorage full, says once that the running game is not kept", async () => {
+    const { page, context } = await newPhonePage(browser);
+    await context.addInitScript(`${refusals["IndexedDB missing"]}
+      Storage.prototype.setItem = function () {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };`);
+    await openGame(page, baseUrl);
+    const notice = page.locator("[data-testid=storage-notice]");
+    await expect.poll(() => notice.innerText()).toBe("Records are not kept in this browser");
+    await dropOne(page);
+    await expect
+      .poll(() => notice.innerText())
+      .toBe("The game in progress is not kept in this browser");
+    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
+    // Once: later drops that cannot be kept either say nothing more.
+    await dropOne(page);
+    expect(await notice.count()).toBe(0);
     await context.close();
   });
 });

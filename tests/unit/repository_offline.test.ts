@@ -12,8 +12,8 @@ import { MemoryLocalStore } from "../../src/platform/local_store";
 
 /** A device store that refuses every write, as a full localStorage does. */
 class FullStore extends MemoryLocalStore {
-  override write(): void {
-    throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  override write(): Promise<void> {
+    return Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
   }
 }
 
@@ -80,22 +80,22 @@ describe("Outbox on a device that fails", () => {
     log.mockRestore();
   });
 
-  it("drops an older kept write of the same path when it cannot keep the newer one", () => {
+  it("drops an older kept write of the same path when it cannot keep the newer one", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
     // Room for a small outbox only.
     const store = new MemoryLocalStore();
     const write = store.write.bind(store);
-    store.write = (key, text) => {
-      if (text.length > 200) throw new DOMException("full", "QuotaExceededError");
-      write(key, text);
-    };
+    store.write = (key, text) =>
+      text.length > 200
+        ? Promise.reject(new DOMException("full", "QuotaExceededError"))
+        : write(key, text);
     const outbox = new Outbox(localOutboxStore(store));
     const never = () => new Promise<void>(() => {});
     void outbox.send("/users/u", { id: "u", gamesPlayed: 1 }, never);
     expect(outbox.pending).toHaveLength(1);
     // Sent at the next start after this newer one, it would undo it.
     void outbox.send("/users/u", { id: "u", gamesPlayed: 2, note: "x".repeat(300) }, never);
-    expect(outbox.pending).toEqual([]);
+    await vi.waitFor(() => expect(outbox.pending).toEqual([]));
     vi.restoreAllMocks();
   });
 

@@ -43,9 +43,11 @@ class ScriptedAuth extends AuthService {
 class DeviceStore extends MemoryLocalStore {
   override readonly persistent = true;
   full = false;
-  override write(key: string, text: string): void {
-    if (this.full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    super.write(key, text);
+  override write(key: string, text: string): Promise<void> {
+    if (this.full) {
+      return Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    }
+    return super.write(key, text);
   }
 }
 

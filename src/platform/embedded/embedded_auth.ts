@@ -6,11 +6,13 @@
 import { debugLog } from "../../core/debug_log";
 import { logError } from "../../core/error_text";
 import { AuthService, type AuthUser } from "../auth";
-import type { LocalStore } from "../local_store";
+import type { LegacyMove, LocalStore } from "../local_store";
 
 export interface UidStore {
   load(): Promise<string | null>;
   save(uid: string): Promise<void>;
+  /** Writes the id again if the device lost it (site data cleared under the page). */
+  ensure(uid: string): Promise<void>;
 }
 
 export const uidLength = 28;
@@ -41,23 +43,70 @@ export function memoryUidStore(initial: string | null = null): UidStore {
     save: async (next) => {
       uid = next;
     },
+    ensure: async (next) => {
+      uid = next;
+    },
   };
 }
 
-/** The id in a device store; a damaged one is logged and replaced by a fresh player. */
-export function localUidStore(store: LocalStore, key = "orbilux.embedded.uid"): UidStore {
+export const uidKey = "orbilux.embedded.uid";
+
+/** The id an older version kept; one kept here already wins. */
+export const uidMove: LegacyMove = {
+  key: uidKey,
+  merge: (legacy, current) =>
+    current !== null && uidPattern.test(current)
+      ? current
+      : uidPattern.test(legacy)
+        ? legacy
+        : current,
+};
+
+/**
+ * The player a damaged id most likely was, among the players whose records the
+ * database holds: the only one; or, of several, the one that agrees with the damaged
+ * text in most places, if that is more than half of them and no other agrees as
+ * often. Otherwise it cannot be known, and nobody else's records are handed over.
+ */
+export function playerOfDamagedId(damaged: string, players: readonly string[]): string | null {
+  const valid = [...new Set(players)].filter((uid) => uidPattern.test(uid));
+  if (valid.length === 1) return valid[0];
+  const agreement = (uid: string) => [...uid].filter((c, i) => damaged[i] === c).length;
+  const ranked = valid
+    .map((uid) => ({ uid, same: agreement(uid) }))
+    .sort((a, b) => b.same - a.same);
+  const [best, next] = ranked;
+  if (!best || best.same <= uidLength / 2 || (next && next.same === best.same)) return null;
+  return best.uid;
+}
+
+/**
+ * The id in a device store. A damaged one keeps the player whose records the database
+ * holds (`players`), written back; where that cannot be known, a fresh player starts.
+ */
+export function localUidStore(
+  store: LocalStore,
+  players: () => Promise<readonly string[]> = async () => [],
+  key = uidKey,
+): UidStore {
   return {
     async load() {
       const uid = store.read(key);
       if (uid === null || uidPattern.test(uid)) return uid;
-      debugLog(
-        `The kept player id is damaged (${JSON.stringify(uid.slice(0, 40))}); starting as a new player`,
-      );
-      return null;
+      const shown = JSON.stringify(uid.slice(0, 40));
+      const kept = playerOfDamagedId(uid, await players().catch(() => []));
+      if (kept === null) {
+        debugLog(`The kept player id is damaged (${shown}); starting as a new player`);
+        return null;
+      }
+      debugLog(`The kept player id is damaged (${shown}); it was the player of the kept records`);
+      await store.write(key, kept).catch((error: unknown) => {
+        logError("Could not write the repaired player id", error);
+      });
+      return kept;
     },
-    async save(uid) {
-      store.write(key, uid);
-    },
+    save: (uid) => store.write(key, uid),
+    ensure: (uid) => store.ensureStored(key, uid),
   };
 }
 
@@ -75,6 +124,28 @@ export class EmbeddedAuth extends AuthService {
       this._user = uid === null ? null : { uid };
     });
   }
+
+  /**
+   * Before records are written under the player's id: a page that finds it gone from
+   * the device (site data cleared mid-game) writes it again, so that the next start
+   * is the same player and finds those records.
+   */
+  keepStoredId(): Promise<void> {
+    const user = this._user;
+    if (user === null) return Promise.resolve();
+    if (this._ensuring?.uid !== user.uid) {
+      const ensuring = this._store.ensure(user.uid).catch((error: unknown) => {
+        logError("Could not keep the player id", error);
+      });
+      this._ensuring = { uid: user.uid, done: ensuring };
+      void ensuring.then(() => {
+        if (this._ensuring?.done === ensuring) this._ensuring = null;
+      });
+    }
+    return this._ensuring!.done;
+  }
+
+  private _ensuring: { uid: string; done: Promise<void> } | null = null;
 
   /** Resolves once the stored id (or its absence) is known. */
   ready(): Promise<void> {

@@ -11,7 +11,7 @@ import {
   type WriteRule,
 } from "./embedded_database";
 import { nameRule, recordRules } from "./embedded_rules";
-import { MemoryTreeStorage, openTreeStorage } from "./tree_storage";
+import { MemoryTreeStorage, openTreeStorage, type TreeStorage } from "./tree_storage";
 
 export interface EmbeddedServices extends CloudServices {
   readonly auth: EmbeddedAuth;
@@ -38,19 +38,29 @@ function openChangeChannel(): ChangeChannel | null {
   }
 }
 
+/** The ids of the players whose records the tree holds. */
+async function playersIn(storage: TreeStorage): Promise<string[]> {
+  const leaves = await storage.readLeaves("users");
+  return [...new Set(leaves.map(([path]) => path.split("/")[1]))];
+}
+
 /**
  * The browser's own storage, shared live by every tab of the same origin. Storage
  * the browser refuses is replaced by memory: the game plays, records are not kept.
  */
 export async function openEmbeddedBackend(localStore: LocalStore): Promise<EmbeddedServices> {
   const storage = await openTreeStorage();
-  const auth = new EmbeddedAuth(localUidStore(localStore));
+  const auth = new EmbeddedAuth(localUidStore(localStore, () => playersIn(storage)));
   await auth.ready();
   const recordsKept = storage.persistent && localStore.persistent;
   const [client, server] = linkedChannels(openChangeChannel());
   return {
     auth,
-    database: new EmbeddedDatabase(storage, client, { recordsKept, rule: clientRule() }),
+    database: new EmbeddedDatabase(storage, client, {
+      recordsKept,
+      rule: clientRule(),
+      beforeWrite: () => auth.keepStoredId(),
+    }),
     serverDatabase: new EmbeddedDatabase(storage, server, { recordsKept }),
     localStore,
   };

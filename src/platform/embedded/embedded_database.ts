@@ -179,6 +179,8 @@ export interface EmbeddedDatabaseOptions {
   readonly rule?: WriteRule;
   /** The database's clock, for server timestamps. */
   readonly now?: () => number;
+  /** Waited for before every write: the player's id is kept before records under it. */
+  readonly beforeWrite?: () => Promise<void>;
 }
 
 interface Subscription {
@@ -198,6 +200,7 @@ export class EmbeddedDatabase extends RealtimeDatabase {
   private readonly _recordsKept: boolean;
   private readonly _rule: WriteRule | null;
   private readonly _now: () => number;
+  private readonly _beforeWrite: (() => Promise<void>) | null;
 
   constructor(
     private readonly _storage: TreeStorage,
@@ -208,6 +211,7 @@ export class EmbeddedDatabase extends RealtimeDatabase {
     this._recordsKept = options.recordsKept ?? _storage.persistent;
     this._rule = options.rule ?? null;
     this._now = options.now ?? Date.now;
+    this._beforeWrite = options.beforeWrite ?? null;
     _channel?.listen((path) => void this._changed(path));
   }
 
@@ -239,6 +243,7 @@ export class EmbeddedDatabase extends RealtimeDatabase {
             throw new RefusedWrite(`permission_denied at /${normalized}: ${reason}`);
         }
       : undefined;
+    await this._beforeWrite?.();
     await this._storage.replace(normalized, leaves, check);
     this._channel?.post(normalized);
     await this._changed(normalized);

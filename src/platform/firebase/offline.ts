@@ -8,7 +8,7 @@
 import { debugLog } from "../../core/debug_log";
 import { logError } from "../../core/error_text";
 import type { JsonValue } from "../../core/json";
-import type { LocalStore } from "../local_store";
+import { kept, type LegacyMove, type LocalStore } from "../local_store";
 
 export interface OutboxEntry {
   readonly id: number;
@@ -18,14 +18,15 @@ export interface OutboxEntry {
 
 export interface OutboxStore {
   load(): OutboxEntry[];
-  save(entries: readonly OutboxEntry[]): void;
+  /** Readable by `load` at once; resolves once the device holds it, rejects when it cannot. */
+  save(entries: readonly OutboxEntry[]): Promise<void>;
 }
 
 export function memoryOutboxStore(): OutboxStore {
   let entries: OutboxEntry[] = [];
   return {
     load: () => [...entries],
-    save: (next) => {
+    save: async (next) => {
       entries = [...next];
     },
   };
@@ -43,11 +44,26 @@ function isEntry(value: unknown): value is OutboxEntry {
   );
 }
 
+export const outboxKey = "orbilux.firebase.outbox";
+
+/** The readable writes of a kept outbox, or why it has none. */
+function decodeOutbox(text: string): { entries: OutboxEntry[]; bad: number } | string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return "not JSON";
+  }
+  if (!Array.isArray(parsed)) return "not a list";
+  const entries = parsed.filter(isEntry);
+  return { entries, bad: parsed.length - entries.length };
+}
+
 /**
  * The outbox in a device store. A damaged one is logged once, its readable writes
  * are kept, and it never blocks a start.
  */
-export function localOutboxStore(store: LocalStore, key = "orbilux.firebase.outbox"): OutboxStore {
+export function localOutboxStore(store: LocalStore, key = outboxKey): OutboxStore {
   let reported = false;
   const damaged = (what: string) => {
     if (reported) return;
@@ -58,28 +74,43 @@ export function localOutboxStore(store: LocalStore, key = "orbilux.firebase.outb
     load() {
       const text = store.read(key);
       if (text === null) return [];
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        damaged("not JSON");
+      const decoded = decodeOutbox(text);
+      if (typeof decoded === "string") {
+        damaged(decoded);
         return [];
       }
-      if (!Array.isArray(parsed)) {
-        damaged("not a list");
-        return [];
-      }
-      const entries = parsed.filter(isEntry);
-      if (entries.length !== parsed.length)
-        damaged(`${parsed.length - entries.length} bad entries`);
-      return entries;
+      if (decoded.bad > 0) damaged(`${decoded.bad} bad entries`);
+      return decoded.entries;
     },
     save(entries) {
-      if (entries.length === 0) store.remove(key);
-      else store.write(key, JSON.stringify(entries));
+      return kept(() =>
+        entries.length === 0 ? store.remove(key) : store.write(key, JSON.stringify(entries)),
+      );
     },
   };
 }
+
+/**
+ * An older version's kept writes go after the ones kept here, each replacing the
+ * pending ones at or below its path, as they would have when written.
+ */
+export const outboxMove: LegacyMove = {
+  key: outboxKey,
+  merge(legacy, current) {
+    const entries = (text: string | null): OutboxEntry[] => {
+      if (text === null) return [];
+      const decoded = decodeOutbox(text);
+      return typeof decoded === "string" ? [] : decoded.entries;
+    };
+    let merged: OutboxEntry[] = [];
+    for (const entry of [...entries(current), ...entries(legacy)]) {
+      merged = merged.filter((kept) => !isAtOrBelow(kept.path, entry.path));
+      merged.push(entry);
+    }
+    merged = merged.map((entry, i) => ({ ...entry, id: i + 1 }));
+    return merged.length === 0 ? current : JSON.stringify(merged);
+  },
+};
 
 function isAtOrBelow(path: string, parent: string): boolean {
   return path === parent || path.startsWith(parent.endsWith("/") ? parent : `${parent}/`);
@@ -96,36 +127,32 @@ export class Outbox {
 
   /**
    * Keeps the write until `remove`; a write replaces the pending ones at or below its
-   * path. Throws when the store cannot keep it.
+   * path. `kept` resolves once the device holds it and rejects when it cannot.
    */
-  add(path: string, value: JsonValue): number {
+  add(path: string, value: JsonValue): { id: number; kept: Promise<void> } {
     const all = this._store.load();
     const entries = all.filter((entry) => !isAtOrBelow(entry.path, path));
     const id = Math.max(0, ...all.map((entry) => entry.id)) + 1;
-    this._store.save([...entries, { id, path, value }]);
-    return id;
+    return { id, kept: kept(() => this._store.save([...entries, { id, path, value }])) };
   }
 
   /** Older writes this one replaces must not be sent after it at the next start. */
   private _dropBelow(path: string): void {
-    try {
-      const entries = this._store.load();
-      const kept = entries.filter((entry) => !isAtOrBelow(entry.path, path));
-      if (kept.length !== entries.length) this._store.save(kept);
-    } catch {
-      // Nothing smaller to write: the store refuses everything.
-    }
+    const entries = this._store.load();
+    const rest = entries.filter((entry) => !isAtOrBelow(entry.path, path));
+    // Nothing smaller to write when the store refuses everything.
+    if (rest.length !== entries.length) kept(() => this._store.save(rest)).catch(() => {});
   }
 
   remove(id: number): void {
     const entries = this._store.load();
     if (!entries.some((entry) => entry.id === id)) return;
-    try {
-      this._store.save(entries.filter((entry) => entry.id !== id));
-    } catch (error) {
-      // Sent again at the next start; the server takes the same value twice.
-      logError("Could not drop a confirmed write from the outbox", error);
-    }
+    kept(() => this._store.save(entries.filter((entry) => entry.id !== id))).catch(
+      (error: unknown) => {
+        // Sent again at the next start; the server takes the same value twice.
+        logError("Could not drop a confirmed write from the outbox", error);
+      },
+    );
   }
 
   /**
@@ -134,17 +161,17 @@ export class Outbox {
    * (storage full or refused) is sent all the same.
    */
   async send(path: string, value: JsonValue, send: Send): Promise<void> {
-    let id: number | null = null;
-    try {
-      id = this.add(path, value);
-    } catch (error) {
+    const { id, kept: held } = this.add(path, value);
+    let refused = false;
+    held.catch((error: unknown) => {
+      refused = true;
       logError(`The outbox cannot keep the write of ${path}`, error);
       this._dropBelow(path);
-    }
+    });
     try {
       await send(path, value);
     } finally {
-      if (id !== null) this.remove(id);
+      if (!refused) this.remove(id);
     }
   }
 

@@ -20,16 +20,28 @@ class BrowserLocalStore extends LocalStore {
     }
   }
 
-  write(key: string, text: string): void {
-    this._storage.setItem(key, text);
+  // setItem hands the text to the browser, which writes it to disk when it likes: a
+  // killed browser can lose it. Only the fallback where IndexedDB fails.
+  write(key: string, text: string): Promise<void> {
+    try {
+      this._storage.setItem(key, text);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
-  remove(key: string): void {
+  remove(key: string): Promise<void> {
     try {
       this._storage.removeItem(key);
     } catch (error) {
       logError(`Could not remove "${key}" from the device`, error);
     }
+    return Promise.resolve();
+  }
+
+  ensureStored(key: string, text: string): Promise<void> {
+    return this.read(key) === text ? Promise.resolve() : this.write(key, text);
   }
 }
 
