@@ -1,0 +1,405 @@
+/**
+ * The browser killed as a phone kills an app: Chromium started on a profile of its
+ * own, its whole process group sent SIGKILL (the browser process and its children at
+ * once: nothing gets to write afterwards), and started again on the same profile.
+ * Each run says what came back; the kill test asserts on it and
+ * `scripts/kill_table.ts` prints it as a table.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { MemoryLocalStore } from "../../src/platform/local_store";
+import { GameSaver } from "../../src/simulation/game_saver";
+import { Simulation, seedSequence } from "../../src/simulation/harness";
+import { GameRecorder } from "../../src/simulation/recorder";
+import { SavedGameStore } from "../../src/simulation/saved_game";
+import { randomDrops } from "../../src/simulation/scripted_game";
+import { TutorialController } from "../../src/tutorial/tutorial_controller";
+import { simulationServices } from "../fake_services";
+import { findChromium } from "./chromium";
+
+// biome-ignore lint/suspicious/noExplicitAny: the page's dev hooks are untyped on this side
+type PageWindow = any;
+
+const savedGameKey = "orbilux.savedGame";
+
+/** Chromium on a profile that outlives it; `kill` is the field's way to end it. */
+export class KillableChromium {
+  private constructor(
+    private readonly _child: ChildProcess,
+    private readonly _exited: Promise<void>,
+    readonly browser: Browser,
+    readonly page: Page,
+  ) {}
+
+  static async launch(profile: string): Promise<KillableChromium> {
+    const child = spawn(
+      findChromium(),
+      [
+        "--headless",
+        // As playwright starts it: the machines that run the tests run it as root.
+        "--no-sandbox",
+        "--remote-debugging-port=0",
+        `--user-data-dir=${profile}`,
+        "--no-first-run",
+        "--no-default-browser-check",
+        "--disable-gpu",
+        "--disable-quic",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--window-size=390,844",
+        "about:blank",
+      ],
+      // A process group of its own, so that one signal reaches every process of it.
+      { detached: true, stdio: ["ignore", "ignore", "pipe"] },
+    );
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    const endpoint = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      const timer = setTimeout(() => reject(new Error("Chromium did not start")), 30_000);
+      child.stderr?.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+        const found = /DevTools listening on (ws:\S+)/.exec(text);
+        if (found) {
+          clearTimeout(timer);
+          resolve(found[1]);
+        }
+      });
+      child.once("exit", () => reject(new Error(`Chromium exited at start: ${text}`)));
+    });
+    const browser = await chromium.connectOverCDP(endpoint);
+    const context = browser.contexts()[0];
+    const page = context.pages()[0] ?? (await context.newPage());
+    return new KillableChromium(child, exited, browser, page);
+  }
+
+  /** SIGKILL to the browser's process group; resolves once the browser process is gone. */
+  async kill(): Promise<void> {
+    const pid = this._child.pid;
+    if (pid === undefined) throw new Error("Chromium has no process id");
+    process.kill(-pid, "SIGKILL");
+    await this._exited;
+    // Helpers that outlived the signal by a moment (the zygote's children) go too.
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {}
+  }
+}
+
+/** The game's page is up: the game root mounted, no saved game coming back, the player known. */
+export async function openGame(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => {
+      const o = (window as PageWindow).__orbilux;
+      const c = o?.GameController.instance;
+      return (
+        c?._game.value.world.isMounted &&
+        !c.restoring &&
+        o.registry.get(o.FirebaseRepository).currentUser.value !== null
+      );
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+export interface GameSeen {
+  readonly seed: number;
+  readonly drops: number;
+  readonly state: string;
+  readonly points: number;
+  readonly uid: string;
+}
+
+export function gameSeen(page: Page): Promise<GameSeen> {
+  return page.evaluate(() => {
+    const o = (window as PageWindow).__orbilux;
+    const c = o.GameController.instance;
+    const record = o.registry.get(o.GameRecorder).snapshot(0, 0);
+    return {
+      seed: c.seed,
+      drops: record.drops.length,
+      state: String(c.gameState.value),
+      points: c.score.value.points,
+      uid: o.registry.get(o.FirebaseRepository).currentUser.value.id,
+    };
+  });
+}
+
+/**
+ * What the device has committed of the running game, as the dev hook reports it;
+ * where the page keeps the game in localStorage (older versions), what it wrote there.
+ */
+export function committedSave(page: Page): Promise<{ drops: number; atWarning: boolean } | null> {
+  return page.evaluate((key) => {
+    const o = (window as PageWindow).__orbilux;
+    if (o.GameSaver && o.registry.isRegistered(o.GameSaver)) {
+      const committed = o.registry.get(o.GameSaver).committed.value;
+      return committed && { drops: committed.drops, atWarning: committed.atWarning };
+    }
+    const text = localStorage.getItem(key);
+    if (text === null) return null;
+    const saved = JSON.parse(text) as { record: string; atWarning: boolean };
+    const drops = saved.record.split("|")[7];
+    return { drops: drops ? drops.split(",").length : 0, atWarning: saved.atWarning };
+  }, savedGameKey);
+}
+
+/** Drops one body as a tap would, once the cool-down allows; resolves when it is in the world. */
+export async function dropOne(page: Page, x: number): Promise<void> {
+  await page.waitForFunction(() => {
+    const c = (window as PageWindow).__orbilux.GameController.instance;
+    if (String(c.gameState.value) === "Paused") c.resume();
+    return !c.coolingDown && String(c.gameState.value) === "Playing";
+  });
+  const before = (await gameSeen(page)).drops;
+  await page.evaluate((x) => {
+    (window as PageWindow).__orbilux.GameController.instance._game.value.world.onTapDown({
+      x,
+      y: 0,
+    });
+  }, x);
+  await page.waitForFunction(
+    (before) =>
+      (window as PageWindow).__orbilux.registry
+        .get((window as PageWindow).__orbilux.GameRecorder)
+        .snapshot(0, 0).drops.length > before,
+    before,
+  );
+}
+
+export async function waitForCommitted(
+  page: Page,
+  test: (save: { drops: number; atWarning: boolean } | null) => boolean,
+): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (test(await committedSave(page))) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error("The save was not committed in 5 s");
+}
+
+/** A seeded source in [0, 1), so that a run of random kills repeats. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A profile that lives across the kills of one run. */
+export function newProfile(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), "orbilux-kill-"));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface DropKill {
+  /** Drops the page had made when it was killed, and how many came back. */
+  readonly made: number;
+  readonly back: number;
+  /** A new game stood in its place. */
+  readonly newGame: boolean;
+  readonly delayMs: number;
+}
+
+/**
+ * Plays one game across kills: each round drops a few bodies, is killed `delay()` ms
+ * after the last one (or once its save is committed, for a null delay), and is
+ * started again on the same profile.
+ */
+export async function killDuringDrops(
+  baseUrl: string,
+  rounds: number,
+  dropsPerRound: () => number,
+  delay: () => number | null,
+): Promise<DropKill[]> {
+  const profile = newProfile();
+  const url = `${baseUrl}?ads=fail-load`;
+  const kills: DropKill[] = [];
+  try {
+    let app = await KillableChromium.launch(profile.dir);
+    await openGame(app.page, url);
+    let seen = await gameSeen(app.page);
+    for (let round = 0; round < rounds; round++) {
+      const count = dropsPerRound();
+      for (let i = 0; i < count; i++) await dropOne(app.page, ((seen.drops + i) % 5) - 2);
+      const made = seen.drops + count;
+      const wait = delay();
+      if (wait === null) await waitForCommitted(app.page, (save) => save?.drops === made);
+      else await sleep(wait);
+      await app.kill();
+      app = await KillableChromium.launch(profile.dir);
+      await openGame(app.page, url);
+      const back = await gameSeen(app.page);
+      const newGame = back.seed !== seen.seed;
+      kills.push({ made, back: newGame ? 0 : back.drops, newGame, delayMs: wait ?? -1 });
+      seen = back;
+    }
+    await app.kill();
+  } finally {
+    profile.remove();
+  }
+  return kills;
+}
+
+/**
+ * The saved game of a real game a moment before it ends: its last drop is made, and
+ * with no other the pile comes to rest above the line. Played headless, as the page
+ * would play it (planck, which a saved game names and the page then loads).
+ */
+export async function savedGameBeforeItsEnd(): Promise<string> {
+  // The harness logs every merge.
+  const debug = console.debug;
+  console.debug = () => {};
+  try {
+    return await playUntilTheEnd();
+  } finally {
+    console.debug = debug;
+  }
+}
+
+async function playUntilTheEnd(): Promise<string> {
+  const services = simulationServices();
+  services.ads.hasLoadedAd = true;
+  const sim = new Simulation({ newSeed: seedSequence(3), registerServices: services.register });
+  const recorder = new GameRecorder(sim.controller);
+  const memory = new MemoryLocalStore();
+  new GameSaver(
+    sim.controller,
+    recorder,
+    TutorialController.instance,
+    new SavedGameStore(memory),
+    null,
+  );
+  await sim.ready();
+  await sim.settle();
+  const saves: string[] = [];
+  for (const drop of randomDrops(3, 400, 46)) {
+    if (String(sim.controller.gameState.value) !== "Playing") break;
+    sim.tick(drop.tick - sim.world.tick);
+    sim.tapAtWorldX(drop.x / 1000);
+    sim.tick(1);
+    await sim.settle();
+    const text = memory.read(savedGameKey);
+    if (text !== null) saves.push(text);
+  }
+  const dropsAtEnd = recorder.snapshot(sim.world.tick, 0).drops.length;
+  sim.dispose();
+  const beforeEnd = saves.filter((text) => {
+    const drops = (JSON.parse(text) as { record: string }).record.split("|")[7];
+    return drops.split(",").length === dropsAtEnd;
+  });
+  const found = beforeEnd.at(0);
+  if (!found) throw new Error("The scripted game did not end");
+  return found;
+}
+
+export type EndKill = "warning card" | "ad" | "finish";
+
+export interface EndOutcome {
+  readonly kill: EndKill;
+  readonly delayMs: number;
+  /** With an ad ready at the next start: what the page shows. */
+  readonly withAd: string;
+  /** Drops of the game that came back with an ad ready (0 for a new game). */
+  readonly dropsWithAd: number;
+  /** With no ad at the start after that: what the page shows, and whether the score is on the board. */
+  readonly withoutAd: string;
+  readonly onBoard: boolean;
+}
+
+/**
+ * A game at its end, killed on the warning card (once its save is committed), while
+ * the ad plays, or `delay` ms after Finish; started again with an ad ready, then once
+ * more without one.
+ */
+export async function killAtTheEnd(
+  baseUrl: string,
+  saved: string,
+  kill: EndKill,
+  delayMs: number,
+): Promise<EndOutcome> {
+  const profile = newProfile();
+  const withAd = `${baseUrl}?adLoadMs=0&adSeconds=5`;
+  try {
+    let app = await KillableChromium.launch(profile.dir);
+    // Left by an older version in localStorage: the page moves it where it keeps games.
+    await app.page.goto(new URL("favicon.png", baseUrl).href);
+    await app.page.evaluate(({ key, text }) => localStorage.setItem(key, text), {
+      key: savedGameKey,
+      text: saved,
+    });
+    await openGame(app.page, withAd);
+    await app.page.waitForFunction(() => {
+      const o = (window as PageWindow).__orbilux;
+      if (!o.registry.get(o.AdsManager).hasLoadedAd) return false;
+      o.GameController.instance.resume();
+      return true;
+    });
+    await app.page.waitForSelector("[data-card=warning]", { timeout: 30_000 });
+    const { points, uid } = await gameSeen(app.page);
+    // The committed save where the page reports one; a second otherwise, as a player pauses.
+    const reports = await app.page.evaluate(() => {
+      const o = (window as PageWindow).__orbilux;
+      return Boolean(o.GameSaver && o.registry.isRegistered(o.GameSaver));
+    });
+    if (reports) await waitForCommitted(app.page, (save) => save?.atWarning === true);
+    else await sleep(1000);
+    if (kill === "ad") {
+      await app.page.locator("[data-testid=ad-continue-button]").click();
+      await app.page.waitForSelector(".house-ad", { timeout: 10_000 });
+      await sleep(delayMs);
+    } else if (kill === "finish") {
+      await app.page.locator("[data-testid=finish-button]").click();
+      await sleep(delayMs);
+    }
+    await app.kill();
+
+    app = await KillableChromium.launch(profile.dir);
+    await openGame(app.page, withAd);
+    const first = await gameSeen(app.page);
+    await app.kill();
+
+    app = await KillableChromium.launch(profile.dir);
+    await openGame(app.page, `${baseUrl}?ads=fail-load`);
+    const second = await gameSeen(app.page);
+    const onBoard = await app.page
+      .waitForFunction(
+        async ({ uid, points }) => {
+          const o = (window as PageWindow).__orbilux;
+          const board = await o.registry.get(o.FirebaseRepository).allHighscores();
+          return board.some(
+            (entry: { userId: string; score: number }) =>
+              entry.userId === uid && entry.score === points,
+          );
+        },
+        { uid, points },
+        { timeout: 10_000, polling: 250 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    await app.kill();
+    return {
+      kill,
+      delayMs,
+      withAd: first.drops > 0 ? first.state : "new game",
+      dropsWithAd: first.drops,
+      withoutAd: second.drops > 0 ? second.state : "new game",
+      onBoard,
+    };
+  } finally {
+    profile.remove();
+  }
+}
