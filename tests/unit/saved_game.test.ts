@@ -185,7 +185,7 @@ describe("a saved game", () => {
     expect(String(left.sim.controller.gameState.value)).toBe("GameOver");
     const hash = left.sim.controller.stateHash();
     const score = left.sim.controller.score.value;
-    left.lifecycle.leave();
+    // Saved as the card opened: a kill on the card needs no leave.
     const text = left.memory.read(key)!;
     expect(decodeSavedGame(text).atWarning).toBe(true);
     left.sim.dispose();
@@ -236,6 +236,47 @@ describe("a saved game", () => {
     expect(restarted.memory.read(key)).toBeNull();
     restarted.sim.dispose();
   });
+
+  it("at a finish, is forgotten in the same turn as the finished game is queued", async () => {
+    const left = await savedSimulation({ seed: 3 });
+    // The queue shares the device store: what one turn changes is one transaction.
+    const changes: string[] = [];
+    let turn = 0;
+    const write = left.memory.write.bind(left.memory);
+    const remove = left.memory.remove.bind(left.memory);
+    const note = (what: string) => {
+      changes.push(`${turn} ${what}`);
+      queueMicrotask(() => {
+        turn += 1;
+      });
+    };
+    left.memory.write = (k, text) => {
+      note(`write ${k}`);
+      return write(k, text);
+    };
+    left.memory.remove = (k) => {
+      note(`remove ${k}`);
+      return remove(k);
+    };
+    left.services.repository.registerScore = async (score: Score) => {
+      void left.memory.write("orbilux.pendingScores", JSON.stringify(score.toMap()));
+    };
+    // A game over with no ad finishes inside the tick that found it.
+    for (const drop of randomDrops(3, 400, 46)) {
+      if (String(left.sim.controller.gameState.value) !== "Playing") break;
+      playDrops(left.sim, [drop]);
+      await left.sim.settle();
+    }
+    left.sim.tick(400);
+    expect(String(left.sim.controller.gameState.value)).toBe("FinishedGame");
+    const last = changes.slice(-2);
+    expect(last.map((c) => c.split(" ").slice(1).join(" "))).toEqual([
+      "write orbilux.pendingScores",
+      "remove orbilux.savedGame",
+    ]);
+    expect(new Set(last.map((c) => c.split(" ")[0])).size).toBe(1);
+    left.sim.dispose();
+  }, 60_000);
 
   it("is not written by a page that does not own the game", async () => {
     const owner = { holds: true };
