@@ -63,6 +63,7 @@ try {
   row(
     `${kills.length} kills 0–1000 ms after a drop (seed ${seed})`,
     `${lost.filter((n) => n > 0).length} lost drops`,
+    `drops lost in all: ${lost.reduce((a, b) => a + b, 0)} of ${kills.reduce((a, k) => a + k.made, 0)}`,
     `most lost at once: ${Math.max(0, ...lost)}`,
     `new games: ${kills.filter((k) => k.newGame).length}`,
   );

@@ -149,11 +149,28 @@ export function committedSave(page: Page): Promise<{ drops: number; atWarning: b
   }, savedGameKey);
 }
 
-/** Drops one body as a tap would, once the cool-down allows; resolves when it is in the world. */
+/**
+ * Drops one body as a tap would, once the cool-down allows; resolves when it is in the
+ * world. Where the dev hook has a manual clock, the game is stepped tick by tick and
+ * stands still after the drop's tick; otherwise it runs on the page's own frames.
+ */
 export async function dropOne(page: Page, x: number): Promise<void> {
+  const stepped = await page.evaluate((x) => {
+    const o = (window as PageWindow).__orbilux;
+    const c = o.GameController.instance;
+    const drops = () => o.registry.get(o.GameRecorder).snapshot(0, 0).drops.length;
+    if (String(c.gameState.value) === "Paused") c.resume();
+    if (!o.step) return false;
+    for (let i = 0; i < 120 && c.coolingDown; i++) o.step(1);
+    const before = drops();
+    c._game.value.world.onTapDown({ x, y: 0 });
+    for (let i = 0; i < 10 && drops() === before; i++) o.step(1);
+    if (drops() === before) throw new Error("The tap made no drop");
+    return true;
+  }, x);
+  if (stepped) return;
   await page.waitForFunction(() => {
     const c = (window as PageWindow).__orbilux.GameController.instance;
-    if (String(c.gameState.value) === "Paused") c.resume();
     return !c.coolingDown && String(c.gameState.value) === "Playing";
   });
   const before = (await gameSeen(page)).drops;
@@ -170,6 +187,19 @@ export async function dropOne(page: Page, x: number): Promise<void> {
         .snapshot(0, 0).drops.length > before,
     before,
   );
+}
+
+/** Plays on without drops until the game is over: stepped where the dev hook can. */
+async function playToTheEnd(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const o = (window as PageWindow).__orbilux;
+    const c = o.GameController.instance;
+    if (!o.registry.get(o.AdsManager).hasLoadedAd) return false;
+    if (String(c.gameState.value) === "Paused") c.resume();
+    for (let i = 0; o.step && i < 3600 && String(c.gameState.value) === "Playing"; i++) o.step(1);
+    return true;
+  });
+  await page.waitForSelector("[data-card=warning]", { timeout: 30_000 });
 }
 
 export async function waitForCommitted(
@@ -340,13 +370,7 @@ export async function killAtTheEnd(
       text: saved,
     });
     await openGame(app.page, withAd);
-    await app.page.waitForFunction(() => {
-      const o = (window as PageWindow).__orbilux;
-      if (!o.registry.get(o.AdsManager).hasLoadedAd) return false;
-      o.GameController.instance.resume();
-      return true;
-    });
-    await app.page.waitForSelector("[data-card=warning]", { timeout: 30_000 });
+    await playToTheEnd(app.page);
     const { points, uid } = await gameSeen(app.page);
     // The committed save where the page reports one; a second otherwise, as a player pauses.
     const reports = await app.page.evaluate(() => {

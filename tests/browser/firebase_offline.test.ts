@@ -76,7 +76,8 @@ function repositoryState(page: Page) {
     return {
       user: repository.currentUser.value?.id ?? null,
       save: repository.lastSave.value?.state ?? null,
-      waiting: JSON.parse(localStorage.getItem("orbilux.pendingScores") ?? "[]").length,
+      waiting: JSON.parse(o.registry.get(o.LocalStore).read("orbilux.pendingScores") ?? "[]")
+        .length,
     };
   });
 }
@@ -151,7 +152,9 @@ describe("a Firebase build without network", () => {
     }, uid);
     const outbox = await page.waitForFunction(
       (id) => {
-        const kept = JSON.parse(localStorage.getItem("orbilux.firebase.outbox") ?? "[]") as {
+        const o = (window as PageWindow).__orbilux;
+        const text = o.registry.get(o.LocalStore).read("orbilux.firebase.outbox");
+        const kept = JSON.parse(text ?? "[]") as {
           path: string;
           value: { score?: number; highscore?: { points: number } };
         }[];

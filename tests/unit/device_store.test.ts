@@ -63,7 +63,8 @@ describe("the IndexedDB device store", () => {
       value: unknown,
       key?: IDBValidKey,
     ) {
-      if (key === "queue") throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      if (key === "queue")
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       return put.call(this, value, key);
     });
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -124,7 +125,8 @@ function queueText(...points: number[]): string {
 }
 
 const queuedPoints = (text: string | null) => {
-  const decoded = text === null ? [] : decodeQueue(text);
+  if (text === null) return [];
+  const decoded = decodeQueue(text);
   return typeof decoded === "string" ? decoded : decoded.entries.map((e) => e.score.points);
 };
 
@@ -162,42 +164,37 @@ describe("the move from localStorage", () => {
     expect(queuedPoints(legacy.read("orbilux.pendingScores"))).toEqual([10]);
   });
 
-  it.each<[string, LegacyMove, string, string | null, (merged: string | null) => unknown, unknown]>([
+  it.each<[string, LegacyMove, string, string | null, (merged: string | null) => unknown, unknown]>(
     [
-      "waiting games join those kept, each once",
-      scoreQueueMove,
-      queueText(10, 30),
-      queueText(20, 10),
-      queuedPoints,
-      [20, 10, 30],
-    ],
-    [
-      "a damaged queue adds nothing",
-      scoreQueueMove,
-      "[{",
-      queueText(20),
-      queuedPoints,
-      [20],
-    ],
-    [
-      "kept writes follow those kept, a later one replacing those at or below its path",
-      outboxMove,
-      JSON.stringify([{ id: 7, path: "/users/u", value: 2 }]),
-      JSON.stringify([
-        { id: 1, path: "/users/u/gamesPlayed", value: 1 },
-        { id: 2, path: "/scores/all/u", value: 5 },
-      ]),
-      (merged) => JSON.parse(merged!),
       [
-        { id: 1, path: "/scores/all/u", value: 5 },
-        { id: 2, path: "/users/u", value: 2 },
+        "waiting games join those kept, each once",
+        scoreQueueMove,
+        queueText(10, 30),
+        queueText(20, 10),
+        queuedPoints,
+        [20, 10, 30],
       ],
+      ["a damaged queue adds nothing", scoreQueueMove, "[{", queueText(20), queuedPoints, [20]],
+      [
+        "kept writes follow those kept, a later one replacing those at or below its path",
+        outboxMove,
+        JSON.stringify([{ id: 7, path: "/users/u", value: 2 }]),
+        JSON.stringify([
+          { id: 1, path: "/users/u/gamesPlayed", value: 1 },
+          { id: 2, path: "/scores/all/u", value: 5 },
+        ]),
+        (merged) => JSON.parse(merged!),
+        [
+          { id: 1, path: "/scores/all/u", value: 5 },
+          { id: 2, path: "/users/u", value: 2 },
+        ],
+      ],
+      ["an id kept here wins", uidMove, "B".repeat(28), "A".repeat(28), (m) => m, "A".repeat(28)],
+      ["a damaged old id is not moved", uidMove, "short", null, (m) => m, null],
+      ["a damaged saved game is moved where none is kept", savedGameMove, "{", null, (m) => m, "{"],
+      ["a damaged saved game yields to the one kept", savedGameMove, "{", "kept", (m) => m, "kept"],
     ],
-    ["an id kept here wins", uidMove, "B".repeat(28), "A".repeat(28), (m) => m, "A".repeat(28)],
-    ["a damaged old id is not moved", uidMove, "short", null, (m) => m, null],
-    ["a damaged saved game is moved where none is kept", savedGameMove, "{", null, (m) => m, "{"],
-    ["a damaged saved game yields to the one kept", savedGameMove, "{", "kept", (m) => m, "kept"],
-  ])("%s", (_name, move, legacy, current, read, expected) => {
+  )("%s", (_name, move, legacy, current, read, expected) => {
     expect(read(move.merge(legacy, current))).toEqual(expected);
   });
 });
@@ -210,7 +207,12 @@ describe("a damaged player id", () => {
     ["none where no records are kept", "garbage", [], null],
     ["of several, the one it agrees with in most places", `${"A".repeat(20)}!!!`, [a, b], a],
     ["none where no player agrees in more than half", "garbage", [a, b], null],
-    ["none where two agree equally", `${"A".repeat(16)}?`, [a, `${"A".repeat(16)}${"C".repeat(12)}`], null],
+    [
+      "none where two agree equally",
+      `${"A".repeat(16)}?`,
+      [a, `${"A".repeat(16)}${"C".repeat(12)}`],
+      null,
+    ],
   ])("keeps %s", (_name, damaged, players, expected) => {
     expect(playerOfDamagedId(damaged, players)).toBe(expected);
   });

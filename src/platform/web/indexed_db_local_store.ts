@@ -136,15 +136,24 @@ export class IndexedDbLocalStore extends LocalStore {
     try {
       await this._retrying(async (db) => {
         const tx = db.transaction(storeName, "readwrite");
+        const done = tx.done;
+        done.catch(() => {});
         const pending: Promise<unknown>[] = [];
-        for (const [key, text] of batch.changes) {
-          pending.push(text === null ? tx.store.delete(key) : tx.store.put(text, key));
+        try {
+          for (const [key, text] of batch.changes) {
+            pending.push(text === null ? tx.store.delete(key) : tx.store.put(text, key));
+          }
+        } catch (error) {
+          // A request refused at once: the ones before it must not commit alone.
+          for (const request of pending) request.catch(() => {});
+          tx.abort();
+          throw error;
         }
         // Committed without waiting for the requests' answers: a page that is going
         // (pagehide) may never hear them, and the transaction would die with it.
         if (typeof tx.commit === "function") tx.commit();
         // Kept only once the transaction is done: a put that succeeded may still abort.
-        await Promise.all([...pending, tx.done]);
+        await Promise.all([...pending, done]);
       });
       batch.resolve();
     } catch (error) {
