@@ -167,15 +167,23 @@ async function claimWithLease(
 ): Promise<GameOwnership> {
   const id = env.newId();
   const lock = releaseLock !== null;
-  const write = () =>
-    storage.setItem(
-      leaseKey,
-      JSON.stringify({
-        id,
-        until: env.now() + (env.hidden() ? hiddenLeaseMs : visibleLeaseMs),
-        ...(lock ? { lock } : {}),
-      }),
-    );
+  // False when localStorage refuses the lease (full): it then keeps none, as where there
+  // is no localStorage, and this page plays rather than wait for ever.
+  const write = () => {
+    try {
+      storage.setItem(
+        leaseKey,
+        JSON.stringify({
+          id,
+          until: env.now() + (env.hidden() ? hiddenLeaseMs : visibleLeaseMs),
+          ...(lock ? { lock } : {}),
+        }),
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  };
   const free = () => {
     const lease = readLease(storage);
     return lease === null || lease.id === id || lease.until < env.now() || (lock && lease.lock);
@@ -183,7 +191,7 @@ async function claimWithLease(
   const sleep = (ms: number) => new Promise<void>((resolve) => env.setTimeout(resolve, ms));
   for (;;) {
     if (free()) {
-      write();
+      if (!write()) break;
       await sleep(claimSettleMs);
       if (readLease(storage)?.id === id) break;
     }

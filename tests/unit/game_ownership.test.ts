@@ -178,6 +178,21 @@ class FakeLocks implements LockManagerLike {
   }
 }
 
+describe("a localStorage that refuses the lease (full)", () => {
+  it.each([
+    ["without Web Locks", null],
+    ["with Web Locks", new FakeLocks()],
+  ])("%s still lets the page own the game", async (_, locks) => {
+    const device = new Device();
+    device.storage.setItem = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    const page = new Page(device, "a", locks);
+    await device.advance(30_000);
+    expect(page.ownership?.holds).toBe(true);
+  });
+});
+
 describe("Web Locks", () => {
   it("let one page own the game; a second waits, says so, and takes over when the first goes", async () => {
     const device = new Device();
