@@ -125,10 +125,14 @@ describe("a Firebase build without network", () => {
       localStorage.setItem("orbilux.firebase.outbox", JSON.stringify([old]));
     }, uid);
     await openGame(page);
-    // Dropped at sign-in, not sent again.
-    await page.waitForFunction(
-      () => !(localStorage.getItem("orbilux.firebase.outbox") ?? "").includes("/scores/"),
-    );
+    // Moved from localStorage into the device store at start, then dropped at sign-in.
+    await page.waitForFunction(() => {
+      const o = (window as PageWindow).__orbilux;
+      if (!o || localStorage.getItem("orbilux.firebase.outbox") !== null) return false;
+      return !(o.registry.get(o.LocalStore).read("orbilux.firebase.outbox") ?? "").includes(
+        "/scores/",
+      );
+    });
     // Signed in from the kept player; its record never comes from the closed port.
     await finishQuickGame(page);
     await expect.poll(() => repositoryState(page)).toMatchObject({ save: "waiting", waiting: 1 });
