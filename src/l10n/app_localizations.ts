@@ -70,6 +70,7 @@ export interface AppLocalizations {
   /** The field where players choose the name their entries show. */
   readonly nameTitle: string;
   readonly nameLabel: string;
+  /** The name button's accessible name: its visible text first, so speech commands find it. */
   changeNameLabel(name: string): string;
   readonly nameRuleHint: string;
   nameDefaultHint(name: string): string;

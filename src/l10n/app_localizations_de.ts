@@ -63,7 +63,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly nameTitle = "Dein Name";
   readonly nameLabel = "Name";
   changeNameLabel(name: string): string {
-    return `Namen ändern, jetzt ${name}`;
+    return `Name: ${name} (ändern)`;
   }
   readonly nameRuleHint = "3 bis 16 Buchstaben oder Ziffern, dazwischen Leerzeichen und - _ .";
   nameDefaultHint(name: string): string {

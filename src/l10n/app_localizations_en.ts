@@ -61,7 +61,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly nameTitle = "Your name";
   readonly nameLabel = "Name";
   changeNameLabel(name: string): string {
-    return `Change your name, now ${name}`;
+    return `Name: ${name} (change)`;
   }
   readonly nameRuleHint = "3 to 16 letters or digits, with spaces and - _ . between them";
   nameDefaultHint(name: string): string {

@@ -103,9 +103,17 @@ describe.each(["en", "de"])("axe in %s", (language) => {
         },
       ],
       [
+        "ad's question",
+        async () => {
+          await page.locator("[data-testid=ad-continue-button]").tap();
+          await page.locator(".house-ad-close").tap();
+          await page.waitForSelector(".house-ad__ask:not([hidden])");
+        },
+      ],
+      [
         "game-over card",
         async () => {
-          await page.locator("[data-testid=finish-button]").tap();
+          await page.locator(".house-ad-ask-end").tap();
           await page.waitForSelector("[data-testid=game-stats]");
         },
       ],

@@ -157,7 +157,7 @@ describe("keyboard focus", () => {
       "Daily",
       "Sound",
       "Vibration",
-      expect.stringMatching(/^Change your name, now \S+$/),
+      expect.stringMatching(/^Name: \S+ \(change\)$/),
       "Open-source licences",
       "Continue",
     ]);
