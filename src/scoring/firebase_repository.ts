@@ -279,6 +279,20 @@ export class FirebaseRepository {
   /** The number of the game that starts, counted in the player record. */
   async newGame(): Promise<number> {
     await this._userLoaded.promise;
+    // A waiting game being written replaces the whole record too (one queued by a page
+    // that went before its write was confirmed): the count goes after it, so that
+    // neither undoes the other. Offline that write may wait for long; the count does not.
+    const writing = [...this._inFlight.values()].map((done) => done.catch(() => {}));
+    if (writing.length > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        Promise.all(writing),
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, slowWriteMs);
+        }),
+      ]);
+      clearTimeout(timer);
+    }
     const user = this.currentUser.value;
     const n = (user?.gamesPlayed ?? 0) + 1;
     if (user !== null) {

@@ -129,6 +129,25 @@ describe("a game that cannot be written at once", () => {
     expect(offline.store.read("orbilux.pendingScores")).toBeNull();
   });
 
+  it("waiting at a start that counts a new game, is written with the count, neither undoing the other", async () => {
+    const database = persistentDatabase();
+    await database.set("/users/u", veteran.toMap());
+    const offline = start(database);
+    void offline.repository.registerScore(best);
+    await settle();
+
+    const online = start(database, offline.store);
+    const counted = online.repository.newGame();
+    online.signIn();
+    expect(await counted).toBe(5);
+    await vi.waitFor(() => expect(online.repository.waitingScores).toEqual([]));
+    await settle();
+    expect(User.fromMap(await database.read("/users/u"))).toMatchObject({
+      highscore: best,
+      gamesPlayed: 5,
+    });
+  });
+
   it.each<[string, boolean, SaveState]>([
     ["kept on the device", false, "waiting"],
     ["not even kept on the device", true, "unsaved"],
