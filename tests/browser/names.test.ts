@@ -86,7 +86,7 @@ describe("choosing a name", () => {
     await context.close();
   });
 
-  it("from the leaderboard's own row; Escape leaves the field, not the board, and empty brings back the name from the id", async () => {
+  it("from the leaderboard's own row; Escape and Cancel leave the field, not the board, and empty brings back the name from the id", async () => {
     const { page, context } = await newPhonePage(browser, { languages: ["de-DE"] });
     await openGame(page, baseUrl);
     const uid = await signedInUserId(page);
@@ -101,6 +101,12 @@ describe("choosing a name", () => {
     await page.keyboard.press("Escape");
     await editor(page).waitFor({ state: "detached" });
     expect(await page.locator("[data-testid=leaderboard]").count()).toBe(1);
+    expect(await own.locator("[data-testid=leaderboard-name]").innerText()).toBe(fromId);
+
+    await own.locator("[data-testid=leaderboard-change-name]").tap();
+    await page.locator("[data-testid=name-input]").fill("Ωμέγα");
+    await page.locator("[data-testid=name-cancel]").tap();
+    await editor(page).waitFor({ state: "detached" });
     expect(await own.locator("[data-testid=leaderboard-name]").innerText()).toBe(fromId);
 
     await own.locator("[data-testid=leaderboard-change-name]").tap();
