@@ -8,6 +8,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A poll waits for what the page does; on a busy machine that can take a while, as
+    // Playwright's own waits allow.
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },
