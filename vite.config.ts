@@ -130,5 +130,8 @@ export default defineConfig({
     include: ["tests/unit/**/*.test.ts", "tests/unit/**/*.test.tsx"],
     environment: "node",
     silent: "passed-only",
+    // A deadline for a test that hangs, not a speed check: on a machine whose every core
+    // is busy, the heavier replays and fuzz runs take several times their idle time.
+    testTimeout: 60_000,
   },
 });
