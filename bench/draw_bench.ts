@@ -68,7 +68,7 @@ async function run(): Promise<void> {
       tierPictures,
       devicePixelsPerUnit([view], window.devicePixelRatio),
     ),
-    registerServices: simulationServices().register,
+    ...simulationServices(),
   });
   await document.fonts.load("700 16px Orbitron");
   await sim.loaded();

@@ -37,7 +37,7 @@ export async function benchDropTicks(
   frames = 12_000,
   warmup = 600,
 ): Promise<DropTickFigures> {
-  const sim = new Simulation({ registerServices: simulationServices().register, engine });
+  const sim = new Simulation({ ...simulationServices(), engine });
   await sim.ready();
   const plain: number[] = [];
   const drop: number[] = [];

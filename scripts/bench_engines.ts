@@ -34,7 +34,7 @@ function wasmBytes(engine: PhysicsEngine): number {
 }
 
 async function tickFigures(engine: PhysicsEngine, frames: number, warmup: number) {
-  const sim = new Simulation({ registerServices: simulationServices().register, engine });
+  const sim = new Simulation({ ...simulationServices(), engine });
   await sim.ready();
   const times: number[] = [];
   const run = runFullBox(sim, seededRandom(42), frames, warmup, (tick) => {
@@ -50,7 +50,7 @@ async function tickFigures(engine: PhysicsEngine, frames: number, warmup: number
 async function memoryFigures(engine: PhysicsEngine, at: readonly number[]): Promise<MemoryAt[]> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error("run node with --expose-gc");
-  const sim = new Simulation({ registerServices: simulationServices().register, engine });
+  const sim = new Simulation({ ...simulationServices(), engine });
   await sim.ready();
   const memory: MemoryAt[] = [];
   await restartRepeatedly(sim, Math.max(...at), (index) => {

@@ -108,7 +108,7 @@ export async function longGameRecord(engine: PhysicsEngine): Promise<GameRecord>
   const { record } = await playScript(
     { seed: 21, drops, continueGames: true, maxTicks: 330 * 52 + 60 },
     1000 / 60,
-    { registerServices: services.register, engine },
+    { ...services, engine },
   );
   drops = record.drops.slice(0, 300) as typeof drops;
   // Cut at the 300th drop, so the record is a game of exactly 300 drops.
@@ -116,7 +116,7 @@ export async function longGameRecord(engine: PhysicsEngine): Promise<GameRecord>
   const cut = await playScript(
     { seed: 21, drops, continueGames: true, maxTicks: last },
     1000 / 60,
-    { registerServices: services.register, engine },
+    { ...services, engine },
   );
   return cut.record;
 }

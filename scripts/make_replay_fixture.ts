@@ -102,7 +102,7 @@ try {
           maxTicks: c.ticks,
         },
         1000 / 60,
-        { registerServices: services.register, engine },
+        { ...services, engine },
       );
       if (record.engine !== fixture.engine) throw new Error(`recorded on ${record.engine}`);
       games.push({

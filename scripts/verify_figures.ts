@@ -61,7 +61,7 @@ async function play(seed: number, every: number, dropSeed: number, continues: bo
       continueGames: continues,
     },
     undefined,
-    { registerServices: services.register, engine },
+    { ...services, engine },
   );
   if (!finished) throw new Error("a game did not end");
   return record;
@@ -129,7 +129,7 @@ const planck = await (async () => {
   const { record } = await playScript(
     { seed: 1002, drops: randomDrops(2, 5000, 46), maxTicks: 200_000 },
     undefined,
-    { registerServices: services.register, engine: await loadPhysicsEngine("planck") },
+    { ...services, engine: await loadPhysicsEngine("planck") },
   );
   return record;
 })();

@@ -3,7 +3,7 @@
  * all published as observable values that the screen watches. The playground
  * reports drops, merges and the death line here; the state cards call the actions.
  */
-import { AdsManager } from "./ads/ads_manager";
+import type { ContinueOffer } from "./ads/continue_offer";
 import { debugLog } from "./core/debug_log";
 import { Emitter } from "./core/emitter";
 import { logError } from "./core/error_text";
@@ -20,8 +20,8 @@ import { aimedDropX, Tessaro } from "./game/playground";
 import { PlaygroundHost } from "./game/playground_host";
 import { stateHash } from "./game/state_hash";
 import { InAppReview } from "./platform/in_app_review";
-import { FirebaseRepository } from "./scoring/firebase_repository";
 import { Score } from "./scoring/score";
+import type { ScoreBook } from "./scoring/score_book";
 import { TutorialController, type TutorialState } from "./tutorial/tutorial_controller";
 
 export abstract class GameState {}
@@ -91,6 +91,10 @@ export interface Challenge {
 export interface GameControllerOptions {
   /** The physics engine new games run on; a resumed game keeps the one it was played on. */
   readonly engine: PhysicsEngine;
+  /** The rewarded advertisement a game over may offer to continue with. */
+  readonly ads: ContinueOffer;
+  /** Where a game's number comes from and its score goes; never waited for during play. */
+  readonly repository: ScoreBook;
   /** Where each game's seed comes from; the platform's cryptographic source by default. */
   readonly newSeed?: () => number;
   /**
@@ -146,6 +150,8 @@ export class GameController extends PlaygroundHost {
   private readonly _challenge = new ObservableValue<Challenge | null>(null);
   private readonly _newSeed: () => number;
   private readonly _engine: PhysicsEngine;
+  private readonly _ads: ContinueOffer;
+  private readonly _repository: ScoreBook;
   /** A saved game is being played up to where it was; the paused card waits for it. */
   private _restoring = false;
   private _resumeWhenBack = false;
@@ -169,6 +175,8 @@ export class GameController extends PlaygroundHost {
   private constructor(options: GameControllerOptions) {
     super();
     this._newSeed = options.newSeed ?? newSeed;
+    this._ads = options.ads;
+    this._repository = options.repository;
     if (options.lostScore) this._registerLostScore(options.lostScore);
     const first = options.resumeInto ? {} : (options.firstGame ?? {});
     this._offerContinue = first.offerContinue ?? true;
@@ -189,10 +197,6 @@ export class GameController extends PlaygroundHost {
       tier: this._nextNumber,
       cooldown: this.dropProgress,
     });
-  }
-
-  private get _repository(): FirebaseRepository {
-    return registry.get(FirebaseRepository);
   }
 
   get rules(): GameRules {
@@ -341,7 +345,7 @@ export class GameController extends PlaygroundHost {
     this._stopAiming();
     this._game.value.paused = true;
     if (this.score.value.isClassic) this._registerScore();
-    if (this._offerContinue && AdsManager.instance.hasLoadedAd) {
+    if (this._offerContinue && this._ads.hasLoadedAd) {
       this.gameState.value = new GameOver(body);
       this._announceWarning();
     } else {
@@ -403,7 +407,7 @@ export class GameController extends PlaygroundHost {
     const lostBody = game.atWarning ? game.culprit : null;
     this.events.emit("resume", { ...game.record, lostBody });
     if (game.atWarning && game.culprit) {
-      if (this._offerContinue && AdsManager.instance.hasLoadedAd) {
+      if (this._offerContinue && this._ads.hasLoadedAd) {
         this.gameState.value = new GameOver(game.culprit);
       } else {
         this._finish(game.culprit);
@@ -442,7 +446,7 @@ export class GameController extends PlaygroundHost {
   }
 
   async continueGame(): Promise<void> {
-    const rewarded = await AdsManager.instance.watchAdToContinueGame();
+    const rewarded = await this._ads.watchAdToContinueGame();
     const state = this.gameState.value;
     // The result may come after the game left the warning: then it changes nothing.
     if (!(state instanceof GameOver)) return;

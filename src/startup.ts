@@ -25,6 +25,7 @@ import type { PlatformAdapters } from "./platform/platform_adapters";
 import { RewardedAds } from "./platform/rewarded_ads";
 import { Sound } from "./platform/sound";
 import { keepBarsHidden, SystemUi } from "./platform/system_ui";
+import type { ScoreBook } from "./scoring/score_book";
 import { type GameOwner, GameSaver } from "./simulation/game_saver";
 import { GameRecorder } from "./simulation/recorder";
 import { prepareResume } from "./simulation/resume";
@@ -43,7 +44,8 @@ export interface StartupSteps {
   readonly bindPlatform: () => void;
   /** Resolves when authentication and the database may be used. */
   readonly initializeCloud: () => Promise<void>;
-  readonly registerRepository: () => void;
+  /** Makes and registers the score repository, once the cloud services are up. */
+  readonly registerRepository: () => ScoreBook;
   /** Shows the app's root screen. */
   readonly runApp: () => void;
   /** The first game's seed, for tests of a development build; fresh seeds otherwise. */
@@ -101,13 +103,13 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   );
 
   // 2. Advertisements set up and load in the background; nothing waits for them.
-  AdsManager.create();
+  const ads = AdsManager.create();
 
   // 3. Cloud services.
   await steps.initializeCloud();
 
   // 4. The repository starts listening to the sign-in state.
-  steps.registerRepository();
+  const repository = steps.registerRepository();
 
   let engine: PhysicsEngine;
   try {
@@ -143,6 +145,8 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   // 5, 6. No wait in between: the controller's new-game answer needs the tutorial controller.
   const controller = GameController.register({
     engine,
+    ads,
+    repository,
     newSeed: seedsStartingWith(steps.firstSeed),
     resumeInto: resume?.root,
     lostScore,

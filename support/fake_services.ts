@@ -1,11 +1,11 @@
 /** Small stand-ins for the ads and the repository around the game controller, for headless games. */
-import { AdsManager } from "../src/ads/ads_manager";
+import type { ContinueOffer } from "../src/ads/continue_offer";
 import { ObservableValue } from "../src/core/observable_value";
-import { registry } from "../src/core/service_registry";
-import { FirebaseRepository } from "../src/scoring/firebase_repository";
 import type { Score } from "../src/scoring/score";
+import type { ScoreBook } from "../src/scoring/score_book";
+import type { User } from "../src/scoring/user";
 
-export class FakeAds {
+export class FakeAds implements ContinueOffer {
   hasLoadedAd = false;
   /** What the next play gives: continue (true) or finish (false). */
   result = true;
@@ -20,10 +20,10 @@ export class FakeAds {
   }
 }
 
-export class FakeRepository {
+export class FakeRepository implements ScoreBook {
   gamesStarted = 0;
   readonly registered: Score[] = [];
-  readonly currentUser = new ObservableValue(null);
+  readonly currentUser = new ObservableValue<User | null>(null);
   async newGame(): Promise<number> {
     this.gamesStarted += 1;
     return this.gamesStarted;
@@ -33,16 +33,7 @@ export class FakeRepository {
   }
 }
 
-/** Fake advertisement manager and repository, registered under the real services' keys. */
+/** Fake advertisements and repository, handed to the controller as the real ones are. */
 export function simulationServices() {
-  const ads = new FakeAds();
-  const repository = new FakeRepository();
-  return {
-    ads,
-    repository,
-    register: () => {
-      registry.register(AdsManager, ads as unknown as AdsManager);
-      registry.register(FirebaseRepository, repository as unknown as FirebaseRepository);
-    },
-  };
+  return { ads: new FakeAds(), repository: new FakeRepository() };
 }

@@ -9,8 +9,9 @@ import { logError } from "../core/error_text";
 import { registry } from "../core/service_registry";
 import { type RewardedAd, RewardedAds } from "../platform/rewarded_ads";
 import { AndroidAdIds } from "./android_ads";
+import type { ContinueOffer } from "./continue_offer";
 
-export class AdsManager {
+export class AdsManager implements ContinueOffer {
   readonly adIds: AndroidAdIds;
   /** Ready to be shown; never one that has been shown already. */
   private _rewardedAd: RewardedAd | null = null;

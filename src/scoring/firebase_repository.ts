@@ -21,6 +21,7 @@ import { RealtimeDatabase } from "../platform/realtime_database";
 import { Highscore, type ListScore, StatScore } from "./highscore";
 import { scoreWithinBounds } from "./record_bounds";
 import type { Score } from "./score";
+import type { ScoreBook } from "./score_book";
 import { type QueuedScore, ScoreQueue } from "./score_queue";
 import { User } from "./user";
 import { decodeSoundUser, type OwnEntries, repairUser } from "./user_repair";
@@ -80,7 +81,7 @@ function isDatabaseKey(id: string): boolean {
 /** Names read for one board serve the other boards opened with it. */
 const nameReuseMs = 30_000;
 
-export class FirebaseRepository {
+export class FirebaseRepository implements ScoreBook {
   private readonly _userLoaded = new Completer<void>();
   readonly currentUser = new ObservableValue<User | null>(null);
   /** The name the player chose for their entries, once read; null for none. */

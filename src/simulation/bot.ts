@@ -4,7 +4,6 @@
  * invariants after every frame. A failure names its seed so it can be replayed.
  */
 import { AdsManager } from "../ads/ads_manager";
-import { registry } from "../core/service_registry";
 import { tickMs } from "../engine/game_loop";
 import type { PhysicsEngine } from "../engine/physics_port";
 import { type CelestialBody, restingAngularSpeed } from "../game/celestial_body";
@@ -16,7 +15,8 @@ import {
   RewardedAds,
   type RewardItem,
 } from "../platform/rewarded_ads";
-import { registerInMemoryRepository, Simulation, seedSequence } from "./harness";
+import type { ScoreBook } from "../scoring/score_book";
+import { Simulation, seedSequence } from "./harness";
 import { seededRandom } from "./seeded_random";
 
 export { seededRandom };
@@ -69,8 +69,8 @@ export interface BotOptions {
   readonly tapChance?: number;
   /** Records the largest overlap of two grown bodies in every frame. */
   readonly measureOverlap?: boolean;
-  /** Registers the repository (and anything else but the ad service) for the run. */
-  readonly registerServices?: () => void;
+  /** The player's records for the run; the harness's in-memory ones unless given. */
+  readonly repository?: ScoreBook;
   /** The engine the games run on; the harness's default unless given. */
   readonly engine?: PhysicsEngine;
 }
@@ -115,11 +115,8 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
   const sim = new Simulation({
     engine: options.engine,
     newSeed: seedSequence(options.seed),
-    registerServices: () => {
-      registry.register(RewardedAds, new DiceAds(random));
-      AdsManager.create();
-      (options.registerServices ?? registerInMemoryRepository)();
-    },
+    repository: options.repository,
+    registerServices: () => ({ ads: AdsManager.create(new DiceAds(random)) }),
   });
   const { controller } = sim;
   const report: BotReport = {

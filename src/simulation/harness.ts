@@ -4,6 +4,7 @@
  * the bot and the benchmark.
  */
 import { AdsManager } from "../ads/ads_manager";
+import type { ContinueOffer } from "../ads/continue_offer";
 import { SeededRandom } from "../core/seeded_random";
 import { registry } from "../core/service_registry";
 import { FrameClock, ManualFrameClock } from "../engine/frame_clock";
@@ -20,7 +21,10 @@ import { InAppReview, UnavailableInAppReview } from "../platform/in_app_review";
 import { RealtimeDatabase } from "../platform/realtime_database";
 import { NoRewardedAds } from "../platform/rewarded_ads";
 import { FirebaseRepository } from "../scoring/firebase_repository";
+import type { ScoreBook } from "../scoring/score_book";
 import { TutorialController } from "../tutorial/tutorial_controller";
+
+type ControllerServices = Partial<Pick<GameControllerOptions, "ads" | "repository">>;
 
 /** Seeds for one game after another, from one number: runs that can be repeated. */
 export function seedSequence(seed: number): () => number {
@@ -28,11 +32,19 @@ export function seedSequence(seed: number): () => number {
   return () => Math.floor(random.next() * 4294967296);
 }
 
-export interface HarnessOptions extends Omit<GameControllerOptions, "engine"> {
+export interface HarnessOptions
+  extends Omit<GameControllerOptions, "engine" | "ads" | "repository"> {
   /** The engine the games run on: planck unless another loaded one is given. */
   readonly engine?: PhysicsEngine;
-  /** Registers the services the controller talks to; defaults to the in-memory ones. */
-  readonly registerServices?: () => void;
+  /** The advertisements of a game over; a manager on no ad service unless given. */
+  readonly ads?: ContinueOffer;
+  /** The player's records; an in-memory repository unless given. */
+  readonly repository?: ScoreBook;
+  /**
+   * Registers what else the game looks up (the review service) once the registry is
+   * cleared, before the controller; returns the ads or repository it made there.
+   */
+  readonly registerServices?: () => ControllerServices | undefined;
   /** The root of a saved game to bring back, made once the services are registered. */
   readonly resume?: () => Tessaro;
   /** Pictures without pixels unless a real loader is given (the browser benchmark). */
@@ -40,11 +52,11 @@ export interface HarnessOptions extends Omit<GameControllerOptions, "engine"> {
 }
 
 /** Headless runs keep player records in memory: the embedded backend without storage. */
-export function registerInMemoryRepository(): void {
+export function inMemoryRepository(): FirebaseRepository {
   const backend = inMemoryBackend();
   registry.register(AuthService, backend.auth);
   registry.register(RealtimeDatabase, backend.database);
-  FirebaseRepository.register();
+  return FirebaseRepository.register();
 }
 
 export class Simulation {
@@ -60,15 +72,15 @@ export class Simulation {
       PictureCache,
       new PictureCache(options.pictureLoader ?? headlessPictureLoader),
     );
-    if (options.registerServices) options.registerServices();
-    else {
-      AdsManager.create(new NoRewardedAds());
-      registerInMemoryRepository();
-    }
+    const made = options.registerServices?.();
+    const ads = options.ads ?? made?.ads ?? AdsManager.create(new NoRewardedAds());
+    const repository = options.repository ?? made?.repository ?? inMemoryRepository();
     if (!registry.isRegistered(InAppReview))
       registry.register(InAppReview, new UnavailableInAppReview());
     this.controller = GameController.register({
       engine: options.engine ?? planckEngine,
+      ads,
+      repository,
       newSeed: options.newSeed ?? seedSequence(1),
       resumeInto: options.resume?.(),
     });

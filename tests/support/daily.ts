@@ -28,7 +28,7 @@ export async function playGame(
       continueGames: continues,
     },
     undefined,
-    { registerServices: services.register, engine: await loadPhysicsEngine(engineName) },
+    { ...services, engine: await loadPhysicsEngine(engineName) },
   );
   if (!finished) throw new Error("the scripted game did not end");
   return record;

@@ -8,11 +8,12 @@ import { simulationServices } from "../../support/fake_services";
 export { seededRandom };
 
 export async function simulationWithFakes(options: { seed?: number; engine?: PhysicsEngine } = {}) {
-  const { ads, repository, register } = simulationServices();
+  const { ads, repository } = simulationServices();
   const sim = new Simulation({
     engine: options.engine,
     newSeed: seedSequence(options.seed ?? 1),
-    registerServices: register,
+    ads,
+    repository,
   });
   await sim.ready();
   return { sim, ads, repository };

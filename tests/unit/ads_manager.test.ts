@@ -9,7 +9,6 @@ import {
   type RewardedAdLoadCallback,
   RewardedAds,
 } from "../../src/platform/rewarded_ads";
-import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import { Simulation, seedSequence } from "../../src/simulation/harness";
 import { FakeRepository } from "../../support/fake_services";
 import { place } from "../support/fakes";
@@ -218,13 +217,8 @@ describe("offering a continue at a game over", () => {
     const ads = new FakeService();
     const sim = new Simulation({
       newSeed: seedSequence(3),
-      registerServices: () => {
-        AdsManager.create(ads, ids);
-        registry.register(
-          FirebaseRepository,
-          new FakeRepository() as unknown as FirebaseRepository,
-        );
-      },
+      repository: new FakeRepository(),
+      registerServices: () => ({ ads: AdsManager.create(ads, ids) }),
     });
     await sim.ready();
     return { sim, ads };

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AdsManager } from "../../src/ads/ads_manager";
-import { registry } from "../../src/core/service_registry";
-import { NoRewardedAds, RewardedAds } from "../../src/platform/rewarded_ads";
-import { FirebaseRepository } from "../../src/scoring/firebase_repository";
+import { NoRewardedAds } from "../../src/platform/rewarded_ads";
 import { playGames } from "../../src/simulation/bot";
 import { Simulation } from "../../src/simulation/harness";
 import { type Footprint, footprint, restartRepeatedly } from "../../src/simulation/restarts";
@@ -32,14 +30,8 @@ describe("restarting many times", () => {
     timeout: 60_000,
   }, async () => {
     const sim = new Simulation({
-      registerServices: () => {
-        registry.register(RewardedAds, new NoRewardedAds());
-        AdsManager.create();
-        registry.register(
-          FirebaseRepository,
-          new FakeRepository() as unknown as FirebaseRepository,
-        );
-      },
+      repository: new FakeRepository(),
+      registerServices: () => ({ ads: AdsManager.create(new NoRewardedAds()) }),
     });
     await sim.ready();
     sim.tick(48);

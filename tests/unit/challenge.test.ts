@@ -34,7 +34,7 @@ describe("a challenge", () => {
   }, async () => {
     const services = simulationServices();
     services.ads.hasLoadedAd = true;
-    const sim = new Simulation({ newSeed: seedSequence(4), registerServices: services.register });
+    const sim = new Simulation({ newSeed: seedSequence(4), ...services });
     const memory = new MemoryLocalStore();
     const lifecycle = new Leaving();
     new GameSaver(
@@ -69,7 +69,7 @@ describe("a challenge", () => {
     let prepared: ReturnType<typeof prepareResume> | null = null;
     const back = new Simulation({
       newSeed: seedSequence(99),
-      registerServices: again.register,
+      ...again,
       resume: () => {
         prepared = prepareResume(decodeSavedGame(text), planckEngine);
         return prepared.root;

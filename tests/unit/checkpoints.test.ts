@@ -35,8 +35,7 @@ async function play(
   const services = simulationServices();
   services.ads.hasLoadedAd = continues;
   services.ads.result = true;
-  return (await playScript(script, 1000 / 60, { registerServices: services.register, engine }))
-    .record;
+  return (await playScript(script, 1000 / 60, { ...services, engine })).record;
 }
 
 /** The checkpoints a replay of `record` takes: at every accepted drop and between them. */
@@ -134,7 +133,7 @@ describe.each(testedEngines)("on %s", (name) => {
       const sim = new Simulation({
         engine: engine(),
         newSeed: seedSequence(21),
-        registerServices: services.register,
+        ...services,
       });
       const recorder = new GameRecorder(sim.controller);
       const live: unknown[] = [];
@@ -164,7 +163,7 @@ describe.each(testedEngines)("on %s", (name) => {
       const sim = new Simulation({
         engine: engine(),
         newSeed: seedSequence(8),
-        registerServices: services.register,
+        ...services,
       });
       await sim.ready();
       for (const drop of randomDrops(8, 40, 50)) {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { AdsManager } from "../../src/ads/ads_manager";
 import { registry } from "../../src/core/service_registry";
 import {
   DailyChallenge,
@@ -34,11 +33,11 @@ async function setUp(verifiedAt: number, seeds?: (database: RealtimeDatabase) =>
   const sim = new Simulation({
     // The boards take games of the engine the app ships.
     engine: await loadPhysicsEngine("box2d"),
+    ads,
     registerServices: () => {
-      registry.register(AdsManager, ads as unknown as AdsManager);
       registry.register(AuthService, backend.auth);
       registry.register(RealtimeDatabase, backend.database);
-      FirebaseRepository.register();
+      return { repository: FirebaseRepository.register() };
     },
   });
   await sim.ready();

@@ -23,7 +23,7 @@ async function play(script: GameScript, frames: FramePattern = tickMs, continues
   const services = simulationServices();
   services.ads.hasLoadedAd = continues;
   services.ads.result = true;
-  return playScript(script, frames, { registerServices: services.register });
+  return playScript(script, frames, { ...services });
 }
 
 const shortGame: GameScript = { seed: 7, drops: randomDrops(7, 30), maxTicks: 30 * 48 + 120 };

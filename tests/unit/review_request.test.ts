@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AdsManager } from "../../src/ads/ads_manager";
 import { ObservableValue } from "../../src/core/observable_value";
 import { registry } from "../../src/core/service_registry";
 import { InAppReview } from "../../src/platform/in_app_review";
-import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import { Powerup } from "../../src/scoring/powerups";
 import { Score } from "../../src/scoring/score";
 import { User } from "../../src/scoring/user";
@@ -64,9 +62,9 @@ async function finish(user: User | null, score: Score, available = true) {
   const repository = new RecordingRepository(user);
   sim = new Simulation({
     newSeed: seedSequence(7),
+    ads: new FakeAds(),
+    repository,
     registerServices: () => {
-      registry.register(AdsManager, new FakeAds() as unknown as AdsManager);
-      registry.register(FirebaseRepository, repository as unknown as FirebaseRepository);
       registry.register(InAppReview, review);
     },
   });

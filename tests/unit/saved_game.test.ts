@@ -40,7 +40,7 @@ async function savedSimulation(
   services.ads.hasLoadedAd = options.adReady ?? false;
   const sim = new Simulation({
     newSeed: seedSequence(options.seed ?? 4),
-    registerServices: services.register,
+    ...services,
   });
   const recorder = new GameRecorder(sim.controller);
   const memory = new MemoryLocalStore();
@@ -79,7 +79,7 @@ async function resume(
   let prepared: ReturnType<typeof prepareResume> | null = null;
   const sim = new Simulation({
     newSeed: seedSequence(99),
-    registerServices: services.register,
+    ...services,
     resume: () => {
       prepared = prepareResume(decodeSavedGame(text), planckEngine);
       return prepared.root;

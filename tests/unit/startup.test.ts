@@ -5,6 +5,7 @@ import { FrameClock, ManualFrameClock } from "../../src/engine/frame_clock";
 import { headlessPictureLoader, PictureCache } from "../../src/engine/picture_cache";
 import { GameController } from "../../src/game_controller";
 import { defaultEngineName, EngineLoadError } from "../../src/physics/engines";
+import { inMemoryBackend } from "../../src/platform/embedded/embedded_backend";
 import { NoHaptics } from "../../src/platform/haptics";
 import { InAppReview, UnavailableInAppReview } from "../../src/platform/in_app_review";
 import { LocalStore, MemoryLocalStore } from "../../src/platform/local_store";
@@ -63,12 +64,15 @@ class FixedPackageInfo extends PackageInfo {
 }
 
 /** Answers at once: the tutorial must already be registered when the answer lands. */
-class ImmediateRepository {
-  async newGame(): Promise<number> {
+class ImmediateRepository extends FirebaseRepository {
+  constructor() {
+    const backend = inMemoryBackend();
+    super(backend.auth, backend.database);
+  }
+  override async newGame(): Promise<number> {
     log.push("repository: new game");
     return 1;
   }
-  async registerScore(): Promise<void> {}
 }
 
 let systemUi: LoggingSystemUi;
@@ -94,10 +98,7 @@ function start(extra: Partial<StartupSteps> = {}) {
     },
     registerRepository: () => {
       log.push("repository: register");
-      registry.register(
-        FirebaseRepository,
-        new ImmediateRepository() as unknown as FirebaseRepository,
-      );
+      return registry.register(FirebaseRepository, new ImmediateRepository());
     },
     runApp: () => log.push("run app"),
     ...extra,

@@ -1,0 +1,10 @@
+/**
+ * What the game controller asks of advertisements at a game over: whether a continue
+ * can be offered, and playing the advertisement that earns it.
+ */
+export interface ContinueOffer {
+  /** An advertisement is ready: only then is a continue offered. */
+  readonly hasLoadedAd: boolean;
+  /** Plays it; true when the game shall go on, false when it shall finish. */
+  watchAdToContinueGame(): Promise<boolean>;
+}
