@@ -301,7 +301,7 @@ export async function savedGameBeforeItsEnd(): Promise<string> {
 async function playUntilTheEnd(): Promise<string> {
   const services = simulationServices();
   services.ads.hasLoadedAd = true;
-  const sim = new Simulation({ newSeed: seedSequence(3), registerServices: services.register });
+  const sim = new Simulation({ newSeed: seedSequence(3), ...services });
   const recorder = new GameRecorder(sim.controller);
   const memory = new MemoryLocalStore();
   new GameSaver(
