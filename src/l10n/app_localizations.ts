@@ -126,6 +126,10 @@ export interface AppLocalizations {
   challengeScores(theirs: number, yours: number): string;
   shareChallengeText(yours: number, theirs: number, link: string): string;
   readonly watchChallengeWaits: string;
+  /** A board row's watch button, and what an entry without a kept game says. */
+  watchEntry(rank: number): string;
+  readonly watchOwnEntry: string;
+  readonly watchUnkept: string;
   /** Today's board while it is empty: how to play a daily game. */
   readonly dailyEmpty: string;
   /** Asked before Restart or Daily throws the running game away. */

@@ -164,6 +164,11 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   readonly watchChallengeWaits =
     "Dein laufendes Spiel kam zuerst zurück. Spiel es zu Ende und öffne den Link dann noch einmal, um seine Himmelskörper zu spielen.";
+  watchEntry(rank: number): string {
+    return `Spiel auf Platz ${rank} ansehen`;
+  }
+  readonly watchOwnEntry = "Dein Spiel ansehen";
+  readonly watchUnkept = "Für diesen Eintrag ist kein Spiel hinterlegt.";
   readonly dailyEmpty =
     "Heute noch kein geprüftes Spiel. Starte das Tagesspiel mit dem Knopf „Tagesspiel“ auf der Pause- oder Game-Over-Karte.";
   readonly abandonTitle = "Dieses Spiel aufgeben?";

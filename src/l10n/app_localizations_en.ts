@@ -162,6 +162,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly watchChallengeWaits =
     "Your running game came back first. Finish it, then open the link again to play its bodies.";
+  watchEntry(rank: number): string {
+    return `Watch the game in place ${rank}`;
+  }
+  readonly watchOwnEntry = "Watch your game";
+  readonly watchUnkept = "No game was kept for this entry.";
   readonly dailyEmpty =
     "No verified game today yet. Play today's challenge with the Daily button on the paused or game-over card.";
   readonly abandonTitle = "Abandon this game?";

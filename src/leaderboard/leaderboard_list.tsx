@@ -7,6 +7,7 @@ import { useEffect, useState } from "preact/hooks";
 import { errorText } from "../core/error_text";
 import { L10n } from "../l10n/l10n";
 import type { ListScore } from "../scoring/highscore";
+import { Icon, IconGlyph } from "../ui/kit/icon";
 import { orbiluxTheme, textCss } from "../ui/kit/theme";
 import { LeaderboardTile } from "./leaderboard_tile";
 import { ChangeNameButton } from "./name_editor";
@@ -30,6 +31,23 @@ export interface LeaderboardListProps<T extends ListScore> {
    * the others hold still until shown.
    */
   readonly focusable?: boolean;
+  /** Opens the watch view on the game kept for an entry; every entry on a board has one. */
+  readonly onWatch?: (userId: string) => void;
+}
+
+/** The film beside a row: the entry's game can be watched. */
+function WatchEntryButton({ label, onWatch }: { label: string; onWatch: () => void }) {
+  return (
+    <button
+      type="button"
+      class="leaderboard-list__watch"
+      aria-label={label}
+      data-testid="leaderboard-watch"
+      onClick={onWatch}
+    >
+      <Icon codePoint={IconGlyph.film} size={18} />
+    </button>
+  );
 }
 
 export function LeaderboardList<T extends ListScore>({
@@ -39,6 +57,7 @@ export function LeaderboardList<T extends ListScore>({
   testId,
   emptyText,
   focusable = false,
+  onWatch,
 }: LeaderboardListProps<T>) {
   const l10n = L10n.of();
   const [outcome, setOutcome] = useState<Outcome<T>>({ kind: "waiting" });
@@ -96,6 +115,12 @@ export function LeaderboardList<T extends ListScore>({
             {outcome.entries.map((entry, i) => (
               <li class="leaderboard-list__item" key={`${i}:${entry.userId}`}>
                 <LeaderboardTile entry={entry} rank={i + 1} />
+                {onWatch ? (
+                  <WatchEntryButton
+                    label={l10n.watchEntry(i + 1)}
+                    onWatch={() => onWatch(entry.userId)}
+                  />
+                ) : null}
               </li>
             ))}
           </ol>
@@ -106,7 +131,15 @@ export function LeaderboardList<T extends ListScore>({
           <span class="leaderboard-list__caption" style={textCss(orbiluxTheme.textTheme.bodySmall)}>
             {l10n.yourHighscoreCaption}
           </span>
-          <LeaderboardTile entry={ownEntry} rank={ownRank ?? undefined} />
+          <div class="leaderboard-list__item">
+            <LeaderboardTile entry={ownEntry} rank={ownRank ?? undefined} />
+            {onWatch ? (
+              <WatchEntryButton
+                label={l10n.watchOwnEntry}
+                onWatch={() => onWatch(ownEntry.userId)}
+              />
+            ) : null}
+          </div>
           <ChangeNameButton testId="leaderboard-change-name" />
         </div>
       ) : null}

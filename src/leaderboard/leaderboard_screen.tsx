@@ -4,9 +4,12 @@
  * switched by the tab bar and by sideways swipes over a scroll-snapping pager.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { logError } from "../core/error_text";
 import { registry } from "../core/service_registry";
+import type { Board, MainBoard } from "../daily/board_paths";
 import { DailyChallenge, hasDailyChallenge } from "../daily/daily_challenge";
 import { L10n } from "../l10n/l10n";
+import { RealtimeDatabase } from "../platform/realtime_database";
 import type { DailyScore } from "../scoring/daily_score";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import type { ListScore } from "../scoring/highscore";
@@ -14,6 +17,8 @@ import type { User } from "../scoring/user";
 import { Icon, IconGlyph } from "../ui/kit/icon";
 import { orbiluxTheme, textCss } from "../ui/kit/theme";
 import { useObservable } from "../ui/kit/use_observable";
+import { keptRecord } from "../watch/kept_records";
+import { WatchScreen } from "../watch/watch_screen";
 import { CardImages, CardImagesScope } from "./card_images";
 import { LeaderboardList } from "./leaderboard_list";
 import { ShowMessage } from "./leaderboard_tile";
@@ -389,8 +394,33 @@ function DailyPage({
         ownRank={own.rank}
         emptyText={l10n.dailyEmpty}
         focusable={selected}
+        onWatch={(uid) => watchEntry({ day }, uid, "daily")}
       />
     </section>
+  );
+}
+
+/**
+ * Leaves the screen for the watch view of the game the verifier kept for an entry,
+ * and comes back to the screen when the viewer leaves.
+ */
+function watchEntry(board: Board, uid: string, back: LeaderboardStart): void {
+  const watch = registry.get(WatchScreen);
+  history.back();
+  keptRecord(registry.get(RealtimeDatabase), board, uid).then(
+    (record): unknown => {
+      if (!record) return watch.fail("unkept");
+      return watch.open(record, {
+        fromLink: false,
+        day: "day" in board ? board.day : null,
+        dayVerdict: null,
+        afterLeave: () => openLeaderboard(back),
+      });
+    },
+    (error: unknown) => {
+      logError("Could not read the kept game", error);
+      watch.fail("unkept");
+    },
   );
 }
 
@@ -399,12 +429,13 @@ function LeaderboardBody({ selected }: { selected: number }) {
   const repository = registry.get(FirebaseRepository);
   const user: User | null = useObservable(repository.currentUser);
   const requests = useMemo(() => sendRequests(repository), [repository, user]);
-  const pages = [
-    { key: "all", entries: requests.all, own: user?.listHighscore ?? null },
-    { key: "classic", entries: requests.classic, own: user?.listClasicHighscore ?? null },
-    { key: "combo", entries: requests.combo, own: user?.listMaxCombo ?? null },
-    { key: "maxPoints", entries: requests.maxPoints, own: user?.listMaxSinglePoints ?? null },
-  ];
+  const pages: { key: MainBoard; entries: Promise<readonly ListScore[]>; own: ListScore | null }[] =
+    [
+      { key: "all", entries: requests.all, own: user?.listHighscore ?? null },
+      { key: "classic", entries: requests.classic, own: user?.listClasicHighscore ?? null },
+      { key: "combo", entries: requests.combo, own: user?.listMaxCombo ?? null },
+      { key: "maxPoints", entries: requests.maxPoints, own: user?.listMaxSinglePoints ?? null },
+    ];
   return (
     <>
       {pages.map((page, i) => (
@@ -416,7 +447,12 @@ function LeaderboardBody({ selected }: { selected: number }) {
           aria-labelledby={`leaderboard-tab-${i}`}
           data-testid={`page-${page.key}`}
         >
-          <LeaderboardList entries={page.entries} ownEntry={page.own} focusable={i === selected} />
+          <LeaderboardList
+            entries={page.entries}
+            ownEntry={page.own}
+            focusable={i === selected}
+            onWatch={(uid) => watchEntry({ main: page.key }, uid, "first")}
+          />
         </section>
       ))}
       {hasDailyChallenge() ? (

@@ -11,7 +11,7 @@ import { parseWatchHash, WatchLinkError } from "./watch_link";
 import { prepareWatch, WatchPlayer } from "./watch_player";
 
 /** Why a game could not be watched (or played against: "busy"), as the screen says it. */
-export type WatchFailure = "broken" | "version" | "engine" | "score" | "busy";
+export type WatchFailure = "broken" | "version" | "engine" | "score" | "busy" | "unkept";
 
 /** What a daily game's day was found to be: its day's bodies, not, or not known here. */
 export type DayVerdict = "checked" | "unchecked" | "wrong";
@@ -21,6 +21,8 @@ export interface WatchOrigin {
   readonly fromLink: boolean;
   readonly day: string | null;
   readonly dayVerdict: DayVerdict | null;
+  /** Where the viewer goes back to: the card by default, or the board the entry is on. */
+  readonly afterLeave?: () => void;
 }
 
 export type WatchPhase =

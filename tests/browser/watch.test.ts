@@ -145,6 +145,38 @@ describe("watching a game", () => {
     await context.close();
   });
 
+  it("watches any board entry from the game the verifier kept for it, and goes back to the board", async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    const { score } = await playAndFinish(page, 8);
+    // Another player's entry, stored as the verifier stores it: the entry and its record
+    // (as text: the dev server serves the game's modules to the page).
+    const text = (await page.evaluate(
+      `import("/src/simulation/game_record.ts").then((m) =>
+        m.encodeRecord(window.__orbilux.registry.get(window.__orbilux.GameRecorder).finished))`,
+    )) as string;
+    await page.evaluate(
+      async ({ text, points }) => {
+        const o = (window as PageWindow).__orbilux;
+        const db = o.registry.get(o.EmbeddedVerifier).database;
+        const uid = "someoneElse00000000000000001";
+        await db.set(`/scores/all/${uid}`, { userId: uid, score: points, powerups: {} });
+        await db.set(`/replays/all/${uid}`, { score: points, record: text });
+      },
+      { text, points: score },
+    );
+    await page.locator("[data-testid=leaderboard-button]").tap();
+    await page.waitForSelector("[data-testid=page-all] [data-testid=leaderboard-watch]");
+    await page.locator("[data-testid=page-all] [data-testid=leaderboard-watch]").first().click();
+    await page.waitForSelector("[data-testid=watch-view]");
+    const end = Number(await page.getAttribute("[data-testid=watch-timeline]", "max"));
+    await seekTo(page, end);
+    expect(await page.textContent("[data-testid=watch-score]")).toBe(String(score));
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("[data-testid=leaderboard]");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("opens a shared link in a fresh profile, replays it to the same score and touches nothing of a player's", async () => {
     const first = await newPhonePage(browser);
     const { score, link } = await playAndFinish(first.page, 10);

@@ -122,7 +122,11 @@ export function MainApp() {
           </GameStateOverlay>
           <WatchView
             screen={watch}
-            onLeave={() => watch.close()}
+            onLeave={() => {
+              const phase = watch.phase.value;
+              watch.close();
+              if (phase.kind === "watching") phase.origin.afterLeave?.();
+            }}
             onChallenge={(player) => {
               const { record, score } = player.prepared;
               watch.close();

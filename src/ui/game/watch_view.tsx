@@ -59,6 +59,7 @@ export function WatchView({ screen, onLeave, onChallenge }: WatchViewProps) {
       engine: l10n.watchLinkEngine,
       score: l10n.watchLinkScore,
       busy: l10n.watchChallengeWaits,
+      unkept: l10n.watchUnkept,
     }[phase.reason];
     return (
       <div
