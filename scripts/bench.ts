@@ -8,15 +8,17 @@ import { existsSync } from "node:fs";
 import { startProductionBuild } from "../support/browser/production_build";
 import { type BrowserBench, startBrowserBench } from "./bench_browser";
 import { benchDrawing } from "./bench_draw";
+import { dropTickRows } from "./bench_drop_ticks_rows";
 import { benchEngineRows } from "./bench_engine_rows";
 import { benchFirebaseOffline } from "./bench_firebase_offline";
-import { benchLighthouse } from "./bench_lighthouse";
+import { benchLighthouse, lighthouseRuns } from "./bench_lighthouse";
 import {
   benchBundle,
   benchCardOpening,
   benchFirstFrame,
   benchInstallable,
   benchLayoutsPerDrop,
+  benchPrecache,
 } from "./bench_production";
 import { benchResume } from "./bench_resume";
 import { type BenchRow, printTable } from "./bench_rows";
@@ -47,6 +49,7 @@ async function productionRows(
   try {
     const rows = [
       ...benchBundle(built.outDir),
+      benchPrecache(built.outDir),
       await benchFirstFrame(bench.browser, built.baseUrl),
       await benchLayoutsPerDrop(bench.browser, built.baseUrl),
       ...(await benchCardOpening(bench.browser, built.baseUrl)),
@@ -54,7 +57,11 @@ async function productionRows(
       ...(resumeRecord ? await benchResume(bench, resumeRecord, progress, built.baseUrl) : []),
     ];
     progress("Lighthouse");
-    return [...rows, ...(await benchLighthouse(built.baseUrl))];
+    return [
+      ...rows,
+      ...(await benchLighthouse(built.baseUrl)),
+      ...(await lighthouseRuns(built.baseUrl, 5)),
+    ];
   } finally {
     await built.close();
   }
@@ -121,6 +128,8 @@ async function main(): Promise<void> {
       }
       progress("both physics engines side by side in Node (about half a minute)");
       rows.push(...benchEngineRows());
+      progress("drop ticks beside plain ones in Node (about half a minute)");
+      rows.push(...dropTickRows());
       const { replay } = node;
       rows.push({
         figure: `Replay of a ${replay.drops}-drop game (${replay.ticks} ticks, record ${replay.text.length} bytes, ${node.engine}), Node`,

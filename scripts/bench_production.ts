@@ -282,8 +282,8 @@ export function benchPrecache(outDir: string): BenchRow {
   );
   return {
     figure:
-      "Precache of the service worker: entries, size (files in it twice; planck or the verifier in it)",
-    value: `${urls.length} entries, ${(bytes / 1024).toFixed(1)} KiB (twice: ${twice.length}; ${left.length ? left.join(", ") : "neither"})`,
+      "Precache of the service worker: entries, size as the build prints it (entries named twice; planck or the verifier in it)",
+    value: `${urls.length} entries, ${(bytes / 1024).toFixed(2)} KiB (twice: ${twice.length}; ${left.length ? left.join(", ") : "neither"})`,
     target: "only what a first game needs",
     ok: twice.length === 0 && left.length === 0,
   };
