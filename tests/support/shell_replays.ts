@@ -1,0 +1,41 @@
+/**
+ * The one bundled replay script ends every recorded game in its recorded state in a
+ * JavaScript shell: Node, JavaScriptCore (`jsc`, Safari's engine) or SpiderMonkey
+ * (`gjs`, Firefox's). Every shell runs the same plain box2d wasm build, handed its bytes
+ * by the shell's own file API. One test file per shell, so the shells run beside each
+ * other and beside the rest of the suite, each in its own worker's turn.
+ */
+import { execFileSync } from "node:child_process";
+import { beforeAll, describe, expect, it } from "vitest";
+import { buildReplayScript, runInShell, type Shell } from "../../scripts/replay_bundle";
+import { endState, recordedGames } from "./recorded_games";
+
+export function describeReplaysIn(shell: Shell): void {
+  describe(`the bundled replay in ${shell}`, () => {
+    let script: string;
+    beforeAll(async () => {
+      try {
+        execFileSync("which", [shell]);
+      } catch {
+        throw new Error(`${shell} is missing: apt-get install libjavascriptcoregtk-4.0-bin gjs`);
+      }
+      script = await buildReplayScript();
+    }, 60_000);
+
+    it.each(recordedGames.map(({ engine, games }) => [engine, games] as const))(
+      "ends every %s game in the recorded state",
+      { timeout: 240_000 },
+      async (_engine, games) => {
+        const results = await runInShell(
+          shell,
+          script,
+          games.map((g) => g.record),
+        );
+        // Named, so a game that ends elsewhere says which one it is.
+        expect(results.map((result, i) => ({ game: games[i]?.name, ...result }))).toEqual(
+          games.map((game) => ({ game: game.name, ...endState(game) })),
+        );
+      },
+    );
+  });
+}

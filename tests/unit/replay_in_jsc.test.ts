@@ -1,0 +1,3 @@
+import { describeReplaysIn } from "../support/shell_replays";
+
+describeReplaysIn("jsc");
