@@ -91,3 +91,38 @@ describe("the texts", () => {
     expect(de.tutorialCombo).not.toContain("\n");
   });
 });
+
+describe("why a game was not ranked", () => {
+  const en = new AppLocalizationsEn();
+  const de = new AppLocalizationsDe();
+  // Every reason the verifier or the submitter gives, each with a text of its own.
+  const reasons = [
+    "otherDay",
+    "otherSeed",
+    "continued",
+    "replayDiffers",
+    "notCanonical",
+    "otherEngine",
+    "idleTail",
+    "tooMany",
+    "tooLong",
+    "notSent",
+    "oldVersion",
+  ];
+  it.each(reasons)("%s has its own text in English and German", (reason) => {
+    expect(en.verdictReason(reason)).not.toBe(en.verdictReason(null));
+    expect(de.verdictReason(reason)).not.toBe(de.verdictReason(null));
+    expect(de.verdictReason(reason)).not.toBe(en.verdictReason(reason));
+  });
+
+  it("any other reason reads as the fallback, and the texts tell the reasons apart", () => {
+    expect(en.verdictReason("somethingNew")).toBe("Could not be verified");
+    expect(de.verdictReason("somethingNew")).toBe("Konnte nicht bestätigt werden");
+    expect(en.verdictReason("otherEngine")).toBe("Ranked boards take box2d games");
+    for (const l10n of [en, de]) {
+      expect(new Set(reasons.map((reason) => l10n.verdictReason(reason))).size).toBe(
+        reasons.length,
+      );
+    }
+  });
+});
