@@ -31,9 +31,11 @@ export function quietListenerTable(b2: Module): number {
     const before = b2.HEAPU32.slice(at, at + words);
     world.SetContactListener(listener);
     const ours = b2.getPointer(listener);
-    const changed: number[] = [];
-    for (let i = 0; i < words; i++) if (b2.HEAPU32[at + i] !== before[i]) changed.push(i);
-    if (changed.length !== 1 || b2.HEAPU32[at + changed[0]] !== ours) {
+    // The words that now hold our listener and did not before.
+    const changed = placesOf(b2.HEAPU32.subarray(at, at + words), ours).filter(
+      (i) => before[i] !== ours,
+    );
+    if (changed.length !== 1) {
       throw new Error("box2d-wasm: the world's contact listener is not where this build keeps it");
     }
     const table = b2._malloc(8 * 4);
@@ -56,6 +58,16 @@ export function quietListenerTable(b2: Module): number {
   }
 }
 
+/**
+ * Every index of `value` in `words`: the typed array's own search, which is fast even
+ * before a start-up's code has warmed up, where a loop over 64 K words is not.
+ */
+function placesOf(words: Uint32Array | Float32Array, value: number): number[] {
+  const places: number[] = [];
+  for (let i = words.indexOf(value); i >= 0; i = words.indexOf(value, i + 1)) places.push(i);
+  return places;
+}
+
 /** The places of the private fields, checked by what they do; throws on any other build. */
 export function probeLayout(b2: Module, listenerTable: number): Layout {
   const unknown: Layout = { invDt0: -1, contactFlags: -1, listenerTable, body: unknownBodyFields };
@@ -66,11 +78,9 @@ export function probeLayout(b2: Module, listenerTable: number): Layout {
       world.step(dt, 1, 1);
       const heap = b2.HEAPF32;
       const want = inverseStep(dt);
-      const found = new Set<number>();
       // The world holds its allocators inline: its fields lie within its first 256 KB.
       const end = Math.min(heap.length, (at >> 2) + (1 << 16));
-      for (let i = at >> 2; i < end; i++) if (heap[i] === want) found.add(i * 4 - at);
-      return found;
+      return new Set(placesOf(heap.subarray(at >> 2, end), want).map((i) => i * 4));
     };
     const first = candidates(1 / 37);
     const both = [...candidates(1 / 53)].filter((offset) => first.has(offset));
