@@ -7,7 +7,7 @@
 import { debugLog } from "../core/debug_log";
 import { logError } from "../core/error_text";
 import { isJsonObject } from "../core/json";
-import type { LocalStore } from "../platform/local_store";
+import { kept, type LocalStore } from "../platform/local_store";
 
 export interface QueuedSubmission {
   readonly id: number;
@@ -59,14 +59,19 @@ export class SubmissionQueue {
     return this._entries.some((entry) => entry.id === id);
   }
 
+  /**
+   * Committed with whatever else changes in this turn (at a finish, the game's own
+   * record); a store that cannot keep it leaves the entries in memory for this run.
+   */
   private _save(): void {
-    try {
-      if (this._entries.length === 0) this._store.remove(this._key);
-      else this._store.write(this._key, JSON.stringify(this._entries));
-    } catch (error) {
-      // The entries stay in memory and are still sent this session.
-      logError("Could not keep the waiting submissions on the device", error);
-    }
+    const entries = this._entries;
+    kept(() =>
+      entries.length === 0
+        ? this._store.remove(this._key)
+        : this._store.write(this._key, JSON.stringify(entries)),
+    ).catch((error: unknown) =>
+      logError("Could not keep the waiting submissions on the device", error),
+    );
   }
 
   /** Every readable entry is kept; the rest is logged once. */
