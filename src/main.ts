@@ -289,6 +289,15 @@ export async function main(): Promise<void> {
 
   if (!Capacitor.isNativePlatform()) registerServiceWorker(appUpdate);
 
+  // A game link opened in the running app (pasted into its address) plays over it.
+  window.addEventListener("hashchange", () => {
+    if (!isWatchHash(location.hash)) return;
+    const hash = location.hash;
+    history.replaceState(history.state, "", location.pathname + location.search);
+    GameController.instance.pause();
+    void registry.get(WatchScreen).openLink(hash);
+  });
+
   // Development builds let the browser tests reach the services.
   if (import.meta.env.DEV) {
     (window as unknown as { __orbilux: unknown }).__orbilux = {

@@ -204,6 +204,27 @@ describe("watching a game", () => {
     await context.close();
   });
 
+  it("opens a link pasted into the running app's address over the paused game", async () => {
+    const first = await newPhonePage(browser);
+    const { score, link } = await playAndFinish(first.page, 6);
+    await first.context.close();
+    const { page, context, errors } = await newPhonePage(browser);
+    await page.goto(`${baseUrl}?clock=manual`);
+    await page.waitForFunction(() => "__orbilux" in window);
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, new URL(link).hash);
+    await page.waitForSelector("[data-testid=watch-view]");
+    const end = Number(await page.getAttribute("[data-testid=watch-timeline]", "max"));
+    await seekTo(page, end);
+    expect(await page.textContent("[data-testid=watch-score]")).toBe(String(score));
+    expect(new URL(page.url()).hash).toBe("");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("[data-card=paused]");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ["undecodable", "#watch=hello", "broken"],
     ["another engine", "#watch=orb~2~quantum~7~10~0~0123456789abcdef~5.0~", "version"],
