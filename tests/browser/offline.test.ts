@@ -142,6 +142,38 @@ describe("what the app installs and what it keeps later", () => {
   });
 });
 
+describe("planck, which the app does not install", () => {
+  it("is kept once a game has asked for it, and starts that game offline", async () => {
+    const { context, page } = await newPhonePage(browser);
+    const planck = new URL("?physics=planck", baseUrl).href;
+    await page.goto(baseUrl);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Served by the worker from here on: its first fetch of planck keeps it.
+    await page.goto(planck);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await page.locator("canvas").first().waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const cache = await caches.open("orbilux-on-demand");
+          return (await cache.keys()).some((request) => request.url.includes("/planck_adapter-"));
+        }),
+      )
+      .toBe(true);
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on("requestfailed", (request) => failed.push(request.url()));
+    await page.reload();
+    await page.locator("canvas").first().waitFor();
+    await page.getByTestId("pause-button").waitFor();
+    expect(await page.locator("[data-testid=start-failure]").count()).toBe(0);
+    expect(failed.filter((url) => url.includes("planck"))).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the production build", () => {
   it("carries neither the development hook nor its manual clock", () => {
     const scripts = readdirSync(built.outDir, { recursive: true, encoding: "utf8" })
