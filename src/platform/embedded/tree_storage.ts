@@ -135,8 +135,11 @@ export class IndexedDbTreeStorage implements TreeStorage {
   readLeaves(path: string): Promise<Leaf[]> {
     return this._retrying(`Reading "${path}"`, async (db) => {
       const tx = db.transaction(storeName);
+      // Settled at once: a read cut off by cleared site data aborts before it is awaited.
+      const done = tx.done;
+      done.catch(() => {});
       const leaves = await IndexedDbTreeStorage._leavesIn(tx.store, path);
-      await tx.done;
+      await done;
       return leaves;
     });
   }

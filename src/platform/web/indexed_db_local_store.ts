@@ -63,8 +63,7 @@ export class IndexedDbLocalStore extends LocalStore {
     const store = new IndexedDbLocalStore(name, new Map(), openFallback);
     const db = await store._connection();
     const tx = db.transaction(storeName);
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-    await tx.done;
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
     keys.forEach((key, i) => {
       if (typeof key === "string" && typeof values[i] === "string")
         store._texts.set(key, values[i]);
@@ -102,11 +101,15 @@ export class IndexedDbLocalStore extends LocalStore {
     try {
       await this._retrying(async (db) => {
         const tx = db.transaction(storeName, "readwrite");
+        // Settled here too: a transaction that aborts (site data cleared) before it is
+        // awaited would leave an unhandled rejection.
+        const done = tx.done;
+        done.catch(() => {});
         if ((await tx.store.get(key)) !== text) {
           debugLog(`"${key}" was gone from the device; written again`);
           await tx.store.put(text, key);
         }
-        await tx.done;
+        await done;
       });
     } catch (error) {
       await this._fallBack(error, [key]);
