@@ -4,7 +4,7 @@
  */
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { findChromium } from "../support/browser/chromium";
+import { findChromium, launchChromium, newPhonePage } from "../support/browser/chromium";
 import type { BenchRow } from "./bench_rows";
 
 const categories = ["performance", "accessibility", "best-practices"] as const;
@@ -60,12 +60,51 @@ function lcpParts(lhr: Lhr): LcpParts {
  * Performance over `runs` runs: each run's score and LCP, and the LCP element with its
  * phases from the last run.
  */
+/**
+ * The page's own view of its largest contentful paint, on Lighthouse's phone (412 × 823,
+ * device pixel ratio 1.75) at 4× CPU: where this Chromium's Lighthouse cannot name the
+ * element (its trace gatherer fails), the page still can.
+ */
+async function observedLcp(url: string): Promise<string> {
+  const browser = await launchChromium();
+  try {
+    const { page, context } = await newPhonePage(browser, {
+      width: 412,
+      height: 823,
+      deviceScaleFactor: 1.75,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // Plain text: tsx adds helpers to functions that the page lacks.
+    await page.addInitScript(`(() => {
+      window.__lcp = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const el = e.element;
+          window.__lcp.push(Math.round(e.startTime) + " ms, " + e.size + " px², " +
+            (el ? el.tagName.toLowerCase() + "." + el.className + " '" + (el.textContent || "").trim().slice(0, 48) + "'" : e.url));
+        }
+      }).observe({ type: "largest-contentful-paint", buffered: true });
+    })()`);
+    await page.goto(url);
+    await page.getByTestId("pause-button").waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2000);
+    const entries = (await page.evaluate("window.__lcp")) as string[];
+    return entries.join(" → ");
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function lighthouseRuns(url: string, runs: number): Promise<BenchRow[]> {
   const results: Lhr[] = [];
   for (let i = 0; i < runs; i++) results.push(await runLighthouse(url));
   const scores = results.map((lhr) => Math.round((lhr.categories.performance?.score ?? 0) * 100));
   const lcps = results.map((lhr) => lhr.audits["largest-contentful-paint"]?.numericValue ?? 0);
-  const { element, phases } = lcpParts(results[results.length - 1]);
+  const parts = lcpParts(results[results.length - 1]);
+  const { phases } = parts;
+  const element =
+    parts.element === "none" ? `page's own candidates: ${await observedLcp(url)}` : parts.element;
   return [
     {
       figure: `Lighthouse mobile performance, ${runs} runs`,
