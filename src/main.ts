@@ -209,12 +209,17 @@ function whenIdleAfterFirstFrame(task: () => void): void {
     idle();
     return;
   }
-  const observer = new PerformanceObserver((list) => {
-    if (list.getEntriesByName("first-game-frame").length === 0) return;
-    observer.disconnect();
+  try {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName("first-game-frame").length === 0) return;
+      observer.disconnect();
+      idle();
+    });
+    observer.observe({ type: "mark" });
+  } catch {
+    // An old web view that cannot watch marks: the page's first idle moment will do.
     idle();
-  });
-  observer.observe({ type: "mark" });
+  }
 }
 
 export async function main(): Promise<void> {
