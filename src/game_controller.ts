@@ -162,7 +162,6 @@ export class GameController extends PlaygroundHost {
   static register(options: GameControllerOptions): GameController {
     const controller = new GameController(options);
     registry.register(GameController, controller);
-    registry.register(PlaygroundHost, controller);
     if (options.resumeInto) controller._awaitResume(options.resumeInto);
     else controller._startNewGame();
     return controller;

@@ -1,18 +1,18 @@
 /**
- * Start-up: the one place that creates the long-lived services, picks the concrete
- * platform adapters and mounts the app. The order of the steps is in `startApp`.
+ * The page's start: picks the concrete adapters for where it runs (web or native,
+ * Firebase or embedded, the engine the address names), hands them to the wiring in
+ * `startup.ts`, which makes every service in order, and mounts the app.
  */
 import { Capacitor } from "@capacitor/core";
 import { h, render } from "preact";
 import { AdsManager } from "./ads/ads_manager";
 import { debugLog } from "./core/debug_log";
 import { registry } from "./core/service_registry";
-import { DailyChallenge, DailySeedSource, PublishedDailySeeds } from "./daily/daily_challenge";
+import { DailyChallenge, PublishedDailySeeds } from "./daily/daily_challenge";
 import { dailySeed } from "./daily/daily_day";
 import { AnimationFrameClock, FrameClock } from "./engine/frame_clock";
-import { PictureCache, sizedPictureLoader } from "./engine/picture_cache";
+import { sizedPictureLoader } from "./engine/picture_cache";
 import { SteppedClock } from "./engine/stepped_clock";
-import { FeedbackSettings } from "./feedback/feedback_settings";
 import { DefaultFirebaseOptions } from "./firebase_options";
 import { CelestialBody } from "./game/celestial_body";
 import { loadDrawnWorldAssets } from "./game/playground";
@@ -26,7 +26,6 @@ import {
   withoutEngine,
 } from "./physics/engines";
 import { AuthService } from "./platform/auth";
-import type { CloudServices } from "./platform/cloud_services";
 import { uidMove } from "./platform/embedded/embedded_auth";
 import { outboxMove } from "./platform/firebase/offline";
 import { browserOwnershipEnvironment, claimGame } from "./platform/game_ownership";
@@ -45,14 +44,14 @@ import { scoreQueueMove } from "./scoring/score_queue";
 import { GameSaver } from "./simulation/game_saver";
 import { GameRecorder } from "./simulation/recorder";
 import { savedGameMove } from "./simulation/saved_game";
-import { startApp, watchFeedback } from "./startup";
+import { bindDrawing, type Drawing, linkScreen, type OpenedCloud, startApp } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { MainApp } from "./ui/game/main_app";
 import { offerDefaultEngine, showOpenElsewhere, showStartFailure } from "./ui/game/screen_notice";
 import { WatchApp } from "./ui/game/watch_app";
 import { installFonts } from "./ui/kit/fonts";
 import { isWatchHash } from "./watch/watch_link";
-import { type WatchFailure, WatchScreen } from "./watch/watch_screen";
+import type { WatchFailure } from "./watch/watch_screen";
 import "./styles.css";
 
 /**
@@ -60,7 +59,7 @@ import "./styles.css";
  * in-browser database. Only the chosen one is loaded; without options the
  * Firebase SDK is not even part of the build.
  */
-async function openCloudServices(): Promise<CloudServices> {
+async function openCloudServices(): Promise<OpenedCloud> {
   const options = DefaultFirebaseOptions.currentPlatform;
   const localStore = await openLocalStore();
   // Tested on the variable itself: the bundler folds it and drops the unused import.
@@ -68,8 +67,7 @@ async function openCloudServices(): Promise<CloudServices> {
     const { connectFirebase } = await import("./platform/firebase/firebase_backend");
     const cloud = connectFirebase({ options, localStore });
     // On Firebase the day's seed is the server's, published when the day begins.
-    registry.register(DailySeedSource, new PublishedDailySeeds(cloud.database));
-    return cloud;
+    return { ...cloud, daySeeds: new PublishedDailySeeds(cloud.database) };
   }
   const { openEmbeddedBackend } = await import("./platform/embedded/embedded_backend");
   const backend = await openEmbeddedBackend(localStore);
@@ -111,16 +109,7 @@ async function chooseAdapters(): Promise<PlatformAdapters> {
  * Frames, pictures and fonts: what drawing a world needs. A game link's page binds
  * them first, and the game after it finds them there.
  */
-function bindDrawing(): void {
-  if (registry.isRegistered(FrameClock)) return;
-  // Declared before the first game root exists: its load waits for the points font.
-  installFonts();
-  registry.register(FrameClock, new AnimationFrameClock());
-  // `?clock=manual` holds the game's ticks from the first one: tests then step them.
-  if (import.meta.env.DEV) {
-    const manual = new URLSearchParams(location.search).get("clock") === "manual";
-    registry.register(SteppedClock, new SteppedClock(registry.get(FrameClock), manual));
-  }
+function pageDrawing(): Drawing {
   // The screen bounds how large the game view can ever get; the window may be larger
   // where the screen's size is reported for another orientation.
   const pixelsPerUnit = devicePixelsPerUnit(
@@ -130,12 +119,26 @@ function bindDrawing(): void {
     ],
     devicePixelRatio,
   );
-  registry.register(
-    PictureCache,
-    new PictureCache(
-      sizedPictureLoader(`${import.meta.env.BASE_URL}assets/images/`, tierPictures, pixelsPerUnit),
+  return {
+    clock: new AnimationFrameClock(),
+    pictures: sizedPictureLoader(
+      `${import.meta.env.BASE_URL}assets/images/`,
+      tierPictures,
+      pixelsPerUnit,
     ),
-  );
+    // `?clock=manual` holds the game's ticks from the first one: tests then step them.
+    steppedClock: import.meta.env.DEV
+      ? new URLSearchParams(location.search).get("clock") === "manual"
+      : null,
+  };
+}
+
+/** Binds the page's drawing once, before the first world is made. */
+function bindPageDrawing(drawing: Drawing): void {
+  if (registry.isRegistered(FrameClock)) return;
+  // Declared before the first game root exists: its load waits for the points font.
+  installFonts();
+  bindDrawing(drawing);
   // Fetched and decoded while the engine loads; the first game would otherwise wait
   // for them after it. A failure shows when that game asks again.
   loadDrawnWorldAssets().catch(() => {});
@@ -158,14 +161,9 @@ type LinkOutcome =
  * player's own (no game lock, saved game, player or database). Resolves when the
  * viewer leaves or asks for a game on its bodies, or with why it could not be watched.
  */
-async function watchLink(): Promise<LinkOutcome> {
-  bindDrawing();
-  const adapters = await chooseAdapters();
-  const screen = new WatchScreen({
-    now: () => registry.get(FrameClock).now(),
-    daySeedMatches,
-    listen: watchFeedback(adapters.sound, new FeedbackSettings(adapters.settingsStore)),
-  });
+async function watchLink(drawing: Drawing): Promise<LinkOutcome> {
+  bindPageDrawing(drawing);
+  const screen = linkScreen(await chooseAdapters(), daySeedMatches);
   const host = document.getElementById("app")!;
   let finish: (outcome: LinkOutcome) => void = () => {};
   const finished = new Promise<LinkOutcome>((resolve) => {
@@ -223,7 +221,8 @@ function whenIdleAfterFirstFrame(task: () => void): void {
 }
 
 export async function main(): Promise<void> {
-  const link: LinkOutcome | null = isWatchHash(location.hash) ? await watchLink() : null;
+  const drawing = pageDrawing();
+  const link: LinkOutcome | null = isWatchHash(location.hash) ? await watchLink(drawing) : null;
 
   // The engine's chunks and wasm are on their way before anything else is awaited;
   // start-up asks for the same load later and finds it under way.
@@ -253,13 +252,11 @@ export async function main(): Promise<void> {
     showOpenElsewhere(document.body);
   });
 
-  // Offered by the service worker; the native shells update through their store.
-  const appUpdate = registry.register(AppUpdate, new AppUpdate());
-
   // Development builds take the first game's seed from `?seed=`, so tests know its tiers.
   const seedParam = new URLSearchParams(location.search).get("seed");
   // Loaded while the app starts, so the development hook does not wait for it after.
   const devVerifier = import.meta.env.DEV ? import("./daily/embedded_verifier") : null;
+  bindPageDrawing(drawing);
   const started = startApp({
     firstSeed:
       import.meta.env.DEV && seedParam !== null && /^\d{1,10}$/.test(seedParam)
@@ -273,14 +270,8 @@ export async function main(): Promise<void> {
     linkFailure: link?.kind === "failed" ? link.reason : null,
     challenge: link?.kind === "challenge" ? link.game : null,
     adapters: await chooseAdapters(),
-    bindPlatform: bindDrawing,
-    initializeCloud: async () => {
-      const cloud = await openCloudServices();
-      registry.register(AuthService, cloud.auth);
-      registry.register(RealtimeDatabase, cloud.database);
-      registry.register(LocalStore, cloud.localStore);
-    },
-    registerRepository: () => FirebaseRepository.register(),
+    drawing,
+    openCloud: openCloudServices,
     runApp: () => render(h(MainApp, {}), document.getElementById("app")!),
   });
 
@@ -292,7 +283,8 @@ export async function main(): Promise<void> {
     throw error;
   }
 
-  if (!Capacitor.isNativePlatform()) registerServiceWorker(appUpdate);
+  // Offered by the service worker; the native shells update through their store.
+  if (!Capacitor.isNativePlatform()) registerServiceWorker(registry.get(AppUpdate));
 
   // A game link opened in the running app (pasted into its address) plays over it.
   window.addEventListener("hashchange", () => {

@@ -1,31 +1,39 @@
 /**
- * The start-up sequence. Its order is load-bearing: the ad manager must exist before
- * any game can end, the repository needs the cloud services, the controller reaches
- * the repository while it is built, and the tutorial controller must be registered
- * before the repository's first answer can reach the controller.
+ * The wiring: the start-up sequence, which makes every long-lived service, registers
+ * it and hands each its collaborators once. The page (`main.ts`) only picks the
+ * adapters and hands them in. The order is load-bearing: the ad manager must exist
+ * before any game can end, the repository needs the cloud services, the controller
+ * is given the repository while it is built, and the tutorial controller must be
+ * registered before the repository's first answer can reach the controller.
  */
 import { AdsManager } from "./ads/ads_manager";
 import { logError } from "./core/error_text";
 import { seedsStartingWith } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
-import { DailyChallenge } from "./daily/daily_challenge";
+import { DailyChallenge, type DailySeedSource } from "./daily/daily_challenge";
 import { FrameClock } from "./engine/frame_clock";
 import type { PhysicsEngine } from "./engine/physics_port";
+import { PictureCache, type PictureLoader } from "./engine/picture_cache";
+import { SteppedClock } from "./engine/stepped_clock";
 import { FeedbackSettings } from "./feedback/feedback_settings";
 import { GameFeedback } from "./feedback/game_feedback";
 import { GameStats } from "./game/game_stats";
 import { lossPulseMs, markLosses } from "./game/loss_marker";
 import { GameController, type NewGameOptions } from "./game_controller";
 import { defaultEngineName, loadPhysicsEngine } from "./physics/engines";
+import { AuthService } from "./platform/auth";
+import type { CloudServices } from "./platform/cloud_services";
 import { Haptics, NoHaptics } from "./platform/haptics";
 import { InAppReview } from "./platform/in_app_review";
 import { LocalStore } from "./platform/local_store";
 import { PackageInfo } from "./platform/package_info";
 import type { PlatformAdapters } from "./platform/platform_adapters";
+import { RealtimeDatabase } from "./platform/realtime_database";
 import { RewardedAds } from "./platform/rewarded_ads";
 import { Sound } from "./platform/sound";
 import { keepBarsHidden, SystemUi } from "./platform/system_ui";
-import type { ScoreBook } from "./scoring/score_book";
+import { AppUpdate } from "./pwa/app_update";
+import { FirebaseRepository } from "./scoring/firebase_repository";
 import { type GameOwner, GameSaver } from "./simulation/game_saver";
 import { GameRecorder } from "./simulation/recorder";
 import { prepareResume } from "./simulation/resume";
@@ -38,14 +46,29 @@ import { type WatchFailure, WatchScreen } from "./watch/watch_screen";
 /** The system bars are hidden again this long after they appear. */
 export const systemBarsRestoreDelayMs = 1000;
 
+/** What drawing a world needs, from the page it is drawn on. */
+export interface Drawing {
+  readonly clock: FrameClock;
+  readonly pictures: PictureLoader;
+  /**
+   * Development builds: a clock that tests step by hand, holding the game's ticks from
+   * the first one when true. Null for none.
+   */
+  readonly steppedClock: boolean | null;
+}
+
+/** The cloud services, and what the chosen backend adds to them. */
+export interface OpenedCloud extends CloudServices {
+  /** Where a day's seed comes from: the server's published ones; derived here without. */
+  readonly daySeeds?: DailySeedSource;
+}
+
 export interface StartupSteps {
   readonly adapters: PlatformAdapters;
-  /** The engine's binding to the platform: frames and pictures. */
-  readonly bindPlatform: () => void;
+  /** Frames and pictures: the engine's binding to the platform. */
+  readonly drawing: Drawing;
   /** Resolves when authentication and the database may be used. */
-  readonly initializeCloud: () => Promise<void>;
-  /** Makes and registers the score repository, once the cloud services are up. */
-  readonly registerRepository: () => ScoreBook;
+  readonly openCloud: () => Promise<OpenedCloud>;
   /** Shows the app's root screen. */
   readonly runApp: () => void;
   /** The first game's seed, for tests of a development build; fresh seeds otherwise. */
@@ -72,7 +95,7 @@ export interface StartupSteps {
 }
 
 /** A watched game is heard as the player's switch says, and never felt. */
-export function watchFeedback(
+function watchFeedback(
   sound: Sound,
   settings: FeedbackSettings,
 ): (events: WatchPlayer["events"]) => () => void {
@@ -80,6 +103,36 @@ export function watchFeedback(
     const feedback = new GameFeedback(events, sound, new NoHaptics(), settings);
     return () => feedback.dispose();
   };
+}
+
+/**
+ * Frames and pictures, once: a game link's page binds them before start-up, and the
+ * game after it finds them there.
+ */
+export function bindDrawing(drawing: Drawing): void {
+  if (registry.isRegistered(FrameClock)) return;
+  registry.register(FrameClock, drawing.clock);
+  // Tested on the build's flag too: a production build leaves the stepped clock out.
+  if (import.meta.env.DEV && drawing.steppedClock !== null) {
+    registry.register(SteppedClock, new SteppedClock(drawing.clock, drawing.steppedClock));
+  }
+  registry.register(PictureCache, new PictureCache(drawing.pictures));
+}
+
+/**
+ * The screen of a game link's page, which plays the game the link carries with nothing
+ * of the player's own (no game lock, saved game, player or database). Drawing is bound.
+ */
+export function linkScreen(
+  adapters: PlatformAdapters,
+  daySeedMatches: (day: string, seed: number) => boolean | null,
+): WatchScreen {
+  const clock = registry.get(FrameClock);
+  return new WatchScreen({
+    now: () => clock.now(),
+    daySeedMatches,
+    listen: watchFeedback(adapters.sound, new FeedbackSettings(adapters.settingsStore)),
+  });
 }
 
 export async function startApp(steps: StartupSteps): Promise<void> {
@@ -90,7 +143,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   engineLoad.catch(() => {});
 
   // 1. Platform binding; the ports become reachable for everyone through the registry.
-  steps.bindPlatform();
+  bindDrawing(steps.drawing);
   registry.register(RewardedAds, adapters.rewardedAds);
   registry.register(InAppReview, adapters.inAppReview);
   registry.register(SystemUi, adapters.systemUi);
@@ -101,15 +154,20 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     FeedbackSettings,
     new FeedbackSettings(adapters.settingsStore),
   );
+  // Offered by the service worker; the native shells update through their store.
+  registry.register(AppUpdate, new AppUpdate());
 
   // 2. Advertisements set up and load in the background; nothing waits for them.
-  const ads = AdsManager.create();
+  const ads = AdsManager.create(adapters.rewardedAds);
 
   // 3. Cloud services.
-  await steps.initializeCloud();
+  const cloud = await steps.openCloud();
+  registry.register(AuthService, cloud.auth);
+  registry.register(RealtimeDatabase, cloud.database);
+  registry.register(LocalStore, cloud.localStore);
 
   // 4. The repository starts listening to the sign-in state.
-  const repository = steps.registerRepository();
+  const repository = FirebaseRepository.register(cloud.auth, cloud.database, cloud.localStore);
 
   let engine: PhysicsEngine;
   try {
@@ -122,10 +180,8 @@ export async function startApp(steps: StartupSteps): Promise<void> {
 
   // A game an earlier page left comes back where it was, on the engine it was played
   // on; a damaged one, or one whose engine cannot run here, counts as finished.
-  const savedGames = registry.isRegistered(LocalStore)
-    ? new SavedGameStore(registry.get(LocalStore))
-    : null;
-  const found = savedGames?.load() ?? null;
+  const savedGames = new SavedGameStore(cloud.localStore);
+  const found = savedGames.load();
   let lostScore = (found?.kind === "damaged" && found.score) || undefined;
   let resume: ReturnType<typeof prepareResume> | null = null;
   if (found?.kind === "game") {
@@ -137,7 +193,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     );
     if (savedEngine) resume = prepareResume(found.game, savedEngine);
     else {
-      void savedGames?.clear();
+      void savedGames.clear();
       lostScore = found.game.score;
     }
   }
@@ -161,19 +217,17 @@ export async function startApp(steps: StartupSteps): Promise<void> {
       controller._game.value.world.bodies.map((b) => b.number),
     ),
   );
-  if (savedGames) {
-    registry.register(
-      GameSaver,
-      new GameSaver(
-        controller,
-        recorder,
-        TutorialController.instance,
-        savedGames,
-        adapters.appLifecycle ?? null,
-        steps.ownership ?? null,
-      ),
-    );
-  }
+  registry.register(
+    GameSaver,
+    new GameSaver(
+      controller,
+      recorder,
+      TutorialController.instance,
+      savedGames,
+      adapters.appLifecycle ?? null,
+      steps.ownership ?? null,
+    ),
+  );
   if (resume && found?.kind === "game") {
     const { score } = found.game;
     resume.run().then(
@@ -185,7 +239,21 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     );
   }
   // After the recorder: it reads the recorder's record of each finished game.
-  DailyChallenge.register();
+  registry.register(
+    DailyChallenge,
+    new DailyChallenge(
+      controller,
+      recorder,
+      () => cloud.database,
+      async () => {
+        await repository.userLoaded;
+        return repository.currentUser.value!.id;
+      },
+      Date.now,
+      cloud.daySeeds,
+      cloud.localStore,
+    ),
+  );
 
   // Observers of the game on screen: sound and haptics, and the mark of a lost game.
   new GameFeedback(controller.events, adapters.sound, adapters.haptics, settings);

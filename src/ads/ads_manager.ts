@@ -7,7 +7,7 @@
 import { Completer } from "../core/completer";
 import { logError } from "../core/error_text";
 import { registry } from "../core/service_registry";
-import { type RewardedAd, RewardedAds } from "../platform/rewarded_ads";
+import type { RewardedAd, RewardedAds } from "../platform/rewarded_ads";
 import { AndroidAdIds } from "./android_ads";
 import type { ContinueOffer } from "./continue_offer";
 
@@ -23,10 +23,7 @@ export class AdsManager implements ContinueOffer {
   }
 
   /** Sets up the service and starts the first load; waits for neither. */
-  static create(
-    ads: RewardedAds = registry.get(RewardedAds),
-    adIds: AndroidAdIds = AndroidAdIds.fromBuild,
-  ): AdsManager {
+  static create(ads: RewardedAds, adIds: AndroidAdIds = AndroidAdIds.fromBuild): AdsManager {
     ads
       .initialize()
       .catch((error: unknown) => logError("Could not initialise the ad service", error));

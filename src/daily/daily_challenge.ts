@@ -8,12 +8,12 @@ import { logError } from "../core/error_text";
 import type { JsonValue } from "../core/json";
 import { ObservableValue } from "../core/observable_value";
 import { registry } from "../core/service_registry";
-import { GameController } from "../game_controller";
-import { LocalStore, MemoryLocalStore } from "../platform/local_store";
-import { RealtimeDatabase } from "../platform/realtime_database";
+import type { GameController } from "../game_controller";
+import { type LocalStore, MemoryLocalStore } from "../platform/local_store";
+import type { RealtimeDatabase } from "../platform/realtime_database";
 import { DailyScore } from "../scoring/daily_score";
-import { FirebaseRepository, leaderboardSize } from "../scoring/firebase_repository";
-import { GameRecorder } from "../simulation/recorder";
+import { leaderboardSize } from "../scoring/firebase_repository";
+import type { GameRecorder } from "../simulation/recorder";
 import { dailySeedPath, entryPath } from "./board_paths";
 import { dailySeed, dayOf } from "./daily_day";
 import {
@@ -179,25 +179,6 @@ export class DailyChallenge {
         (board) => result("verified", board.rank),
         () => result("verified"),
       );
-  }
-
-  static register(): DailyChallenge {
-    const repository = registry.get(FirebaseRepository);
-    return registry.register(
-      DailyChallenge,
-      new DailyChallenge(
-        registry.get(GameController),
-        registry.get(GameRecorder),
-        () => registry.get(RealtimeDatabase),
-        async () => {
-          await repository.userLoaded;
-          return repository.currentUser.value!.id;
-        },
-        Date.now,
-        registry.isRegistered(DailySeedSource) ? registry.get(DailySeedSource) : undefined,
-        registry.isRegistered(LocalStore) ? registry.get(LocalStore) : undefined,
-      ),
-    );
   }
 
   static get instance(): DailyChallenge {

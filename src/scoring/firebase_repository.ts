@@ -15,9 +15,9 @@ import type { JsonValue } from "../core/json";
 import { ObservableValue } from "../core/observable_value";
 import { checkName, storedName } from "../core/player_name";
 import { registry } from "../core/service_registry";
-import { AuthError, AuthService } from "../platform/auth";
-import { LocalStore, MemoryLocalStore } from "../platform/local_store";
-import { RealtimeDatabase } from "../platform/realtime_database";
+import { AuthError, type AuthService } from "../platform/auth";
+import { type LocalStore, MemoryLocalStore } from "../platform/local_store";
+import type { RealtimeDatabase } from "../platform/realtime_database";
 import { Highscore, type ListScore, StatScore } from "./highscore";
 import { scoreWithinBounds } from "./record_bounds";
 import type { Score } from "./score";
@@ -107,14 +107,16 @@ export class FirebaseRepository implements ScoreBook {
     this._init();
   }
 
-  /** Uses the auth, database and device-store ports that start-up registered. */
-  static register(): FirebaseRepository {
-    const repository = new FirebaseRepository(
-      registry.get(AuthService),
-      registry.get(RealtimeDatabase),
-      registry.isRegistered(LocalStore) ? registry.get(LocalStore) : undefined,
+  /** On the auth, database and device-store ports that start-up opened. */
+  static register(
+    auth: AuthService,
+    database: RealtimeDatabase,
+    localStore?: LocalStore,
+  ): FirebaseRepository {
+    return registry.register(
+      FirebaseRepository,
+      new FirebaseRepository(auth, database, localStore),
     );
-    return registry.register(FirebaseRepository, repository);
   }
 
   /** False when records are lost with the page (the browser refused its storage). */

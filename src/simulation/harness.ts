@@ -56,7 +56,7 @@ export function inMemoryRepository(): FirebaseRepository {
   const backend = inMemoryBackend();
   registry.register(AuthService, backend.auth);
   registry.register(RealtimeDatabase, backend.database);
-  return FirebaseRepository.register();
+  return FirebaseRepository.register(backend.auth, backend.database);
 }
 
 export class Simulation {

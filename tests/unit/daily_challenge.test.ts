@@ -37,7 +37,7 @@ async function setUp(verifiedAt: number, seeds?: (database: RealtimeDatabase) =>
     registerServices: () => {
       registry.register(AuthService, backend.auth);
       registry.register(RealtimeDatabase, backend.database);
-      return { repository: FirebaseRepository.register() };
+      return { repository: FirebaseRepository.register(backend.auth, backend.database) };
     },
   });
   await sim.ready();

@@ -5,7 +5,6 @@ import { AuthError, AuthService, type AuthUser } from "../../src/platform/auth";
 import { EmbeddedAuth, memoryUidStore } from "../../src/platform/embedded/embedded_auth";
 import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
-import { RealtimeDatabase } from "../../src/platform/realtime_database";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import { Highscore, StatScore } from "../../src/scoring/highscore";
 import { Powerup } from "../../src/scoring/powerups";
@@ -59,9 +58,7 @@ function setUp(auth: AuthService, seed: Record<string, JsonValue> = {}) {
       writes.push([path, value]);
       return set(path, value);
     });
-    registry.register(AuthService, auth);
-    registry.register(RealtimeDatabase, database);
-    return FirebaseRepository.register();
+    return FirebaseRepository.register(auth, database);
   };
   return { database, writes, start };
 }

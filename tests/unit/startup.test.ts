@@ -5,10 +5,11 @@ import { FrameClock, ManualFrameClock } from "../../src/engine/frame_clock";
 import { headlessPictureLoader, PictureCache } from "../../src/engine/picture_cache";
 import { GameController } from "../../src/game_controller";
 import { defaultEngineName, EngineLoadError } from "../../src/physics/engines";
+import { AuthService } from "../../src/platform/auth";
 import { inMemoryBackend } from "../../src/platform/embedded/embedded_backend";
 import { NoHaptics } from "../../src/platform/haptics";
 import { InAppReview, UnavailableInAppReview } from "../../src/platform/in_app_review";
-import { LocalStore, MemoryLocalStore } from "../../src/platform/local_store";
+import { type LocalStore, MemoryLocalStore } from "../../src/platform/local_store";
 import { type AppVersion, PackageInfo } from "../../src/platform/package_info";
 import { type RewardedAdLoadCallback, RewardedAds } from "../../src/platform/rewarded_ads";
 import { NoSound } from "../../src/platform/sound";
@@ -63,16 +64,21 @@ class FixedPackageInfo extends PackageInfo {
   }
 }
 
-/** Answers at once: the tutorial must already be registered when the answer lands. */
-class ImmediateRepository extends FirebaseRepository {
-  constructor() {
-    const backend = inMemoryBackend();
-    super(backend.auth, backend.database);
+/** Signs nobody in: the repository's listening to the sign-in state is what shows. */
+class LoggingAuth extends AuthService {
+  onAuthStateChanged(): () => void {
+    log.push("repository: listens to sign-in");
+    return () => {};
   }
-  override async newGame(): Promise<number> {
-    log.push("repository: new game");
-    return 1;
-  }
+  async signInAnonymously(): Promise<void> {}
+}
+
+/** A cloud on memory, with `store` for what the device keeps. */
+function cloudOn(store: LocalStore = new MemoryLocalStore()) {
+  return async () => {
+    log.push("cloud");
+    return { ...inMemoryBackend(), auth: new LoggingAuth(), localStore: store };
+  };
 }
 
 let systemUi: LoggingSystemUi;
@@ -88,18 +94,8 @@ function start(extra: Partial<StartupSteps> = {}) {
       haptics: new NoHaptics(),
       settingsStore: null,
     },
-    bindPlatform: () => {
-      log.push("bind");
-      registry.register(FrameClock, new ManualFrameClock());
-      registry.register(PictureCache, new PictureCache(headlessPictureLoader));
-    },
-    initializeCloud: async () => {
-      log.push("cloud");
-    },
-    registerRepository: () => {
-      log.push("repository: register");
-      return registry.register(FirebaseRepository, new ImmediateRepository());
-    },
+    drawing: { clock: new ManualFrameClock(), pictures: headlessPictureLoader, steppedClock: null },
+    openCloud: cloudOn(),
     runApp: () => log.push("run app"),
     ...extra,
   });
@@ -109,29 +105,37 @@ beforeEach(() => {
   registry.clear();
   log = [];
   systemUi = new LoggingSystemUi();
+  // Answers at once: the tutorial must already be registered when the answer lands.
+  vi.spyOn(FirebaseRepository.prototype, "newGame").mockImplementation(async () => {
+    log.push("repository: new game");
+    return 1;
+  });
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("start-up", () => {
   it("runs its steps in order and registers every service once", async () => {
     await start();
     expect(log).toEqual([
-      "bind",
       "ads: initialise",
       "ads: configure",
       "ads: load",
       "cloud",
-      "repository: register",
+      "repository: listens to sign-in",
       "repository: new game",
       "ui: lean-back",
       "ui: change handler",
       "ui: light style",
       "run app",
     ]);
+    expect(registry.get(FrameClock)).toBeInstanceOf(ManualFrameClock);
+    expect(registry.isRegistered(PictureCache)).toBe(true);
     expect(AdsManager.instance).toBeInstanceOf(AdsManager);
+    expect(registry.get(FirebaseRepository)).toBeInstanceOf(FirebaseRepository);
     expect(GameController.instance).toBeInstanceOf(GameController);
     expect(registry.get(InAppReview)).toBeInstanceOf(UnavailableInAppReview);
     expect(registry.get(PackageInfo)).toBeInstanceOf(FixedPackageInfo);
@@ -166,13 +170,13 @@ describe("start-up", () => {
     {
       failure: "the cloud services cannot start",
       steps: {
-        initializeCloud: async () => {
+        openCloud: async () => {
           throw new Error("offline");
         },
       },
       error: "offline",
       shown: [],
-      notReached: ["repository: register", "run app"],
+      notReached: ["repository: listens to sign-in", "run app"],
     },
     {
       failure: "the physics engine does not load",
@@ -229,9 +233,7 @@ describe("a saved game at start-up", () => {
     const store = await savedOn(saved);
     await start({
       engineName: setting,
-      initializeCloud: async () => {
-        registry.register(LocalStore, store);
-      },
+      openCloud: cloudOn(store),
     });
     const controller = GameController.instance;
     await vi.waitFor(() => expect(controller.restoring).toBe(false));
@@ -243,9 +245,7 @@ describe("a saved game at start-up", () => {
   it("played on an engine this build does not know counts as finished", async () => {
     const store = await savedOn("chipmunk");
     await start({
-      initializeCloud: async () => {
-        registry.register(LocalStore, store);
-      },
+      openCloud: cloudOn(store),
     });
     expect(GameController.instance.restoring).toBe(false);
     expect(GameController.instance.engineName).toBe(defaultEngineName);
