@@ -51,7 +51,7 @@ import { offerDefaultEngine, showOpenElsewhere, showStartFailure } from "./ui/ga
 import { WatchApp } from "./ui/game/watch_app";
 import { installFonts } from "./ui/kit/fonts";
 import { isWatchHash } from "./watch/watch_link";
-import type { WatchFailure } from "./watch/watch_screen";
+import { type WatchFailure, WatchScreen } from "./watch/watch_screen";
 import "./styles.css";
 
 /**
