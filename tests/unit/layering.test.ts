@@ -37,6 +37,36 @@ describe("the folders of the screen code", () => {
   });
 });
 
+describe("the concrete adapters", () => {
+  const adapters = [
+    "platform/web",
+    "platform/native",
+    "platform/firebase",
+    "platform/embedded",
+    "physics/box2d",
+    "physics/planck",
+  ];
+  // Start-up picks them, the engine loader picks an engine by name, and one adapter may
+  // build on another; everything else sees the ports.
+  const mayName = new Set(["main.ts", "startup.ts", "physics", ...adapters]);
+  // Still naming one, each to be moved out or given a port: the headless harness (a test
+  // tool) and the page's own verifier, which writes the embedded database directly.
+  const notYet = new Set([
+    "simulation/harness.ts",
+    "daily/database_writer.ts",
+    "daily/embedded_verifier.ts",
+  ]);
+
+  it("are named only by start-up", () => {
+    const naming = [...edges]
+      .filter(([from]) => !mayName.has(from))
+      .flatMap(([, out]) => adapters.flatMap((to) => out.get(to) ?? []))
+      .map((edge) => edge.split(" → ")[0]!)
+      .filter((file) => !notYet.has(file));
+    expect(naming).toEqual([]);
+  });
+});
+
 describe("the folder imports", () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "folders-"));
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
