@@ -98,6 +98,8 @@ export class GameSubmitter {
     controller.events.on("finish", () => {
       const record = this._recorder.finished;
       if (record === null) return;
+      // A challenge's bodies were known before it began: it counts only for the player.
+      if (!controller.ranked) return;
       const game = encodeRecord(record);
       const day = this._options.dayOfFinished();
       if (record.engine !== defaultEngineName) {

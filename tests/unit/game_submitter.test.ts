@@ -28,8 +28,9 @@ function setUp(store = new MemoryLocalStore()) {
   const backend = inMemoryBackend("p7", () => now);
   const events = new Emitter<GameEvents>();
   const recorder = { finished: null as GameRecord | null };
+  const controller = { events, ranked: true };
   const submitter = new GameSubmitter(
-    { events } as unknown as GameController,
+    controller as unknown as GameController,
     recorder as unknown as GameRecorder,
     () => backend.database,
     async () => "p7",
@@ -44,7 +45,7 @@ function setUp(store = new MemoryLocalStore()) {
     now += ms;
     await vi.advanceTimersByTimeAsync(ms);
   };
-  return { backend, submitter, finish, advance, store };
+  return { backend, submitter, finish, advance, store, controller };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -83,6 +84,17 @@ describe("handing finished games to the verifier", () => {
     expect(submitter.latest.value).toMatchObject({ phase: "rejected", reason: "otherEngine" });
     expect(sent).not.toHaveBeenCalled();
     expect(submitter.waiting).toEqual([]);
+  });
+
+  it("never sends a challenge, whose bodies were known before it began", async () => {
+    vi.useFakeTimers();
+    const { backend, submitter, finish, advance, controller } = setUp();
+    const sent = vi.spyOn(backend.database, "set");
+    controller.ranked = false;
+    finish(record(100));
+    await advance(submissionIntervalMs);
+    expect(sent).not.toHaveBeenCalled();
+    expect([submitter.waiting, submitter.latest.value]).toEqual([[], null]);
   });
 
   it("says when no verdict came in time", async () => {
