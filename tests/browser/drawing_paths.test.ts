@@ -184,7 +184,9 @@ describe("canvas size", () => {
 describe("points texts", () => {
   // The text as canvas text draws it, straight from its rules: the reference the strips must match.
   const compare = `(async ({ tier, points }) => {
-    const { PointFeedback, pointFeedbackColours } = await import("/src/game/point_feedback.ts");
+    const { PointFeedback, pointFeedbackColours, pointFeedbackOutline } = await import(
+      "/src/game/point_feedback.ts"
+    );
     const k = 39;
     const size = [1170, 600];
     const canvases = [0, 1].map(() => {
@@ -210,6 +212,11 @@ describe("points texts", () => {
     const paint = reference.createLinearGradient(0, p.y + h / 2, 0, p.y - h / 2);
     paint.addColorStop(0, "rgb(" + light.join(",") + ")");
     paint.addColorStop(1, "rgb(" + dark.join(",") + ")");
+    // The outline under the fill: 0.12 of the font size wide, 1.5 pixels at least.
+    reference.strokeStyle = "rgb(" + pointFeedbackOutline(tier).join(",") + ")";
+    reference.lineWidth = Math.max(1.5, 0.12 * (tier / 2) * k);
+    reference.lineJoin = "round";
+    reference.strokeText(label, p.x, p.y + m.fontBoundingBoxAscent, 20 * k);
     reference.fillStyle = paint;
     reference.fillText(label, p.x, p.y + m.fontBoundingBoxAscent, 20 * k);
 
