@@ -10,6 +10,7 @@ import { logError } from "./core/error_text";
 import { ObservableValue, type ReadonlyObservable } from "./core/observable_value";
 import { newSeed } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
+import type { GameRoot } from "./engine/game_root";
 import type { EngineName, PhysicsEngine } from "./engine/physics_port";
 import { AimGhost } from "./game/aim_ghost";
 import type { CelestialBody } from "./game/celestial_body";
@@ -200,6 +201,16 @@ export class GameController extends PlaygroundHost {
 
   get rules(): GameRules {
     return this._rules;
+  }
+
+  /** The game on screen, to draw and to map through its camera; only the controller replaces it. */
+  get game(): ReadonlyObservable<GameRoot> {
+    return this._game;
+  }
+
+  /** The tier the next accepted drop will use, as the next-body display shows it. */
+  get nextNumber(): ReadonlyObservable<number> {
+    return this._nextNumber;
   }
 
   /** True while a saved game is being brought back. */

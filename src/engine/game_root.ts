@@ -7,7 +7,6 @@
 import type { FixedResolutionCamera, ViewSize } from "./camera";
 import { Component, handlesTaps, type Lifecycle } from "./component";
 import { ticksPerSecond } from "./game_loop";
-import type { Vec2Like } from "./geometry";
 import type { SpriteLayer } from "./sprites";
 
 class LifecycleQueue implements Lifecycle {
@@ -149,11 +148,5 @@ export class GameRoot<W extends Component = Component> {
     for (const decoration of this._decorations) decoration.render(ctx);
     ctx.restore();
     sprites?.endFrame();
-  }
-
-  /** A tap at a point of the view, delivered to the world in world coordinates. */
-  tapDown(viewPoint: Vec2Like, view: ViewSize): void {
-    if (!this.world.isMounted || !handlesTaps(this.world)) return;
-    this.world.onTapDown(this.camera.viewToWorld(viewPoint, view));
   }
 }

@@ -21,8 +21,8 @@ export interface PointerIntents {
 }
 
 export interface GameViewOptions {
-  /** Where the pointer's aims and drops go; without it a press is a tap on the root. */
-  readonly intents?: PointerIntents;
+  /** Where the pointer's aims and drops go: the game's one drop operation, in world x. */
+  readonly intents: PointerIntents;
   /** A canvas of the same place and size right under the game canvas, for WebGL. */
   readonly spriteCanvas?: HTMLCanvasElement | null;
   readonly drawing?: DrawingChoice;
@@ -38,7 +38,7 @@ export class GameView {
   constructor(
     private readonly _canvas: HTMLCanvasElement,
     clock: FrameClock,
-    options: GameViewOptions = {},
+    options: GameViewOptions,
   ) {
     this._painter = new ViewPainter(
       _canvas,
@@ -75,10 +75,6 @@ export class GameView {
       if (event.pointerType === "mouse" && (event.button !== 0 || !event.isPrimary)) return;
       event.preventDefault();
       rect = _canvas.getBoundingClientRect();
-      if (!intents) {
-        this._loop.root?.tapDown(viewPoint(event), this._painter.view);
-        return;
-      }
       pressed.add(event.pointerId);
       aiming = event.pointerId;
       // The finger may slide off the canvas and still be lifted as a drop.
@@ -86,12 +82,11 @@ export class GameView {
       intents.aim(toWorld(event));
     };
     const onPointerMove = (event: PointerEvent) => {
-      if (!intents) return;
       const hovering = pressed.size === 0 && event.pointerType === "mouse" && event.isPrimary;
       if (event.pointerId === aiming || hovering) intents.aim(toWorld(event));
     };
     const onPointerUp = (event: PointerEvent) => {
-      if (!intents || !pressed.delete(event.pointerId)) return;
+      if (!pressed.delete(event.pointerId)) return;
       const point = toWorld(event);
       if (point) intents.release(point);
       if (event.pointerId !== aiming) return;
@@ -100,13 +95,13 @@ export class GameView {
       if (event.pointerType !== "mouse") intents.aim(null);
     };
     const onPointerCancel = (event: PointerEvent) => {
-      if (!intents || !pressed.delete(event.pointerId) || event.pointerId !== aiming) return;
+      if (!pressed.delete(event.pointerId) || event.pointerId !== aiming) return;
       aiming = null;
       intents.aim(null);
     };
     const onPointerLeave = (event: PointerEvent) => {
       rect = null;
-      if (intents && pressed.size === 0 && event.pointerType === "mouse") intents.aim(null);
+      if (pressed.size === 0 && event.pointerType === "mouse") intents.aim(null);
     };
     const prevent = (event: Event) => event.preventDefault();
     const onVisibility = () => {

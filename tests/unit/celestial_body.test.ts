@@ -229,7 +229,7 @@ describe("drops", () => {
     const { sim } = await setUp();
     sim.controller.reset();
     const before = sim.controller._nextNumber.value;
-    sim.game.tapDown({ x: 195, y: 100 }, { width: 390, height: 728 });
+    sim.controller.dropAt(0);
     expect(sim.controller._nextNumber.value).toBe(before);
     sim.tick(1);
     expect(sim.bodies).toEqual([]);

@@ -9,7 +9,7 @@ import { NextNumberOverlay } from "../../src/ui/game/next_number";
 
 /** Only what the preview reads of the controller. */
 const fake = {
-  _nextNumber: new ObservableValue(2),
+  nextNumber: new ObservableValue(2),
   dropProgress: new ObservableValue<number | null>(null),
 };
 
@@ -63,7 +63,7 @@ describe("the next-body preview during a cool-down", () => {
   it("draws itself again when the next tier changes", () => {
     const before = renders;
     act(() => {
-      fake._nextNumber.value = 3;
+      fake.nextNumber.value = 3;
     });
     expect(renders).toBe(before + 1);
     expect(document.querySelector("[data-tier]")?.getAttribute("data-tier")).toBe("3");

@@ -80,7 +80,7 @@ export function markerShare(camera: FixedResolutionCamera, x: number): number {
 export function KeyboardPlay() {
   const controller = GameController.instance;
   const state = useObservable(controller.gameState);
-  const next = useObservable(controller._nextNumber);
+  const next = useObservable(controller.nextNumber);
   const [marker, setMarker] = useState({ x: 0, shown: false });
   const markerRef = useRef(marker);
   markerRef.current = marker;
@@ -96,7 +96,7 @@ export function KeyboardPlay() {
       });
       if (!intent) return;
       event.preventDefault();
-      const radius = controller._nextNumber.value;
+      const radius = controller.nextNumber.value;
       const { x } = markerRef.current;
       switch (intent.kind) {
         case "move":
@@ -127,7 +127,7 @@ export function KeyboardPlay() {
 
   if (!marker.shown || state !== Playing) return null;
   const x = clampMarker(marker.x, next);
-  const camera = controller._game.value.camera;
+  const camera = controller.game.value.camera;
   const left = `${markerShare(camera, x) * 100}%`;
   const diameter = `${(markerShare(camera, next) - markerShare(camera, -next)) * 100}%`;
   // Over the whole game view: the line shows where the body falls, the ring its size.

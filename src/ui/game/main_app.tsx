@@ -75,7 +75,7 @@ function PauseButton() {
 export function MainApp() {
   useMemo(() => installFonts(), []);
   const controller = GameController.instance;
-  const game = useObservable(controller._game);
+  const game = useObservable(controller.game);
   // Over the game view, whose size it takes: the camera says where the line lies in it.
   const redLineAt = useMemo(() => {
     const view = game.camera.resolution;

@@ -68,7 +68,7 @@ export function revealTransforms(side: number, p: number) {
  */
 export function NextNumberOverlay() {
   const controller = GameController.instance;
-  const tier = useObservable(controller._nextNumber);
+  const tier = useObservable(controller.nextNumber);
   const side = lineHeightOf(orbiluxTheme.textTheme.titleLarge);
   const strip = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLDivElement>(null);
