@@ -20,7 +20,7 @@ import { lossClearOf } from "./game/loss_marker";
 import { aimedDropX, Tessaro } from "./game/playground";
 import { PlaygroundHost } from "./game/playground_host";
 import { stateHash } from "./game/state_hash";
-import { InAppReview } from "./platform/in_app_review";
+import type { InAppReview } from "./platform/in_app_review";
 import { Score } from "./scoring/score";
 import type { ScoreBook } from "./scoring/score_book";
 import { TutorialController, type TutorialState } from "./tutorial/tutorial_controller";
@@ -96,6 +96,8 @@ export interface GameControllerOptions {
   readonly ads: ContinueOffer;
   /** Where a game's number comes from and its score goes; never waited for during play. */
   readonly repository: ScoreBook;
+  /** The store's review prompt, asked for after some finished games. */
+  readonly review: InAppReview;
   /** Where each game's seed comes from; the platform's cryptographic source by default. */
   readonly newSeed?: () => number;
   /**
@@ -153,6 +155,7 @@ export class GameController extends PlaygroundHost {
   private readonly _engine: PhysicsEngine;
   private readonly _ads: ContinueOffer;
   private readonly _repository: ScoreBook;
+  private readonly _review: InAppReview;
   /** A saved game is being played up to where it was; the paused card waits for it. */
   private _restoring = false;
   private _resumeWhenBack = false;
@@ -177,6 +180,7 @@ export class GameController extends PlaygroundHost {
     this._newSeed = options.newSeed ?? newSeed;
     this._ads = options.ads;
     this._repository = options.repository;
+    this._review = options.review;
     if (options.lostScore) this._registerLostScore(options.lostScore);
     const first = options.resumeInto ? {} : (options.firstGame ?? {});
     this._offerContinue = first.offerContinue ?? true;
@@ -491,7 +495,7 @@ export class GameController extends PlaygroundHost {
    * registration may already have reached the player record.
    */
   private async _maybeRequestReview(): Promise<void> {
-    const review = registry.get(InAppReview);
+    const review = this._review;
     if (!(await review.isAvailable())) return;
     const score = this.score.value;
     const user = this._repository.currentUser.value;

@@ -203,6 +203,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     engine,
     ads,
     repository,
+    review: adapters.inAppReview,
     newSeed: seedsStartingWith(steps.firstSeed),
     resumeInto: resume?.root,
     lostScore,

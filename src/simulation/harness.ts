@@ -17,7 +17,7 @@ import { GameController, type GameControllerOptions } from "../game_controller";
 import { planckEngine } from "../physics/planck/planck_adapter";
 import { AuthService } from "../platform/auth";
 import { inMemoryBackend } from "../platform/embedded/embedded_backend";
-import { InAppReview, UnavailableInAppReview } from "../platform/in_app_review";
+import { type InAppReview, UnavailableInAppReview } from "../platform/in_app_review";
 import { RealtimeDatabase } from "../platform/realtime_database";
 import { NoRewardedAds } from "../platform/rewarded_ads";
 import { FirebaseRepository } from "../scoring/firebase_repository";
@@ -33,15 +33,17 @@ export function seedSequence(seed: number): () => number {
 }
 
 export interface HarnessOptions
-  extends Omit<GameControllerOptions, "engine" | "ads" | "repository"> {
+  extends Omit<GameControllerOptions, "engine" | "ads" | "repository" | "review"> {
   /** The engine the games run on: planck unless another loaded one is given. */
   readonly engine?: PhysicsEngine;
   /** The advertisements of a game over; a manager on no ad service unless given. */
   readonly ads?: ContinueOffer;
   /** The player's records; an in-memory repository unless given. */
   readonly repository?: ScoreBook;
+  /** The store's review prompt; none available unless given. */
+  readonly review?: InAppReview;
   /**
-   * Registers what else the game looks up (the review service) once the registry is
+   * Registers what else the game looks up (the database ports) once the registry is
    * cleared, before the controller; returns the ads or repository it made there.
    */
   readonly registerServices?: () => ControllerServices | undefined;
@@ -75,12 +77,11 @@ export class Simulation {
     const made = options.registerServices?.();
     const ads = options.ads ?? made?.ads ?? AdsManager.create(new NoRewardedAds());
     const repository = options.repository ?? made?.repository ?? inMemoryRepository();
-    if (!registry.isRegistered(InAppReview))
-      registry.register(InAppReview, new UnavailableInAppReview());
     this.controller = GameController.register({
       engine: options.engine ?? planckEngine,
       ads,
       repository,
+      review: options.review ?? new UnavailableInAppReview(),
       newSeed: options.newSeed ?? seedSequence(1),
       resumeInto: options.resume?.(),
     });

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ObservableValue } from "../../src/core/observable_value";
-import { registry } from "../../src/core/service_registry";
 import { InAppReview } from "../../src/platform/in_app_review";
 import { Powerup } from "../../src/scoring/powerups";
 import { Score } from "../../src/scoring/score";
@@ -64,9 +63,7 @@ async function finish(user: User | null, score: Score, available = true) {
     newSeed: seedSequence(7),
     ads: new FakeAds(),
     repository,
-    registerServices: () => {
-      registry.register(InAppReview, review);
-    },
+    review,
   });
   await sim.ready();
   repository.reads = 0;
