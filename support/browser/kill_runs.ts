@@ -32,6 +32,7 @@ export class KillableChromium {
     private readonly _exited: Promise<void>,
     readonly browser: Browser,
     readonly page: Page,
+    readonly profile: string,
   ) {}
 
   static async launch(profile: string): Promise<KillableChromium> {
@@ -57,6 +58,24 @@ export class KillableChromium {
       { detached: true, stdio: ["ignore", "ignore", "pipe"] },
     );
     const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    try {
+      return await KillableChromium._connect(child, exited, profile);
+    } catch (error) {
+      // Started but not reachable: it must not outlive the run.
+      if (child.pid !== undefined) {
+        try {
+          process.kill(-child.pid, "SIGKILL");
+        } catch {}
+      }
+      throw error;
+    }
+  }
+
+  private static async _connect(
+    child: ChildProcess,
+    exited: Promise<void>,
+    profile: string,
+  ): Promise<KillableChromium> {
     const endpoint = await new Promise<string>((resolve, reject) => {
       let text = "";
       const timer = setTimeout(() => reject(new Error("Chromium did not start")), 30_000);
@@ -73,20 +92,35 @@ export class KillableChromium {
     const browser = await chromium.connectOverCDP(endpoint);
     const context = browser.contexts()[0];
     const page = context.pages()[0] ?? (await context.newPage());
-    return new KillableChromium(child, exited, browser, page);
+    const app = new KillableChromium(child, exited, browser, page, profile);
+    running.add(app);
+    return app;
   }
 
   /** SIGKILL to the browser's process group; resolves once the browser process is gone. */
   async kill(): Promise<void> {
     const pid = this._child.pid;
     if (pid === undefined) throw new Error("Chromium has no process id");
-    process.kill(-pid, "SIGKILL");
+    running.delete(this);
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
     await this._exited;
     // Helpers that outlived the signal by a moment (the zygote's children) go too.
     try {
       process.kill(-pid, "SIGKILL");
     } catch {}
   }
+}
+
+/** Browsers started and not yet killed: a run that fails midway must not leave one. */
+const running = new Set<KillableChromium>();
+
+async function killRunning(profile: string): Promise<void> {
+  const apps = [...running].filter((app) => app.profile === profile);
+  await Promise.all(apps.map((app) => app.kill()));
 }
 
 /** The game's page is up: the game root mounted, no saved game coming back, the player known. */
@@ -277,6 +311,7 @@ export async function killDuringDrops(
     }
     await app.kill();
   } finally {
+    await killRunning(profile.dir);
     profile.remove();
   }
   return kills;
@@ -424,6 +459,7 @@ export async function killAtTheEnd(
       onBoard,
     };
   } finally {
+    await killRunning(profile.dir);
     profile.remove();
   }
 }
