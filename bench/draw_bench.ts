@@ -4,14 +4,15 @@
  * that a 120 Hz display draws, and the rasterisation that a 1-pixel read forces.
  * `?drawing=webgl|canvas&frames=N&warmup=N`.
  */
+
+import { seededRandom } from "../src/core/seeded_random";
 import { sizedPictureLoader } from "../src/engine/picture_cache";
 import { drawingChoiceFrom, ViewPainter } from "../src/engine/view_painter";
 import { devicePixelsPerUnit, tierPictures } from "../src/game/tier_pictures";
 import { engineFromAddress, loadPhysicsEngine } from "../src/physics/engines";
-import { percentiles, runFullBox } from "../src/simulation/full_box";
-import { Simulation } from "../src/simulation/harness";
-import { seededRandom } from "../src/simulation/seeded_random";
 import { simulationServices } from "../support/fake_services";
+import { percentiles, runFullBox } from "../support/simulation/full_box";
+import { Simulation } from "../support/simulation/harness";
 
 declare global {
   interface Window {

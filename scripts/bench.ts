@@ -84,7 +84,7 @@ async function benchReplayInBrowser(bench: BrowserBench, text: string, throttle:
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     // Plain text: tsx adds helpers to functions that the page lacks.
     return (await page.evaluate(
-      `import("/src/simulation/replay_script.ts").then(async (m) => {
+      `import("/support/simulation/replay_script.ts").then(async (m) => {
         const start = performance.now();
         await m.orbiluxReplay([${JSON.stringify(text)}]);
         return performance.now() - start;

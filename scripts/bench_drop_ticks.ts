@@ -3,11 +3,12 @@
  * past the cool-down), so each drop tick rebuilds the world from its checkpoint, and so
  * does every tick 120 ticks after the last checkpoint. Plain ticks are all the rest.
  */
+
+import { seededRandom } from "../src/core/seeded_random";
 import type { PhysicsEngine } from "../src/engine/physics_port";
-import { percentiles, runFullBox } from "../src/simulation/full_box";
-import { Simulation } from "../src/simulation/harness";
-import { seededRandom } from "../src/simulation/seeded_random";
 import { simulationServices } from "../support/fake_services";
+import { percentiles, runFullBox } from "../support/simulation/full_box";
+import { Simulation } from "../support/simulation/harness";
 
 export interface TickKindFigures {
   readonly count: number;

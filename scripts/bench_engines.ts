@@ -4,13 +4,13 @@
  * behind at restart 100 and restart 1000. Needs `node --expose-gc`.
  */
 
+import { seededRandom } from "../src/core/seeded_random";
 import type { EngineName, PhysicsEngine } from "../src/engine/physics_port";
 import { loadPhysicsEngine } from "../src/physics/engines";
-import { percentiles, runFullBox } from "../src/simulation/full_box";
-import { Simulation } from "../src/simulation/harness";
-import { restartRepeatedly } from "../src/simulation/restarts";
-import { seededRandom } from "../src/simulation/seeded_random";
 import { simulationServices } from "../support/fake_services";
+import { percentiles, runFullBox } from "../support/simulation/full_box";
+import { Simulation } from "../support/simulation/harness";
+import { restartRepeatedly } from "../support/simulation/restarts";
 
 export interface MemoryAt {
   readonly restart: number;

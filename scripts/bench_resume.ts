@@ -28,7 +28,7 @@ async function savedGames(bench: BrowserBench, recordText: string): Promise<Save
     return (await page.evaluate(`Promise.all([
       import("/src/simulation/game_record.ts"),
       import("/src/simulation/replay.ts"),
-      import("/src/simulation/saved_game.ts"),
+      import("/src/saving/saved_game.ts"),
       import("/src/core/emitter.ts"),
     ]).then(async ([records, replays, saved, emitter]) => {
       const record = records.decodeRecord(${JSON.stringify(recordText)});

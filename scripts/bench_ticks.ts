@@ -5,19 +5,19 @@
  * replay of a 300-drop game takes.
  */
 
+import { ManualFrameClock } from "../src/core/frame_clock";
 import { SeededRandom } from "../src/core/seeded_random";
 import { FixedResolutionCamera } from "../src/engine/camera";
 import { Component } from "../src/engine/component";
-import { ManualFrameClock } from "../src/engine/frame_clock";
 import { GameLoop } from "../src/engine/game_loop";
 import { GameRoot } from "../src/engine/game_root";
 import type { PhysicsEngine } from "../src/engine/physics_port";
-import { playGames } from "../src/simulation/bot";
-import { percentiles } from "../src/simulation/full_box";
 import { encodeRecord, type GameRecord } from "../src/simulation/game_record";
 import { replay } from "../src/simulation/replay";
-import { playScript, randomDrops } from "../src/simulation/scripted_game";
 import { simulationServices } from "../support/fake_services";
+import { playGames } from "../support/simulation/bot";
+import { percentiles } from "../support/simulation/full_box";
+import { playScript, randomDrops } from "../support/simulation/scripted_game";
 
 export interface TicksPerFrame {
   readonly hz: number;

@@ -4,8 +4,8 @@
  * `npm run bot -- 50 20`). A failing seed is printed so that it can be replayed.
  */
 import { createServer } from "vite";
-import type * as Bot from "../src/simulation/bot";
-import type * as Restarts from "../src/simulation/restarts";
+import type * as Bot from "../support/simulation/bot";
+import type * as Restarts from "../support/simulation/restarts";
 
 const seeds = Number(process.argv[2] ?? 20);
 const games = Number(process.argv[3] ?? 10);
@@ -20,9 +20,11 @@ async function main(): Promise<void> {
   });
   try {
     // Through Vite's module loader, so the game's modules see their build-time settings.
-    const bot = (await server.ssrLoadModule("/src/simulation/bot.ts")) as typeof Bot;
-    const restarts = (await server.ssrLoadModule("/src/simulation/restarts.ts")) as typeof Restarts;
-    const harness = await server.ssrLoadModule("/src/simulation/harness.ts");
+    const bot = (await server.ssrLoadModule("/support/simulation/bot.ts")) as typeof Bot;
+    const restarts = (await server.ssrLoadModule(
+      "/support/simulation/restarts.ts",
+    )) as typeof Restarts;
+    const harness = await server.ssrLoadModule("/support/simulation/harness.ts");
     const totals = { games: 0, frames: 0, merges: 0, continues: 0, gameOvers: 0, highestTier: 0 };
     const started = performance.now();
     for (let seed = 1; seed <= seeds; seed++) {

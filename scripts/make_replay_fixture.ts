@@ -9,8 +9,8 @@ import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import type * as Engines from "../src/physics/engines";
 import type * as Record from "../src/simulation/game_record";
-import type * as Scripted from "../src/simulation/scripted_game";
 import type * as Fakes from "../support/fake_services";
+import type * as Scripted from "../support/simulation/scripted_game";
 import { viteModules } from "../support/vite_modules.mjs";
 
 interface FixtureGame {
@@ -83,7 +83,7 @@ const fixtures: { engine: Engines.EngineName; file: string; games: FixtureGame[]
 const modules = await viteModules();
 try {
   const load = <T>(path: string) => modules.load(path) as Promise<T>;
-  const scripted = await load<typeof Scripted>("/src/simulation/scripted_game.ts");
+  const scripted = await load<typeof Scripted>("/support/simulation/scripted_game.ts");
   const records = await load<typeof Record>("/src/simulation/game_record.ts");
   const fakes = await load<typeof Fakes>("/support/fake_services.ts");
   const engines = await load<typeof Engines>("/src/physics/engines.ts");

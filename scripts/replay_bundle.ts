@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { box2dWasmPath } from "../src/physics/box2d/box2d_node";
-import type { ScriptResult } from "../src/simulation/replay_script";
+import type { ScriptResult } from "../support/simulation/replay_script";
 import { buildLibrary, root } from "./library_build";
 
 const execFileAsync = promisify(execFile);
@@ -22,7 +22,7 @@ export async function buildReplayScript(): Promise<string> {
       outDir,
       target: "es2020",
       lib: {
-        entry: join(root, "src/simulation/replay_script.ts"),
+        entry: join(root, "support/simulation/replay_script.ts"),
         formats: ["iife"],
         name: "OrbiluxReplayBundle",
         fileName: () => "replay.js",

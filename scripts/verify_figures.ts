@@ -16,8 +16,8 @@ import type * as Engines from "../src/physics/engines";
 import type * as Embedded from "../src/platform/embedded/embedded_database";
 import type * as Trees from "../src/platform/embedded/tree_storage";
 import type * as Record from "../src/simulation/game_record";
-import type * as Scripted from "../src/simulation/scripted_game";
 import type * as Fakes from "../support/fake_services";
+import type * as Scripted from "../support/simulation/scripted_game";
 import { viteModules } from "../support/vite_modules.mjs";
 
 const perCadence = Number(process.argv[2] ?? 3);
@@ -38,7 +38,9 @@ const { MemoryTreeStorage } = await load<typeof Trees>("/src/platform/embedded/t
 const { encodeRecord } = await load<typeof Record>("/src/simulation/game_record.ts");
 const { loadPhysicsEngine, defaultEngineName } =
   await load<typeof Engines>("/src/physics/engines.ts");
-const { playScript, randomDrops } = await load<typeof Scripted>("/src/simulation/scripted_game.ts");
+const { playScript, randomDrops } = await load<typeof Scripted>(
+  "/support/simulation/scripted_game.ts",
+);
 const { simulationServices } = await load<typeof Fakes>("/support/fake_services.ts");
 await load<typeof Paths>("/src/daily/board_paths.ts");
 

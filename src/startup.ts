@@ -8,10 +8,10 @@
  */
 import { AdsManager } from "./ads/ads_manager";
 import { logError } from "./core/error_text";
+import { FrameClock } from "./core/frame_clock";
 import { seedsStartingWith } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
 import { DailyChallenge, type DailySeedSource } from "./daily/daily_challenge";
-import { FrameClock } from "./engine/frame_clock";
 import type { PhysicsEngine } from "./engine/physics_port";
 import { PictureCache, type PictureLoader } from "./engine/picture_cache";
 import { SteppedClock } from "./engine/stepped_clock";
@@ -33,11 +33,11 @@ import { RewardedAds } from "./platform/rewarded_ads";
 import { Sound } from "./platform/sound";
 import { keepBarsHidden, SystemUi } from "./platform/system_ui";
 import { AppUpdate } from "./pwa/app_update";
+import { type GameOwner, GameSaver } from "./saving/game_saver";
+import { prepareResume } from "./saving/resume";
+import { SavedGameStore } from "./saving/saved_game";
 import { FirebaseRepository } from "./scoring/firebase_repository";
-import { type GameOwner, GameSaver } from "./simulation/game_saver";
 import { GameRecorder } from "./simulation/recorder";
-import { prepareResume } from "./simulation/resume";
-import { SavedGameStore } from "./simulation/saved_game";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { prefersReducedMotion } from "./ui/kit/animation";
 import type { WatchPlayer } from "./watch/watch_player";

@@ -1,13 +1,20 @@
 /**
- * The verifier's writer port on the embedded database. It runs with a database of
+ * The verifier's writer port on a database the page holds (the embedded default's
+ * server side, which start-up hands in). It runs with a database of
  * its own that no client rule restricts, so it may write the boards, the kept records
  * and the verdicts; its read-then-write "transaction" is atomic only within one page,
  * which is as much as the embedded default needs.
  */
-import type { EmbeddedDatabase } from "../platform/embedded/embedded_database";
+import type { JsonValue } from "../core/json";
+import type { RealtimeDatabase } from "../platform/realtime_database";
 import type { BoardWriter } from "./game_verifier";
 
-export function embeddedBoardWriter(database: EmbeddedDatabase): BoardWriter {
+/** A database the page can also read once: what the page's own verifier works on. */
+export interface VerifierDatabase extends RealtimeDatabase {
+  read(path: string): Promise<JsonValue>;
+}
+
+export function embeddedBoardWriter(database: VerifierDatabase): BoardWriter {
   let queue: Promise<unknown> = Promise.resolve();
   // One write after another, so two transactions of this page never interleave.
   const serial = <T>(run: () => Promise<T>): Promise<T> => {

@@ -7,10 +7,9 @@
 import { debugLog } from "../core/debug_log";
 import { logError } from "../core/error_text";
 import { isJsonObject } from "../core/json";
-import type { EmbeddedDatabase } from "../platform/embedded/embedded_database";
 import { submissionPath } from "./board_paths";
 import { reconcileBoards } from "./board_reconcile";
-import { embeddedBoardWriter } from "./database_writer";
+import { embeddedBoardWriter, type VerifierDatabase } from "./database_writer";
 import {
   type BoardWriter,
   handleSubmission,
@@ -94,7 +93,7 @@ export class EmbeddedVerifier {
   private _queue: Promise<void>;
 
   constructor(
-    readonly database: EmbeddedDatabase,
+    readonly database: VerifierDatabase,
     private readonly _writer: BoardWriter = embeddedBoardWriter(database),
     private readonly _verify: Verify | WarmVerify = workerVerify(),
     private readonly _now: () => number = Date.now,

@@ -2,7 +2,7 @@
  * A camera with a fixed logical resolution, scaled uniformly to fit its view and
  * centred in it. The viewfinder looks at the world origin with a fixed zoom.
  */
-import type { Vec2Like } from "./geometry";
+import type { Vec2Like } from "../core/geometry";
 
 export interface ViewSize {
   readonly width: number;

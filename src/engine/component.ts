@@ -4,7 +4,7 @@
  * Children update after their parent and draw by ascending priority; equal
  * priorities draw in the order they were added.
  */
-import type { Vec2Like } from "./geometry";
+import type { Vec2Like } from "../core/geometry";
 import type { SpriteLayer } from "./sprites";
 
 type LifecycleState = "detached" | "loading" | "loaded" | "mounted" | "removed";

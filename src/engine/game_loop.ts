@@ -5,11 +5,10 @@
  * is paused or the page is hidden nothing accumulates. Drawing gets the fraction of
  * a tick that has passed since the last one, to blend the last two states.
  */
-import type { FrameClock } from "./frame_clock";
+import type { FrameClock } from "../core/frame_clock";
 import type { GameRoot } from "./game_root";
+import { tickMs } from "./tick_rate";
 
-export const ticksPerSecond = 60;
-export const tickMs = 1000 / ticksPerSecond;
 export const maxTicksPerFrame = 5;
 /**
  * A frame up to a quarter tick short still runs one: frame timestamps jitter around

@@ -6,8 +6,8 @@
  */
 import type { FixedResolutionCamera, ViewSize } from "./camera";
 import { Component, handlesTaps, type Lifecycle } from "./component";
-import { ticksPerSecond } from "./game_loop";
 import type { SpriteLayer } from "./sprites";
+import { ticksPerSecond } from "./tick_rate";
 
 class LifecycleQueue implements Lifecycle {
   private _adds: Component[] = [];

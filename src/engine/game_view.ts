@@ -6,10 +6,10 @@
  * With a sprite canvas under the game canvas the bodies are drawn there with WebGL.
  * The game view never scrolls, zooms, selects or opens a context menu.
  */
-import type { FrameClock } from "./frame_clock";
+import type { FrameClock } from "../core/frame_clock";
+import type { Vec2Like } from "../core/geometry";
 import { GameLoop } from "./game_loop";
 import type { GameRoot } from "./game_root";
-import type { Vec2Like } from "./geometry";
 import { type DrawingChoice, ViewPainter } from "./view_painter";
 
 /** What the pointer does over the game, in world coordinates. */

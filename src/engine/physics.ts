@@ -10,7 +10,7 @@
  * rebuilds at known ticks can be restored bit for bit from such a snapshot.
  */
 import { Component } from "./component";
-import { lerp, ticksPerSecond } from "./game_loop";
+import { lerp } from "./game_loop";
 import type {
   BodyDef,
   ContactState,
@@ -20,6 +20,7 @@ import type {
   PhysicsWorld,
   WorldDef,
 } from "./physics_port";
+import { ticksPerSecond } from "./tick_rate";
 
 export const velocityIterations = 10;
 export const positionIterations = 10;

@@ -4,7 +4,7 @@
  * outcomes differ from another's in the last bits, so a game record names the engine
  * it was played on and replays only on that one.
  */
-import type { Vec2Like } from "./geometry";
+import type { Vec2Like } from "../core/geometry";
 
 /** The engines a build can carry; a record's engine field holds one of these. */
 export type EngineName = "planck" | "box2d";

@@ -5,8 +5,9 @@
  * frame loop runs no ticks, and `step(n)` moves time on by exactly n ticks, at most
  * five a frame as the loop takes them. Production builds never create it.
  */
-import { FrameClock, type FrameListener } from "./frame_clock";
-import { maxTicksPerFrame, tickMs } from "./game_loop";
+import { FrameClock, type FrameListener } from "../core/frame_clock";
+import { maxTicksPerFrame } from "./game_loop";
+import { tickMs } from "./tick_rate";
 
 export class SteppedClock extends FrameClock {
   private readonly _listeners = new Set<FrameListener>();

@@ -2,7 +2,7 @@
  * A per-frame callback that reports the time elapsed since it was started.
  * It runs on the app's frame clock, so it keeps going while a game root is paused.
  */
-import type { FrameClock } from "./frame_clock";
+import type { FrameClock } from "../core/frame_clock";
 
 export class Ticker {
   private _startedAt = 0;

@@ -3,13 +3,15 @@
  * full size after a merge, queues merges from its contacts and watches the death line,
  * all counted in ticks.
  */
+
+import type { Vec2Like } from "../core/geometry";
 import { registry } from "../core/service_registry";
-import { lerp, ticksPerSecond } from "../engine/game_loop";
-import type { Vec2Like } from "../engine/geometry";
+import { lerp } from "../engine/game_loop";
 import { BodyComponent, type BodyMotion } from "../engine/physics";
 import type { BodyDef } from "../engine/physics_port";
 import { type Picture, PictureCache } from "../engine/picture_cache";
 import type { SpriteLayer } from "../engine/sprites";
+import { ticksPerSecond } from "../engine/tick_rate";
 import { deathLineY, highestTier, tierPictureName } from "./constants";
 
 /** The world's gravity; bodies scale it to their own. */

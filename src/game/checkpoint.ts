@@ -7,8 +7,8 @@
 import type { BodyMotion, ContactSnapshot, PhysicsSnapshot } from "../engine/physics";
 import { Score } from "../scoring/score";
 import type { BodyGrowth } from "./celestial_body";
+import { boxFixtures } from "./game_box";
 import type { RulesState } from "./game_rules";
-import { boxFixtures } from "./playground";
 
 /**
  * Contacts name a fixture by its index in its body's definition. Checkpoints without

@@ -3,9 +3,10 @@
  * rest just below it, and the faint light along the inside of the box, which is all
  * the player sees of the box.
  */
+
+import type { Point, Rect } from "../core/geometry";
 import { lightBlueAccent, red, rgbChannels, white } from "../core/palette";
 import { Component } from "../engine/component";
-import type { Point, Rect } from "../engine/geometry";
 import { deathLineY } from "./constants";
 
 export const deathLinePriority = 50;

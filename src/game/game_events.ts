@@ -2,7 +2,7 @@
  * What a game tells its observers (recorder, sound, haptics, tutorial, bot, tests).
  * Every event names the tick it happened in; observers never change the game.
  */
-import type { Vec2Like } from "../engine/geometry";
+import type { Vec2Like } from "../core/geometry";
 import type { Score } from "../scoring/score";
 import type { CelestialBody } from "./celestial_body";
 import type { Checkpoint } from "./checkpoint";

@@ -5,7 +5,7 @@
  */
 import type { Emitter } from "../core/emitter";
 import { ObservableValue } from "../core/observable_value";
-import { ticksPerSecond } from "../engine/game_loop";
+import { ticksPerSecond } from "../engine/tick_rate";
 import type { GameEvents } from "./game_events";
 
 export interface GameStatsView {

@@ -5,9 +5,9 @@
  * time; it goes with a continue, and a restart drops it with the old root.
  */
 import type { Emitter } from "../core/emitter";
+import type { Vec2Like } from "../core/geometry";
 import { red, rgbChannels } from "../core/palette";
 import type { GameRoot, RootDecoration } from "../engine/game_root";
-import type { Vec2Like } from "../engine/geometry";
 import type { CelestialBody } from "./celestial_body";
 import { deathLineY, viewTopY } from "./constants";
 import type { GameEvents } from "./game_events";

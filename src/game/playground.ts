@@ -10,34 +10,22 @@
  * replay and a game resumed from that checkpoint all go on from the same rebuilt
  * world, so a saved game needs only the ticks since its last checkpoint.
  */
+
+import type { Vec2Like } from "../core/geometry";
 import { hashAll } from "../core/hash";
-import { registry } from "../core/service_registry";
 import { FixedResolutionCamera } from "../engine/camera";
 import type { TapDownHandler } from "../engine/component";
-import { ensureFontLoaded } from "../engine/fonts";
 import { GameRoot } from "../engine/game_root";
-import type { Vec2Like } from "../engine/geometry";
-import { BodyComponent, PhysicsWorldComponent } from "../engine/physics";
-import type { BodyDef, PhysicsEngine } from "../engine/physics_port";
-import { PictureCache } from "../engine/picture_cache";
+import { type BodyComponent, PhysicsWorldComponent } from "../engine/physics";
+import type { PhysicsEngine } from "../engine/physics_port";
 import { type BodyWorld, CelestialBody, worldGravityY } from "./celestial_body";
 import type { Checkpoint } from "./checkpoint";
-import { gameResolution, gameZoom, highestTier, tierPictureName, viewTopY } from "./constants";
+import { gameResolution, gameZoom, viewTopY } from "./constants";
 import { DeathLine, GameBoxGlow } from "./death_line";
+import { loadDrawnWorldAssets } from "./drawn_assets";
+import { GameBox } from "./game_box";
 import type { PlaygroundHost } from "./playground_host";
-import { PointFeedback, pointFeedbackFont } from "./point_feedback";
-
-/**
- * The tier pictures and the points font a drawn world waits for. Start-up asks for them
- * while the engine loads, so the first game finds them there.
- */
-export function loadDrawnWorldAssets(): Promise<unknown> {
-  const pictures = registry.get(PictureCache);
-  const loads: Promise<unknown>[] = [];
-  for (let n = 1; n <= highestTier; n++) loads.push(pictures.load(tierPictureName(n)));
-  loads.push(ensureFontLoaded(`700 16px ${pointFeedbackFont}`));
-  return Promise.all(loads);
-}
+import { PointFeedback } from "./point_feedback";
 
 /** Two bodies to merge; `first` is the higher one. */
 export class MergeRequest {
@@ -60,46 +48,6 @@ export class MergeRequest {
 
   get hashCode(): number {
     return hashAll(this.first.number, this.first.initialPosition, this.second.initialPosition);
-  }
-}
-
-interface FixtureSpec {
-  readonly centre: readonly [number, number];
-  readonly halfWidth: number;
-  readonly halfHeight: number;
-  readonly friction: number;
-  readonly restitution: number;
-}
-
-export const boxFixtures: readonly FixtureSpec[] = [
-  { centre: [0, 29], halfWidth: 150, halfHeight: 1, friction: 0.2, restitution: 0.2 },
-  { centre: [-16, 0], halfWidth: 1, halfHeight: 280, friction: 0, restitution: 0 },
-  { centre: [16, 0], halfWidth: 1, halfHeight: 280, friction: 0, restitution: 0 },
-];
-
-/** The open box: a floor and two walls reaching far above the view. */
-export class GameBox extends BodyComponent {
-  constructor() {
-    super();
-    this.priority = 0;
-  }
-
-  protected bodyDef(): BodyDef {
-    return {
-      type: "static",
-      position: { x: 0, y: 0 },
-      fixtures: boxFixtures.map((f) => ({
-        shape: {
-          kind: "box",
-          halfWidth: f.halfWidth,
-          halfHeight: f.halfHeight,
-          centre: { x: f.centre[0], y: f.centre[1] },
-        },
-        friction: f.friction,
-        restitution: f.restitution,
-        density: 1,
-      })),
-    };
   }
 }
 

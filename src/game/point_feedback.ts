@@ -4,11 +4,12 @@
  * shade of the tier's light colour keeps the darkest tiers readable on the dark box.
  */
 import { contrastRatio, liftToContrast, type Rgb } from "../core/contrast";
+import type { Vec2Like } from "../core/geometry";
 import { registry } from "../core/service_registry";
 import { Component } from "../engine/component";
-import { lerp, ticksPerSecond } from "../engine/game_loop";
-import type { Vec2Like } from "../engine/geometry";
+import { lerp } from "../engine/game_loop";
 import { PictureCache } from "../engine/picture_cache";
+import { ticksPerSecond } from "../engine/tick_rate";
 import { viewTopY } from "./constants";
 
 /** Dark and light colour of each tier's points text, as [r, g, b]. */

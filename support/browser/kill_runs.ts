@@ -11,13 +11,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { MemoryLocalStore } from "../../src/platform/local_store";
-import { GameSaver } from "../../src/simulation/game_saver";
-import { Simulation, seedSequence } from "../../src/simulation/harness";
+import { GameSaver } from "../../src/saving/game_saver";
+import { SavedGameStore } from "../../src/saving/saved_game";
 import { GameRecorder } from "../../src/simulation/recorder";
-import { SavedGameStore } from "../../src/simulation/saved_game";
-import { randomDrops } from "../../src/simulation/scripted_game";
 import { TutorialController } from "../../src/tutorial/tutorial_controller";
 import { simulationServices } from "../fake_services";
+import { Simulation, seedSequence } from "../simulation/harness";
+import { randomDrops } from "../simulation/scripted_game";
 import { findChromium } from "./chromium";
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's dev hooks are untyped on this side

@@ -72,7 +72,7 @@ describe("replays between the browser and Node", () => {
     await page.goto(inject("baseUrl"));
     // As text: the test runner would rewrite a dynamic import inside a function.
     const results = await page.evaluate(
-      `import("/src/simulation/replay_script.ts").then((m) => m.orbiluxReplay(${JSON.stringify(
+      `import("/support/simulation/replay_script.ts").then((m) => m.orbiluxReplay(${JSON.stringify(
         games.map((g) => g.record),
       )}))`,
     );

@@ -6,8 +6,8 @@ import { submissionValue } from "../../src/daily/submission";
 import type { EngineName } from "../../src/engine/physics_port";
 import { loadPhysicsEngine } from "../../src/physics/engines";
 import type { GameRecord } from "../../src/simulation/game_record";
-import { playScript, randomDrops } from "../../src/simulation/scripted_game";
 import { simulationServices } from "../../support/fake_services";
+import { playScript, randomDrops } from "../../support/simulation/scripted_game";
 
 /** A game on `seed` to its game over, with a continue at each game over when `continues`. */
 export async function playGame(

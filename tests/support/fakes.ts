@@ -1,9 +1,10 @@
 /** Headless games on the fake services, bodies placed by hand, and a seeded random source. */
+
+import { seededRandom } from "../../src/core/seeded_random";
 import type { PhysicsEngine } from "../../src/engine/physics_port";
 import { CelestialBody } from "../../src/game/celestial_body";
-import { Simulation, seedSequence } from "../../src/simulation/harness";
-import { seededRandom } from "../../src/simulation/seeded_random";
 import { simulationServices } from "../../support/fake_services";
+import { Simulation, seedSequence } from "../../support/simulation/harness";
 
 export { seededRandom };
 

@@ -9,8 +9,8 @@ import {
   type RewardedAdLoadCallback,
   RewardedAds,
 } from "../../src/platform/rewarded_ads";
-import { Simulation, seedSequence } from "../../src/simulation/harness";
 import { FakeRepository } from "../../support/fake_services";
+import { Simulation, seedSequence } from "../../support/simulation/harness";
 import { place } from "../support/fakes";
 
 class FakeAd extends RewardedAd {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { floorY, pileTopAt } from "../../src/game/aim_ghost";
 import type { CelestialBody } from "../../src/game/celestial_body";
-import type { Simulation } from "../../src/simulation/harness";
+import type { Simulation } from "../../support/simulation/harness";
 import { simulationWithFakes } from "../support/fakes";
 
 let current: Simulation | null = null;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { AdsManager } from "../../src/ads/ads_manager";
 import { NoRewardedAds } from "../../src/platform/rewarded_ads";
-import { playGames } from "../../src/simulation/bot";
-import { Simulation } from "../../src/simulation/harness";
-import { type Footprint, footprint, restartRepeatedly } from "../../src/simulation/restarts";
 import { FakeRepository } from "../../support/fake_services";
+import { playGames } from "../../support/simulation/bot";
+import { Simulation } from "../../support/simulation/harness";
+import { type Footprint, footprint, restartRepeatedly } from "../../support/simulation/restarts";
 
 describe("a bot playing whole games", () => {
   it.each([1, 2, 3])("keeps every invariant with seed %i", { timeout: 120_000 }, async (seed) => {

@@ -3,7 +3,7 @@ import type { PhysicsEngine } from "../../src/engine/physics_port";
 import { type CelestialBody, grownRadius, nearLineRestTicks } from "../../src/game/celestial_body";
 import { DeathLine, linePulseTicks } from "../../src/game/death_line";
 import { PointFeedback, pointFeedbackColours } from "../../src/game/point_feedback";
-import type { Simulation } from "../../src/simulation/harness";
+import type { Simulation } from "../../support/simulation/harness";
 import { engineFor, testedEngines } from "../support/engines";
 import { place, simulationWithFakes } from "../support/fakes";
 

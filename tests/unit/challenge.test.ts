@@ -6,14 +6,14 @@ import { describe, expect, it } from "vitest";
 import { planckEngine } from "../../src/physics/planck/planck_adapter";
 import { AppLifecycle } from "../../src/platform/app_lifecycle";
 import { MemoryLocalStore } from "../../src/platform/local_store";
-import { GameSaver } from "../../src/simulation/game_saver";
-import { Simulation, seedSequence } from "../../src/simulation/harness";
+import { GameSaver } from "../../src/saving/game_saver";
+import { prepareResume } from "../../src/saving/resume";
+import { decodeSavedGame, SavedGameStore } from "../../src/saving/saved_game";
 import { GameRecorder } from "../../src/simulation/recorder";
-import { prepareResume } from "../../src/simulation/resume";
-import { decodeSavedGame, SavedGameStore } from "../../src/simulation/saved_game";
-import { randomDrops } from "../../src/simulation/scripted_game";
 import { TutorialController } from "../../src/tutorial/tutorial_controller";
 import { simulationServices } from "../../support/fake_services";
+import { Simulation, seedSequence } from "../../support/simulation/harness";
+import { randomDrops } from "../../support/simulation/scripted_game";
 
 const key = "orbilux.savedGame";
 

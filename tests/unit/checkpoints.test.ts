@@ -12,14 +12,15 @@ import {
   checkpointFromJson,
   checkpointToJson,
 } from "../../src/game/checkpoint";
+import { GameBox } from "../../src/game/game_box";
 import type { GameEvents } from "../../src/game/game_events";
-import { checkpointEveryTicks, GameBox } from "../../src/game/playground";
+import { checkpointEveryTicks } from "../../src/game/playground";
 import type { GameRecord } from "../../src/simulation/game_record";
-import { Simulation, seedSequence } from "../../src/simulation/harness";
 import { GameRecorder } from "../../src/simulation/recorder";
 import { ReplayError, replay, replayFrom } from "../../src/simulation/replay";
-import { type GameScript, playScript, randomDrops } from "../../src/simulation/scripted_game";
 import { simulationServices } from "../../support/fake_services";
+import { Simulation, seedSequence } from "../../support/simulation/harness";
+import { type GameScript, playScript, randomDrops } from "../../support/simulation/scripted_game";
 import { engineFor, testedEngines } from "../support/engines";
 
 /** Through the text a saved game keeps, as a page that is closed and opened again reads it. */

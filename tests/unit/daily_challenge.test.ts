@@ -17,9 +17,9 @@ import { AuthService } from "../../src/platform/auth";
 import { inMemoryBackend } from "../../src/platform/embedded/embedded_backend";
 import { RealtimeDatabase, serverTimestamp } from "../../src/platform/realtime_database";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
-import { Simulation } from "../../src/simulation/harness";
 import { GameRecorder } from "../../src/simulation/recorder";
 import { FakeAds } from "../../support/fake_services";
+import { Simulation } from "../../support/simulation/harness";
 
 const day = "2026-12-20";
 

@@ -21,9 +21,9 @@ import {
   moveLegacyTexts,
   openDeviceStore,
 } from "../../src/platform/web/indexed_db_local_store";
+import { savedGameMove } from "../../src/saving/saved_game";
 import { Score } from "../../src/scoring/score";
 import { decodeQueue, encodeQueue, scoreQueueMove } from "../../src/scoring/score_queue";
-import { savedGameMove } from "../../src/simulation/saved_game";
 
 let names = 0;
 const freshName = () => `device-test-${names++}`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { ManualFrameClock } from "../../src/core/frame_clock";
 import { FixedResolutionCamera } from "../../src/engine/camera";
 import { Component } from "../../src/engine/component";
-import { ManualFrameClock } from "../../src/engine/frame_clock";
 import { GameLoop } from "../../src/engine/game_loop";
 import { GameRoot } from "../../src/engine/game_root";
 import { Ticker } from "../../src/engine/ticker";

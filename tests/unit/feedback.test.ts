@@ -19,9 +19,9 @@ import { Sound, type SoundCue } from "../../src/platform/sound";
 import { WebAudioSound } from "../../src/platform/web/web_audio_sound";
 import { vibrationPatterns, WebHaptics } from "../../src/platform/web/web_haptics";
 import { Score } from "../../src/scoring/score";
-import { Simulation } from "../../src/simulation/harness";
 import { GameRecorder } from "../../src/simulation/recorder";
 import { replay } from "../../src/simulation/replay";
+import { Simulation } from "../../support/simulation/harness";
 
 class MemoryStore implements SettingsStore {
   readonly items = new Map<string, string>();

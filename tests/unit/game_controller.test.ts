@@ -11,9 +11,9 @@ import {
 } from "../../src/game_controller";
 import { Powerup } from "../../src/scoring/powerups";
 import { Score } from "../../src/scoring/score";
-import type { Simulation } from "../../src/simulation/harness";
 import { GameRecorder } from "../../src/simulation/recorder";
 import { replay } from "../../src/simulation/replay";
+import type { Simulation } from "../../support/simulation/harness";
 import { place, seededRandom, simulationWithFakes } from "../support/fakes";
 
 let current: Simulation | null = null;

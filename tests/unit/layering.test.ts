@@ -9,8 +9,10 @@ const importsOf = (folder: string) => [...(edges.get(folder)?.keys() ?? [])].sor
 
 describe("the folders of the screen code", () => {
   it.each([
-    // The kit knows nothing of the game: it may lean on the neutral core and engine only.
-    { folder: "ui/kit", allowed: ["core", "engine"] },
+    // The kit knows nothing of the game: it leans on the neutral core only.
+    { folder: "ui/kit", allowed: ["core"] },
+    // Our engine frame is the game's ground, not the other way round.
+    { folder: "engine", allowed: ["core"] },
     { folder: "l10n", allowed: [] },
     { folder: "core", allowed: [] },
   ])("$folder imports only $allowed", ({ folder, allowed }) => {
@@ -25,6 +27,16 @@ describe("the folders of the screen code", () => {
       folder,
       forbidden: ["ui/kit", "ui/game", "leaderboard", "l10n"],
     })),
+  ])("$folder imports nothing of $forbidden", ({ folder, forbidden }) => {
+    expect(importsOf(folder).filter((to) => forbidden.includes(to))).toEqual([]);
+  });
+
+  it.each([
+    // What the app and the Cloud Function ship to replay a game, and nothing that saves one.
+    {
+      folder: "simulation",
+      forbidden: ["game_controller.ts", "platform", "tutorial", "ads", "saving"],
+    },
   ])("$folder imports nothing of $forbidden", ({ folder, forbidden }) => {
     expect(importsOf(folder).filter((to) => forbidden.includes(to))).toEqual([]);
   });
@@ -49,20 +61,11 @@ describe("the concrete adapters", () => {
   // Start-up picks them, the engine loader picks an engine by name, and one adapter may
   // build on another; everything else sees the ports.
   const mayName = new Set(["main.ts", "startup.ts", "physics", ...adapters]);
-  // Still naming one, each to be moved out or given a port: the headless harness (a test
-  // tool) and the page's own verifier, which writes the embedded database directly.
-  const notYet = new Set([
-    "simulation/harness.ts",
-    "daily/database_writer.ts",
-    "daily/embedded_verifier.ts",
-  ]);
-
   it("are named only by start-up", () => {
     const naming = [...edges]
       .filter(([from]) => !mayName.has(from))
       .flatMap(([, out]) => adapters.flatMap((to) => out.get(to) ?? []))
-      .map((edge) => edge.split(" → ")[0]!)
-      .filter((file) => !notYet.has(file));
+      .map((edge) => edge.split(" → ")[0]!);
     expect(naming).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PhysicsEngine } from "../../src/engine/physics_port";
 import { CelestialBody } from "../../src/game/celestial_body";
 import { PointFeedback } from "../../src/game/point_feedback";
-import type { Simulation } from "../../src/simulation/harness";
+import type { Simulation } from "../../support/simulation/harness";
 import { engineFor, testedEngines } from "../support/engines";
 import { place, simulationWithFakes } from "../support/fakes";
 

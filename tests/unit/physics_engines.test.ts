@@ -17,7 +17,7 @@ import {
   withoutEngine,
 } from "../../src/physics/engines";
 import { planckEngine } from "../../src/physics/planck/planck_adapter";
-import { Simulation } from "../../src/simulation/harness";
+import { Simulation } from "../../support/simulation/harness";
 
 describe("loading an engine", () => {
   it.each(engineNames)("%s loads under its own name, once", async (name) => {

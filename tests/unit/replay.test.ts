@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../src/core/seeded_random";
-import { tickMs } from "../../src/engine/game_loop";
+import { tickMs } from "../../src/engine/tick_rate";
 import { engineNames } from "../../src/physics/engines";
 import {
   decodeRecord,
@@ -10,13 +10,13 @@ import {
   simulationVersion,
 } from "../../src/simulation/game_record";
 import { ReplayError, replay } from "../../src/simulation/replay";
+import { simulationServices } from "../../support/fake_services";
 import {
   type FramePattern,
   type GameScript,
   playScript,
   randomDrops,
-} from "../../src/simulation/scripted_game";
-import { simulationServices } from "../../support/fake_services";
+} from "../../support/simulation/scripted_game";
 
 /** Plays a script with the fake services; `continues` makes every game over a rewarded continue. */
 async function play(script: GameScript, frames: FramePattern = tickMs, continues = false) {

@@ -4,8 +4,8 @@ import { InAppReview } from "../../src/platform/in_app_review";
 import { Powerup } from "../../src/scoring/powerups";
 import { Score } from "../../src/scoring/score";
 import { User } from "../../src/scoring/user";
-import { Simulation, seedSequence } from "../../src/simulation/harness";
 import { FakeAds } from "../../support/fake_services";
+import { Simulation, seedSequence } from "../../support/simulation/harness";
 
 class FakeReview extends InAppReview {
   requests = 0;

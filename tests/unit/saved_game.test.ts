@@ -8,16 +8,16 @@ import type { GameEvents } from "../../src/game/game_events";
 import { planckEngine } from "../../src/physics/planck/planck_adapter";
 import { AppLifecycle } from "../../src/platform/app_lifecycle";
 import { MemoryLocalStore } from "../../src/platform/local_store";
+import { GameSaver } from "../../src/saving/game_saver";
+import { prepareResume } from "../../src/saving/resume";
+import { decodeSavedGame, SavedGameStore } from "../../src/saving/saved_game";
 import { Score } from "../../src/scoring/score";
-import { GameSaver } from "../../src/simulation/game_saver";
-import { Simulation, seedSequence } from "../../src/simulation/harness";
 import { GameRecorder } from "../../src/simulation/recorder";
 import { replay } from "../../src/simulation/replay";
-import { prepareResume } from "../../src/simulation/resume";
-import { decodeSavedGame, SavedGameStore } from "../../src/simulation/saved_game";
-import { randomDrops } from "../../src/simulation/scripted_game";
 import { TutorialController } from "../../src/tutorial/tutorial_controller";
 import { simulationServices } from "../../support/fake_services";
+import { Simulation, seedSequence } from "../../support/simulation/harness";
+import { randomDrops } from "../../support/simulation/scripted_game";
 
 const key = "orbilux.savedGame";
 

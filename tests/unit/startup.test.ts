@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdsManager } from "../../src/ads/ads_manager";
+import { FrameClock, ManualFrameClock } from "../../src/core/frame_clock";
 import { registry } from "../../src/core/service_registry";
-import { FrameClock, ManualFrameClock } from "../../src/engine/frame_clock";
 import { headlessPictureLoader, PictureCache } from "../../src/engine/picture_cache";
 import { GameController } from "../../src/game_controller";
 import { defaultEngineName, EngineLoadError } from "../../src/physics/engines";
@@ -14,11 +14,11 @@ import { type AppVersion, PackageInfo } from "../../src/platform/package_info";
 import { type RewardedAdLoadCallback, RewardedAds } from "../../src/platform/rewarded_ads";
 import { NoSound } from "../../src/platform/sound";
 import { SystemUi } from "../../src/platform/system_ui";
+import { encodeSavedGame } from "../../src/saving/saved_game";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import { Score } from "../../src/scoring/score";
 import { type GameRecord, simulationVersion } from "../../src/simulation/game_record";
 import { replay } from "../../src/simulation/replay";
-import { encodeSavedGame } from "../../src/simulation/saved_game";
 import { type StartupSteps, startApp, systemBarsRestoreDelayMs } from "../../src/startup";
 import { TutorialController, TutorialSteps } from "../../src/tutorial/tutorial_controller";
 

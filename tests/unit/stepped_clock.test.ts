@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { ManualFrameClock } from "../../src/core/frame_clock";
 import { FixedResolutionCamera } from "../../src/engine/camera";
 import { Component } from "../../src/engine/component";
-import { ManualFrameClock } from "../../src/engine/frame_clock";
-import { GameLoop, tickMs } from "../../src/engine/game_loop";
+import { GameLoop } from "../../src/engine/game_loop";
 import { GameRoot } from "../../src/engine/game_root";
 import { SteppedClock } from "../../src/engine/stepped_clock";
+import { tickMs } from "../../src/engine/tick_rate";
 
 const camera = new FixedResolutionCamera({ width: 300, height: 560 }, 10);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ManualFrameClock } from "../../src/core/frame_clock";
 import { rgbChannels } from "../../src/core/palette";
-import { ManualFrameClock } from "../../src/engine/frame_clock";
 import { revealLayout } from "../../src/ui/game/next_number";
 import { AnimationDriver, easeInOut } from "../../src/ui/kit/animation";
 import { lerpColor, parseColor, withOpacity } from "../../src/ui/kit/color";

@@ -1,5 +1,5 @@
 /** The physics port's world and bodies on box2d-wasm, reached by pointer through the raw bindings. */
-import type { Vec2Like } from "../../engine/geometry";
+import type { Vec2Like } from "../../core/geometry";
 import type {
   BodyDef,
   ContactPointState,

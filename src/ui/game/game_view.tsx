@@ -5,8 +5,8 @@
  * `?drawing=webgl` in the address forces a drawing path.
  */
 import { useEffect, useRef } from "preact/hooks";
+import { FrameClock } from "../../core/frame_clock";
 import { registry } from "../../core/service_registry";
-import { FrameClock } from "../../engine/frame_clock";
 import type { GameRoot } from "../../engine/game_root";
 import { GameView } from "../../engine/game_view";
 import { SteppedClock } from "../../engine/stepped_clock";

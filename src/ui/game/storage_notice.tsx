@@ -6,8 +6,8 @@
 import { useEffect, useState } from "preact/hooks";
 import { registry } from "../../core/service_registry";
 import { L10n } from "../../l10n/l10n";
+import { GameSaver } from "../../saving/game_saver";
 import { FirebaseRepository } from "../../scoring/firebase_repository";
-import { GameSaver } from "../../simulation/game_saver";
 import { orbiluxTheme, textCss } from "../kit/theme";
 import "./storage_notice.css";
 

@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { green, lightBlueAccent, red, yellow } from "../../core/palette";
-import { ticksPerSecond } from "../../engine/game_loop";
+import { ticksPerSecond } from "../../engine/tick_rate";
 import { L10n } from "../../l10n/l10n";
 import { type WatchPlayer, type WatchRoot, watchSpeeds } from "../../watch/watch_player";
 import type { WatchOrigin, WatchScreen } from "../../watch/watch_screen";

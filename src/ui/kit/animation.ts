@@ -3,8 +3,8 @@
  * can step them with a manual clock.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { FrameClock } from "../../core/frame_clock";
 import { registry } from "../../core/service_registry";
-import { FrameClock } from "../../engine/frame_clock";
 
 /** A cubic Bézier easing curve through (0,0) and (1,1). */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {

@@ -2,7 +2,7 @@
  * The glowing card's shape: the rectangle with two cut corners, its outline moved out for
  * a focus ring, and how far and how finely its glow is painted around it.
  */
-import type { Point } from "../../engine/geometry";
+import type { Point } from "../../core/geometry";
 
 /** Length of the legs of each cut-off corner triangle. */
 export function cutSize(w: number, h: number): number {

@@ -3,7 +3,7 @@
  * border and fill, the scan line's bars. No DOM here: the leaderboard's card pictures use
  * the same painter.
  */
-import type { Point, Rect } from "../../engine/geometry";
+import type { Point, Rect } from "../../core/geometry";
 import { type ColorInput, colorsEqual, cssColor, type Rgba, toRgba, withOpacity } from "./color";
 import { cardOutline, cutSize } from "./glow_geometry";
 

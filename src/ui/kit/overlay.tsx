@@ -7,8 +7,8 @@ import type { ComponentChildren, CSSProperties } from "preact";
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { logError } from "../../core/error_text";
+import type { Point } from "../../core/geometry";
 import { greenAccent } from "../../core/palette";
-import type { Point } from "../../engine/geometry";
 import { easeInOut, prefersReducedMotion, useAnimationDriver } from "./animation";
 import {
   type ColorInput,

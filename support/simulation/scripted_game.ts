@@ -3,12 +3,12 @@
  * any sequence of frame times, and recorded as the app records it. Replay tests and
  * the benchmark use it to show that frame timing never changes a game.
  */
-import { SeededRandom } from "../core/seeded_random";
-import { tickMs } from "../engine/game_loop";
-import { FinishedGame, GameOver } from "../game_controller";
-import type { GameRecord, RecordedDrop } from "./game_record";
+import { SeededRandom } from "../../src/core/seeded_random";
+import { tickMs } from "../../src/engine/tick_rate";
+import { FinishedGame, GameOver } from "../../src/game_controller";
+import type { GameRecord, RecordedDrop } from "../../src/simulation/game_record";
+import { GameRecorder } from "../../src/simulation/recorder";
 import { type HarnessOptions, Simulation } from "./harness";
-import { GameRecorder } from "./recorder";
 
 export interface GameScript {
   readonly seed: number;

@@ -2,7 +2,7 @@
  * Restarts a game many times with a few drops in each, and reports what a restart
  * leaves behind: physics bodies, components, frame listeners and observers.
  */
-import { ObservableValue } from "../core/observable_value";
+import { ObservableValue } from "../../src/core/observable_value";
 import type { Simulation } from "./harness";
 
 export interface Footprint {

@@ -2,7 +2,7 @@
  * Keeps a box full for measurements: bodies of mixed tiers are topped up to a
  * target count, merges keep happening, and a game over does not stop the run.
  */
-import { CelestialBody } from "../game/celestial_body";
+import { CelestialBody } from "../../src/game/celestial_body";
 import type { Simulation } from "./harness";
 
 export interface FullBoxOptions {

@@ -3,26 +3,31 @@
  * by tick or frame by frame (any frame time), with scripted taps. Shared by tests,
  * the bot and the benchmark.
  */
-import { AdsManager } from "../ads/ads_manager";
-import type { ContinueOffer } from "../ads/continue_offer";
-import { SeededRandom } from "../core/seeded_random";
-import { registry } from "../core/service_registry";
-import { FrameClock, ManualFrameClock } from "../engine/frame_clock";
-import { GameLoop, tickMs } from "../engine/game_loop";
-import type { PhysicsEngine } from "../engine/physics_port";
-import { headlessPictureLoader, PictureCache, type PictureLoader } from "../engine/picture_cache";
-import type { CelestialBody } from "../game/celestial_body";
-import type { PlaygroundWorld, Tessaro } from "../game/playground";
-import { GameController, type GameControllerOptions } from "../game_controller";
-import { planckEngine } from "../physics/planck/planck_adapter";
-import { AuthService } from "../platform/auth";
-import { inMemoryBackend } from "../platform/embedded/embedded_backend";
-import { type InAppReview, UnavailableInAppReview } from "../platform/in_app_review";
-import { RealtimeDatabase } from "../platform/realtime_database";
-import { NoRewardedAds } from "../platform/rewarded_ads";
-import { FirebaseRepository } from "../scoring/firebase_repository";
-import type { ScoreBook } from "../scoring/score_book";
-import { TutorialController } from "../tutorial/tutorial_controller";
+import { AdsManager } from "../../src/ads/ads_manager";
+import type { ContinueOffer } from "../../src/ads/continue_offer";
+import { FrameClock, ManualFrameClock } from "../../src/core/frame_clock";
+import { SeededRandom } from "../../src/core/seeded_random";
+import { registry } from "../../src/core/service_registry";
+import { GameLoop } from "../../src/engine/game_loop";
+import type { PhysicsEngine } from "../../src/engine/physics_port";
+import {
+  headlessPictureLoader,
+  PictureCache,
+  type PictureLoader,
+} from "../../src/engine/picture_cache";
+import { tickMs } from "../../src/engine/tick_rate";
+import type { CelestialBody } from "../../src/game/celestial_body";
+import type { PlaygroundWorld, Tessaro } from "../../src/game/playground";
+import { GameController, type GameControllerOptions } from "../../src/game_controller";
+import { planckEngine } from "../../src/physics/planck/planck_adapter";
+import { AuthService } from "../../src/platform/auth";
+import { inMemoryBackend } from "../../src/platform/embedded/embedded_backend";
+import { type InAppReview, UnavailableInAppReview } from "../../src/platform/in_app_review";
+import { RealtimeDatabase } from "../../src/platform/realtime_database";
+import { NoRewardedAds } from "../../src/platform/rewarded_ads";
+import { FirebaseRepository } from "../../src/scoring/firebase_repository";
+import type { ScoreBook } from "../../src/scoring/score_book";
+import { TutorialController } from "../../src/tutorial/tutorial_controller";
 
 type ControllerServices = Partial<Pick<GameControllerOptions, "ads" | "repository">>;
 

@@ -11,8 +11,8 @@ import { debugLog } from "../core/debug_log";
 import { ObservableValue } from "../core/observable_value";
 import { FinishedGame, type GameController, GameOver } from "../game_controller";
 import type { AppLifecycle } from "../platform/app_lifecycle";
+import type { GameRecorder } from "../simulation/recorder";
 import type { TutorialController } from "../tutorial/tutorial_controller";
-import type { GameRecorder } from "./recorder";
 import type { SavedGameStore } from "./saved_game";
 
 /** Whether this page may write the game; another tab may own it. */

@@ -9,8 +9,8 @@ import { type Checkpoint, checkpointFromJson, checkpointToJson } from "../game/c
 import type { Challenge } from "../game_controller";
 import { kept, type LegacyMove, type LocalStore } from "../platform/local_store";
 import { Score } from "../scoring/score";
+import { decodeRecord, encodeRecord, type GameRecord } from "../simulation/game_record";
 import { isTutorialState, type TutorialState } from "../tutorial/tutorial_controller";
-import { decodeRecord, encodeRecord, type GameRecord } from "./game_record";
 
 export interface SavedGame {
   /** Seed, drops and continues so far; `ticks` and `hash` say where the game stood. */

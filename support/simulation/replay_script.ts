@@ -3,8 +3,8 @@
  * Firefox among them): `orbiluxReplay(texts)` plays each record's text form again
  * and resolves with what each ended in. Nothing here touches a browser API.
  */
-import { decodeRecord } from "./game_record";
-import { replay } from "./replay";
+import { decodeRecord } from "../../src/simulation/game_record";
+import { replay } from "../../src/simulation/replay";
 
 export interface ScriptResult {
   readonly hash: string;

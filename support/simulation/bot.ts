@@ -3,21 +3,21 @@
  * rewarded, declined or failed), pauses and restarts, and checks the game's
  * invariants after every frame. A failure names its seed so it can be replayed.
  */
-import { AdsManager } from "../ads/ads_manager";
-import { tickMs } from "../engine/game_loop";
-import type { PhysicsEngine } from "../engine/physics_port";
-import { type CelestialBody, restingAngularSpeed } from "../game/celestial_body";
-import { deathLineY, highestTier } from "../game/constants";
-import { FinishedGame, GameOver, Paused, Playing } from "../game_controller";
+import { AdsManager } from "../../src/ads/ads_manager";
+import { seededRandom } from "../../src/core/seeded_random";
+import type { PhysicsEngine } from "../../src/engine/physics_port";
+import { tickMs } from "../../src/engine/tick_rate";
+import { type CelestialBody, restingAngularSpeed } from "../../src/game/celestial_body";
+import { deathLineY, highestTier } from "../../src/game/constants";
+import { FinishedGame, GameOver, Paused, Playing } from "../../src/game_controller";
 import {
   RewardedAd,
   type RewardedAdLoadCallback,
   RewardedAds,
   type RewardItem,
-} from "../platform/rewarded_ads";
-import type { ScoreBook } from "../scoring/score_book";
+} from "../../src/platform/rewarded_ads";
+import type { ScoreBook } from "../../src/scoring/score_book";
 import { Simulation, seedSequence } from "./harness";
-import { seededRandom } from "./seeded_random";
 
 export { seededRandom };
 

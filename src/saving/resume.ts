@@ -12,7 +12,13 @@ import { GameRules } from "../game/game_rules";
 import type { Tessaro } from "../game/playground";
 import { stateHash } from "../game/state_hash";
 import type { ResumedGame } from "../game_controller";
-import { checkRecord, hostFromCheckpoint, playRecord, ReplayError, ReplayHost } from "./replay";
+import {
+  checkRecord,
+  hostFromCheckpoint,
+  playRecord,
+  ReplayError,
+  ReplayHost,
+} from "../simulation/replay";
 import type { SavedGame } from "./saved_game";
 
 /** The name of the performance measure each resume leaves. */
