@@ -217,11 +217,12 @@ describe("two tabs of one player", () => {
     expect(await signedInUserId(second)).toBe(uid);
     await finishQuickGame(second, 5);
     await waitForStoredHighscore(second, 108);
-    expect(await storedHighscore(second)).toBe(108);
+    // The record shows before its write is committed; the write follows.
+    await expect.poll(() => storedHighscore(second)).toBe(108);
     await second.reload();
     await second.waitForSelector("[data-testid=pause-button]");
     await waitForStoredHighscore(second, 108);
-    expect(await storedHighscore(second)).toBe(108);
+    await expect.poll(() => storedHighscore(second)).toBe(108);
     expect(errors).toEqual([]);
     await context.close();
   });
