@@ -160,14 +160,15 @@ describe("tutorial steps held on screen", () => {
     await page.evaluate(async () => {
       const o = (window as unknown as { __orbilux: HeldHook }).__orbilux;
       await o.GameController.instance._game.value.world.loading;
-      o.step(1);
-      // The steps as they change, at the ticks they change.
+      // The steps as they change, at the ticks they change. From before the first tick:
+      // the first step may show before it (the player record came first) or in it.
       const seen: [string | null, number][] = [];
       (window as unknown as { __steps: typeof seen }).__steps = seen;
       const tutorial = o.TutorialController.instance;
       const world = () => o.GameController.instance._game.value.world;
       seen.push([tutorial.currentStep.value, world().tick]);
       tutorial.currentStep.subscribe((step) => seen.push([step, world().tick]));
+      o.step(1);
     });
     const box = (await page.locator("canvas").first().boundingBox())!;
     let pointedAt: { pointer: number; line: number } | null = null;
