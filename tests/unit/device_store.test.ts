@@ -225,6 +225,17 @@ describe("a damaged player id", () => {
     expect(await uids.load()).toBe(a);
     expect(store.read(uidKey)).toBe(a);
   });
+
+  it.each<[string, string[], string | null]>([
+    ["the only player of the kept records, written back", [a], a],
+    ["a new player where no records are kept", [], null],
+    ["a new player where several players' records are kept", [a, b], null],
+  ])("gone from the device keeps %s", async (_name, players, expected) => {
+    const store = new MemoryLocalStore();
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    expect(await localUidStore(store, async () => players).load()).toBe(expected);
+    expect(store.read(uidKey)).toBe(expected);
+  });
 });
 
 describe("site data cleared mid-game", () => {

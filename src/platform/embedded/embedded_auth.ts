@@ -81,18 +81,35 @@ export function playerOfDamagedId(damaged: string, players: readonly string[]): 
 }
 
 /**
- * The id in a device store. A damaged one keeps the player whose records the database
- * holds (`players`), written back; where that cannot be known, a fresh player starts.
+ * The id in a device store. A damaged or missing one keeps the player whose records the
+ * database holds (`players`), written back; where that cannot be known, a fresh player
+ * starts.
  */
 export function localUidStore(
   store: LocalStore,
   players: () => Promise<readonly string[]> = async () => [],
   key = uidKey,
 ): UidStore {
+  /**
+   * No id on the device, but the records of exactly one player in the database: the
+   * id went and the records stayed (site data cleared while a write was on its way,
+   * or only in part), so the records are that player's, not an orphan's. With none, or
+   * several, nobody's records are handed over.
+   */
+  const lostPlayer = async (): Promise<string | null> => {
+    const valid = [...new Set(await players().catch(() => []))].filter((p) => uidPattern.test(p));
+    if (valid.length !== 1) return null;
+    debugLog("The player id was gone from the device; it was the player of the kept records");
+    await store.write(key, valid[0]).catch((error: unknown) => {
+      logError("Could not write the player id back", error);
+    });
+    return valid[0];
+  };
   return {
     async load() {
       const uid = store.read(key);
-      if (uid === null || uidPattern.test(uid)) return uid;
+      if (uid !== null && uidPattern.test(uid)) return uid;
+      if (uid === null) return lostPlayer();
       const shown = JSON.stringify(uid.slice(0, 40));
       const kept = playerOfDamagedId(uid, await players().catch(() => []));
       if (kept === null) {
