@@ -90,13 +90,13 @@ async function endGameByHook(page: Page): Promise<void> {
       window as unknown as {
         __orbilux: {
           GameController: {
-            instance: { _game: { value: { world: { bodies: Body[] } } }; gameOver(b: Body): void };
+            instance: { game: { value: { world: { bodies: Body[] } } }; gameOver(b: Body): void };
           };
         };
       }
     ).__orbilux;
     const controller = hook.GameController.instance;
-    const bodies = [...controller._game.value.world.bodies];
+    const bodies = [...controller.game.value.world.bodies];
     const top = bodies.sort((a, b) => a.position.y - b.position.y)[0];
     if (top) controller.gameOver(top);
   });

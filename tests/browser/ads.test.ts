@@ -45,7 +45,7 @@ async function endGame(page: Page): Promise<void> {
         __orbilux: {
           GameController: {
             instance: {
-              _game: { value: { world: { add(b: Body): void; isMounted: boolean } } };
+              game: { value: { world: { add(b: Body): void; isMounted: boolean } } };
               gameOver(b: Body): void;
             };
           };
@@ -55,7 +55,7 @@ async function endGame(page: Page): Promise<void> {
       }
     ).__orbilux;
     const controller = hook.GameController.instance;
-    const world = controller._game.value.world;
+    const world = controller.game.value.world;
     while (!world.isMounted) await new Promise(requestAnimationFrame);
     const bodies = [
       new hook.CelestialBody({ x: -10, y: 20 }, 1),
@@ -77,12 +77,12 @@ async function tiersInBox(page: Page): Promise<number[]> {
       window as unknown as {
         __orbilux: {
           GameController: {
-            instance: { _game: { value: { world: { bodies: { number: number }[] } } } };
+            instance: { game: { value: { world: { bodies: { number: number }[] } } } };
           };
         };
       }
     ).__orbilux;
-    return hook.GameController.instance._game.value.world.bodies.map((b) => b.number).sort();
+    return hook.GameController.instance.game.value.world.bodies.map((b) => b.number).sort();
   });
 }
 

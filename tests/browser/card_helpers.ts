@@ -12,7 +12,7 @@ export async function loseWithCulprit(page: Page, withAd = true): Promise<void> 
     const ads = o.registry.get(o.AdsManager);
     Object.defineProperty(ads, "hasLoadedAd", { get: () => ad, configurable: true });
     const controller = o.GameController.instance;
-    const world = controller._game.value.world;
+    const world = controller.game.value.world;
     for (const [x, tier] of [
       [-10, 1],
       [-5, 2],

@@ -23,7 +23,7 @@ afterAll(async () => {
  */
 const buildScene = `(() => {
   const o = window.__orbilux;
-  const root = o.GameController.instance._game.value;
+  const root = o.GameController.instance.game.value;
   root.paused = true;
   const world = root.world;
   const add = (x, y, n, r) => world.add(new o.CelestialBody({ x, y }, n, r ? { initialValue: r } : {}));
@@ -103,7 +103,7 @@ describe("drawing paths", () => {
     // The scene is not empty: without its bodies the box looks clearly different.
     await page.evaluate(`(() => {
       const o = window.__orbilux;
-      const root = o.GameController.instance._game.value;
+      const root = o.GameController.instance.game.value;
       for (const c of root.world.children) if (c instanceof o.CelestialBody) c.removeFromParent();
       root.paused = false;
       root.tick();

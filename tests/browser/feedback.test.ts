@@ -44,7 +44,7 @@ async function loseGame(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const o = (window as PageWindow).__orbilux;
     const controller = o.GameController.instance;
-    const world = controller._game.value.world;
+    const world = controller.game.value.world;
     for (const [x, tier] of [
       [-10, 1],
       [-5, 2],
@@ -68,7 +68,7 @@ async function adReady(page: Page): Promise<void> {
 
 function tiersInBox(page: Page): Promise<number[]> {
   return page.evaluate(() =>
-    (window as PageWindow).__orbilux.GameController.instance._game.value.world.bodies
+    (window as PageWindow).__orbilux.GameController.instance.game.value.world.bodies
       .map((b: { number: number }) => b.number)
       .sort(),
   );
@@ -246,7 +246,7 @@ describe("the moment of loss", () => {
     await expect.poll(canvasPicture).not.toBe(first);
     expect(
       await page.evaluate(
-        () => (window as PageWindow).__orbilux.GameController.instance._game.value.paused,
+        () => (window as PageWindow).__orbilux.GameController.instance.game.value.paused,
       ),
     ).toBe(true);
     await context.close();
@@ -261,7 +261,7 @@ describe("the moment of loss", () => {
     await loseGame(page);
     const decorated = () =>
       page.evaluate(
-        () => (window as PageWindow).__orbilux.GameController.instance._game.value.isDecorated,
+        () => (window as PageWindow).__orbilux.GameController.instance.game.value.isDecorated,
       );
     expect(await decorated()).toBe(true);
     await page.locator("[data-testid=ad-continue-button]").tap();
@@ -288,7 +288,7 @@ describe("the moment of loss", () => {
       const controller = (window as PageWindow).__orbilux.GameController.instance;
       return {
         state: String(controller.gameState.value),
-        paused: controller._game.value.paused,
+        paused: controller.game.value.paused,
       };
     });
     expect(during).toEqual({ state: "GameOver", paused: true });

@@ -213,7 +213,7 @@ describe("the game-over card's figures", () => {
     );
     const facts = await page.evaluate(() => {
       const c = (window as PageWindow).__orbilux.GameController.instance;
-      const world = c._game.value.world;
+      const world = c.game.value.world;
       return { tick: world.tick as number, bodies: world.bodies.length as number };
     });
     expect(shown.map((s) => s.name)).toEqual(names);

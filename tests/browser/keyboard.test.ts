@@ -35,7 +35,7 @@ async function newDesktopPage(
   await openGame(page, baseUrl);
   await page.waitForFunction(() => {
     const o = (window as PageWindow).__orbilux;
-    return o.GameController.instance._game.value.world.isMounted;
+    return o.GameController.instance.game.value.world.isMounted;
   });
   return { context, page, errors };
 }
@@ -43,7 +43,7 @@ async function newDesktopPage(
 /** Sets the tier of the next drop, so the marker's limits are known. */
 function setNextTier(page: Page, tier: number): Promise<void> {
   return page.evaluate((t) => {
-    (window as PageWindow).__orbilux.GameController.instance._nextNumber.value = t;
+    (window as PageWindow).__orbilux.GameController.instance.nextNumber.value = t;
   }, tier);
 }
 
@@ -51,7 +51,7 @@ function setNextTier(page: Page, tier: number): Promise<void> {
 function dropXs(page: Page): Promise<number[]> {
   return page.evaluate(() => {
     const o = (window as PageWindow).__orbilux;
-    return o.GameController.instance._game.value.world.children
+    return o.GameController.instance.game.value.world.children
       .filter((c: unknown) => c instanceof o.CelestialBody)
       .map((c: { initialPosition: { x: number } }) => c.initialPosition.x);
   });
@@ -92,7 +92,7 @@ describe("keyboard play", () => {
     await page.keyboard.press("Space");
     await page.waitForFunction((n) => {
       const o = (window as PageWindow).__orbilux;
-      const world = o.GameController.instance._game.value.world;
+      const world = o.GameController.instance.game.value.world;
       return world.children.filter((c: unknown) => c instanceof o.CelestialBody).length > n;
     }, before);
     expect((await dropXs(page)).at(-1)).toBe(-2);

@@ -139,7 +139,7 @@ describe("leaving and reopening the leaderboard", () => {
     expect(await page.locator("[data-card=paused]").count()).toBe(1);
     expect(
       await page.evaluate(
-        () => (window as PageWindow).__orbilux.GameController.instance._game.value.paused,
+        () => (window as PageWindow).__orbilux.GameController.instance.game.value.paused,
       ),
     ).toBe(true);
 

@@ -36,7 +36,7 @@ async function seen(page: Page): Promise<Seen> {
     const o = (window as PageWindow).__orbilux;
     const c = o?.GameController.instance;
     return (
-      c?._game.value.world.isMounted &&
+      c?.game.value.world.isMounted &&
       !c.restoring &&
       o.registry.get(o.FirebaseRepository).currentUser.value !== null
     );
@@ -46,9 +46,9 @@ async function seen(page: Page): Promise<Seen> {
     const c = o.GameController.instance;
     return {
       hash: c.stateHash(),
-      tick: c._game.value.world.tick,
+      tick: c.game.value.world.tick,
       score: c.score.value.points,
-      bodies: c._game.value.world.bodies.length,
+      bodies: c.game.value.world.bodies.length,
       step: o.TutorialController.instance.currentStep.value,
       gamesPlayed: o.registry.get(o.FirebaseRepository).currentUser.value?.gamesPlayed ?? null,
       state: String(c.gameState.value),
@@ -59,7 +59,7 @@ async function seen(page: Page): Promise<Seen> {
 async function open(page: Page, query = "?ads=fail-load"): Promise<void> {
   await page.goto(`${baseUrl}${query}`);
   await page.waitForFunction(
-    () => (window as PageWindow).__orbilux?.GameController.instance._game.value.world.isMounted,
+    () => (window as PageWindow).__orbilux?.GameController.instance.game.value.world.isMounted,
     undefined,
     { timeout: 20_000 },
   );
@@ -87,7 +87,7 @@ async function drop(page: Page, count: number): Promise<void> {
           o.step(1);
         }
         const before = drops();
-        c._game.value.world.onTapDown({ x, y: 0 });
+        c.game.value.world.onTapDown({ x, y: 0 });
         // The tap becomes a drop at the start of the next tick.
         o.step(1);
         if (drops() !== before + 1) throw new Error(`The tap made ${drops() - before} drops`);
@@ -124,7 +124,7 @@ async function noteAtPagehide(page: Page): Promise<void> {
     addEventListener("pagehide", () => {
       const o = (window as PageWindow).__orbilux;
       const c = o.GameController.instance;
-      const world = c._game.value.world;
+      const world = c.game.value.world;
       localStorage.setItem(
         "test.seenAtPagehide",
         JSON.stringify({ score: c.score.value.points, bodies: world.bodies.length }),
@@ -214,7 +214,7 @@ describe("a game that is left", () => {
       c.registerMerge(6);
       const ads = o.registry.get(o.AdsManager);
       Object.defineProperty(ads, "hasLoadedAd", { get: () => true, configurable: true });
-      c.gameOver(c._game.value.world.bodies[0]);
+      c.gameOver(c.game.value.world.bodies[0]);
       return c.score.value.points;
     });
     await page.waitForSelector("[data-card=warning]");

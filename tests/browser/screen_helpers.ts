@@ -46,7 +46,7 @@ export async function showWarningCard(page: Page, adMs = 400): Promise<void> {
 export function bodyCount(page: Page): Promise<number> {
   return page.evaluate(() => {
     const o = (window as PageWindow).__orbilux;
-    return o.GameController.instance._game.value.world.children.filter(
+    return o.GameController.instance.game.value.world.children.filter(
       (c: unknown) => c instanceof o.CelestialBody,
     ).length;
   });

@@ -25,7 +25,7 @@ const texts = {
 interface Hook {
   GameController: {
     instance: {
-      _nextNumber: { value: number };
+      nextNumber: { value: number };
       finishGame(): void;
       reset(): void;
     };
@@ -46,7 +46,7 @@ interface HeldHook {
     };
   };
   GameController: {
-    instance: { _game: { value: { world: { tick: number; loading: Promise<void> } } } };
+    instance: { game: { value: { world: { tick: number; loading: Promise<void> } } } };
   };
 }
 
@@ -159,13 +159,13 @@ describe("tutorial steps held on screen", () => {
     await page.waitForFunction(() => "__orbilux" in window);
     await page.evaluate(async () => {
       const o = (window as unknown as { __orbilux: HeldHook }).__orbilux;
-      await o.GameController.instance._game.value.world.loading;
+      await o.GameController.instance.game.value.world.loading;
       // The steps as they change, at the ticks they change. From before the first tick:
       // the first step may show before it (the player record came first) or in it.
       const seen: [string | null, number][] = [];
       (window as unknown as { __steps: typeof seen }).__steps = seen;
       const tutorial = o.TutorialController.instance;
-      const world = () => o.GameController.instance._game.value.world;
+      const world = () => o.GameController.instance.game.value.world;
       seen.push([tutorial.currentStep.value, world().tick]);
       tutorial.currentStep.subscribe((step) => seen.push([step, world().tick]));
       o.step(1);
