@@ -201,6 +201,15 @@ describe("the game-over card's figures", () => {
   ])("show the highest tier's picture, merges, drops and time ($lang)", async ({ lang, names }) => {
     const { page, context } = await newPhonePage(browser, { languages: [lang] });
     await openGame(page, baseUrl);
+    // Counted as the game tells them: a merge in the tick that ends the game leaves its
+    // bodies' removal and the new body's arrival pending, so the box's count lags.
+    await page.evaluate(() => {
+      const w = window as PageWindow;
+      w.__merges = 0;
+      w.__orbilux.GameController.instance.events.on("merge", () => {
+        w.__merges += 1;
+      });
+    });
     await dropBodies(page, 3);
     await loseWithCulprit(page, false);
     await page.waitForSelector("[data-testid=game-stats]");
@@ -214,15 +223,14 @@ describe("the game-over card's figures", () => {
     const facts = await page.evaluate(() => {
       const c = (window as PageWindow).__orbilux.GameController.instance;
       const world = c.game.value.world;
-      return { tick: world.tick as number, bodies: world.bodies.length as number };
+      return { tick: world.tick as number, merges: (window as PageWindow).__merges as number };
     });
     expect(shown.map((s) => s.name)).toEqual(names);
     const [tier, merges, drops, time] = shown;
     // Three drops on five placed bodies: any merge among them made at most a tier 4.
     expect(tier!.picture).toMatch(/\/assets\/images\/[1-4]\.png$/);
     expect(tier!.value).toBe(tier!.picture!.match(/(\d+)\.png$/)![1]);
-    // Bodies leave only by merging: each merge leaves one fewer in the box.
-    expect(merges!.value).toBe(String(3 + 5 - facts.bodies));
+    expect(merges!.value).toBe(String(facts.merges));
     expect(drops!.value).toBe("3");
     const seconds = Math.floor(facts.tick / 60);
     expect(time!.value).toBe(
