@@ -17,7 +17,7 @@ import { DefaultFirebaseOptions } from "./firebase_options";
 import { CelestialBody } from "./game/celestial_body";
 import { loadDrawnWorldAssets } from "./game/drawn_assets";
 import { devicePixelsPerUnit, tierPictures } from "./game/tier_pictures";
-import { GameController, type NewGameOptions } from "./game_controller";
+import { GameController, type NewGameOptions, Playing } from "./game_controller";
 import {
   defaultEngineName,
   EngineLoadError,
@@ -291,7 +291,9 @@ export async function main(): Promise<void> {
     if (!isWatchHash(location.hash)) return;
     const hash = location.hash;
     history.replaceState(history.state, "", location.pathname + location.search);
-    GameController.instance.pause();
+    // Only a running game is paused: a card that is up (game over, warning) stays.
+    const controller = GameController.instance;
+    if (controller.gameState.value === Playing) controller.pause();
     void registry.get(WatchScreen).openLink(hash);
   });
 

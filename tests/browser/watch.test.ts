@@ -225,6 +225,20 @@ describe("watching a game", () => {
     await context.close();
   });
 
+  it("leaves a finished game's card as it was when a link is pasted over it", async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    const { link } = await playAndFinish(page, 4);
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, new URL(link).hash);
+    await page.waitForSelector("[data-testid=watch-view]");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("[data-card=gameOver]");
+    expect(await page.$("[data-card=paused]")).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ["undecodable", "#watch=hello", "broken"],
     ["another engine", "#watch=orb~2~quantum~7~10~0~0123456789abcdef~5.0~", "version"],
