@@ -3,26 +3,12 @@
  * random moments of a game on the dev server, started again on the same profile, and
  * what came back counted. `npx tsx scripts/kill_table.ts [random kills] [seed]`.
  */
-import { createServer } from "vite";
+import { startDevServer } from "../support/dev_server";
 
 const randomKills = Number(process.argv[2] ?? 20);
 const seed = Number(process.argv[3] ?? 18);
 
-const server = await createServer({
-  configFile: "vite.config.ts",
-  server: {
-    port: 0,
-    host: "127.0.0.1",
-    strictPort: false,
-    hmr: false,
-    watch: { ignored: ["**/*"] },
-  },
-  logLevel: "error",
-});
-await server.listen();
-const address = server.httpServer?.address();
-if (!address || typeof address === "string") throw new Error("The dev server has no port");
-const baseUrl = `http://127.0.0.1:${address.port}/`;
+const { server, baseUrl } = await startDevServer();
 const runs = (await server.ssrLoadModule(
   "/support/browser/kill_runs.ts",
 )) as typeof import("../support/browser/kill_runs");

@@ -95,15 +95,27 @@ export function DailyResultLine() {
       break;
   }
   return (
+    <ResultLine testId="daily-result" phase={result.phase} reason={result.reason} text={text} />
+  );
+}
+
+/** The line a verdict is told in, coloured by where it stands. */
+function ResultLine(props: {
+  testId: string;
+  phase: string;
+  reason: string | null | undefined;
+  text: string;
+}) {
+  return (
     <span
-      class={`daily-result daily-result--${result.phase}`}
+      class={`daily-result daily-result--${props.phase}`}
       style={textCss(orbiluxTheme.textTheme.bodySmall)}
-      data-testid="daily-result"
-      data-phase={result.phase}
-      data-reason={result.reason ?? ""}
+      data-testid={props.testId}
+      data-phase={props.phase}
+      data-reason={props.reason ?? ""}
       role="status"
     >
-      {text}
+      {props.text}
     </span>
   );
 }
@@ -134,18 +146,7 @@ export function VerdictLine() {
       text = l10n.verdictTimedOut;
       break;
   }
-  return (
-    <span
-      class={`daily-result daily-result--${verdict.phase}`}
-      style={textCss(orbiluxTheme.textTheme.bodySmall)}
-      data-testid="verdict"
-      data-phase={verdict.phase}
-      data-reason={verdict.reason ?? ""}
-      role="status"
-    >
-      {text}
-    </span>
-  );
+  return <ResultLine testId="verdict" phase={verdict.phase} reason={verdict.reason} text={text} />;
 }
 
 /** In the top bar while a daily game runs. */

@@ -1,0 +1,20 @@
+/** The app on a Vite dev server at a free port, with the test hooks on and no watching. */
+import { createServer, type ViteDevServer } from "vite";
+
+export async function startDevServer(): Promise<{ server: ViteDevServer; baseUrl: string }> {
+  const server = await createServer({
+    configFile: "vite.config.ts",
+    server: {
+      port: 0,
+      host: "127.0.0.1",
+      strictPort: false,
+      hmr: false,
+      watch: { ignored: ["**/*"] },
+    },
+    logLevel: "error",
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The dev server has no port");
+  return { server, baseUrl: `http://127.0.0.1:${address.port}/` };
+}
