@@ -70,7 +70,21 @@ async function visible(page: Page, testId: string): Promise<boolean> {
 async function tap(page: Page, testId: string): Promise<void> {
   const target = page.getByTestId(testId).first();
   await target.waitFor({ timeout: 10_000 });
-  const box = await target.boundingBox();
+  // A card still opening (or scaling to fit) moves its buttons: tap where it has come to rest.
+  let box = await target.boundingBox();
+  for (let i = 0; i < 30; i++) {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    const again = await target.boundingBox();
+    const still =
+      box !== null &&
+      again !== null &&
+      box.x === again.x &&
+      box.y === again.y &&
+      box.width === again.width &&
+      box.height === again.height;
+    box = again;
+    if (still) break;
+  }
   if (!box) throw new Error(`Nothing to tap: ${testId}`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
