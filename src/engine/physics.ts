@@ -231,6 +231,11 @@ export abstract class BodyComponent extends Component {
     this._world = null;
   }
 
+  /** Where the body stood at the start of the last tick: what drawing blends from. */
+  get previousPose(): { readonly x: number; readonly y: number; readonly angle: number } {
+    return { x: this._previousX, y: this._previousY, angle: this._previousAngle };
+  }
+
   /** Where drawing puts the body: `alpha` of the way from the last tick's start to its end. */
   protected poseAt(alpha: number): { x: number; y: number; angle: number } {
     const pose = this._pose;

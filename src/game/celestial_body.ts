@@ -146,6 +146,16 @@ export class CelestialBody extends BodyComponent {
     return body;
   }
 
+  /** Its pose and radius at the start of the last tick. */
+  override get previousPose(): {
+    readonly x: number;
+    readonly y: number;
+    readonly angle: number;
+    readonly radius: number;
+  } {
+    return { ...super.previousPose, radius: this._previousRadius };
+  }
+
   override captureState(): void {
     super.captureState();
     this._previousRadius = this.radius;

@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import { GameOver } from "../../src/game_controller";
+import type { RecordedDrop } from "../../src/simulation/game_record";
+import { GameSimulation, poseStride, type TickReport } from "../../src/simulation/game_simulation";
+import { GameRecorder } from "../../src/simulation/recorder";
+import { replay } from "../../src/simulation/replay";
+import { simulationServices } from "../../support/fake_services";
+import { Simulation } from "../../support/simulation/harness";
+import { randomDrops } from "../../support/simulation/scripted_game";
+import { engineFor, testedEngines } from "../support/engines";
+
+/**
+ * Plays drops asked for at their ticks (taps during the cool-down wait, as on screen)
+ * on the controller, continuing every game over, until `ticks` have run.
+ */
+async function playOnController(
+  engine: ReturnType<ReturnType<typeof engineFor>>,
+  seed: number,
+  drops: readonly RecordedDrop[],
+  ticks: number,
+) {
+  const services = simulationServices();
+  services.ads.hasLoadedAd = true;
+  const sim = new Simulation({ engine, newSeed: () => seed, ...services });
+  const recorder = new GameRecorder(sim.controller);
+  const poses: number[][] = [];
+  try {
+    await sim.ready();
+    let next = 0;
+    while (sim.world.tick < ticks) {
+      if (sim.controller.gameState.value instanceof GameOver) {
+        await sim.controller.continueGame();
+        continue;
+      }
+      while (next < drops.length && drops[next].tick <= sim.world.tick) {
+        sim.controller.dropAt(drops[next].x / 1000);
+        next += 1;
+      }
+      sim.tick(1);
+      poses.push(sim.world.bodiesInCreationOrder.flatMap((b) => [b.number, b.position.x]));
+    }
+    const record = recorder.snapshot(sim.world.tick, sim.controller.score.value.points);
+    return { record, poses };
+  } finally {
+    recorder.dispose();
+    sim.dispose();
+  }
+}
+
+/** The same drops and continues as commands to a simulation, read only from its reports. */
+async function playOnSimulation(
+  engine: ReturnType<ReturnType<typeof engineFor>>,
+  seed: number,
+  drops: readonly RecordedDrop[],
+  ticks: number,
+) {
+  const simulation = GameSimulation.create({ seed }, { engine, headless: true });
+  const reports: TickReport[] = [];
+  simulation.onTick = (report) => reports.push(report);
+  try {
+    // Loads like any root: promises only, then the tick that mounts the box.
+    for (let i = 0; i < 100 && !simulation.root.world.isMounted; i++) {
+      await Promise.resolve();
+      simulation.root.tick();
+    }
+    reports.length = 0;
+    let next = 0;
+    let tick = simulation.tick;
+    while (tick < ticks) {
+      const last = reports.at(-1);
+      if (last?.stopped) {
+        simulation.command({ kind: "continue" });
+        continue;
+      }
+      while (next < drops.length && drops[next].tick <= tick) {
+        simulation.command({ kind: "drop", x: drops[next].x / 1000 });
+        next += 1;
+      }
+      simulation.command({ kind: "step", ticks: 1 });
+      tick = reports.at(-1)!.tick;
+    }
+    return reports;
+  } finally {
+    simulation.dispose();
+  }
+}
+
+describe("a game run as a simulation reports what the controller's game does", () => {
+  for (const name of testedEngines) {
+    describe(name, () => {
+      const engine = engineFor(name);
+      it("same fingerprint, drops, continues and poses, tick by tick", { timeout: 60_000 }, async () => {
+        const seed = 11;
+        // Drops faster than the cool-down: some wait; the box fills and games end.
+        const drops = randomDrops(seed, 400, 20);
+        const ticks = 8000;
+        const onController = await playOnController(engine(), seed, drops, ticks);
+        const reports = await playOnSimulation(engine(), seed, drops, ticks);
+        const ticked = reports.filter((r) => r.events.every((e) => e.kind !== "continue"));
+        expect(ticked.length).toBe(onController.poses.length);
+        const last = reports.at(-1)!;
+        expect(last.hash).toBe(onController.record.hash);
+        expect(last.rules.score.points).toBe(onController.record.score);
+        const events = reports.flatMap((r) => r.events);
+        const dropTicks = events.flatMap((e) => (e.kind === "drop" ? [e.tick] : []));
+        expect(dropTicks).toEqual(onController.record.drops.map((d) => d.tick));
+        const continues = events.flatMap((e) => (e.kind === "continue" ? [e.tick] : []));
+        expect(continues).toEqual(onController.record.continues);
+        expect(continues.length).toBeGreaterThan(0);
+        expect(events.some((e) => e.kind === "merge")).toBe(true);
+        // The poses after each tick: tier and x of every body, in creation order.
+        ticked.forEach((report, i) => {
+          const seen: number[] = [];
+          for (let j = 0; j < report.poses.length; j += poseStride) {
+            seen.push(report.poses[j + 1], report.poses[j + 6]);
+          }
+          expect(seen).toEqual(onController.poses[i]);
+        });
+        // And what the reports hold is a record that replays to their end.
+        expect((await replay(onController.record)).hash).toBe(last.hash);
+      });
+    });
+  }
+});
