@@ -14,7 +14,8 @@ try {
       "bench/draw.html?frames=300&warmup=200&drawing=webgl&physics=box2d",
       { throttle: 4, timeoutMs: 600_000 },
     );
-    const f = (s: { median: number; p95: number }) => `${s.median.toFixed(2)} / ${s.p95.toFixed(2)}`;
+    const f = (s: { median: number; p95: number }) =>
+      `${s.median.toFixed(2)} / ${s.p95.toFixed(2)}`;
     console.log(
       `round ${i + 1}: ${r.meanBodies.toFixed(0)} bodies DPR ${r.pixelRatio}: tick ${f(r.tick)}, draw ${f(r.withTick.drawCalls)}, main thread ${f(r.withTick.mainThread)}, between ${f(r.withoutTick.drawCalls)}`,
     );

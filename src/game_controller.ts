@@ -1,7 +1,9 @@
 /**
- * The flow of a game: the game root, the score, the game state and the next tier,
- * all published as observable values that the screen watches. The playground
- * reports drops, merges and the death line here; the state cards call the actions.
+ * The flow of a game: the drawn game, the score, the game state and the next tier,
+ * all published as observable values that the screen watches. The game itself runs
+ * as a simulation that takes commands (drops, pause, continue, ticks) and tells of
+ * each tick in a plain report; the controller reads the game only from those reports
+ * and retells their events to its observers. The state cards call the actions.
  */
 import type { ContinueOffer } from "./ads/continue_offer";
 import { debugLog } from "./core/debug_log";
@@ -13,16 +15,16 @@ import { registry } from "./core/service_registry";
 import type { GameRoot } from "./engine/game_root";
 import type { EngineName, PhysicsEngine } from "./engine/physics_port";
 import { AimGhost } from "./game/aim_ghost";
-import type { CelestialBody } from "./game/celestial_body";
-import type { GameEvents } from "./game/game_events";
-import { GameRules } from "./game/game_rules";
+import type { Checkpoint } from "./game/checkpoint";
+import type { BodyMark, GameEvents } from "./game/game_events";
 import { lossClearOf } from "./game/loss_marker";
-import { aimedDropX, Tessaro } from "./game/playground";
-import { PlaygroundHost } from "./game/playground_host";
-import { stateHash } from "./game/state_hash";
+import { aimedDropX } from "./game/playground";
+import { PlaygroundView } from "./game/playground_view";
+import { poseStride, type RulesView, type TickReport } from "./game/tick_report";
 import type { InAppReview } from "./platform/in_app_review";
 import { Score } from "./scoring/score";
 import type { ScoreBook } from "./scoring/score_book";
+import { GameSimulation } from "./simulation/game_simulation";
 import { TutorialController, type TutorialState } from "./tutorial/tutorial_controller";
 
 export abstract class GameState {}
@@ -47,7 +49,7 @@ export const Paused: GameState = new PausedState();
 export class GameOver extends GameState {
   /** How far down the view (a fraction of its height) the loss stays in sight. */
   readonly lossClear: number;
-  constructor(readonly body: CelestialBody) {
+  constructor(readonly body: BodyMark) {
     super();
     this.lossClear = lossClearOf(body);
   }
@@ -60,7 +62,7 @@ export class GameOver extends GameState {
 export class FinishedGame extends GameState {
   /** As on the warning card, when a body ended the game; null when none did. */
   readonly lossClear: number | null;
-  constructor(lostBody: CelestialBody | null = null) {
+  constructor(lostBody: BodyMark | null = null) {
     super();
     this.lossClear = lostBody ? lossClearOf(lostBody) : null;
   }
@@ -101,11 +103,11 @@ export interface GameControllerOptions {
   /** Where each game's seed comes from; the platform's cryptographic source by default. */
   readonly newSeed?: () => number;
   /**
-   * The root of a saved game that is being played up to where it was: shown at once,
-   * paused, and adopted with `adoptResumedGame` (or given up with `abandonSavedGame`).
-   * No new game starts meanwhile.
+   * A saved game that is being played up to where it was: shown at once, paused, and
+   * adopted with `adoptResumedGame` (or given up with `abandonSavedGame`). No new game
+   * starts meanwhile.
    */
-  readonly resumeInto?: Tessaro;
+  readonly resumeInto?: GameSimulation;
   /** The score of a saved game that could not come back: it counts as a finished game's. */
   readonly lostScore?: Score;
   /** How the first game starts, when it is no saved game coming back. */
@@ -115,12 +117,11 @@ export interface GameControllerOptions {
 /** How long a new game's count waits for a lost game's score to be written. */
 export const lostScoreWaitMs = 3000;
 
-/** A saved game played up to where it was, silently, on its own host and rules. */
+/** A saved game played up to where it was, silently. */
 export interface ResumedGame {
-  readonly root: Tessaro;
-  readonly rules: GameRules;
+  readonly simulation: GameSimulation;
   /** The body above the line when the game was saved at its warning card. */
-  readonly culprit: CelestialBody | null;
+  readonly culprit: BodyMark | null;
   /** The warning card was open when the game was saved. */
   readonly atWarning: boolean;
   readonly offerContinue: boolean;
@@ -130,8 +131,9 @@ export interface ResumedGame {
   readonly record: Omit<GameEvents["resume"], "lostBody">;
 }
 
-export class GameController extends PlaygroundHost {
-  readonly _game: ObservableValue<Tessaro>;
+export class GameController {
+  /** The drawn game; only the controller replaces it. */
+  readonly _game: ObservableValue<PlaygroundView>;
   readonly score = new ObservableValue<Score>(Score.newGame);
   readonly gameState = new ObservableValue<GameState>(Playing);
   readonly dropProgress = new ObservableValue<number | null>(null);
@@ -143,12 +145,17 @@ export class GameController extends PlaygroundHost {
   /** What the running game tells its observers; lives as long as the controller. */
   readonly events = new Emitter<GameEvents>();
 
-  private _rules: GameRules;
+  private readonly _simulation: ObservableValue<GameSimulation>;
+  /** The rules as the last report showed them. */
+  private _rules: RulesView;
+  /** The running game's last report; null before its first tick. */
+  private _report: TickReport | null = null;
+  private _lastCheckpoint: Checkpoint | null = null;
+  /** While a report is retold, the finish and the warning wait for its end. */
+  private _inReport = false;
   private _finishAfterTick = false;
   private _warningAfterTick = false;
   private _coolingDown = false;
-  /** The waiting drop's x in thousandths, as the world takes it. */
-  private _waitingDrop: number | null = null;
   private _offerContinue = true;
   private readonly _challenge = new ObservableValue<Challenge | null>(null);
   private readonly _newSeed: () => number;
@@ -166,7 +173,7 @@ export class GameController extends PlaygroundHost {
   static register(options: GameControllerOptions): GameController {
     const controller = new GameController(options);
     registry.register(GameController, controller);
-    if (options.resumeInto) controller._awaitResume(options.resumeInto);
+    if (options.resumeInto) controller._awaitResume();
     else controller._startNewGame();
     return controller;
   }
@@ -176,26 +183,41 @@ export class GameController extends PlaygroundHost {
   }
 
   private constructor(options: GameControllerOptions) {
-    super();
     this._newSeed = options.newSeed ?? newSeed;
     this._ads = options.ads;
     this._repository = options.repository;
     this._review = options.review;
+    this._engine = options.engine;
     if (options.lostScore) this._registerLostScore(options.lostScore);
     const first = options.resumeInto ? {} : (options.firstGame ?? {});
     this._offerContinue = first.offerContinue ?? true;
     this._challenge.value = first.challenge ?? null;
-    this._rules = new GameRules(first.seed ?? this._newSeed(), this.events);
+    const simulation = options.resumeInto ?? this._newSimulation(first.seed ?? this._newSeed());
+    this._rules = simulation.report().rules;
     this._nextNumber = new ObservableValue(this._rules.nextTier);
-    this._engine = options.engine;
-    this._game = new ObservableValue(
-      options.resumeInto ?? new Tessaro(this, { engine: this._engine }),
-    );
+    this._simulation = new ObservableValue(simulation);
+    this._game = new ObservableValue(this._viewOf(simulation));
     this._ghost = this._ghostOf(this._game.value);
+    if (!options.resumeInto) this._follow(simulation);
   }
 
-  private _ghostOf(root: Tessaro): AimGhost {
-    return new AimGhost(root, () => root.world.bodies, {
+  private _newSimulation(seed: number): GameSimulation {
+    return GameSimulation.create({ seed }, { engine: this._engine, headless: true });
+  }
+
+  /** Hears the reports of `simulation` for as long as it is the running game. */
+  private _follow(simulation: GameSimulation): void {
+    simulation.onTick = (report) => {
+      if (this._simulation.value === simulation) this._retell(report);
+    };
+  }
+
+  private _viewOf(simulation: GameSimulation): PlaygroundView {
+    return new PlaygroundView({ step: () => simulation.command({ kind: "step", ticks: 1 }) });
+  }
+
+  private _ghostOf(view: PlaygroundView): AimGhost {
+    return new AimGhost(view, () => view.bodies, {
       aim: this.aim,
       waiting: this.waitingDrop,
       tier: this._nextNumber,
@@ -203,13 +225,22 @@ export class GameController extends PlaygroundHost {
     });
   }
 
-  get rules(): GameRules {
+  /** The rules of the running game as its last report showed them. */
+  get rules(): RulesView {
     return this._rules;
   }
 
   /** The game on screen, to draw and to map through its camera; only the controller replaces it. */
   get game(): ReadonlyObservable<GameRoot> {
     return this._game;
+  }
+
+  /**
+   * The running game itself. Only development tools and tests reach into it; the app
+   * reads the game through the reports.
+   */
+  get simulation(): ReadonlyObservable<GameSimulation> {
+    return this._simulation;
   }
 
   /** The tier the next accepted drop will use, as the next-body display shows it. */
@@ -224,7 +255,7 @@ export class GameController extends PlaygroundHost {
 
   /** The engine the running game is played on, which its record names. */
   get engineName(): EngineName {
-    return this._world.engineName;
+    return this._simulation.value.engineName;
   }
 
   /** The seed of the running game: with its drops and continues it decides everything. */
@@ -239,16 +270,35 @@ export class GameController extends PlaygroundHost {
 
   /** Whether the drop cool-down is still running. */
   get coolingDown(): boolean {
-    return !this._rules.canDrop(this._world.tick);
+    return this._rules.cooldown !== null;
   }
 
-  /** The fingerprint of the running game's whole state. */
+  /** Ticks the running game has run, as its last report told. */
+  get tick(): number {
+    return this._report?.tick ?? 0;
+  }
+
+  /** Whether the running game's world has run a tick: before, there is nothing to keep. */
+  get hasStarted(): boolean {
+    return this._report !== null;
+  }
+
+  /** The checkpoint the running game last took (or resumed from). */
+  get lastCheckpoint(): Checkpoint | null {
+    return this._lastCheckpoint;
+  }
+
+  /** The tiers of the bodies in the box, as the last report showed them. */
+  tiersInBox(): number[] {
+    const poses = this._report?.poses;
+    const tiers: number[] = [];
+    if (poses) for (let at = 0; at < poses.length; at += poseStride) tiers.push(poses[at + 1]);
+    return tiers;
+  }
+
+  /** The fingerprint of the running game's whole state, as its last report gave it. */
   stateHash(): string {
-    return stateHash(this._world, this._rules);
-  }
-
-  private get _world() {
-    return this._game.value.world;
+    return (this._report ?? this._simulation.value.report()).hash;
   }
 
   /**
@@ -259,17 +309,10 @@ export class GameController extends PlaygroundHost {
    */
   dropAt(x: number): void {
     if (!Number.isFinite(x) || this.gameState.value !== Playing || this._restoring) return;
-    const root = this._game.value;
-    if (root.paused || !root.world.isMounted) return;
-    this._waitingDrop = aimedDropX(x, this._rules.nextTier);
-    this.waitingDrop.value = this._waitingDrop / 1000;
-  }
-
-  override takeKeptDrop(tick: number): number | null {
-    const xm = this._waitingDrop;
-    if (xm === null || !this._rules.canDrop(tick)) return null;
-    this._forgetWaitingDrop();
-    return xm;
+    const view = this._game.value;
+    if (view.paused || !this.hasStarted) return;
+    this._simulation.value.command({ kind: "drop", x });
+    this.waitingDrop.value = aimedDropX(x, this._rules.nextTier) / 1000;
   }
 
   /**
@@ -282,36 +325,86 @@ export class GameController extends PlaygroundHost {
     this.aim.value = x !== null && Number.isFinite(x) && running ? x : null;
   }
 
-  private _forgetWaitingDrop(): void {
-    this._waitingDrop = null;
-    this.waitingDrop.value = null;
-  }
-
   /**
    * A pause, a card, the end of a game and a new game each forget a waiting drop, and
    * the aim until the pointer moves again: neither comes back with a resumed game.
    */
   private _stopAiming(): void {
-    this._forgetWaitingDrop();
+    this.waitingDrop.value = null;
     this.aim.value = null;
   }
 
-  getNumber(): number | null {
-    const n = this._rules.takeDrop(this._world.tick);
-    if (n === null) return null;
-    this._nextNumber.value = this._rules.nextTier;
-    this.dropProgress.value = 0;
-    this._coolingDown = true;
-    TutorialController.instance.registerDrop();
-    return n;
+  /** The game and its view stand still; a drop kept for the cool-down is forgotten. */
+  private _hold(): void {
+    this._game.value.paused = true;
+    this._simulation.value.command({ kind: "pause" });
   }
 
-  override afterTick(ticks: number): void {
-    TutorialController.instance.tick();
-    // Written only while a cool-down runs, as a ticker of its own would.
-    if (this._coolingDown) {
-      this.dropProgress.value = this._rules.cooldownProgress(ticks);
-      this._coolingDown = this.dropProgress.value !== null;
+  /**
+   * Tells the game's observers what a report holds, in the order it happened, after the
+   * values they read are written: the view, the rules, then the events, and at a tick's
+   * end the tutorial's step, the cool-down and a finish or warning the tick brought.
+   */
+  private _retell(report: TickReport): void {
+    const ticked = report.tick !== this._report?.tick;
+    this._report = report;
+    this._rules = report.rules;
+    this._game.value.show(report);
+    this.score.value = report.rules.score;
+    this._inReport = true;
+    try {
+      for (const event of report.events) {
+        switch (event.kind) {
+          case "drop": {
+            const { kind: _, ...drop } = event;
+            this._nextNumber.value = report.rules.nextTier;
+            this._coolingDown = true;
+            if (report.rules.waitingDrop === null) this.waitingDrop.value = null;
+            TutorialController.instance.registerDrop();
+            this.events.emit("drop", drop);
+            break;
+          }
+          case "merge": {
+            const { kind: _, ...merge } = event;
+            debugLog(`merge: ${this.score.value} points=${merge.points} tier=${merge.tier}`);
+            TutorialController.instance.registerMerge();
+            this.events.emit("merge", merge);
+            break;
+          }
+          case "nearLine": {
+            const { kind: _, ...near } = event;
+            this.events.emit("nearLine", near);
+            break;
+          }
+          case "gameOver": {
+            const { kind: _, ...over } = event;
+            this.events.emit("gameOver", over);
+            this._gameOver(over.body);
+            break;
+          }
+          case "continue": {
+            const { kind: _, ...goOn } = event;
+            this.events.emit("continue", goOn);
+            break;
+          }
+          case "checkpoint": {
+            const { kind: _, ...taken } = event;
+            this._lastCheckpoint = taken.checkpoint;
+            this.events.emit("checkpoint", taken);
+            break;
+          }
+        }
+      }
+    } finally {
+      this._inReport = false;
+    }
+    if (ticked) {
+      TutorialController.instance.tick();
+      // Written only while a cool-down runs, as a ticker of its own would.
+      if (this._coolingDown) {
+        this.dropProgress.value = report.rules.cooldown;
+        this._coolingDown = this.dropProgress.value !== null;
+      }
     }
     if (this._finishAfterTick) {
       this._finishAfterTick = false;
@@ -324,12 +417,12 @@ export class GameController extends PlaygroundHost {
   }
 
   private _announceWarning(): void {
-    if (this._world.isTicking) {
+    if (this._inReport) {
       this._warningAfterTick = true;
       return;
     }
     if (this.gameState.value instanceof GameOver) {
-      this.events.emit("warning", { tick: this._world.tick });
+      this.events.emit("warning", { tick: this.tick });
     }
   }
 
@@ -338,26 +431,17 @@ export class GameController extends PlaygroundHost {
    * what they record is the game's whole state after that tick, as a replay ends.
    */
   private _announceFinish(): void {
-    if (this._world.isTicking) {
+    if (this._inReport) {
       this._finishAfterTick = true;
       return;
     }
-    this.events.emit("finish", { tick: this._world.tick, score: this.score.value });
+    this.events.emit("finish", { tick: this.tick, score: this.score.value });
   }
 
-  registerMerge(tier: number): number {
-    const combo = this._rules.combo;
-    const points = this._rules.registerMerge(tier);
-    this.score.value = this._rules.score;
-    debugLog(`merge: ${this.score.value} points=${points} tier=${tier} combo=${combo}`);
-    TutorialController.instance.registerMerge();
-    return points;
-  }
-
-  gameOver(body: CelestialBody): void {
-    if (!this._rules.bodyAboveLine(body, this._world.tick)) return;
+  /** A body rested above the line: the game stopped itself there. */
+  private _gameOver(body: BodyMark): void {
     this._stopAiming();
-    this._game.value.paused = true;
+    this._hold();
     if (this.score.value.isClassic) this._registerScore();
     if (this._offerContinue && this._ads.hasLoadedAd) {
       this.gameState.value = new GameOver(body);
@@ -370,25 +454,26 @@ export class GameController extends PlaygroundHost {
   pause(): void {
     this._resumeWhenBack = false;
     this._stopAiming();
-    this._game.value.paused = true;
+    this._hold();
     this.gameState.value = Paused;
   }
 
   resume(): void {
-    // The saved game is not back yet: its root must not run on its own. It goes on
-    // as soon as it is back.
+    // The saved game is not back yet: it must not run on its own. It goes on as soon
+    // as it is back.
     if (this._restoring) {
       this._resumeWhenBack = true;
       return;
     }
+    this._simulation.value.command({ kind: "resume" });
     this._game.value.paused = false;
     this.gameState.value = Playing;
   }
 
-  private _awaitResume(root: Tessaro): void {
+  private _awaitResume(): void {
     this._restoring = true;
     this._stopAiming();
-    root.paused = true;
+    this._game.value.paused = true;
     this.gameState.value = Paused;
   }
 
@@ -400,7 +485,8 @@ export class GameController extends PlaygroundHost {
    */
   adoptResumedGame(game: ResumedGame): void {
     // A restart while the game was coming back wins.
-    if (!this._restoring || this._game.value !== game.root) return;
+    const simulation = game.simulation;
+    if (!this._restoring || this._simulation.value !== simulation) return;
     this._restoring = false;
     const goOn = this._resumeWhenBack;
     this._resumeWhenBack = false;
@@ -409,13 +495,16 @@ export class GameController extends PlaygroundHost {
     this._warningAfterTick = false;
     this._offerContinue = game.offerContinue;
     this._challenge.value = game.challenge;
-    this._rules = GameRules.restore(game.rules.state, this.events);
-    const world = game.root.world;
-    world.handOver(this);
-    game.root.paused = true;
+    this._hold();
+    const report = simulation.report();
+    this._report = report;
+    this._rules = report.rules;
+    this._lastCheckpoint = simulation.lastCheckpoint;
+    this._game.value.show(report);
+    this._follow(simulation);
     this.score.value = this._rules.score;
     this._nextNumber.value = this._rules.nextTier;
-    this.dropProgress.value = this._rules.cooldownProgress(world.tick);
+    this.dropProgress.value = this._rules.cooldown;
     this._coolingDown = this.dropProgress.value !== null;
     if (game.tutorial) TutorialController.instance.restore(game.tutorial);
     const lostBody = game.atWarning ? game.culprit : null;
@@ -468,8 +557,8 @@ export class GameController extends PlaygroundHost {
       this.finishGame();
       return;
     }
-    this._rules.applyContinue(this._world.tick, this._world.bodies, state.body);
-    this.score.value = this._rules.score;
+    // Reported at once: its event and the new score come back before the game goes on.
+    this._simulation.value.command({ kind: "continue" });
     this.resume();
   }
 
@@ -478,9 +567,9 @@ export class GameController extends PlaygroundHost {
     this._finish(state instanceof GameOver ? state.body : null);
   }
 
-  private _finish(lostBody: CelestialBody | null): void {
+  private _finish(lostBody: BodyMark | null): void {
     this._stopAiming();
-    this._game.value.paused = true;
+    this._hold();
     this.gameState.value = new FinishedGame(lostBody);
     this._announceFinish();
     this._maybeRequestReview().catch((error: unknown) => {
@@ -533,25 +622,33 @@ export class GameController extends PlaygroundHost {
     this._warningAfterTick = false;
     this._offerContinue = options.offerContinue ?? true;
     this._challenge.value = options.challenge ?? null;
-    this._rules = new GameRules(options.seed ?? this._newSeed(), this.events);
+    const simulation = this._newSimulation(options.seed ?? this._newSeed());
+    const start = simulation.report();
+    this._report = null;
+    this._lastCheckpoint = null;
+    this._rules = start.rules;
     this.score.value = this._rules.score;
     this._nextNumber.value = this._rules.nextTier;
     this.dropProgress.value = null;
     this._coolingDown = false;
     this._stopAiming();
-    const old = this._game.value;
+    const old = this._simulation.value;
+    const oldView = this._game.value;
     this._ghost.dispose();
-    const root = new Tessaro(this, { engine: this._engine });
-    this._ghost = this._ghostOf(root);
-    this._game.value = root;
-    // After everyone has moved to the new root: an engine's world is freed, not left behind.
+    const view = this._viewOf(simulation);
+    this._ghost = this._ghostOf(view);
+    this._follow(simulation);
+    this._simulation.value = simulation;
+    this._game.value = view;
+    // After everyone has moved to the new game: an engine's world is freed, not left behind.
+    oldView.dispose();
     old.dispose();
     this._startNewGame();
   }
 
   /** Tells observers, asks the repository for the game's number and starts the tutorial. */
   private _startNewGame(): void {
-    this.events.emit("start", { seed: this._rules.seed });
+    this.events.emit("start", { seed: this.seed });
     const lost = this._lostScore;
     this._lostScore = null;
     const counted = lost ? lost.then(() => this._repository.newGame()) : this._repository.newGame();

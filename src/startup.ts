@@ -205,19 +205,14 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     repository,
     review: adapters.inAppReview,
     newSeed: seedsStartingWith(steps.firstSeed),
-    resumeInto: resume?.root,
+    resumeInto: resume?.simulation,
     lostScore,
     firstGame: steps.challenge ?? undefined,
   });
   TutorialController.register();
   // The record of the game on screen, from which it can be played again.
   const recorder = registry.register(GameRecorder, new GameRecorder(controller));
-  registry.register(
-    GameStats,
-    new GameStats(controller.events, () =>
-      controller._game.value.world.bodies.map((b) => b.number),
-    ),
-  );
+  registry.register(GameStats, new GameStats(controller.events, () => controller.tiersInBox()));
   registry.register(
     GameSaver,
     new GameSaver(

@@ -70,6 +70,7 @@ export class GameRoot<W extends Component = Component> {
   private _paused = false;
   private _resumeListener: (() => void) | null = null;
   private readonly _decorations = new Set<RootDecoration>();
+  private _drawRequested = false;
 
   constructor(
     readonly world: W,
@@ -106,6 +107,18 @@ export class GameRoot<W extends Component = Component> {
     return this._decorations.size > 0;
   }
 
+  /** Something changed outside a tick (a paused game came into view): draw the next frame. */
+  requestDraw(): void {
+    this._drawRequested = true;
+  }
+
+  /** Whether a draw was asked for since the last call. */
+  takeDrawRequest(): boolean {
+    const asked = this._drawRequested;
+    this._drawRequested = false;
+    return asked;
+  }
+
   /** The loop that runs this root hears of a resume, to measure the next dt from it. */
   set onResume(listener: (() => void) | null) {
     this._resumeListener = listener;
@@ -122,6 +135,11 @@ export class GameRoot<W extends Component = Component> {
   /** One fixed tick: input, pending additions and removals, then the updates. */
   tick(): void {
     if (this._paused) return;
+    this.runTick();
+  }
+
+  /** The tick itself, paused or not: a root that draws what another runs decides when. */
+  protected runTick(): void {
     const wasMounted = this.world.isMounted;
     if (wasMounted) this.world.beforeTick();
     this._lifecycle.process();

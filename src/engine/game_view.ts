@@ -52,7 +52,8 @@ export class GameView {
     _canvas.dataset.drawing = this._painter.path;
     this._loop = new GameLoop(clock);
     this._loop.onFrame = ({ root, ticks, alpha }) => {
-      if (ticks > 0 || !root.paused || root.isDecorated || this._needsDraw) {
+      const asked = root.takeDrawRequest();
+      if (ticks > 0 || !root.paused || root.isDecorated || this._needsDraw || asked) {
         this._draw(root, alpha);
       }
     };

@@ -2,8 +2,8 @@
  * Aiming before the drop: while the player presses on the game (or a mouse hovers over
  * it) a faint ghost of the next body stands at the top where it would fall, with a
  * guide line down to the pile; a drop that waits for the cool-down shows as a ghost
- * ringed by the cool-down's progress. Drawing only: it reads the world and never
- * changes it, and it is a decoration of the game root, so it costs a frame only while
+ * ringed by the cool-down's progress. Drawing only: it reads the drawn bodies and never
+ * changes the game, and it is a decoration of the game root, so it costs a frame only while
  * it shows.
  */
 import type { ReadonlyObservable } from "../core/observable_value";
@@ -11,9 +11,10 @@ import { lightBlueAccent, rgbChannels, white } from "../core/palette";
 import { registry } from "../core/service_registry";
 import type { GameRoot, RootDecoration } from "../engine/game_root";
 import { type Picture, PictureCache } from "../engine/picture_cache";
-import { type CelestialBody, pictureSide } from "./celestial_body";
+import { pictureSide } from "./celestial_body";
 import { tierPictureName, viewTopY } from "./constants";
 import { aimedDropX } from "./playground";
+import type { ShownBody } from "./playground_view";
 
 /** The floor's surface, where a guide line over an empty box ends. */
 export const floorY = 28;
@@ -37,15 +38,13 @@ export interface AimSource {
  * The top of the pile under x: the highest point at x of any body there, or the floor.
  * y grows downward, so the highest is the least.
  */
-export function pileTopAt(x: number, bodies: readonly CelestialBody[]): number {
+export function pileTopAt(x: number, bodies: readonly ShownBody[]): number {
   let top = floorY;
   for (const body of bodies) {
-    if (!body.hasBody) continue;
-    const p = body.position;
-    const dx = x - p.x;
+    const dx = x - body.x;
     const r = body.radius;
     if (Math.abs(dx) >= r) continue;
-    top = Math.min(top, p.y - Math.sqrt(r * r - dx * dx));
+    top = Math.min(top, body.y - Math.sqrt(r * r - dx * dx));
   }
   return top;
 }
@@ -63,7 +62,7 @@ export class AimGhost implements RootDecoration {
 
   constructor(
     private readonly _root: GameRoot,
-    private readonly _bodies: () => readonly CelestialBody[],
+    private readonly _bodies: () => readonly ShownBody[],
     private readonly _source: AimSource,
   ) {
     const update = () => this._update();

@@ -13,6 +13,7 @@ import { type Picture, PictureCache } from "../engine/picture_cache";
 import type { SpriteLayer } from "../engine/sprites";
 import { ticksPerSecond } from "../engine/tick_rate";
 import { deathLineY, highestTier, tierPictureName } from "./constants";
+import type { BodyMark } from "./game_events";
 
 /** The world's gravity; bodies scale it to their own. */
 export const worldGravityY = 15;
@@ -119,6 +120,12 @@ export class CelestialBody extends BodyComponent {
         },
       ],
     };
+  }
+
+  /** Where the body is now, as events tell of it; its id is the one its poses carry. */
+  get mark(): BodyMark {
+    const p = this.hasBody ? this.position : this.initialPosition;
+    return { id: this.addedOrder, tier: this.number, x: p.x, y: p.y, radius: this.radius };
   }
 
   /** What decides this body's future besides its motion. */
@@ -259,21 +266,29 @@ export class CelestialBody extends BodyComponent {
     }
     const picture = this._picture;
     if (!picture?.source) return;
-    const side = this._sideAt(alpha);
-    // Cover the square: scale by the larger ratio and cut the surplus, centred.
-    const scale = Math.max(side / picture.width, side / picture.height);
-    const sw = side / scale;
-    const sh = side / scale;
-    ctx.drawImage(
-      picture.source,
-      (picture.width - sw) / 2,
-      (picture.height - sh) / 2,
-      sw,
-      sh,
-      -side / 2,
-      -side / 2,
-      side,
-      side,
-    );
+    drawTierPicture(ctx, picture, this._sideAt(alpha));
   }
+}
+
+/** A tier's picture covering a square of `side` around the origin, its surplus cut, centred. */
+export function drawTierPicture(
+  ctx: CanvasRenderingContext2D,
+  picture: Picture,
+  side: number,
+): void {
+  if (!picture.source) return;
+  const scale = Math.max(side / picture.width, side / picture.height);
+  const sw = side / scale;
+  const sh = side / scale;
+  ctx.drawImage(
+    picture.source,
+    (picture.width - sw) / 2,
+    (picture.height - sh) / 2,
+    sw,
+    sh,
+    -side / 2,
+    -side / 2,
+    side,
+    side,
+  );
 }

@@ -1,29 +1,39 @@
 /**
  * What a game tells its observers (recorder, sound, haptics, tutorial, bot, tests).
- * Every event names the tick it happened in; observers never change the game.
+ * Every event names the tick it happened in; observers never change the game. Events
+ * are plain data that point nowhere into the world (bodies go by their id), so they
+ * read the same wherever the world runs.
  */
 import type { Vec2Like } from "../core/geometry";
 import type { Score } from "../scoring/score";
-import type { CelestialBody } from "./celestial_body";
 import type { Checkpoint } from "./checkpoint";
+
+/** A body where something happened to it; `id` is the one its poses carry. */
+export interface BodyMark {
+  readonly id: number;
+  readonly tier: number;
+  readonly x: number;
+  readonly y: number;
+  readonly radius: number;
+}
 
 export interface GameEvents {
   /** An accepted drop, applied at the start of `tick`; `x` is already quantised. */
   drop: { readonly tick: number; readonly x: number; readonly tier: number };
-  /** `first` and `second` merged into one body of `tier` at `position`, scored `points` with factor `combo`. */
+  /** The bodies `first` and `second` (ids) merged into one body of `tier` at `position`, scored `points` with factor `combo`. */
   merge: {
     readonly tick: number;
     readonly tier: number;
     readonly points: number;
     readonly combo: number;
-    readonly first: CelestialBody;
-    readonly second: CelestialBody;
+    readonly first: number;
+    readonly second: number;
     readonly position: Vec2Like;
   };
   /** A body came to rest just below the line (once a body): the game is close to its end. */
-  nearLine: { readonly tick: number; readonly body: CelestialBody };
+  nearLine: { readonly tick: number; readonly body: BodyMark };
   /** A body rested above the line in two consecutive ticks and ended the game. */
-  gameOver: { readonly tick: number; readonly body: CelestialBody };
+  gameOver: { readonly tick: number; readonly body: BodyMark };
   /**
    * The warning card offers a continue; told once the tick that ended the game is
    * over, so the game stands whole, as it would be saved.
@@ -50,6 +60,6 @@ export interface GameEvents {
     readonly continues: readonly number[];
     readonly tick: number;
     /** The body that ended the game, when it comes back at its warning card. */
-    readonly lostBody?: CelestialBody | null;
+    readonly lostBody?: BodyMark | null;
   };
 }

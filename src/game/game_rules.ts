@@ -142,7 +142,7 @@ export class GameRules {
       body.removeFromParent();
       return false;
     }
-    this.events.emit("gameOver", { tick, body });
+    this.events.emit("gameOver", { tick, body: body.mark });
     return true;
   }
 

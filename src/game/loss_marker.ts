@@ -8,9 +8,8 @@ import type { Emitter } from "../core/emitter";
 import type { Vec2Like } from "../core/geometry";
 import { red, rgbChannels } from "../core/palette";
 import type { GameRoot, RootDecoration } from "../engine/game_root";
-import type { CelestialBody } from "./celestial_body";
 import { deathLineY, viewTopY } from "./constants";
-import type { GameEvents } from "./game_events";
+import type { BodyMark, GameEvents } from "./game_events";
 
 /** One pulse, in milliseconds of display time. */
 export const lossPulseMs = 900;
@@ -39,21 +38,20 @@ export function lossClearFraction(body: { position?: Vec2Like; radius?: number }
   return Math.min(maxClearFraction, (bottom - viewTopY) / (-2 * viewTopY));
 }
 
-/** The same for a body of the world; one already out of it leaves the line alone in sight. */
-export function lossClearOf(body: CelestialBody): number {
-  return lossClearFraction(body.hasBody ? body : null);
+/** The same for the body that ended a game, where it was then. */
+export function lossClearOf(body: BodyMark): number {
+  return lossClearFraction({ position: { x: body.x, y: body.y }, radius: body.radius });
 }
 
+/** The world stands still at a loss: the rim stays where the body was when the game ended. */
 export class LossMarker implements RootDecoration {
   constructor(
-    readonly body: CelestialBody,
+    readonly body: BodyMark,
     private readonly _now: () => number,
   ) {}
 
   render(ctx: CanvasRenderingContext2D): void {
-    // A body already taken out of the world has nothing left to mark.
-    if (!this.body.hasBody) return;
-    const { x, y } = this.body.position;
+    const { x, y } = this.body;
     const pulse = pulseAt(this._now());
     const rim = this.body.radius + 0.25 + 0.35 * pulse;
     ctx.save();

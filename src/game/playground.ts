@@ -271,7 +271,7 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
 
   nearLine(body: CelestialBody): void {
     this._deathLine.pulse();
-    this.host.events.emit("nearLine", { tick: this._ticks, body });
+    this.host.events.emit("nearLine", { tick: this._ticks, body: body.mark });
   }
 
   queueMerge(first: CelestialBody, second: CelestialBody): void {
@@ -309,8 +309,8 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
       tier: m,
       points,
       combo,
-      first: request.first,
-      second: request.second,
+      first: request.first.addedOrder,
+      second: request.second.addedOrder,
       position: p,
     });
   }

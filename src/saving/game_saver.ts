@@ -70,10 +70,9 @@ export class GameSaver {
     if (controller.restoring || !this._mayWrite) return Promise.resolve();
     const state = controller.gameState.value;
     if (state instanceof FinishedGame) return Promise.resolve();
-    const world = controller._game.value.world;
-    if (!world.isMounted) return Promise.resolve();
+    if (!controller.hasStarted) return Promise.resolve();
     const rules = controller.rules;
-    const record = this._recorder.snapshot(world.tick, rules.score.points);
+    const record = this._recorder.snapshot(controller.tick, rules.score.points);
     const mark: CommittedSave = {
       seed: record.seed,
       drops: record.drops.length,
@@ -88,7 +87,7 @@ export class GameSaver {
         offerContinue: controller.offersContinue,
         challenge: controller.challenge.value,
         tutorial: this._tutorial.state,
-        checkpoint: world.lastCheckpoint,
+        checkpoint: controller.lastCheckpoint,
       })
       .then(
         () => {

@@ -1,32 +1,23 @@
 /**
- * Brings a saved game back: its root is shown at once, paused, while the game is
- * played from its last checkpoint (or from its start, before the first drop) up to
- * the tick it was saved at. That replay is silent: it runs on its own host and rules
- * with an emitter nobody hears, so no sound, tutorial step or repository write comes
- * of it; only then does the controller take the game over.
+ * Brings a saved game back: it is shown at once, paused, while the game is played
+ * from its last checkpoint (or from its start, before the first drop) up to the tick
+ * it was saved at. That replay is silent: its events and reports go to nobody, so no
+ * sound, tutorial step or repository write comes of it; only then does the controller
+ * take the game over.
  */
-import { Emitter } from "../core/emitter";
 import type { PhysicsEngine } from "../engine/physics_port";
-import type { GameEvents } from "../game/game_events";
-import { GameRules } from "../game/game_rules";
-import type { Tessaro } from "../game/playground";
 import { stateHash } from "../game/state_hash";
 import type { ResumedGame } from "../game_controller";
-import {
-  checkRecord,
-  hostFromCheckpoint,
-  playRecord,
-  ReplayError,
-  ReplayHost,
-} from "../simulation/replay";
+import { GameSimulation } from "../simulation/game_simulation";
+import { checkRecord, playRecord, ReplayError } from "../simulation/replay";
 import type { SavedGame } from "./saved_game";
 
 /** The name of the performance measure each resume leaves. */
 export const resumeMeasure = "orbilux.resume";
 
 export interface PreparedResume {
-  /** The game's root: loading, and paused until the controller adopts it. */
-  readonly root: Tessaro;
+  /** The game: loading, and paused until the controller adopts it. */
+  readonly simulation: GameSimulation;
   /** Plays the game up to where it was; fails if that is not where it was saved. */
   run(): Promise<ResumedGame>;
 }
@@ -34,14 +25,15 @@ export interface PreparedResume {
 /** `engine` must be the one the saved game's record names. */
 export function prepareResume(saved: SavedGame, engine: PhysicsEngine): PreparedResume {
   const { record, checkpoint } = saved;
-  const events = new Emitter<GameEvents>();
-  // Drawn like any game on screen: pictures and fonts load.
-  const host = checkpoint
-    ? hostFromCheckpoint(checkpoint, { engine }, events)
-    : new ReplayHost(new GameRules(record.seed, events), events, { engine });
-  const root = host.root;
+  // Nobody hears it until the controller adopts it: the replay up to there is silent.
+  const simulation = GameSimulation.create(checkpoint ? { checkpoint } : { seed: record.seed }, {
+    engine,
+    headless: true,
+  });
+  const root = simulation.root;
+  root.paused = true;
   return {
-    root,
+    simulation,
     run: async () => {
       checkRecord(record);
       if (engine.name !== record.engine) {
@@ -54,23 +46,22 @@ export function prepareResume(saved: SavedGame, engine: PhysicsEngine): Prepared
       try {
         root.tick();
         if (!root.world.isMounted) throw new ReplayError("the saved game's world did not load");
-        playRecord(host, record, checkpoint ? checkpoint.tick + 1 : 0);
+        playRecord(simulation, record, checkpoint ? checkpoint.tick + 1 : 0);
       } finally {
         root.paused = true;
       }
       const world = root.world;
-      if (world.tick !== record.ticks || stateHash(world, host.rules) !== record.hash) {
+      if (world.tick !== record.ticks || stateHash(world, simulation.rules) !== record.hash) {
         throw new ReplayError(`the saved game came back in another state at tick ${world.tick}`);
       }
-      // For the benchmark: what the replay cost, once the pictures were there. Old web
-      // views know no measure with times; the game comes back all the same.
+      // For the benchmark: what the replay cost. Old web views know no measure with
+      // times; the game comes back all the same.
       try {
         performance.measure(resumeMeasure, { start: started, end: performance.now() });
       } catch {}
       return {
-        root,
-        rules: host.rules,
-        culprit: host.culprit,
+        simulation,
+        culprit: simulation.culprit?.mark ?? null,
         atWarning: saved.atWarning,
         offerContinue: saved.offerContinue,
         challenge: saved.challenge ?? null,

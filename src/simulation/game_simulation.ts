@@ -7,81 +7,24 @@
  * same object can run beside the view or in a worker and be read the same way.
  */
 import { Emitter } from "../core/emitter";
-import type { Vec2Like } from "../core/geometry";
+import type { EngineName } from "../engine/physics_port";
 import type { CelestialBody } from "../game/celestial_body";
 import type { Checkpoint } from "../game/checkpoint";
 import type { GameEvents } from "../game/game_events";
 import { GameRules, type RulesState } from "../game/game_rules";
-import { aimedDropX, type PlaygroundOptions } from "../game/playground";
+import { aimedDropX, type PlaygroundOptions, type PlaygroundWorld } from "../game/playground";
 import { stateHash } from "../game/state_hash";
-import type { Score } from "../scoring/score";
+import {
+  type PoseList,
+  poseStride,
+  type RulesView,
+  reportedEvents,
+  type SimulationEvent,
+  type TickReport,
+} from "../game/tick_report";
 import { ReplayHost } from "./replay";
 
-/** Numbers per body in `TickReport.poses`. */
-export const poseStride = 10;
-
-/**
- * Where each body was at the start of the tick and where it is at its end, with its
- * radius at both: all drawing needs to blend a body between the two. Per body, in
- * creation order: id, tier, x, y, angle, radius before the tick, then x, y, angle,
- * radius after it.
- */
-export type PoseList = Float64Array;
-
-/** A body's place when something happened to it. */
-export interface BodyMark {
-  readonly id: number;
-  readonly tier: number;
-  readonly x: number;
-  readonly y: number;
-  readonly radius: number;
-}
-
-/** A tick's events as plain data: bodies by id, nothing that points into the world. */
-export type SimulationEvent =
-  | { readonly kind: "drop"; readonly tick: number; readonly x: number; readonly tier: number }
-  | {
-      readonly kind: "merge";
-      readonly tick: number;
-      readonly tier: number;
-      readonly points: number;
-      readonly combo: number;
-      readonly first: number;
-      readonly second: number;
-      readonly position: Vec2Like;
-    }
-  | { readonly kind: "nearLine"; readonly tick: number; readonly body: BodyMark }
-  | { readonly kind: "gameOver"; readonly tick: number; readonly body: BodyMark }
-  | { readonly kind: "continue"; readonly tick: number }
-  | {
-      readonly kind: "checkpoint";
-      readonly tick: number;
-      readonly checkpoint: Checkpoint;
-      readonly atDrop: boolean;
-    };
-
-/** What the rules show between ticks. */
-export interface RulesView {
-  readonly score: Score;
-  readonly combo: number;
-  readonly nextTier: number;
-  /** Progress 0 … 1 of the drop cool-down before the next tick; null when none runs. */
-  readonly cooldown: number | null;
-  /** World x of a drop kept for the cool-down; null when none waits. */
-  readonly waitingDrop: number | null;
-}
-
-export interface TickReport {
-  /** Ticks run once this one ended. */
-  readonly tick: number;
-  readonly poses: PoseList;
-  readonly events: readonly SimulationEvent[];
-  readonly rules: RulesView;
-  /** A body rested above the line and the game stands still until a continue. */
-  readonly stopped: boolean;
-  /** The game's fingerprint after the tick, for the record of a game saved right then. */
-  readonly hash: string;
-}
+export { poseStride, type TickReport } from "../game/tick_report";
 
 export type SimulationCommand =
   | { readonly kind: "drop"; readonly x: number }
@@ -89,11 +32,6 @@ export type SimulationCommand =
   | { readonly kind: "resume" }
   | { readonly kind: "continue" }
   | { readonly kind: "step"; readonly ticks: number };
-
-function mark(body: CelestialBody): BodyMark {
-  const p = body.hasBody ? body.position : body.initialPosition;
-  return { id: body.addedOrder, tier: body.number, x: p.x, y: p.y, radius: body.radius };
-}
 
 export class GameSimulation extends ReplayHost {
   /** The drop kept for the cool-down, in thousandths, as the world takes it. */
@@ -105,28 +43,11 @@ export class GameSimulation extends ReplayHost {
 
   constructor(rules: GameRules, events: Emitter<GameEvents>, options: PlaygroundOptions) {
     super(rules, events, options);
-    const push = (event: SimulationEvent) => this._tickEvents.push(event);
-    this._unsubscribe = [
-      events.on("drop", ({ tick, x, tier }) => push({ kind: "drop", tick, x, tier })),
-      events.on("merge", ({ tick, tier, points, combo, first, second, position }) =>
-        push({
-          kind: "merge",
-          tick,
-          tier,
-          points,
-          combo,
-          first: first.addedOrder,
-          second: second.addedOrder,
-          position: { x: position.x, y: position.y },
-        }),
-      ),
-      events.on("nearLine", ({ tick, body }) => push({ kind: "nearLine", tick, body: mark(body) })),
-      events.on("gameOver", ({ tick, body }) => push({ kind: "gameOver", tick, body: mark(body) })),
-      events.on("continue", ({ tick }) => push({ kind: "continue", tick })),
-      events.on("checkpoint", ({ tick, checkpoint, atDrop }) =>
-        push({ kind: "checkpoint", tick, checkpoint, atDrop }),
-      ),
-    ];
+    this._unsubscribe = reportedEvents.map((kind) =>
+      events.on(kind, (event) => {
+        this._tickEvents.push({ kind, ...event } as SimulationEvent);
+      }),
+    );
   }
 
   /** A new game of `seed`, or one that goes on from `checkpoint`. */
@@ -205,25 +126,50 @@ export class GameSimulation extends ReplayHost {
     const listener = this.onTick;
     const events = this._tickEvents;
     this._tickEvents = [];
-    if (!listener) return;
-    listener({
+    if (listener) listener(this.report(events));
+  }
+
+  /** The game as it stands now, with `events` as its last tick's. */
+  report(events: readonly SimulationEvent[] = []): TickReport {
+    return {
       tick: this.tick,
       poses: this.poses(),
       events,
       rules: this.rulesView,
       stopped: this.culprit !== null,
       hash: stateHash(this.root.world, this.rules),
-    });
+    };
+  }
+
+  /** A loss told between ticks (a body placed by hand) is reported at once. */
+  override gameOver(body: CelestialBody): void {
+    super.gameOver(body);
+    if (!this.root.world.isTicking) this._report();
+  }
+
+  get world(): PlaygroundWorld {
+    return this.root.world;
+  }
+
+  get engineName(): EngineName {
+    return this.root.world.engineName;
+  }
+
+  /** The checkpoint of the last tick that took one, or the one the game resumed from. */
+  get lastCheckpoint(): Checkpoint | null {
+    return this.root.world.lastCheckpoint;
   }
 
   get rulesView(): RulesView {
     const rules = this.rules;
     return {
+      seed: rules.seed,
       score: rules.score,
       combo: rules.combo,
       nextTier: rules.nextTier,
       cooldown: rules.cooldownProgress(this.tick),
       waitingDrop: this._waiting === null ? null : this._waiting / 1000,
+      lastDropTick: rules.lastDropTick,
     };
   }
 

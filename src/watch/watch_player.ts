@@ -320,7 +320,7 @@ export class WatchPlayer {
       host.root.paused = true;
     }
     if (host.culprit && !shown.unmark) {
-      const marker = new LossMarker(host.culprit, this._now);
+      const marker = new LossMarker(host.culprit.mark, this._now);
       this._shown = { ...shown, unmark: host.root.decorate(marker) };
     } else if (!host.culprit && shown.unmark) {
       shown.unmark();

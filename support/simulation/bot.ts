@@ -151,7 +151,12 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
   events.on("drop", () => {
     drops += 1;
   });
-  events.on("merge", ({ tick, first, second, tier, points, combo }) => {
+  // Events name bodies by id; the world still holds them when the tick's events are heard.
+  const bodyOf = (id: number): CelestialBody =>
+    sim.bodies.find((b) => b.addedOrder === id) ?? fail(`no body ${id} in the world`);
+  events.on("merge", ({ tick, first: firstId, second: secondId, tier, points, combo }) => {
+    const first = bodyOf(firstId);
+    const second = bodyOf(secondId);
     for (const body of [first, second]) {
       if (mergedInTick.get(body) === tick) fail("a body merged twice in one tick");
       if (!body.isMounted) fail("a body merged after it had left the world");
@@ -164,7 +169,8 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
     highestSingle = Math.max(highestSingle, points);
     report.merges += 1;
   });
-  events.on("gameOver", ({ body }) => {
+  events.on("gameOver", ({ body: mark }) => {
+    const body = bodyOf(mark.id);
     const p = body.body.getPosition();
     const resting =
       p.y - body.radius < deathLineY &&

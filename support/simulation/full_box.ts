@@ -22,7 +22,9 @@ export function keepBoxFull(sim: Simulation, options: FullBoxOptions): () => voi
   let sinceDrop = 0;
   let frames = 0;
   // A measurement goes on past the death line: the culprit leaves and play resumes.
-  sim.controller.events.on("gameOver", ({ body }) => body.removeFromParent());
+  sim.controller.events.on("gameOver", ({ body }) => {
+    for (const b of sim.bodies) if (b.addedOrder === body.id) b.removeFromParent();
+  });
   return () => {
     if (sim.game.paused) sim.controller.resume();
     const bodies = sim.bodies;

@@ -17,7 +17,8 @@ import {
 } from "../../src/engine/picture_cache";
 import { tickMs } from "../../src/engine/tick_rate";
 import type { CelestialBody } from "../../src/game/celestial_body";
-import type { PlaygroundWorld, Tessaro } from "../../src/game/playground";
+import type { PlaygroundWorld } from "../../src/game/playground";
+import type { PlaygroundView } from "../../src/game/playground_view";
 import { GameController, type GameControllerOptions } from "../../src/game_controller";
 import { planckEngine } from "../../src/physics/planck/planck_adapter";
 import { AuthService } from "../../src/platform/auth";
@@ -27,6 +28,7 @@ import { RealtimeDatabase } from "../../src/platform/realtime_database";
 import { NoRewardedAds } from "../../src/platform/rewarded_ads";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import type { ScoreBook } from "../../src/scoring/score_book";
+import type { GameSimulation } from "../../src/simulation/game_simulation";
 import { TutorialController } from "../../src/tutorial/tutorial_controller";
 
 type ControllerServices = Partial<Pick<GameControllerOptions, "ads" | "repository">>;
@@ -52,8 +54,8 @@ export interface HarnessOptions
    * cleared, before the controller; returns the ads or repository it made there.
    */
   readonly registerServices?: () => ControllerServices | undefined;
-  /** The root of a saved game to bring back, made once the services are registered. */
-  readonly resume?: () => Tessaro;
+  /** A saved game to bring back, made once the services are registered. */
+  readonly resume?: () => GameSimulation;
   /** Pictures without pixels unless a real loader is given (the browser benchmark). */
   readonly pictureLoader?: PictureLoader;
 }
@@ -97,12 +99,18 @@ export class Simulation {
     this.loop.start();
   }
 
-  get game(): Tessaro {
+  /** The drawn game: its ticks are the game's. */
+  get game(): PlaygroundView {
     return this.controller._game.value;
   }
 
+  /** The running game itself, the host of its world. */
+  get host(): GameSimulation {
+    return this.controller.simulation.value;
+  }
+
   get world(): PlaygroundWorld {
-    return this.game.world;
+    return this.host.world;
   }
 
   get bodies(): CelestialBody[] {
@@ -152,5 +160,6 @@ export class Simulation {
     this._unsubscribeGame();
     this.loop.stop();
     this.game.dispose();
+    this.host.dispose();
   }
 }

@@ -226,13 +226,13 @@ describe("offering a continue at a game over", () => {
 
   it("finishes a game that ends before the first ad has loaded, and offers one after", async () => {
     const { sim, ads } = await simulation();
-    sim.controller.gameOver(place(sim, 5, 0, -20));
+    sim.host.gameOver(place(sim, 5, 0, -20));
     expect(sim.controller.gameState.value).toBeInstanceOf(FinishedGame);
 
     sim.controller.reset();
     ads.answer(0, new FakeAd());
     await settle();
-    sim.controller.gameOver(place(sim, 5, 0, -20));
+    sim.host.gameOver(place(sim, 5, 0, -20));
     expect(sim.controller.gameState.value).toBeInstanceOf(GameOver);
     sim.dispose();
   });
@@ -243,7 +243,7 @@ describe("offering a continue at a game over", () => {
     await settle();
     for (let game = 0; game < 2; game++) {
       sim.controller.reset();
-      sim.controller.gameOver(place(sim, 5, 0, -20));
+      sim.host.gameOver(place(sim, 5, 0, -20));
       expect(sim.controller.gameState.value).toBeInstanceOf(FinishedGame);
     }
     sim.dispose();

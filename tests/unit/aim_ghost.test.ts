@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { floorY, pileTopAt } from "../../src/game/aim_ghost";
-import type { CelestialBody } from "../../src/game/celestial_body";
+import type { ShownBody } from "../../src/game/playground_view";
 import type { Simulation } from "../../support/simulation/harness";
 import { simulationWithFakes } from "../support/fakes";
 
@@ -14,8 +14,8 @@ async function setUp() {
 }
 
 /** A body as the guide line sees it: a circle at a place. */
-function circle(x: number, y: number, radius: number): CelestialBody {
-  return { hasBody: true, position: { x, y }, radius } as unknown as CelestialBody;
+function circle(x: number, y: number, radius: number): ShownBody {
+  return { tier: radius, x, y, radius };
 }
 
 describe("the guide line's end", () => {

@@ -14,7 +14,7 @@ afterEach(() => current?.dispose());
 async function setUp(engine?: PhysicsEngine) {
   const { sim } = await simulationWithFakes({ engine });
   current = sim;
-  const gameOver = vi.spyOn(sim.controller, "gameOver").mockImplementation(() => {});
+  const gameOver = vi.spyOn(sim.host, "gameOver").mockImplementation(() => {});
   return { sim, gameOver };
 }
 
@@ -115,7 +115,8 @@ describe.each(testedEngines)("on %s", (name) => {
       ])("%s: warned is %s", async (_name, y, vy, warned) => {
         const { sim, gameOver } = await setUp(engine());
         const heard: number[] = [];
-        sim.controller.events.on("nearLine", ({ tick }) => heard.push(tick));
+        // The world's own events: the controller hears them with the tick's report.
+        sim.host.events.on("nearLine", ({ tick }) => heard.push(tick));
         const body = place(sim, 2, 0, 0);
         sim.tick(1);
         for (let i = 0; i < 30; i++) {
@@ -129,7 +130,7 @@ describe.each(testedEngines)("on %s", (name) => {
       it("warns once a body, and pulses the line for a while of game time", async () => {
         const { sim } = await setUp(engine());
         let heard = 0;
-        sim.controller.events.on("nearLine", () => {
+        sim.host.events.on("nearLine", () => {
           heard += 1;
         });
         const line = sim.world.children.find((c) => c instanceof DeathLine) as DeathLine;

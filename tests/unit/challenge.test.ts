@@ -72,7 +72,7 @@ describe("a challenge", () => {
       ...again,
       resume: () => {
         prepared = prepareResume(decodeSavedGame(text), planckEngine);
-        return prepared.root;
+        return prepared.simulation;
       },
     });
     back.controller.adoptResumedGame(await prepared!.run());

@@ -9,8 +9,7 @@ import {
   feedbackSettingsKey,
 } from "../../src/feedback/feedback_settings";
 import { GameFeedback } from "../../src/feedback/game_feedback";
-import type { CelestialBody } from "../../src/game/celestial_body";
-import type { GameEvents } from "../../src/game/game_events";
+import type { BodyMark, GameEvents } from "../../src/game/game_events";
 import { markLosses } from "../../src/game/loss_marker";
 import { type HapticStrength, Haptics, NoHaptics } from "../../src/platform/haptics";
 import { NativeHaptics } from "../../src/platform/native/native_haptics";
@@ -62,14 +61,14 @@ class RecordingHaptics extends Haptics {
 }
 
 const endOfTask = () => new Promise<void>((resolve) => queueMicrotask(resolve));
-const someBody = {} as CelestialBody;
+const someBody: BodyMark = { id: 1, tier: 5, x: 0, y: -20, radius: 5 };
 const merge = (tick: number, tier: number, combo: number): GameEvents["merge"] => ({
   tick,
   tier,
   points: tier * tier * combo,
   combo,
-  first: someBody,
-  second: someBody,
+  first: 1,
+  second: 2,
   position: { x: 0, y: 0 },
 });
 

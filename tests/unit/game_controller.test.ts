@@ -29,35 +29,40 @@ describe("drop cool-down", () => {
   it("ignores a second tap 12 ticks after a drop, changing nothing", async () => {
     const { sim, controller } = await setUp();
     const first = controller._nextNumber.value;
-    expect(controller.getNumber()).toBe(first);
-    const next = controller._nextNumber.value;
+    const tiers: number[] = [];
+    controller.events.on("drop", ({ tier }) => tiers.push(tier));
+    sim.tapAtWorldX(0);
     sim.tick(12);
-    expect(controller.getNumber()).toBeNull();
+    expect(tiers).toEqual([first]);
+    const next = controller._nextNumber.value;
+    sim.tapAtWorldX(3);
+    sim.tick(1);
+    expect(tiers).toEqual([first]);
     expect(controller._nextNumber.value).toBe(next);
   });
 
   it("accepts the next drop from the 45th tick after the last one, 750 ms at 60 ticks a second", async () => {
     const { sim, controller } = await setUp();
-    controller.getNumber();
+    sim.tapAtWorldX(0);
     sim.tick(44);
     expect(controller.dropProgress.value).toBeCloseTo(44 / 45, 12);
-    expect(controller.getNumber()).toBeNull();
+    expect(sim.host.getNumber()).toBeNull();
     sim.tick(1);
     expect(controller.dropProgress.value).toBeNull();
-    expect(controller.getNumber()).not.toBeNull();
+    expect(sim.host.getNumber()).not.toBeNull();
   });
 
   it("counts game ticks, so it waits while the game is paused, and a new game starts without one", async () => {
     const { sim, controller } = await setUp();
-    controller.getNumber();
+    sim.host.getNumber();
     controller.pause();
     sim.step(120);
     controller.resume();
-    expect(controller.getNumber()).toBeNull();
+    expect(sim.host.getNumber()).toBeNull();
     controller.reset();
     await sim.ready();
     expect(controller.dropProgress.value).toBeNull();
-    expect(controller.getNumber()).not.toBeNull();
+    expect(sim.host.getNumber()).not.toBeNull();
   });
 });
 
@@ -154,7 +159,7 @@ describe("a drop asked for during the cool-down", () => {
     controller.dropAt(0);
     sim.tick(5);
     controller.dropAt(3);
-    controller.gameOver(place(sim, 2, 0, 0));
+    sim.host.gameOver(place(sim, 2, 0, 0));
     expect(controller.waitingDrop.value).toBeNull();
     controller.dropAt(6);
     expect(controller.waitingDrop.value).toBeNull();
@@ -166,38 +171,40 @@ describe("a drop asked for during the cool-down", () => {
 
 describe("scoring merges", () => {
   it("scores a chain from one drop with combo 1, 2, 3 and starts again at the next drop", async () => {
-    const { controller } = await setUp();
-    controller.getNumber();
+    const { sim, controller } = await setUp();
+    sim.host.getNumber();
     expect([
-      controller.registerMerge(2),
-      controller.registerMerge(3),
-      controller.registerMerge(4),
+      sim.host.registerMerge(2),
+      sim.host.registerMerge(3),
+      sim.host.registerMerge(4),
     ]).toEqual([4, 18, 48]);
+    // The controller hears the score with the next tick's report.
+    sim.tick(1);
     expect(controller.score.value).toEqual(
       new Score({ points: 70, maxCombo: 3, maxSinglePoints: 48 }),
     );
-    expect(controller.registerMerge(2)).toBe(16);
-    expect(controller.getNumber()).toBeNull();
+    expect(sim.host.registerMerge(2)).toBe(16);
+    expect(sim.host.getNumber()).toBeNull();
   });
 
   it("does not let the combo fall back with time", async () => {
-    const { sim, controller } = await setUp();
-    controller.getNumber();
-    controller.registerMerge(2);
+    const { sim } = await setUp();
+    sim.host.getNumber();
+    sim.host.registerMerge(2);
     sim.tick(300);
-    expect(controller.registerMerge(2)).toBe(8);
-    controller.getNumber();
-    expect(controller.registerMerge(2)).toBe(4);
+    expect(sim.host.registerMerge(2)).toBe(8);
+    sim.host.getNumber();
+    expect(sim.host.registerMerge(2)).toBe(4);
   });
 });
 
 describe("game over", () => {
   it("finishes at once without an advertisement, registering the classic record twice", async () => {
     const { sim, controller, repository } = await setUp();
-    controller.getNumber();
-    controller.registerMerge(3);
+    sim.host.getNumber();
+    sim.host.registerMerge(3);
     const body = place(sim, 2, 0, 0);
-    controller.gameOver(body);
+    sim.host.gameOver(body);
     expect(sim.game.paused).toBe(true);
     expect(controller.gameState.value).toBeInstanceOf(FinishedGame);
     expect(repository.registered).toEqual([controller.score.value, controller.score.value]);
@@ -207,10 +214,10 @@ describe("game over", () => {
     const { sim, controller, repository, ads } = await setUp();
     ads.hasLoadedAd = true;
     const body = place(sim, 2, 0, 0);
-    controller.gameOver(body);
+    sim.host.gameOver(body);
     const state = controller.gameState.value;
     expect(state).toBeInstanceOf(GameOver);
-    expect((state as GameOver).body).toBe(body);
+    expect((state as GameOver).body.id).toBe(body.addedOrder);
     expect(sim.game.paused).toBe(true);
     expect(repository.registered).toHaveLength(1);
     controller.finishGame();
@@ -222,17 +229,17 @@ describe("game over", () => {
     const withAd = await setUp();
     withAd.ads.hasLoadedAd = true;
     const [a, b] = [place(withAd.sim, 2, 0, 0), place(withAd.sim, 2, 5, 0)];
-    withAd.controller.gameOver(a);
-    withAd.controller.gameOver(b);
-    expect((withAd.controller.gameState.value as GameOver).body).toBe(b);
+    withAd.sim.host.gameOver(a);
+    withAd.sim.host.gameOver(b);
+    expect((withAd.controller.gameState.value as GameOver).body.id).toBe(b.addedOrder);
     expect(withAd.repository.registered).toHaveLength(2);
     withAd.sim.dispose();
 
     const withoutAd = await setUp();
     const states: unknown[] = [];
     withoutAd.controller.gameState.subscribe((s) => states.push(s));
-    withoutAd.controller.gameOver(place(withoutAd.sim, 2, 0, 0));
-    withoutAd.controller.gameOver(place(withoutAd.sim, 2, 5, 0));
+    withoutAd.sim.host.gameOver(place(withoutAd.sim, 2, 0, 0));
+    withoutAd.sim.host.gameOver(place(withoutAd.sim, 2, 5, 0));
     expect(states).toHaveLength(2);
     expect(states[0]).not.toBe(states[1]);
     expect(withoutAd.repository.registered).toHaveLength(4);
@@ -241,10 +248,10 @@ describe("game over", () => {
   it("registers nothing at a game over once the game was continued, only at the finish", async () => {
     const { sim, controller, repository, ads } = await setUp();
     ads.hasLoadedAd = true;
-    controller.gameOver(place(sim, 2, 0, 0));
+    sim.host.gameOver(place(sim, 2, 0, 0));
     await controller.continueGame();
-    controller.getNumber();
-    controller.gameOver(place(sim, 2, 5, 0));
+    sim.host.getNumber();
+    sim.host.gameOver(place(sim, 2, 5, 0));
     expect(repository.registered).toHaveLength(1);
     controller.finishGame();
     expect(repository.registered.at(-1)?.powerups).toEqual([Powerup.continuePowerup]);
@@ -264,9 +271,9 @@ describe("continuing after an advertisement", () => {
     ];
     const kept = [place(sim, 4, 5, 20), place(sim, 6, 10, 10, { initialValue: 5 })];
     sim.tick(1);
-    controller.getNumber();
-    controller.registerMerge(2);
-    controller.gameOver(culprit);
+    sim.host.getNumber();
+    sim.host.registerMerge(2);
+    sim.host.gameOver(culprit);
     await controller.continueGame();
     sim.tick(1);
     return { ...fakes, culprit, small, kept };
@@ -283,27 +290,27 @@ describe("continuing after an advertisement", () => {
   });
 
   it("scores the first merge after a continue with combo 1, even without a drop", async () => {
-    const { controller } = await continuedGame();
-    expect(controller.registerMerge(3)).toBe(9);
+    const { sim } = await continuedGame();
+    expect(sim.host.registerMerge(3)).toBe(9);
   });
 
   it("removes a body above the line instead of ending the game until the next drop", async () => {
     const { sim, controller, kept } = await continuedGame();
-    controller.gameOver(kept[0]);
+    sim.host.gameOver(kept[0]);
     expect(controller.gameState.value).toBe(Playing);
     sim.tick(1);
     expect(kept[0].isRemoved).toBe(true);
     sim.tick(45);
-    controller.getNumber();
-    controller.gameOver(kept[1]);
+    sim.host.getNumber();
+    sim.host.gameOver(kept[1]);
     expect(controller.gameState.value).not.toBe(Playing);
   });
 
   it("leaves two continues in the record after continuing twice", async () => {
     const { sim, controller } = await continuedGame();
     sim.tick(45);
-    expect(controller.getNumber()).not.toBeNull();
-    controller.gameOver(place(sim, 2, 0, 0));
+    expect(sim.host.getNumber()).not.toBeNull();
+    sim.host.gameOver(place(sim, 2, 0, 0));
     await controller.continueGame();
     expect(controller.score.value.powerups).toEqual([
       Powerup.continuePowerup,
@@ -315,7 +322,7 @@ describe("continuing after an advertisement", () => {
     const { sim, controller, ads } = await setUp();
     ads.hasLoadedAd = true;
     ads.result = false;
-    controller.gameOver(place(sim, 2, 0, 0));
+    sim.host.gameOver(place(sim, 2, 0, 0));
     await controller.continueGame();
     expect(controller.gameState.value).toBeInstanceOf(FinishedGame);
     expect(controller.score.value.isClassic).toBe(true);
@@ -335,7 +342,7 @@ describe("pause and restart", () => {
     const { sim, controller, repository } = await setUp();
     const oldRoot = sim.game;
     sim.tapAtWorldX(0);
-    controller.registerMerge(2);
+    sim.host.registerMerge(2);
     sim.tick(10);
     controller.pause();
     controller.reset();
@@ -382,7 +389,7 @@ describe("next tier", () => {
     const tiersOf = () => {
       const tiers = [controller._nextNumber.value];
       for (let i = 0; i < 20; i++) {
-        controller.getNumber();
+        sim.tapAtWorldX(((i % 5) - 2) * 5);
         sim.tick(45);
         tiers.push(controller._nextNumber.value);
       }

@@ -89,7 +89,9 @@ describe("a game run as a simulation reports what the controller's game does", (
   for (const name of testedEngines) {
     describe(name, () => {
       const engine = engineFor(name);
-      it("same fingerprint, drops, continues and poses, tick by tick", { timeout: 60_000 }, async () => {
+      it("same fingerprint, drops, continues and poses, tick by tick", {
+        timeout: 60_000,
+      }, async () => {
         const seed = 11;
         // Drops faster than the cool-down: some wait; the box fills and games end.
         const drops = randomDrops(seed, 400, 20);

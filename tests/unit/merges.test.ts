@@ -12,7 +12,7 @@ afterEach(() => current?.dispose());
 async function setUp(engine: PhysicsEngine) {
   const { sim } = await simulationWithFakes({ engine });
   current = sim;
-  const registerMerge = vi.spyOn(sim.controller, "registerMerge");
+  const registerMerge = vi.spyOn(sim.host, "registerMerge");
   // Record what each frame's resolution found in the queue, as [first, second] pairs.
   const queued: CelestialBody[][][] = [];
   const original = sim.world._handleMerges.bind(sim.world);

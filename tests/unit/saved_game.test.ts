@@ -82,7 +82,7 @@ async function resume(
     ...services,
     resume: () => {
       prepared = prepareResume(decodeSavedGame(text), planckEngine);
-      return prepared.root;
+      return prepared.simulation;
     },
   });
   const recorder = new GameRecorder(sim.controller);
@@ -134,7 +134,7 @@ describe("a saved game", () => {
     c.resume();
     playDrops(
       back.sim,
-      randomDrops(5, 6, 50).map((d) => ({ ...d, tick: d.tick + c._game.value.world.tick })),
+      randomDrops(5, 6, 50).map((d) => ({ ...d, tick: d.tick + c.tick })),
     );
     back.sim.tick(60);
     const record = back.recorder.snapshot(back.sim.world.tick, c.score.value.points);
@@ -194,8 +194,9 @@ describe("a saved game", () => {
     const c = back.sim.controller;
     expect(c.stateHash()).toBe(hash);
     expect(String(c.gameState.value)).toBe(state);
-    const now = c.gameState.value as { body?: { isLive: boolean } };
-    if (adReady) expect(now.body?.isLive).toBe(true);
+    const now = c.gameState.value as { body?: { id: number } };
+    const culprit = back.sim.bodies.find((b) => b.addedOrder === now.body?.id);
+    if (adReady) expect(culprit?.isLive).toBe(true);
     // Only a finished game's score is handed to the repository, once.
     expect(back.services.repository.registered.map((s) => s.points)).toEqual(
       adReady ? [] : [score.points],
@@ -299,7 +300,8 @@ describe("a saved text that cannot be read whole", () => {
   async function savedText(): Promise<string> {
     const left = await savedSimulation();
     playDrops(left.sim, randomDrops(4, 4, 50));
-    left.sim.controller.registerMerge(6);
+    left.sim.host.registerMerge(6);
+    left.sim.tick(1);
     left.lifecycle.leave();
     const text = left.memory.read(key)!;
     left.sim.dispose();
