@@ -22,7 +22,7 @@ try {
       const { page, context } = await newPhonePage(bench.browser);
       await page.goto(bench.baseUrl);
       await page.waitForFunction(
-        "window.__orbilux?.GameController.instance.game.value.world.isMounted",
+        "window.__orbilux?.GameController.instance.simulation.value.world.isMounted",
       );
       const box = await page.locator("canvas").first().boundingBox();
       if (!box) throw new Error("no game view");
@@ -42,7 +42,7 @@ try {
       }
       const drops = (await page.evaluate(
         `(() => { const o = window.__orbilux; const c = o.GameController.instance;
-          return o.registry.get(o.GameRecorder).snapshot(c.game.value.world.tick, 0).drops.length; })()`,
+          return o.registry.get(o.GameRecorder).snapshot(c.simulation.value.world.tick, 0).drops.length; })()`,
       )) as number;
       await page.screenshot({ path: `${out}/seed${seed}-over.png` });
       await context.close();

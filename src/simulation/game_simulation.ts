@@ -147,6 +147,13 @@ export class GameSimulation extends ReplayHost {
     if (!this.root.world.isTicking) this._report();
   }
 
+  /** So is a merge scored between ticks, by hand. */
+  override registerMerge(tier: number): number {
+    const points = super.registerMerge(tier);
+    if (!this.root.world.isTicking) this._report();
+    return points;
+  }
+
   get world(): PlaygroundWorld {
     return this.root.world;
   }

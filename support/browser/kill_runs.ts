@@ -131,7 +131,7 @@ export async function openGame(page: Page, url: string): Promise<void> {
       const o = (window as PageWindow).__orbilux;
       const c = o?.GameController.instance;
       return (
-        c?.game.value.world.isMounted &&
+        c?.simulation.value.world.isMounted &&
         !c.restoring &&
         o.registry.get(o.FirebaseRepository).currentUser.value !== null
       );
@@ -197,7 +197,7 @@ export async function dropOne(page: Page, x: number): Promise<void> {
     if (!o.step) return false;
     for (let i = 0; i < 120 && c.coolingDown; i++) o.step(1);
     const before = drops();
-    c.game.value.world.onTapDown({ x, y: 0 });
+    c.simulation.value.world.onTapDown({ x, y: 0 });
     for (let i = 0; i < 10 && drops() === before; i++) o.step(1);
     if (drops() === before) throw new Error("The tap made no drop");
     return true;
@@ -209,7 +209,7 @@ export async function dropOne(page: Page, x: number): Promise<void> {
   });
   const before = (await gameSeen(page)).drops;
   await page.evaluate((x) => {
-    (window as PageWindow).__orbilux.GameController.instance.game.value.world.onTapDown({
+    (window as PageWindow).__orbilux.GameController.instance.simulation.value.world.onTapDown({
       x,
       y: 0,
     });

@@ -104,15 +104,17 @@ async function endGameByHook(page: Page): Promise<void> {
       window as unknown as {
         __orbilux: {
           GameController: {
-            instance: { game: { value: { world: { bodies: Body[] } } }; gameOver(b: Body): void };
+            instance: {
+              simulation: { value: { world: { bodies: Body[] }; gameOver(b: Body): void } };
+            };
           };
         };
       }
     ).__orbilux;
     const controller = hook.GameController.instance;
-    const bodies = [...controller.game.value.world.bodies];
+    const bodies = [...controller.simulation.value.world.bodies];
     const top = bodies.sort((a, b) => a.position.y - b.position.y)[0];
-    if (top) controller.gameOver(top);
+    if (top) controller.simulation.value.gameOver(top);
   });
 }
 

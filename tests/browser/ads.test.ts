@@ -45,8 +45,12 @@ async function endGame(page: Page): Promise<void> {
         __orbilux: {
           GameController: {
             instance: {
-              game: { value: { world: { add(b: Body): void; isMounted: boolean } } };
-              gameOver(b: Body): void;
+              simulation: {
+                value: {
+                  world: { add(b: Body): void; isMounted: boolean };
+                  gameOver(b: Body): void;
+                };
+              };
             };
           };
           CelestialBody: new (p: { x: number; y: number }, n: number) => Body;
@@ -55,7 +59,7 @@ async function endGame(page: Page): Promise<void> {
       }
     ).__orbilux;
     const controller = hook.GameController.instance;
-    const world = controller.game.value.world;
+    const world = controller.simulation.value.world;
     while (!world.isMounted) await new Promise(requestAnimationFrame);
     const bodies = [
       new hook.CelestialBody({ x: -10, y: 20 }, 1),
@@ -67,7 +71,7 @@ async function endGame(page: Page): Promise<void> {
     for (const body of [...bodies, culprit]) world.add(body);
     // The bodies join the world in the next tick.
     hook.step(1);
-    controller.gameOver(culprit);
+    controller.simulation.value.gameOver(culprit);
   });
 }
 
@@ -77,12 +81,12 @@ async function tiersInBox(page: Page): Promise<number[]> {
       window as unknown as {
         __orbilux: {
           GameController: {
-            instance: { game: { value: { world: { bodies: { number: number }[] } } } };
+            instance: { simulation: { value: { world: { bodies: { number: number }[] } } } };
           };
         };
       }
     ).__orbilux;
-    return hook.GameController.instance.game.value.world.bodies.map((b) => b.number).sort();
+    return hook.GameController.instance.simulation.value.world.bodies.map((b) => b.number).sort();
   });
 }
 

@@ -29,7 +29,7 @@ async function openGame(tiers: readonly number[], options: PhoneOptions = {}) {
   const { page, context, errors } = await newPhonePage(browser, options);
   await page.goto(`${inject("baseUrl")}?ads=fail-load&seed=${seedStartingWith(tiers)}`);
   await page.waitForFunction(
-    () => window.__orbilux?.GameController.instance.game.value.world.isMounted,
+    () => window.__orbilux?.GameController.instance.simulation.value.world.isMounted,
   );
   return { page, context, errors };
 }
@@ -74,7 +74,7 @@ function nextFrames(page: Page, count = 2) {
 
 function drops(page: Page): Promise<number[]> {
   return page.evaluate(() =>
-    window.__orbilux.GameController.instance.game.value.world.bodies.map(
+    window.__orbilux.GameController.instance.simulation.value.world.bodies.map(
       (b: { initialPosition: { x: number } }) => b.initialPosition.x,
     ),
   );
@@ -115,7 +115,7 @@ describe("aiming before the drop", () => {
 
     await touch(cdp, "touchEnd");
     await page.waitForFunction(
-      () => window.__orbilux.GameController.instance.game.value.world.bodies.length === 1,
+      () => window.__orbilux.GameController.instance.simulation.value.world.bodies.length === 1,
     );
     expect(await drops(page)).toEqual([12]);
     await nextFrames(page);
@@ -162,7 +162,7 @@ describe("aiming before the drop", () => {
     await page.mouse.down();
     await page.mouse.up();
     await page.waitForFunction(
-      () => window.__orbilux.GameController.instance.game.value.world.bodies.length === 1,
+      () => window.__orbilux.GameController.instance.simulation.value.world.bodies.length === 1,
     );
     expect((await drops(page))[0]).toBeCloseTo(4, 1);
     // Still hovering: the ghost goes on showing the next body.

@@ -12,7 +12,7 @@ export async function loseWithCulprit(page: Page, withAd = true): Promise<void> 
     const ads = o.registry.get(o.AdsManager);
     Object.defineProperty(ads, "hasLoadedAd", { get: () => ad, configurable: true });
     const controller = o.GameController.instance;
-    const world = controller.game.value.world;
+    const world = controller.simulation.value.world;
     for (const [x, tier] of [
       [-10, 1],
       [-5, 2],
@@ -24,7 +24,7 @@ export async function loseWithCulprit(page: Page, withAd = true): Promise<void> 
     const culprit = new o.CelestialBody({ x: 4, y: -19 }, 5);
     world.add(culprit);
     while (!culprit.isMounted) await new Promise((resolve) => setTimeout(resolve, 16));
-    controller.gameOver(culprit);
+    controller.simulation.value.gameOver(culprit);
   }, withAd);
   await page.waitForSelector(withAd ? "[data-card=warning]" : "[data-card=gameOver]");
 }

@@ -185,8 +185,8 @@ describe("reduced motion", () => {
     // A first game with merges sets every record, so the card carries all four banners.
     await page.evaluate(() => {
       const c = (window as PageWindow).__orbilux.GameController.instance;
-      c.registerMerge(5);
-      c.registerMerge(5);
+      c.simulation.value.registerMerge(5);
+      c.simulation.value.registerMerge(5);
     });
     await showWarningCard(page);
     await page.waitForFunction(() => document.querySelectorAll(".new-highscore").length === 4);

@@ -28,7 +28,7 @@ async function openGame(): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await newPhonePage(browser);
   await page.goto(inject("baseUrl"));
   await page.waitForFunction(
-    () => window.__orbilux?.GameController.instance.game.value.world.isMounted,
+    () => window.__orbilux?.GameController.instance.simulation.value.world.isMounted,
   );
   return { page, errors };
 }
@@ -42,7 +42,7 @@ declare global {
 
 function bodies(page: Page): Promise<BodyInfo[]> {
   return page.evaluate(() =>
-    window.__orbilux.GameController.instance.game.value.world.bodies.map(
+    window.__orbilux.GameController.instance.simulation.value.world.bodies.map(
       (b: {
         number: number;
         radius: number;
@@ -73,7 +73,7 @@ async function tapWorld(page: Page, x: number, y = 0) {
 /** Resting on the floor, not at the top of a bounce. */
 function waitUntilSettled(page: Page) {
   return page.waitForFunction(() => {
-    const [b] = window.__orbilux.GameController.instance.game.value.world.bodies;
+    const [b] = window.__orbilux.GameController.instance.simulation.value.world.bodies;
     return (
       b &&
       b.body.getPosition().y + b.radius > 27.9 &&
@@ -92,7 +92,7 @@ async function restartWithTiers(page: Page, tiers: readonly number[]) {
   const seed = seedStartingWith(tiers);
   await page.evaluate((s) => window.__orbilux.GameController.instance.reset({ seed: s }), seed);
   await page.waitForFunction(
-    () => window.__orbilux.GameController.instance.game.value.world.isMounted,
+    () => window.__orbilux.GameController.instance.simulation.value.world.isMounted,
   );
 }
 
@@ -102,7 +102,7 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
     await tapWorld(page, -6, 10);
     // The tap is applied at the start of the next tick: where the body came into the world.
     const dropped = await page.evaluate(async () => {
-      const world = window.__orbilux.GameController.instance.game.value.world;
+      const world = window.__orbilux.GameController.instance.simulation.value.world;
       while (world.bodies.length === 0) await new Promise(requestAnimationFrame);
       const [b] = world.bodies;
       return { x: b.initialPosition.x, y: b.initialPosition.y, radius: b.radius };
@@ -139,7 +139,7 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
     expect(after.map((b) => b.tier)).toEqual([3]);
     const texts = await page.evaluate(
       () =>
-        window.__orbilux.GameController.instance.game.value.world.children.filter(
+        window.__orbilux.GameController.instance.simulation.value.world.children.filter(
           (c: { text?: string }) => c.text === "+9",
         ).length,
     );
@@ -180,7 +180,7 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
     const { page } = await openGame();
     await page.evaluate(() => {
       const { CelestialBody, GameController } = window.__orbilux;
-      const world = GameController.instance.game.value.world;
+      const world = GameController.instance.simulation.value.world;
       const body = new CelestialBody({ x: 0, y: -20 }, 4);
       world.add(body);
       // Held in place, as if the pile below pushed it there.
@@ -212,7 +212,7 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
       c.events.on("nearLine", ({ tick }: { tick: number }) => heard.push(tick));
       // Held 1.5 units below the line, as if the pile below pushed it there.
       const body = new o.CelestialBody({ x: 5, y: -12 }, 2);
-      c.game.value.world.add(body);
+      c.simulation.value.world.add(body);
       o.step(1);
       body.body.setGravityScale(0);
       body.body.setLinearVelocity({ x: 0, y: 0 });

@@ -53,7 +53,7 @@ async function playToTheEnd(page: Page): Promise<void> {
       const playing = () => String(c.gameState.value) === "Playing";
       for (let t = 0; t < 600 && playing() && c.coolingDown; t++) o.step(1);
       if (!playing()) return true;
-      c.game.value.world.onTapDown({ x: 0, y: 0 });
+      c.simulation.value.world.onTapDown({ x: 0, y: 0 });
       o.step(1);
       return false;
     });

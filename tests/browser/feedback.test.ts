@@ -44,7 +44,7 @@ async function loseGame(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const o = (window as PageWindow).__orbilux;
     const controller = o.GameController.instance;
-    const world = controller.game.value.world;
+    const world = controller.simulation.value.world;
     for (const [x, tier] of [
       [-10, 1],
       [-5, 2],
@@ -56,7 +56,7 @@ async function loseGame(page: Page): Promise<void> {
     const culprit = new o.CelestialBody({ x: 0, y: -22 }, 5);
     world.add(culprit);
     while (!culprit.isMounted) await new Promise((resolve) => setTimeout(resolve, 16));
-    controller.gameOver(culprit);
+    controller.simulation.value.gameOver(culprit);
   });
 }
 
@@ -68,7 +68,7 @@ async function adReady(page: Page): Promise<void> {
 
 function tiersInBox(page: Page): Promise<number[]> {
   return page.evaluate(() =>
-    (window as PageWindow).__orbilux.GameController.instance.game.value.world.bodies
+    (window as PageWindow).__orbilux.GameController.instance.simulation.value.world.bodies
       .map((b: { number: number }) => b.number)
       .sort(),
   );

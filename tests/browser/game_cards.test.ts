@@ -222,7 +222,7 @@ describe("the game-over card's figures", () => {
     );
     const facts = await page.evaluate(() => {
       const c = (window as PageWindow).__orbilux.GameController.instance;
-      const world = c.game.value.world;
+      const world = c.simulation.value.world;
       return { tick: world.tick as number, merges: (window as PageWindow).__merges as number };
     });
     expect(shown.map((s) => s.name)).toEqual(names);

@@ -35,7 +35,7 @@ async function newDesktopPage(
   await openGame(page, baseUrl);
   await page.waitForFunction(() => {
     const o = (window as PageWindow).__orbilux;
-    return o.GameController.instance.game.value.world.isMounted;
+    return o.GameController.instance.simulation.value.world.isMounted;
   });
   return { context, page, errors };
 }
@@ -51,7 +51,7 @@ function setNextTier(page: Page, tier: number): Promise<void> {
 function dropXs(page: Page): Promise<number[]> {
   return page.evaluate(() => {
     const o = (window as PageWindow).__orbilux;
-    return o.GameController.instance.game.value.world.children
+    return o.GameController.instance.simulation.value.world.children
       .filter((c: unknown) => c instanceof o.CelestialBody)
       .map((c: { initialPosition: { x: number } }) => c.initialPosition.x);
   });
@@ -92,7 +92,7 @@ describe("keyboard play", () => {
     await page.keyboard.press("Space");
     await page.waitForFunction((n) => {
       const o = (window as PageWindow).__orbilux;
-      const world = o.GameController.instance.game.value.world;
+      const world = o.GameController.instance.simulation.value.world;
       return world.children.filter((c: unknown) => c instanceof o.CelestialBody).length > n;
     }, before);
     expect((await dropXs(page)).at(-1)).toBe(-2);
@@ -222,9 +222,9 @@ describe("the score for screen readers", () => {
         subtree: true,
       });
       const c = w.__orbilux.GameController.instance;
-      c.registerMerge(5);
-      c.registerMerge(2);
-      c.registerMerge(3);
+      c.simulation.value.registerMerge(5);
+      c.simulation.value.registerMerge(2);
+      c.simulation.value.registerMerge(3);
     });
     await page.waitForFunction(
       () => document.querySelector("[data-testid=score-announcement]")?.textContent === "Punkte 60",

@@ -48,8 +48,8 @@ export async function seed(page: Page, category: string, children: Record<string
 export async function finishQuickGame(page: Page, tier = 5): Promise<void> {
   await page.evaluate((t) => {
     const c = (window as PageWindow).__orbilux.GameController.instance;
-    c.registerMerge(t);
-    c.registerMerge(t);
+    c.simulation.value.registerMerge(t);
+    c.simulation.value.registerMerge(t);
     c.finishGame();
   }, tier);
   await page.waitForSelector("[data-card=gameOver]");

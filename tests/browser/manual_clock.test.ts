@@ -17,7 +17,7 @@ afterAll(async () => browser?.close());
 /** The world's tick, whether it is mounted, and how many bodies it holds. */
 function world(page: Page): Promise<{ tick: number; mounted: boolean; bodies: number }> {
   return page.evaluate(() => {
-    const w = (window as PageWindow).__orbilux.GameController.instance.game.value.world;
+    const w = (window as PageWindow).__orbilux.GameController.instance.simulation.value.world;
     return { tick: w.tick, mounted: w.isMounted, bodies: w.bodies.length };
   });
 }
@@ -39,7 +39,7 @@ describe("the manual clock of the development hook", () => {
     await page.goto(`${baseUrl}?seed=1&clock=manual`);
     await page.waitForFunction(() => "__orbilux" in window);
     await page.evaluate(
-      () => (window as PageWindow).__orbilux.GameController.instance.game.value.world.loading,
+      () => (window as PageWindow).__orbilux.GameController.instance.game.value.world.loaded,
     );
     await frames(page, 10);
     expect(await world(page)).toMatchObject({ tick: 0, mounted: false });
@@ -48,7 +48,7 @@ describe("the manual clock of the development hook", () => {
     expect(await world(page)).toEqual({ tick: 1, mounted: true, bodies: 0 });
 
     await page.evaluate(() =>
-      (window as PageWindow).__orbilux.GameController.instance.game.value.world.onTapDown({
+      (window as PageWindow).__orbilux.GameController.instance.simulation.value.world.onTapDown({
         x: 2,
         y: 0,
       }),
@@ -69,7 +69,8 @@ describe("the manual clock of the development hook", () => {
     const { page, context, errors } = await newPhonePage(browser);
     await page.goto(baseUrl);
     await page.waitForFunction(
-      () => (window as PageWindow).__orbilux?.GameController.instance.game.value.world.isMounted,
+      () =>
+        (window as PageWindow).__orbilux?.GameController.instance.simulation.value.world.isMounted,
     );
     await step(page, 0);
     const held = (await world(page)).tick;
@@ -81,7 +82,8 @@ describe("the manual clock of the development hook", () => {
     await page.evaluate(() => (window as PageWindow).__orbilux.manualClock(false));
     await page.waitForFunction(
       (t) =>
-        (window as PageWindow).__orbilux.GameController.instance.game.value.world.tick > t + 10,
+        (window as PageWindow).__orbilux.GameController.instance.simulation.value.world.tick >
+        t + 10,
       held + 37,
     );
     expect(errors).toEqual([]);

@@ -30,7 +30,7 @@ describe("replays between the browser and Node", () => {
     const { page, errors } = await newPhonePage(browser);
     await page.goto(inject("baseUrl"));
     await page.waitForFunction(
-      () => window.__orbilux?.GameController.instance.game.value.world.isMounted,
+      () => window.__orbilux?.GameController.instance.simulation.value.world.isMounted,
     );
     const canvas = page.locator("canvas").first();
     const box = await canvas.boundingBox();
@@ -48,7 +48,7 @@ describe("replays between the browser and Node", () => {
       const { GameController, GameRecorder, registry } = window.__orbilux;
       const controller = GameController.instance;
       controller.pause();
-      const world = controller.game.value.world;
+      const world = controller.simulation.value.world;
       return JSON.stringify(
         registry.get(GameRecorder).snapshot(world.tick, controller.score.value.points),
       );

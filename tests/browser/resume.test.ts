@@ -36,7 +36,7 @@ async function seen(page: Page): Promise<Seen> {
     const o = (window as PageWindow).__orbilux;
     const c = o?.GameController.instance;
     return (
-      c?.game.value.world.isMounted &&
+      c?.simulation.value.world.isMounted &&
       !c.restoring &&
       o.registry.get(o.FirebaseRepository).currentUser.value !== null
     );
@@ -46,9 +46,9 @@ async function seen(page: Page): Promise<Seen> {
     const c = o.GameController.instance;
     return {
       hash: c.stateHash(),
-      tick: c.game.value.world.tick,
+      tick: c.simulation.value.world.tick,
       score: c.score.value.points,
-      bodies: c.game.value.world.bodies.length,
+      bodies: c.simulation.value.world.bodies.length,
       step: o.TutorialController.instance.currentStep.value,
       gamesPlayed: o.registry.get(o.FirebaseRepository).currentUser.value?.gamesPlayed ?? null,
       state: String(c.gameState.value),
@@ -59,7 +59,8 @@ async function seen(page: Page): Promise<Seen> {
 async function open(page: Page, query = "?ads=fail-load"): Promise<void> {
   await page.goto(`${baseUrl}${query}`);
   await page.waitForFunction(
-    () => (window as PageWindow).__orbilux?.GameController.instance.game.value.world.isMounted,
+    () =>
+      (window as PageWindow).__orbilux?.GameController.instance.simulation.value.world.isMounted,
     undefined,
     { timeout: 20_000 },
   );
@@ -87,7 +88,7 @@ async function drop(page: Page, count: number): Promise<void> {
           o.step(1);
         }
         const before = drops();
-        c.game.value.world.onTapDown({ x, y: 0 });
+        c.simulation.value.world.onTapDown({ x, y: 0 });
         // The tap becomes a drop at the start of the next tick.
         o.step(1);
         if (drops() !== before + 1) throw new Error(`The tap made ${drops() - before} drops`);
@@ -124,7 +125,7 @@ async function noteAtPagehide(page: Page): Promise<void> {
     addEventListener("pagehide", () => {
       const o = (window as PageWindow).__orbilux;
       const c = o.GameController.instance;
-      const world = c.game.value.world;
+      const world = c.simulation.value.world;
       localStorage.setItem(
         "test.seenAtPagehide",
         JSON.stringify({ score: c.score.value.points, bodies: world.bodies.length }),
@@ -210,11 +211,11 @@ describe("a game that is left", () => {
       const o = (window as PageWindow).__orbilux;
       const c = o.GameController.instance;
       // Two merges of tier 6 make a score that stands out: 36 + 72.
-      c.registerMerge(6);
-      c.registerMerge(6);
+      c.simulation.value.registerMerge(6);
+      c.simulation.value.registerMerge(6);
       const ads = o.registry.get(o.AdsManager);
       Object.defineProperty(ads, "hasLoadedAd", { get: () => true, configurable: true });
-      c.gameOver(c.game.value.world.bodies[0]);
+      c.simulation.value.gameOver(c.simulation.value.world.bodies[0]);
       return c.score.value.points;
     });
     await page.waitForSelector("[data-card=warning]");
@@ -245,8 +246,8 @@ describe("a game that is left", () => {
     const { context, page, errors } = await playedGame();
     const points = await page.evaluate(() => {
       const c = (window as PageWindow).__orbilux.GameController.instance;
-      c.registerMerge(6);
-      c.registerMerge(6);
+      c.simulation.value.registerMerge(6);
+      c.simulation.value.registerMerge(6);
       // As a closing page saves it.
       window.dispatchEvent(new Event("pagehide"));
       return c.score.value.points;

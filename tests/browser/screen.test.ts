@@ -21,7 +21,7 @@ async function rect(page: import("playwright-core").Page, selector: string) {
 
 function worldMounted(page: Page): Promise<unknown> {
   return page.waitForFunction(
-    () => (window as PageWindow).__orbilux.GameController.instance.game.value.world.isMounted,
+    () => (window as PageWindow).__orbilux.GameController.instance.simulation.value.world.isMounted,
   );
 }
 

@@ -38,7 +38,8 @@ export async function showWarningCard(page: Page, adMs = 400): Promise<void> {
       w.__adsWatched += 1;
       return new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms));
     };
-    o.GameController.instance.gameOver({ removeFromParent() {} });
+    // A body far above the view: nothing of it is drawn, and the line alone stays clear.
+    o.GameController.instance.simulation.value.gameOver(new o.CelestialBody({ x: 0, y: -200 }, 3));
   }, adMs);
   await page.waitForSelector("[data-card=warning]");
 }
@@ -46,7 +47,7 @@ export async function showWarningCard(page: Page, adMs = 400): Promise<void> {
 export function bodyCount(page: Page): Promise<number> {
   return page.evaluate(() => {
     const o = (window as PageWindow).__orbilux;
-    return o.GameController.instance.game.value.world.children.filter(
+    return o.GameController.instance.simulation.value.world.children.filter(
       (c: unknown) => c instanceof o.CelestialBody,
     ).length;
   });

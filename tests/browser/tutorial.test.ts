@@ -46,7 +46,10 @@ interface HeldHook {
     };
   };
   GameController: {
-    instance: { game: { value: { world: { tick: number; loading: Promise<void> } } } };
+    instance: {
+      game: { value: { world: { loaded: Promise<void> } } };
+      simulation: { value: { world: { tick: number } } };
+    };
   };
 }
 
@@ -159,13 +162,13 @@ describe("tutorial steps held on screen", () => {
     await page.waitForFunction(() => "__orbilux" in window);
     await page.evaluate(async () => {
       const o = (window as unknown as { __orbilux: HeldHook }).__orbilux;
-      await o.GameController.instance.game.value.world.loading;
+      await o.GameController.instance.game.value.world.loaded;
       // The steps as they change, at the ticks they change. From before the first tick:
       // the first step may show before it (the player record came first) or in it.
       const seen: [string | null, number][] = [];
       (window as unknown as { __steps: typeof seen }).__steps = seen;
       const tutorial = o.TutorialController.instance;
-      const world = () => o.GameController.instance.game.value.world;
+      const world = () => o.GameController.instance.simulation.value.world;
       seen.push([tutorial.currentStep.value, world().tick]);
       tutorial.currentStep.subscribe((step) => seen.push([step, world().tick]));
       o.step(1);

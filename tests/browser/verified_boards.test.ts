@@ -27,7 +27,7 @@ async function playToTheEnd(page: Page): Promise<void> {
     const state = await page.evaluate((n) => {
       const c = (window as PageWindow).__orbilux.GameController.instance;
       const state = String(c.gameState.value);
-      if (state === "Playing") c.game.value.world.onTapDown({ x: ((n * 7) % 25) - 12, y: 0 });
+      if (state === "Playing") c.simulation.value.world.onTapDown({ x: ((n * 7) % 25) - 12, y: 0 });
       return state;
     }, i);
     if (state !== "Playing") break;

@@ -24,7 +24,7 @@ async function playAndFinish(page: Page, drops: number): Promise<{ score: number
   await page.goto(`${baseUrl}?seed=7&clock=manual`);
   await page.waitForFunction(() => "__orbilux" in window);
   await page.evaluate(
-    () => (window as PageWindow).__orbilux.GameController.instance.game.value.world.loading,
+    () => (window as PageWindow).__orbilux.GameController.instance.game.value.world.loaded,
   );
   await step(page, 1);
   for (let i = 0; i < drops; i++) {
@@ -129,7 +129,7 @@ describe("watching a game", () => {
         seed: c.seed,
         continues: c.offersContinue,
         ranked: c.ranked,
-        drops: c.game.value.world.bodies.length,
+        drops: c.simulation.value.world.bodies.length,
       };
     });
     expect(game).toEqual({ seed: 7, continues: false, ranked: false, drops: 0 });
