@@ -3,7 +3,7 @@
  * into a temporary worktree that shares this one's node_modules). Prints the figures
  * of both in one table; nothing is asserted.
  *
- *   npx tsx scripts/bench_compare.ts --before=<commit> [--only=ticks,browser,layouts,precache,lighthouse]
+ *   npx tsx scripts/bench_compare.ts --before=<commit> [--only=ticks,browser,frames,layouts,precache,lighthouse]
  *
  * Browser figures come from headless Chromium without a GPU.
  */
@@ -11,8 +11,9 @@ import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { DrawBenchResult } from "../bench/draw_bench";
 import { startProductionBuild } from "../support/browser/production_build";
-import { startBrowserBench } from "./bench_browser";
+import { runBenchPage, startBrowserBench } from "./bench_browser";
 import type { DropTickFigures } from "./bench_drop_ticks";
 import { lighthouseRuns } from "./bench_lighthouse";
 import { benchLayoutsPerDrop, benchPrecache } from "./bench_production";
@@ -106,6 +107,58 @@ async function browserDropTicks(root: string): Promise<DropTickFigures[]> {
   }
 }
 
+/**
+ * The main thread's share of a frame with a tick on a full box (the tick as the main
+ * thread runs it, then the draw calls), WebGL on box2d at 4× CPU and DPR 3, in each
+ * checkout's dev server in turn, `rounds` times.
+ */
+async function frameRows(roots: [string, string], rounds = 2): Promise<CompareRow[]> {
+  const runs: [DrawBenchResult[], DrawBenchResult[]] = [[], []];
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, root] of roots.entries()) {
+      progress(`frames of ${root}, round ${round + 1}`);
+      const bench = await startBrowserBench(root);
+      try {
+        runs[i].push(
+          await runBenchPage<DrawBenchResult>(
+            bench,
+            "bench/draw.html?frames=300&warmup=200&drawing=webgl&physics=box2d",
+            { throttle: 4, timeoutMs: 600_000 },
+          ),
+        );
+      } finally {
+        await bench.close();
+      }
+    }
+  }
+  const split = (s: { median: number; p95: number }) =>
+    `${s.median.toFixed(1)} / ${s.p95.toFixed(1)}`;
+  return runs[0].flatMap((a, round) => {
+    const b = runs[1][round];
+    const where = `WebGL, box2d, 4× CPU, DPR ${a.pixelRatio}, full box (${a.meanBodies.toFixed(0)} bodies), Chromium without a GPU, round ${round + 1}`;
+    return [
+      {
+        figure: `Frame with a tick, ${where}: main thread median / p95 ms`,
+        before: split(a.withTick.mainThread),
+        after: split(b.withTick.mainThread),
+        target: "p95 ≤ 8 ms",
+      },
+      {
+        figure: `  of it the tick as the main thread runs it`,
+        before: split(a.tick),
+        after: split(b.tick),
+        target: "",
+      },
+      {
+        figure: `  of it the draw calls`,
+        before: split(a.withTick.drawCalls),
+        after: split(b.withTick.drawCalls),
+        target: "",
+      },
+    ];
+  });
+}
+
 async function productionRows(roots: [string, string]): Promise<CompareRow[]> {
   const rows: BenchRow[][] = [];
   for (const root of roots) {
@@ -163,6 +216,7 @@ async function main(): Promise<void> {
         })),
       );
     }
+    if (wanted("frames")) rows.push(...(await frameRows(roots)));
     if (["precache", "layouts", "lighthouse"].some(wanted))
       rows.push(...(await productionRows(roots)));
   } finally {

@@ -100,18 +100,35 @@ class DrawnBody extends Component implements ShownBody {
   override renderSecondPass(_ctx: CanvasRenderingContext2D): void {}
 }
 
-/** The box's floor and walls as the engine's default look of a body draws them. */
+/**
+ * The box's floor and walls as the engine's default look of a body draws them: each
+ * box fixture a filled polygon, corners in the order the engines keep them.
+ */
 class BoxLook extends Component {
+  private readonly _corners = boxFixtures.map((f) => {
+    const [cx, cy] = f.centre;
+    const { halfWidth: w, halfHeight: h } = f;
+    return [
+      [cx - w, cy - h],
+      [cx + w, cy - h],
+      [cx + w, cy + h],
+      [cx - w, cy + h],
+    ] as const;
+  });
+
+  protected override transformForRender(ctx: CanvasRenderingContext2D): void {
+    // Where the box's body stands, as a body is placed.
+    ctx.translate(0, 0);
+    ctx.rotate(0);
+  }
+
   override render(ctx: CanvasRenderingContext2D): void {
     ctx.fillStyle = "#0000ff";
-    for (const f of boxFixtures) {
+    for (const [start, ...rest] of this._corners) {
       ctx.beginPath();
-      ctx.rect(
-        f.centre[0] - f.halfWidth,
-        f.centre[1] - f.halfHeight,
-        2 * f.halfWidth,
-        2 * f.halfHeight,
-      );
+      ctx.moveTo(start[0], start[1]);
+      for (const [x, y] of rest) ctx.lineTo(x, y);
+      ctx.closePath();
       ctx.fill();
     }
   }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { SpriteLayer } from "../../src/engine/sprites";
+import { PointFeedback } from "../../src/game/point_feedback";
 import { GameOver } from "../../src/game_controller";
 import type { RecordedDrop } from "../../src/simulation/game_record";
 import { GameSimulation, poseStride, type TickReport } from "../../src/simulation/game_simulation";
@@ -123,4 +125,92 @@ describe("a game run as a simulation reports what the controller's game does", (
       });
     });
   }
+});
+
+/** A 2D context that writes down every call and setting, numbers in full. */
+function recordingContext(log: string[]): CanvasRenderingContext2D {
+  const text = (v: unknown) => (typeof v === "number" ? String(v) : typeof v);
+  return new Proxy(
+    {},
+    {
+      get(_target, name) {
+        if (name === "getTransform") return () => ({ a: 30, b: 0, c: 0, d: 30, e: 0, f: 0 });
+        if (name === "createLinearGradient") return () => ({ addColorStop() {} });
+        return (...args: unknown[]) => log.push(`${String(name)}(${args.map(text).join(",")})`);
+      },
+      set(_target, name, value) {
+        log.push(`${String(name)}=${typeof value === "string" ? value : typeof value}`);
+        return true;
+      },
+    },
+  ) as CanvasRenderingContext2D;
+}
+
+function recordingLayer(log: string[]): SpriteLayer {
+  return {
+    beginFrame: () => log.push("begin"),
+    draw: (picture, x, y, angle, side, passes) =>
+      log.push(`${(picture.source as { name: string }).name} ${x} ${y} ${angle} ${side} ${passes}`),
+    endFrame: () => log.push("end"),
+  };
+}
+
+describe("the drawn game", () => {
+  // Pictures with a source, so bodies draw; nothing is painted.
+  const pictureLoader = async (name: string) => ({
+    width: 64,
+    height: 64,
+    source: { name } as unknown as CanvasImageSource,
+  });
+
+  it("draws from the reports alone what the game's world draws, on both paths, blended alike", async () => {
+    const services = simulationServices();
+    const sim = new Simulation({ newSeed: () => 5, pictureLoader, ...services });
+    try {
+      await sim.ready();
+      const drops = randomDrops(5, 40, 30);
+      const view = { width: 390, height: 728 };
+      let next = 0;
+      let compared = 0;
+      let most = 0;
+      let feedbacks = 0;
+      while (sim.world.tick < 1300 && !sim.game.paused) {
+        while (next < drops.length && drops[next].tick <= sim.world.tick) {
+          sim.tapAtWorldX(drops[next].x / 1000);
+          next += 1;
+        }
+        sim.tick(1);
+        if (sim.world.tick % 13 !== 0) continue;
+        for (const alpha of [0, 0.5, 1]) {
+          for (const sprites of [false, true]) {
+            const [drawn, world] = [[], []] as string[][];
+            sim.game.render(
+              recordingContext(drawn),
+              view,
+              3,
+              alpha,
+              sprites ? recordingLayer(drawn) : null,
+            );
+            sim.host.root.render(
+              recordingContext(world),
+              view,
+              3,
+              alpha,
+              sprites ? recordingLayer(world) : null,
+            );
+            expect(drawn).toEqual(world);
+          }
+        }
+        compared += 1;
+        most = Math.max(most, sim.bodies.length);
+        feedbacks += sim.world.children.filter((c) => c instanceof PointFeedback).length;
+      }
+      // Bodies, merges and their "+N" were on screen while it was compared.
+      expect(compared).toBeGreaterThan(90);
+      expect(most).toBeGreaterThan(8);
+      expect(feedbacks).toBeGreaterThan(10);
+    } finally {
+      sim.dispose();
+    }
+  });
 });
