@@ -25,7 +25,7 @@ const buildScene = `(() => {
   const o = window.__orbilux;
   const root = o.GameController.instance.game.value;
   root.paused = true;
-  const world = root.world;
+  const world = o.GameController.instance.simulation.value.world;
   const add = (x, y, n, r) => world.add(new o.CelestialBody({ x, y }, n, r ? { initialValue: r } : {}));
   for (let n = 1; n <= 10; n++) add(-12 + (n % 5) * 6, 24 - Math.floor(n / 5) * 14 - n, n);
   add(-3, -14, 3);
@@ -104,7 +104,8 @@ describe("drawing paths", () => {
     await page.evaluate(`(() => {
       const o = window.__orbilux;
       const root = o.GameController.instance.game.value;
-      for (const c of root.world.children) if (c instanceof o.CelestialBody) c.removeFromParent();
+      const world = o.GameController.instance.simulation.value.world;
+      for (const c of world.children) if (c instanceof o.CelestialBody) c.removeFromParent();
       root.paused = false;
       root.tick();
       root.paused = true;

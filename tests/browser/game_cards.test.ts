@@ -135,8 +135,8 @@ async function lossLayout(page: Page) {
     const veil = document.querySelector(".card-veil")?.getBoundingClientRect() ?? null;
     return {
       line: screenY(-15.5),
-      culpritTop: body ? screenY(body.position.y - body.radius) : null,
-      culpritCentre: body ? screenY(body.position.y) : null,
+      culpritTop: body ? screenY(body.y - body.radius) : null,
+      culpritCentre: body ? screenY(body.y) : null,
       card: document.querySelector("[data-testid=card]")!.getBoundingClientRect().top,
       veil: veil?.top ?? null,
       layerBlur: getComputedStyle(document.querySelector("[data-testid=card-layer]")!)
