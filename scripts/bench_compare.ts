@@ -12,6 +12,7 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync, symlinkSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DrawBenchResult } from "../bench/draw_bench";
+import type { WorkerFrameResult } from "../bench/worker_frame_bench";
 import { startProductionBuild } from "../support/browser/production_build";
 import { runBenchPage, startBrowserBench } from "./bench_browser";
 import type { DropTickFigures } from "./bench_drop_ticks";
@@ -107,13 +108,20 @@ async function browserDropTicks(root: string): Promise<DropTickFigures[]> {
   }
 }
 
+type Split = { readonly median: number; readonly p95: number };
+const split = (s: Split) => `${s.median.toFixed(1)} / ${s.p95.toFixed(1)}`;
+
 /**
  * The main thread's share of a frame with a tick on a full box (the tick as the main
  * thread runs it, then the draw calls), WebGL on box2d at 4× CPU and DPR 3, in each
- * checkout's dev server in turn, `rounds` times.
+ * checkout's dev server in turn, `rounds` times; and, where a checkout has the page,
+ * the same with the game in a worker.
  */
 async function frameRows(roots: [string, string], rounds = 2): Promise<CompareRow[]> {
   const runs: [DrawBenchResult[], DrawBenchResult[]] = [[], []];
+  // The game in a worker, where a checkout has that page.
+  const inWorker: [WorkerFrameResult[], WorkerFrameResult[]] = [[], []];
+  const page = { throttle: 4, timeoutMs: 600_000 };
   for (let round = 0; round < rounds; round++) {
     for (const [i, root] of roots.entries()) {
       progress(`frames of ${root}, round ${round + 1}`);
@@ -123,16 +131,57 @@ async function frameRows(roots: [string, string], rounds = 2): Promise<CompareRo
           await runBenchPage<DrawBenchResult>(
             bench,
             "bench/draw.html?frames=300&warmup=200&drawing=webgl&physics=box2d",
-            { throttle: 4, timeoutMs: 600_000 },
+            page,
           ),
         );
+        if (existsSync(join(root, "bench/worker_frames.html"))) {
+          inWorker[i].push(
+            await runBenchPage<WorkerFrameResult>(
+              bench,
+              "bench/worker_frames.html?frames=300&warmup=200",
+              page,
+            ),
+          );
+        }
       } finally {
         await bench.close();
       }
     }
   }
-  const split = (s: { median: number; p95: number }) =>
-    `${s.median.toFixed(1)} / ${s.p95.toFixed(1)}`;
+  const workerRows = (round: number): CompareRow[] => {
+    const [a, b] = [inWorker[0][round], inWorker[1][round]];
+    const any = b ?? a;
+    if (!any) return [];
+    const cell = (r: WorkerFrameResult | undefined, pick: (r: WorkerFrameResult) => Split) =>
+      r ? split(pick(r)) : "";
+    const where = `WebGL, 4× CPU, DPR ${any.pixelRatio}, full box (${any.meanBodies.toFixed(0)} bodies), Chromium without a GPU, round ${round + 1}`;
+    return [
+      {
+        figure: `Frame with a tick, the game on box2d in a worker, ${where}: main thread median / p95 ms`,
+        before: cell(a, (r) => r.mainThread),
+        after: cell(b, (r) => r.mainThread),
+        target: "p95 ≤ 8 ms",
+      },
+      {
+        figure: "  of it the report taken into the drawn game",
+        before: cell(a, (r) => r.show),
+        after: cell(b, (r) => r.show),
+        target: "",
+      },
+      {
+        figure: "  of it the draw calls",
+        before: cell(a, (r) => r.drawCalls),
+        after: cell(b, (r) => r.drawCalls),
+        target: "",
+      },
+      {
+        figure: "  the tick in the worker, off the main thread",
+        before: cell(a, (r) => r.workerTick),
+        after: cell(b, (r) => r.workerTick),
+        target: "",
+      },
+    ];
+  };
   return runs[0].flatMap((a, round) => {
     const b = runs[1][round];
     const where = `WebGL, box2d, 4× CPU, DPR ${a.pixelRatio}, full box (${a.meanBodies.toFixed(0)} bodies), Chromium without a GPU, round ${round + 1}`;
@@ -155,6 +204,7 @@ async function frameRows(roots: [string, string], rounds = 2): Promise<CompareRo
         after: split(b.withTick.drawCalls),
         target: "",
       },
+      ...workerRows(round),
     ];
   });
 }

@@ -83,7 +83,9 @@ export class GameSimulation extends ReplayHost {
         this.root.paused = true;
         return;
       case "resume":
-        if (!this.culprit) this.root.paused = false;
+        // Going on without a continue (a tool's full box) forgets the loss it stood at.
+        this.culprit = null;
+        this.root.paused = false;
         return;
       case "continue":
         this._continue();

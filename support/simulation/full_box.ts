@@ -14,19 +14,44 @@ export interface FullBoxOptions {
   readonly dropEveryFrames?: number;
 }
 
+/** What keeping a box full needs of a game, wherever it runs. */
+export interface FullBoxGame {
+  readonly bodies: readonly CelestialBody[];
+  add(body: CelestialBody): void;
+  /** Hears the id of every body that ends the game. */
+  onLoss(listener: (id: number) => void): void;
+  /** A game that stands at a loss goes on. */
+  goOn(): void;
+}
+
+/** The harness's game, as a full box sees it. */
+function harnessGame(sim: Simulation): FullBoxGame {
+  return {
+    get bodies() {
+      return sim.bodies;
+    },
+    add: (body) => sim.world.add(body),
+    onLoss: (listener) => sim.controller.events.on("gameOver", ({ body }) => listener(body.id)),
+    goOn: () => {
+      if (sim.game.paused) sim.controller.resume();
+    },
+  };
+}
+
 /** Returns a function to call before each frame. */
-export function keepBoxFull(sim: Simulation, options: FullBoxOptions): () => void {
+export function keepBoxFull(game: Simulation | FullBoxGame, options: FullBoxOptions): () => void {
+  const sim = "controller" in game ? harnessGame(game) : game;
   const maxTier = options.maxTier ?? 6;
   const dropEvery = options.dropEveryFrames ?? 1;
   let filled = false;
   let sinceDrop = 0;
   let frames = 0;
   // A measurement goes on past the death line: the culprit leaves and play resumes.
-  sim.controller.events.on("gameOver", ({ body }) => {
-    for (const b of sim.bodies) if (b.addedOrder === body.id) b.removeFromParent();
+  sim.onLoss((id) => {
+    for (const b of sim.bodies) if (b.addedOrder === id) b.removeFromParent();
   });
   return () => {
-    if (sim.game.paused) sim.controller.resume();
+    sim.goOn();
     const bodies = sim.bodies;
     for (const body of bodies) if (body.number > maxTier && body.isLive) body.removeFromParent();
     const missing = options.bodies - bodies.length;
@@ -40,7 +65,7 @@ export function keepBoxFull(sim: Simulation, options: FullBoxOptions): () => voi
       // A wide spread of tiers: a late game's mix, and fewer merges than drops.
       const tier = 1 + Math.floor(options.random() * 4);
       const x = -14 + options.random() * 28;
-      sim.world.add(new CelestialBody({ x, y: -28 - tier - 12 * i }, tier));
+      sim.add(new CelestialBody({ x, y: -28 - tier - 12 * i }, tier));
     }
   };
 }

@@ -1,0 +1,63 @@
+/**
+ * The game's simulation in a dedicated worker, for the frame benchmark: a full box on
+ * box2d, one tick per "step", each tick's report posted back with its poses moved,
+ * not copied, and the tick's own time beside it.
+ */
+import { seededRandom } from "../src/core/seeded_random";
+import { loadPhysicsEngine } from "../src/physics/engines";
+import { GameSimulation } from "../src/simulation/game_simulation";
+import { keepBoxFull } from "../support/simulation/full_box";
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<{ kind: string }>) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+};
+
+async function start(): Promise<(() => void) | null> {
+  const engine = await loadPhysicsEngine("box2d");
+  const simulation = GameSimulation.create({ seed: 1 }, { engine, headless: true });
+  for (let i = 0; i < 100 && !simulation.world.isMounted; i++) {
+    await Promise.resolve();
+    simulation.root.tick();
+  }
+  const world = simulation.world;
+  const topUp = keepBoxFull(
+    {
+      get bodies() {
+        return world.bodies;
+      },
+      add: (body) => world.add(body),
+      onLoss: (listener) => simulation.events.on("gameOver", ({ body }) => listener(body.id)),
+      goOn: () => simulation.command({ kind: "continue" }),
+    },
+    { bodies: 85, random: seededRandom(42) },
+  );
+  let tickMs = 0;
+  simulation.onTick = (report) => {
+    // The checkpoint stays here: the view needs poses and events, not the world's state.
+    const events = report.events.filter((e) => e.kind !== "checkpoint");
+    scope.postMessage({ ...report, events, tickMs, bodies: world.bodies.length }, [
+      report.poses.buffer,
+    ]);
+  };
+  return () => {
+    topUp();
+    const t0 = performance.now();
+    // The report goes out from inside the step: its time is that of the tick before.
+    simulation.command({ kind: "step", ticks: 1 });
+    tickMs = performance.now() - t0;
+  };
+}
+
+let step: (() => void) | null = null;
+const started = start().then(
+  (ready) => {
+    step = ready;
+    scope.postMessage({ kind: "ready" });
+  },
+  (error: unknown) => scope.postMessage({ kind: "failed", error: String(error) }),
+);
+
+scope.onmessage = (event) => {
+  if (event.data.kind === "step") void started.then(() => step?.());
+};
