@@ -231,9 +231,19 @@ export abstract class BodyComponent extends Component {
     this._world = null;
   }
 
-  /** Where the body stood at the start of the last tick: what drawing blends from. */
-  get previousPose(): { readonly x: number; readonly y: number; readonly angle: number } {
-    return { x: this._previousX, y: this._previousY, angle: this._previousAngle };
+  /**
+   * Writes x, y and angle at the start of the last tick (what drawing blends from), then
+   * as they are now, into `out` from `at`.
+   */
+  writePoses(out: Float64Array, at: number): void {
+    out[at] = this._previousX;
+    out[at + 1] = this._previousY;
+    out[at + 2] = this._previousAngle;
+    const b = this.body;
+    const p = b.getPosition();
+    out[at + 3] = p.x;
+    out[at + 4] = p.y;
+    out[at + 5] = b.getAngle();
   }
 
   /** Where drawing puts the body: `alpha` of the way from the last tick's start to its end. */

@@ -153,14 +153,17 @@ export class CelestialBody extends BodyComponent {
     return body;
   }
 
-  /** Its pose and radius at the start of the last tick. */
-  override get previousPose(): {
-    readonly x: number;
-    readonly y: number;
-    readonly angle: number;
-    readonly radius: number;
-  } {
-    return { ...super.previousPose, radius: this._previousRadius };
+  /**
+   * Writes its id and tier, then its x, y, angle and radius at the start of the last tick
+   * and as they are now, into `out` from `at`: its entry of a tick report's poses.
+   */
+  writeReportPose(out: Float64Array, at: number): void {
+    out[at] = this.addedOrder;
+    out[at + 1] = this.number;
+    this.writePoses(out, at + 2);
+    // Radii after the two poses' three numbers each: before, then now.
+    out[at + 8] = this._previousRadius;
+    out[at + 9] = this.radius;
   }
 
   override captureState(): void {

@@ -35,6 +35,8 @@ class DrawnBody extends Component implements ShownBody {
   y = 0;
   angle = 0;
   radius = 0;
+  /** The scene's count of the last report this body was in. */
+  shownIn = 0;
   private _fromX = 0;
   private _fromY = 0;
   private _fromAngle = 0;
@@ -55,10 +57,10 @@ class DrawnBody extends Component implements ShownBody {
     this._fromX = poses[at + 2];
     this._fromY = poses[at + 3];
     this._fromAngle = poses[at + 4];
-    this._fromRadius = poses[at + 5];
-    this.x = poses[at + 6];
-    this.y = poses[at + 7];
-    this.angle = poses[at + 8];
+    this.x = poses[at + 5];
+    this.y = poses[at + 6];
+    this.angle = poses[at + 7];
+    this._fromRadius = poses[at + 8];
     this.radius = poses[at + 9];
   }
 
@@ -141,6 +143,8 @@ class BoxLook extends Component {
 /** The drawn world: what the last report shows, in the order the game's world draws it. */
 export class PlaygroundScene extends Component {
   private readonly _bodies = new Map<number, DrawnBody>();
+  /** Counts the reports shown: a body not in the latest one has left the world. */
+  private _shows = 0;
   private readonly _deathLine = new DeathLine();
   private _report: TickReport | null = null;
   private _loading: Promise<void> | null = null;
@@ -181,10 +185,9 @@ export class PlaygroundScene extends Component {
     const report = this._report;
     if (!report) return;
     const poses = report.poses;
-    const seen = new Set<number>();
+    const shown = ++this._shows;
     for (let at = 0; at < poses.length; at += poseStride) {
       const id = poses[at];
-      seen.add(id);
       let body = this._bodies.get(id);
       if (!body) {
         body = new DrawnBody(id, poses[at + 1]);
@@ -192,9 +195,11 @@ export class PlaygroundScene extends Component {
         this.add(body);
       }
       body.place(poses, at);
+      body.shownIn = shown;
     }
+    if (this._bodies.size === poses.length / poseStride) return;
     for (const [id, body] of this._bodies) {
-      if (seen.has(id)) continue;
+      if (body.shownIn === shown) continue;
       body.removeFromParent();
       this._bodies.delete(id);
     }

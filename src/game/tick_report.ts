@@ -12,9 +12,9 @@ export const poseStride = 10;
 
 /**
  * Where each body was at the start of the tick and where it is at its end, with its
- * radius at both: all drawing needs to blend a body between the two. Per body, in
- * creation order: id, tier, x, y, angle, radius before the tick, then x, y, angle,
- * radius after it.
+ * radius at both: all drawing needs to blend a body between the two. Per body, in the
+ * order the world draws them (by tier, then in creation order): id, tier, x, y, angle
+ * before the tick, x, y, angle after it, radius before, radius after.
  */
 export type PoseList = Float64Array;
 

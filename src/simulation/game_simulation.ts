@@ -8,7 +8,7 @@
  */
 import { Emitter } from "../core/emitter";
 import type { EngineName } from "../engine/physics_port";
-import type { CelestialBody } from "../game/celestial_body";
+import { CelestialBody } from "../game/celestial_body";
 import type { Checkpoint } from "../game/checkpoint";
 import type { GameEvents } from "../game/game_events";
 import { GameRules, type RulesState } from "../game/game_rules";
@@ -182,24 +182,17 @@ export class GameSimulation extends ReplayHost {
     };
   }
 
-  /** Every body with a physics body, in creation order, before and after the last tick. */
+  /** Every body with a physics body, as the world draws them, before and after the last tick. */
   poses(): PoseList {
-    const bodies = this.root.world.bodiesInCreationOrder.filter((b) => b.hasBody);
-    const poses = new Float64Array(bodies.length * poseStride);
-    let i = 0;
-    for (const body of bodies) {
-      const before = body.previousPose;
-      const p = body.body.getPosition();
-      poses[i++] = body.addedOrder;
-      poses[i++] = body.number;
-      poses[i++] = before.x;
-      poses[i++] = before.y;
-      poses[i++] = before.angle;
-      poses[i++] = before.radius;
-      poses[i++] = p.x;
-      poses[i++] = p.y;
-      poses[i++] = body.body.getAngle();
-      poses[i++] = body.radius;
+    const children = this.root.world.children;
+    let count = 0;
+    for (const c of children) if (c instanceof CelestialBody && c.hasBody) count += 1;
+    const poses = new Float64Array(count * poseStride);
+    let at = 0;
+    for (const c of children) {
+      if (!(c instanceof CelestialBody) || !c.hasBody) continue;
+      c.writeReportPose(poses, at);
+      at += poseStride;
     }
     return poses;
   }

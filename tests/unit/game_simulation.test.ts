@@ -112,13 +112,15 @@ describe("a game run as a simulation reports what the controller's game does", (
         expect(continues).toEqual(onController.record.continues);
         expect(continues.length).toBeGreaterThan(0);
         expect(events.some((e) => e.kind === "merge")).toBe(true);
-        // The poses after each tick: tier and x of every body, in creation order.
+        // The poses after each tick: tier and x of every body, in creation order, which
+        // their ids follow.
         ticked.forEach((report, i) => {
-          const seen: number[] = [];
+          const entries: [number, number, number][] = [];
           for (let j = 0; j < report.poses.length; j += poseStride) {
-            seen.push(report.poses[j + 1], report.poses[j + 6]);
+            entries.push([report.poses[j], report.poses[j + 1], report.poses[j + 5]]);
           }
-          expect(seen).toEqual(onController.poses[i]);
+          entries.sort((a, b) => a[0] - b[0]);
+          expect(entries.flatMap(([, tier, x]) => [tier, x])).toEqual(onController.poses[i]);
         });
         // And what the reports hold is a record that replays to their end.
         expect((await replay(onController.record)).hash).toBe(last.hash);
