@@ -20,6 +20,8 @@ async function start(): Promise<(() => void) | null> {
     await Promise.resolve();
     simulation.root.tick();
   }
+  // As the game would run in a worker: the fingerprint goes along, taken off the main thread.
+  simulation.fingerprintEachTick = true;
   const world = simulation.world;
   const topUp = keepBoxFull(
     {

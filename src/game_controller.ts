@@ -296,9 +296,9 @@ export class GameController {
     return tiers;
   }
 
-  /** The fingerprint of the running game's whole state, as its last report gave it. */
+  /** The fingerprint of the running game's whole state, as of its last report. */
   stateHash(): string {
-    return (this._report ?? this._simulation.value.report()).hash;
+    return this._report?.hash ?? this._simulation.value.stateHash();
   }
 
   /**

@@ -56,6 +56,10 @@ export interface TickReport {
   readonly rules: RulesView;
   /** A body rested above the line and the game stands still until a continue. */
   readonly stopped: boolean;
-  /** The game's fingerprint after the tick, for the record of a game saved right then. */
-  readonly hash: string;
+  /**
+   * The game's fingerprint after the tick, for the record of a game saved right then;
+   * only where the game was asked to send it along (one that runs elsewhere). Beside
+   * the view it is taken when needed: it costs a pass over every body.
+   */
+  readonly hash?: string;
 }

@@ -40,6 +40,8 @@ export class GameSimulation extends ReplayHost {
   private readonly _unsubscribe: (() => void)[];
   /** Hears every finished tick; reports are made only while someone listens. */
   onTick: ((report: TickReport) => void) | null = null;
+  /** Whether every report carries the game's fingerprint. */
+  fingerprintEachTick = false;
 
   constructor(rules: GameRules, events: Emitter<GameEvents>, options: PlaygroundOptions) {
     super(rules, events, options);
@@ -139,8 +141,13 @@ export class GameSimulation extends ReplayHost {
       events,
       rules: this.rulesView,
       stopped: this.culprit !== null,
-      hash: stateHash(this.root.world, this.rules),
+      ...(this.fingerprintEachTick ? { hash: this.stateHash() } : {}),
     };
+  }
+
+  /** The fingerprint of the game's whole state as it stands. */
+  stateHash(): string {
+    return stateHash(this.root.world, this.rules);
   }
 
   /** A loss told between ticks (a body placed by hand) is reported at once. */

@@ -58,6 +58,7 @@ async function playOnSimulation(
 ) {
   const simulation = GameSimulation.create({ seed }, { engine, headless: true });
   const reports: TickReport[] = [];
+  simulation.fingerprintEachTick = true;
   simulation.onTick = (report) => reports.push(report);
   try {
     // Loads like any root: promises only, then the tick that mounts the box.
