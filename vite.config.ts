@@ -43,6 +43,73 @@ function licenceNotice(fileName: string): Plugin {
   };
 }
 
+/**
+ * What start-up awaits before the first game, asked for by index.html next to the entry:
+ * the entry asks for these as soon as it runs, but on a phone's network that is after it
+ * has downloaded, and the engine's glue and wasm only once the engine's chunk is in, one
+ * round trip later again. The database backend is whichever one the build carries. A page
+ * of another engine (`?physics=planck`) leaves the engine's files unused.
+ */
+function preloadStart(): Plugin {
+  const startModules = [
+    "/src/physics/box2d/box2d_engine.ts",
+    "/src/platform/embedded/embedded_backend.ts",
+    "/src/daily/embedded_verifier.ts",
+    "/src/platform/firebase/firebase_backend.ts",
+  ];
+  let base = "/";
+  return {
+    name: "orbilux:preload-start",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+        const started = chunks.filter((chunk) =>
+          startModules.some((name) => chunk.facadeModuleId?.endsWith(name)),
+        );
+        const engine = started.find((chunk) => chunk.facadeModuleId?.endsWith(startModules[0]));
+        // The glue, which only the engine's chunk imports, on demand.
+        const glue = engine?.dynamicImports.filter((name) => /(^|\/)Box2D-[\w-]+\.js$/.test(name));
+        const wasm = Object.values(bundle).find(
+          (file) => file.type === "asset" && /(^|\/)Box2D-[\w-]+\.wasm$/.test(file.fileName),
+        );
+        if (!engine || glue?.length !== 1 || !wasm) {
+          throw new Error("the build lacks the box2d engine's chunk, glue or wasm");
+        }
+        // Each with the chunks it imports; the entry is in the page already.
+        const scripts = new Set<string>();
+        for (const chunk of started) {
+          for (const name of [chunk.fileName, ...chunk.imports]) {
+            const file = bundle[name];
+            if (!(file?.type === "chunk" && file.isEntry)) scripts.add(name);
+          }
+        }
+        for (const name of glue) scripts.add(name);
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: "link",
+          attrs: { ...attrs, crossorigin: true },
+          injectTo: "head" as const,
+        });
+        return [
+          ...[...scripts].map((name) => link({ rel: "modulepreload", href: `${base}${name}` })),
+          // As the engine fetches it (same origin), so the preloaded response is the one used.
+          link({
+            rel: "preload",
+            as: "fetch",
+            type: "application/wasm",
+            href: `${base}${wasm.fileName}`,
+          }),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   // Every bundled package with its licence, linked from the paused card.
@@ -53,6 +120,7 @@ export default defineConfig({
   },
   plugins: [
     licenceNotice("licenses.txt"),
+    preloadStart(),
     // Installable and offline-capable; the worker exists only in built output, never in
     // the dev server. "prompt": a new version waits instead of reloading a running game.
     VitePWA({

@@ -121,7 +121,21 @@ describe("ShrinkText", () => {
     vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(boxWidth);
   }
 
-  afterEach(() => vi.restoreAllMocks());
+  /** Observers report as a browser's do, once the frame's layout is done: when told to. */
+  const observed: (() => void)[] = [];
+  class FakeResizeObserver {
+    constructor(private readonly _report: () => void) {}
+    observe() {
+      observed.push(() => this._report());
+    }
+    disconnect() {}
+  }
+  const layoutDone = () => act(() => observed.splice(0).forEach((report) => report()));
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
 
   it.each([
     { box: 400, size: 30, most: 1 },
@@ -129,15 +143,36 @@ describe("ShrinkText", () => {
     { box: 123, size: 12, most: 6 },
     { box: 10, size: 3, most: 6 },
   ])(
-    "in a box $box px wide takes font size $size, measuring at most $most times",
+    "in a box $box px wide takes font size $size once laid out, measuring at most $most times",
     async ({ box, size, most }) => {
       fake(box);
+      vi.stubGlobal("ResizeObserver", FakeResizeObserver);
       const host = document.createElement("div");
       const { ShrinkText } = await import("../../src/ui/kit/layout");
       await act(() => render(<ShrinkText text="Orbilux" textStyle={style} maxLines={1} />, host));
+      // Mounting measures nothing: that would force the page's first layout early.
+      expect(layouts).toBe(0);
+      await layoutDone();
       expect(host.querySelector("span")?.dataset.fontSize).toBe(String(size));
       expect(layouts).toBeLessThanOrEqual(most);
+      // A new text fits at once; the same width reported again measures nothing more.
+      layouts = 0;
+      await act(() => render(<ShrinkText text="Orbilux!" textStyle={style} maxLines={1} />, host));
+      expect(layouts).toBeGreaterThan(0);
+      const after = layouts;
+      await layoutDone();
+      expect(layouts).toBe(after);
       render(null, host);
     },
   );
+
+  it("fits on mount where the browser has no resize observer", async () => {
+    fake(123);
+    vi.stubGlobal("ResizeObserver", undefined);
+    const host = document.createElement("div");
+    const { ShrinkText } = await import("../../src/ui/kit/layout");
+    await act(() => render(<ShrinkText text="Orbilux" textStyle={style} maxLines={1} />, host));
+    expect(host.querySelector("span")?.dataset.fontSize).toBe("12");
+    render(null, host);
+  });
 });

@@ -13,7 +13,19 @@ import { type Box2DWasm, instantiateBox2D, type WasmBytes } from "./box2d_module
 export const box2dWasmPackagePath = "box2d-wasm/dist/es/Box2D.wasm";
 
 export async function loadBox2DEngine(wasm?: WasmBytes): Promise<PhysicsEngine> {
-  return createBox2DEngine(await instantiateBox2D(wasm ?? wasmSource()));
+  const module = await instantiateBox2D(wasm ?? wasmSource());
+  await nextTaskInPage();
+  return createBox2DEngine(module);
+}
+
+/**
+ * In a page, the probe of the engine's memory layout runs in a task of its own: with the
+ * glue's start it would make one task long enough to hold up a tap or a frame. Shells and
+ * Node go straight on.
+ */
+function nextTaskInPage(): Promise<void> | undefined {
+  if (typeof document === "undefined" || typeof setTimeout !== "function") return undefined;
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 interface NodeHost {

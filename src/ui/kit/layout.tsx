@@ -97,19 +97,29 @@ export function ShrinkText({
     setFontSize(size);
   };
 
-  useLayoutEffect(refit, [text, textStyle, maxLines, minFontSize]);
+  const refitRef = useRef(refit);
+  refitRef.current = refit;
+  // The width last fitted to; -1 until the first fit.
+  const fittedWidth = useRef(-1);
+
+  // A new text or style fits at once, in the render's task; the first fit waits for the
+  // observer below. Its first report comes once the frame's layout is done: measuring
+  // here on mount would force the page's whole first layout into the render's task.
+  useLayoutEffect(() => {
+    if (fittedWidth.current < 0 && typeof ResizeObserver !== "undefined") return;
+    refit();
+  }, [text, textStyle, maxLines, minFontSize]);
   useLayoutEffect(() => {
     const parent = ref.current?.parentElement;
     if (!parent || typeof ResizeObserver === "undefined") return;
-    let width = parent.clientWidth;
     const observer = new ResizeObserver(() => {
-      if (parent.clientWidth === width) return;
-      width = parent.clientWidth;
-      refit();
+      if (parent.clientWidth === fittedWidth.current) return;
+      fittedWidth.current = parent.clientWidth;
+      refitRef.current();
     });
     observer.observe(parent);
     return () => observer.disconnect();
-  }, [text, textStyle, maxLines]);
+  }, []);
 
   return (
     <span
