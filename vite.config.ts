@@ -44,13 +44,14 @@ function licenceNotice(fileName: string): Plugin {
 }
 
 /**
- * What start-up awaits before the first game, asked for by index.html next to the entry:
- * the entry asks for these as soon as it runs, but on a phone's network that is after it
- * has downloaded, and the engine's glue and wasm only once the engine's chunk is in, one
- * round trip later again. The database backend is whichever one the build carries. A page
- * of another engine (`?physics=planck`) leaves the engine's files unused.
+ * What start-up awaits before the first game, asked for once the splash is painted: the
+ * entry asks for these when it runs, but on a phone's network that is after it has
+ * downloaded, and the engine's glue and wasm only once the engine's chunk is in, a round
+ * trip later again. Asked for before the first paint, they would share the network with
+ * the style sheet that paint waits for. The database backend is whichever one the build
+ * carries; a page of another engine (`?physics=planck`) leaves the engine's files unused.
  */
-function preloadStart(): Plugin {
+function preloadStart(engineAskedMark: string): Plugin {
   const startModules = [
     "/src/physics/box2d/box2d_engine.ts",
     "/src/platform/embedded/embedded_backend.ts",
@@ -81,30 +82,24 @@ function preloadStart(): Plugin {
         if (!engine || glue?.length !== 1 || !wasm) {
           throw new Error("the build lacks the box2d engine's chunk, glue or wasm");
         }
-        // Each with the chunks it imports; the entry is in the page already.
-        const scripts = new Set<string>();
+        // Each with the chunks it imports; the entry is in the page already. Marked 1: the
+        // engine's, which a page of another engine leaves.
+        const links = new Map<string, [string, number]>();
         for (const chunk of started) {
           for (const name of [chunk.fileName, ...chunk.imports]) {
             const file = bundle[name];
-            if (!(file?.type === "chunk" && file.isEntry)) scripts.add(name);
+            if (file?.type === "chunk" && file.isEntry) continue;
+            links.set(`${base}${name}`, ["modulepreload", chunk === engine ? 1 : 0]);
           }
         }
-        for (const name of glue) scripts.add(name);
-        const link = (attrs: Record<string, string | boolean>) => ({
-          tag: "link",
-          attrs: { ...attrs, crossorigin: true },
-          injectTo: "head" as const,
-        });
-        return [
-          ...[...scripts].map((name) => link({ rel: "modulepreload", href: `${base}${name}` })),
-          // As the engine fetches it (same origin), so the preloaded response is the one used.
-          link({
-            rel: "preload",
-            as: "fetch",
-            type: "application/wasm",
-            href: `${base}${wasm.fileName}`,
-          }),
-        ];
+        for (const name of glue) links.set(`${base}${name}`, ["modulepreload", 1]);
+        links.set(`${base}${wasm.fileName}`, ["preload", 1]);
+        const list = [...links].map(([href, [rel, own]]) => [rel, href, own]);
+        // A frame's callback runs once nothing blocks rendering; its timer after that paint.
+        // The wasm as the engine fetches it (same origin). Where the entry has asked for the
+        // engine already (its mark), its own requests are on their way: a second would be waste.
+        const script = `(()=>{const links=${JSON.stringify(list)};const other=/[?&]physics=(?!box2d(&|$))/.test(location.search);requestAnimationFrame(()=>setTimeout(()=>{const asked=performance.getEntriesByName("${engineAskedMark}").length>0;for(const[rel,href,own]of links){if(own&&(other||asked))continue;const link=document.createElement("link");link.rel=rel;link.href=href;link.crossOrigin="anonymous";if(rel==="preload"){link.as="fetch";link.type="application/wasm";}document.head.append(link);}}))})()`;
+        return [{ tag: "script", children: script, injectTo: "body" as const }];
       },
     },
   };
@@ -120,7 +115,7 @@ export default defineConfig({
   },
   plugins: [
     licenceNotice("licenses.txt"),
-    preloadStart(),
+    preloadStart("engine-asked"),
     // Installable and offline-capable; the worker exists only in built output, never in
     // the dev server. "prompt": a new version waits instead of reloading a running game.
     VitePWA({

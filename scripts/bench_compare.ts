@@ -5,7 +5,8 @@
  *
  *   npx tsx scripts/bench_compare.ts --before=<commit> [--only=ticks,browser,frames,layouts,precache,lighthouse]
  *
- * Browser figures come from headless Chromium without a GPU.
+ * Browser figures come from headless Chromium without a GPU. The Lighthouse runs of the
+ * two builds alternate. On a shared machine, pin it to a few cores: `taskset -c 0-3 npx tsx …`.
  */
 import { execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
@@ -13,10 +14,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DrawBenchResult } from "../bench/draw_bench";
 import type { WorkerFrameResult } from "../bench/worker_frame_bench";
-import { startProductionBuild } from "../support/browser/production_build";
+import { type ProductionBuild, startProductionBuild } from "../support/browser/production_build";
 import { runBenchPage, startBrowserBench } from "./bench_browser";
 import type { DropTickFigures } from "./bench_drop_ticks";
-import { lighthouseRuns } from "./bench_lighthouse";
+import { lighthouseRunsInTurn } from "./bench_lighthouse";
 import { benchLayoutsPerDrop, benchPrecache } from "./bench_production";
 import type { BenchRow } from "./bench_rows";
 
@@ -210,28 +211,34 @@ async function frameRows(roots: [string, string], rounds = 2): Promise<CompareRo
 }
 
 async function productionRows(roots: [string, string]): Promise<CompareRow[]> {
-  const rows: BenchRow[][] = [];
-  for (const root of roots) {
-    progress(`production build of ${root}`);
-    const built = await startProductionBuild(root);
-    const bench = await startBrowserBench();
-    try {
-      const mine: BenchRow[] = [];
-      if (wanted("precache")) mine.push(benchPrecache(built.outDir));
-      if (wanted("layouts")) mine.push(await benchLayoutsPerDrop(bench.browser, built.baseUrl));
-      if (wanted("lighthouse")) mine.push(...(await lighthouseRuns(built.baseUrl, 5)));
-      rows.push(mine);
-    } finally {
-      await bench.close();
-      await built.close();
+  const builds: ProductionBuild[] = [];
+  const bench = await startBrowserBench();
+  try {
+    for (const root of roots) {
+      progress(`production build of ${root}`);
+      builds.push(await startProductionBuild(root));
     }
+    const rows: BenchRow[][] = [[], []];
+    for (const [i, built] of builds.entries()) {
+      if (wanted("precache")) rows[i].push(benchPrecache(built.outDir));
+      if (wanted("layouts")) rows[i].push(await benchLayoutsPerDrop(bench.browser, built.baseUrl));
+    }
+    if (wanted("lighthouse")) {
+      progress("Lighthouse, the two builds in turn");
+      const [a, b] = await lighthouseRunsInTurn([builds[0].baseUrl, builds[1].baseUrl], 5);
+      rows[0].push(...a);
+      rows[1].push(...b);
+    }
+    return rows[0].map((row, i) => ({
+      figure: row.figure,
+      before: row.value,
+      after: rows[1][i]?.value ?? "",
+      target: row.target,
+    }));
+  } finally {
+    await bench.close();
+    for (const built of builds) await built.close();
   }
-  return rows[0].map((row, i) => ({
-    figure: row.figure,
-    before: row.value,
-    after: rows[1][i]?.value ?? "",
-    target: row.target,
-  }));
 }
 
 function print(rows: readonly CompareRow[]): void {

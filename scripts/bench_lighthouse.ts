@@ -1,18 +1,31 @@
 /**
  * Lighthouse's mobile preset (a slow phone on a slow network, simulated) against the
- * served production build, with the system's Chromium.
+ * served production build, with the system's Chromium (no GPU).
  */
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { findChromium, launchChromium, newPhonePage } from "../support/browser/chromium";
+import { findChromium } from "../support/browser/chromium";
 import type { BenchRow } from "./bench_rows";
 
 const categories = ["performance", "accessibility", "best-practices"] as const;
 
-type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>["lhr"];
+type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>;
+type Lhr = Result["lhr"];
+
+interface TraceEvent {
+  readonly name: string;
+  readonly args?: { data?: { nodeName?: string; size?: number } };
+}
+
+/** One run: Lighthouse's report, and the page's largest-paint candidates from its trace. */
+interface Run {
+  readonly lhr: Lhr;
+  /** The last candidate is the largest contentful paint: element and area in px². */
+  readonly lcpCandidates: readonly string[];
+}
 
 /** One Lighthouse run in a fresh Chromium, so no run finds another's cache. */
-async function runLighthouse(url: string): Promise<Lhr> {
+async function runLighthouse(url: string, only: readonly string[] = categories): Promise<Run> {
   const chrome = await launch({
     chromePath: findChromium(),
     chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu"],
@@ -23,111 +36,107 @@ async function runLighthouse(url: string): Promise<Lhr> {
       port: chrome.port,
       logLevel: "error",
       output: "json",
-      onlyCategories: [...categories],
+      onlyCategories: [...only],
     });
     if (!result) throw new Error("Lighthouse returned no result");
-    return result.lhr;
+    // This Chromium's Lighthouse cannot name the element (its trace gatherer fails), but
+    // the trace it took does.
+    const trace = (result.artifacts as { Trace?: { traceEvents: TraceEvent[] } }).Trace;
+    const lcpCandidates = (trace?.traceEvents ?? [])
+      .filter((e) => e.name === "largestContentfulPaint::Candidate")
+      .map((e) => `${e.args?.data?.nodeName ?? "?"} ${e.args?.data?.size ?? "?"} px²`);
+    return { lhr: result.lhr, lcpCandidates };
   } finally {
     chrome.kill();
   }
 }
 
-interface LcpParts {
-  readonly element: string;
-  /** Lighthouse's phases of the LCP: time to first byte, load delay, load time, render delay. */
-  readonly phases: string;
-}
+const audit = (lhr: Lhr, id: string) => lhr.audits[id]?.numericValue ?? 0;
 
-/** What the largest contentful paint was, and where its time went. */
-function lcpParts(lhr: Lhr): LcpParts {
-  const details = lhr.audits["largest-contentful-paint-element"]?.details as
-    | { items?: { items?: Record<string, unknown>[] }[] }
-    | undefined;
-  const [elementTable, phaseTable] = details?.items ?? [];
-  const node = elementTable?.items?.[0]?.node as
-    | { nodeLabel?: string; selector?: string; snippet?: string }
-    | undefined;
-  const phases = (phaseTable?.items ?? [])
-    .map((p) => `${String(p.phase)} ${Math.round(Number(p.timing))} ms`)
+/** Lighthouse's long tasks of a run (simulated on its slow phone), longest first. */
+function longTasks(lhr: Lhr): string {
+  const items = (lhr.audits["long-tasks"]?.details as { items?: Record<string, unknown>[] })?.items;
+  return (items ?? [])
+    .slice(0, 6)
+    .map((t) => {
+      const url = String(t.url ?? "");
+      const file = url.startsWith("http") ? new URL(url).pathname.split("/").pop() : url;
+      return `${Math.round(Number(t.duration))} ms ${file}`;
+    })
     .join(", ");
-  return {
-    element: node ? `${node.selector ?? ""} (${node.nodeLabel ?? node.snippet ?? ""})` : "none",
-    phases,
-  };
 }
 
-/**
- * Performance over `runs` runs: each run's score and LCP, and the LCP element with its
- * phases from the last run.
- */
-/**
- * The page's own view of its largest contentful paint, on Lighthouse's phone (412 × 823,
- * device pixel ratio 1.75) at 4× CPU: where this Chromium's Lighthouse cannot name the
- * element (its trace gatherer fails), the page still can.
- */
-async function observedLcp(url: string): Promise<string> {
-  const browser = await launchChromium();
-  try {
-    const { page, context } = await newPhonePage(browser, {
-      width: 412,
-      height: 823,
-      deviceScaleFactor: 1.75,
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    // Plain text: tsx adds helpers to functions that the page lacks.
-    await page.addInitScript(`(() => {
-      window.__lcp = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          const el = e.element;
-          window.__lcp.push(Math.round(e.startTime) + " ms, " + e.size + " px², " +
-            (el ? el.tagName.toLowerCase() + "." + el.className + " '" + (el.textContent || "").trim().slice(0, 48) + "'" : e.url));
-        }
-      }).observe({ type: "largest-contentful-paint", buffered: true });
-    })()`);
-    await page.goto(url);
-    await page.getByTestId("pause-button").waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(2000);
-    const entries = (await page.evaluate("window.__lcp")) as string[];
-    return entries.join(" → ");
-  } finally {
-    await browser.close();
+/** The rows of `runs`: each run's score, LCP, TBT and LCP element, and the worst run's long tasks. */
+function runRows(runs: readonly Run[]): BenchRow[] {
+  const n = runs.length;
+  const scores = runs.map(({ lhr }) => Math.round((lhr.categories.performance?.score ?? 0) * 100));
+  const lcps = runs.map(({ lhr }) => audit(lhr, "largest-contentful-paint"));
+  const seconds = (values: number[]) => values.map((v) => (v / 1000).toFixed(1)).join(", ");
+  const elements = new Map<string, number>();
+  for (const run of runs) {
+    const element = run.lcpCandidates.at(-1) ?? "none";
+    elements.set(element, (elements.get(element) ?? 0) + 1);
   }
-}
-
-export async function lighthouseRuns(url: string, runs: number): Promise<BenchRow[]> {
-  const results: Lhr[] = [];
-  for (let i = 0; i < runs; i++) results.push(await runLighthouse(url));
-  const scores = results.map((lhr) => Math.round((lhr.categories.performance?.score ?? 0) * 100));
-  const lcps = results.map((lhr) => lhr.audits["largest-contentful-paint"]?.numericValue ?? 0);
-  const parts = lcpParts(results[results.length - 1]);
-  const { phases } = parts;
-  const element =
-    parts.element === "none" ? `page's own candidates: ${await observedLcp(url)}` : parts.element;
+  const worst = runs[scores.indexOf(Math.min(...scores))];
   return [
     {
-      figure: `Lighthouse mobile performance, ${runs} runs`,
+      figure: `Lighthouse mobile performance, ${n} runs`,
       value: scores.join(", "),
-      target: `≥ 90 in ${runs} of ${runs}`,
+      target: `≥ 90 in ${n} of ${n}`,
       ok: scores.every((s) => s >= 90),
     },
     {
-      figure: `Lighthouse mobile LCP, ${runs} runs (s)`,
-      value: lcps.map((v) => (v / 1000).toFixed(1)).join(", "),
+      figure: `Lighthouse mobile LCP, ${n} runs (s)`,
+      value: seconds(lcps),
       target: "≤ 2.5 s",
       ok: lcps.every((v) => v <= 2500),
     },
     {
-      figure: "Lighthouse mobile LCP element; its phases",
-      value: `${element}; ${phases}`,
+      figure: `Lighthouse mobile FCP and total blocking time, ${n} runs (s; ms)`,
+      value: `${seconds(runs.map(({ lhr }) => audit(lhr, "first-contentful-paint")))}; ${runs
+        .map(({ lhr }) => Math.round(audit(lhr, "total-blocking-time")))
+        .join(", ")}`,
+      target: "",
+    },
+    {
+      figure: "Lighthouse mobile LCP element (from the trace), runs",
+      value: [...elements].map(([element, count]) => `${element} ×${count}`).join("; "),
+      target: "",
+    },
+    {
+      figure: "Lighthouse mobile long tasks of the lowest-scoring run (simulated)",
+      value: worst ? longTasks(worst.lhr) || "none" : "",
       target: "",
     },
   ];
 }
 
+/** Performance over `runs` runs of one build. */
+export async function lighthouseRuns(url: string, runs: number): Promise<BenchRow[]> {
+  const results: Run[] = [];
+  for (let i = 0; i < runs; i++) results.push(await runLighthouse(url, ["performance"]));
+  return runRows(results);
+}
+
+/**
+ * Performance of two builds, their runs taken in turn, so that a busy spell of the
+ * machine falls on both.
+ */
+export async function lighthouseRunsInTurn(
+  urls: readonly [string, string],
+  runs: number,
+): Promise<[BenchRow[], BenchRow[]]> {
+  const results: [Run[], Run[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    for (const side of [0, 1] as const) {
+      results[side].push(await runLighthouse(urls[side], ["performance"]));
+    }
+  }
+  return [runRows(results[0]), runRows(results[1])];
+}
+
 export async function benchLighthouse(url: string): Promise<BenchRow[]> {
-  const lhr = await runLighthouse(url);
+  const { lhr } = await runLighthouse(url);
   return categories.map((id) => {
     const category = lhr.categories[id];
     const score = Math.round((category?.score ?? 0) * 100);

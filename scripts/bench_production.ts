@@ -3,7 +3,7 @@
  * game can start, the time to the first drawn game frame on a slowed CPU, the frames
  * while a card opens, and whether the browser can install the app.
  */
-import { readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
@@ -268,22 +268,26 @@ export async function benchInstallable(browser: Browser, baseUrl: string): Promi
 
 /**
  * The service worker's precache as the build wrote it into `sw.js`: entries and bytes,
- * and any file named twice.
+ * any file named twice, and the chunks left to be fetched on first use.
  */
 export function benchPrecache(outDir: string): BenchRow {
   const worker = readFileSync(join(outDir, "sw.js"), "utf8");
   const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
   const twice = urls.filter((url, i) => urls.indexOf(url) !== i);
-  // Counted as the build prints it: each file once.
-  const files = [...new Set(urls)];
+  // Counted as the build prints it: each file once, without the manifest, which the
+  // plugin adds to the list after it has summed the sizes.
+  const files = [...new Set(urls)].filter((url) => url !== "manifest.webmanifest");
   const bytes = files.reduce((sum, url) => sum + statSync(join(outDir, url)).size, 0);
-  const left = ["planck_adapter", "verifier_worker"].filter((name) =>
-    urls.some((url) => url.includes(name)),
-  );
+  const onDemand = ["planck_adapter", "verifier_worker"];
+  const left = onDemand.filter((name) => urls.some((url) => url.includes(name)));
+  const kib = (n: number) => `${(n / 1024).toFixed(2)} KiB`;
+  const later = readdirSync(join(outDir, "static"))
+    .filter((file) => onDemand.some((name) => file.startsWith(`${name}-`)))
+    .map((file) => `${file.split("-")[0]} ${kib(statSync(join(outDir, "static", file)).size)}`);
   return {
     figure:
-      "Precache of the service worker: entries, size as the build prints it (entries named twice; planck or the verifier in it)",
-    value: `${urls.length} entries, ${(bytes / 1024).toFixed(2)} KiB (twice: ${twice.length}; ${left.length ? left.join(", ") : "neither"})`,
+      "Precache of the service worker: entries, size as the build prints it (entries named twice; planck or the verifier in it; fetched on first use instead)",
+    value: `${urls.length} entries, ${kib(bytes)} (twice: ${twice.length}; ${left.length ? left.join(", ") : "neither"}; later: ${later.join(", ")})`,
     target: "only what a first game needs",
     ok: twice.length === 0 && left.length === 0,
   };

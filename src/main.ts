@@ -228,6 +228,8 @@ export async function main(): Promise<void> {
   // start-up asks for the same load later and finds it under way.
   const asked = engineFromAddress(location.search);
   const engineName = asked ?? defaultEngineName;
+  // index.html asks for the engine's files once the splash is painted, unless this came first.
+  performance.mark("engine-asked");
   loadPhysicsEngine(engineName).catch(() => {});
   if (asked === null) {
     // Nothing else starts until the player takes the default engine; the address

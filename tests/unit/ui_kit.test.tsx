@@ -130,7 +130,10 @@ describe("ShrinkText", () => {
     }
     disconnect() {}
   }
-  const layoutDone = () => act(() => observed.splice(0).forEach((report) => report()));
+  const layoutDone = () =>
+    act(() => {
+      for (const report of observed.splice(0)) report();
+    });
 
   afterEach(() => {
     vi.restoreAllMocks();
