@@ -16,9 +16,11 @@ import {
   benchBundle,
   benchCardOpening,
   benchFirstFrame,
+  benchFirstFrameSlowNetwork,
   benchInstallable,
   benchLayoutsPerDrop,
   benchPrecache,
+  benchStartTasks,
 } from "./bench_production";
 import { benchResume } from "./bench_resume";
 import { type BenchRow, printTable } from "./bench_rows";
@@ -51,6 +53,8 @@ async function productionRows(
       ...benchBundle(built.outDir),
       benchPrecache(built.outDir),
       await benchFirstFrame(bench.browser, built.baseUrl),
+      ...(await benchFirstFrameSlowNetwork(bench.browser, [built.baseUrl])),
+      ...(await benchStartTasks(bench.browser, [built.baseUrl])),
       await benchLayoutsPerDrop(bench.browser, built.baseUrl),
       ...(await benchCardOpening(bench.browser, built.baseUrl)),
       await benchInstallable(bench.browser, built.baseUrl),

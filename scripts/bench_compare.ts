@@ -3,7 +3,7 @@
  * into a temporary worktree that shares this one's node_modules). Prints the figures
  * of both in one table; nothing is asserted.
  *
- *   npx tsx scripts/bench_compare.ts --before=<commit> [--only=ticks,browser,frames,layouts,precache,lighthouse]
+ *   npx tsx scripts/bench_compare.ts --before=<commit> [--only=ticks,browser,frames,layouts,precache,start,lighthouse]
  *
  * Browser figures come from headless Chromium without a GPU. The Lighthouse runs of the
  * two builds alternate. On a shared machine, pin it to a few cores: `taskset -c 0-3 npx tsx …`.
@@ -18,7 +18,12 @@ import { type ProductionBuild, startProductionBuild } from "../support/browser/p
 import { runBenchPage, startBrowserBench } from "./bench_browser";
 import type { DropTickFigures } from "./bench_drop_ticks";
 import { lighthouseRunsInTurn } from "./bench_lighthouse";
-import { benchLayoutsPerDrop, benchPrecache } from "./bench_production";
+import {
+  benchFirstFrameSlowNetwork,
+  benchLayoutsPerDrop,
+  benchPrecache,
+  benchStartTasks,
+} from "./bench_production";
 import type { BenchRow } from "./bench_rows";
 
 const arg = (name: string) =>
@@ -223,6 +228,21 @@ async function productionRows(roots: [string, string]): Promise<CompareRow[]> {
       if (wanted("precache")) rows[i].push(benchPrecache(built.outDir));
       if (wanted("layouts")) rows[i].push(await benchLayoutsPerDrop(bench.browser, built.baseUrl));
     }
+    if (wanted("start")) {
+      progress("first game frame on a slow network, the two builds in turn");
+      const [a, b] = await benchFirstFrameSlowNetwork(
+        bench.browser,
+        builds.map((built) => built.baseUrl),
+      );
+      rows[0].push(a);
+      rows[1].push(b);
+      const [c, d] = await benchStartTasks(
+        bench.browser,
+        builds.map((built) => built.baseUrl),
+      );
+      rows[0].push(c);
+      rows[1].push(d);
+    }
     if (wanted("lighthouse")) {
       progress("Lighthouse, the two builds in turn");
       const [a, b] = await lighthouseRunsInTurn([builds[0].baseUrl, builds[1].baseUrl], 5);
@@ -274,7 +294,7 @@ async function main(): Promise<void> {
       );
     }
     if (wanted("frames")) rows.push(...(await frameRows(roots)));
-    if (["precache", "layouts", "lighthouse"].some(wanted))
+    if (["precache", "layouts", "start", "lighthouse"].some(wanted))
       rows.push(...(await productionRows(roots)));
   } finally {
     old.remove();

@@ -65,6 +65,37 @@ async function throttled(page: Page, rate: number): Promise<void> {
 const vsync = 1000 / 60;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 
+/** The time from navigation to the first drawn game frame of one cold page. */
+async function firstFrameOnce(
+  browser: Browser,
+  url: string,
+  network: { latencyMs: number; megabits: number } | null,
+): Promise<number> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    if (network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: network.latencyMs,
+        downloadThroughput: (network.megabits * 1024 * 1024) / 8,
+        uploadThroughput: (0.75 * 1024 * 1024) / 8,
+      });
+    }
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => performance.getEntriesByName("first-game-frame")[0]?.startTime,
+      null,
+      { timeout: 60_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 /** Navigation to the first drawn game frame, cold cache, CPU slowed 4×; median of `runs`. */
 export async function benchFirstFrame(
   browser: Browser,
@@ -72,21 +103,7 @@ export async function benchFirstFrame(
   runs = 5,
 ): Promise<BenchRow> {
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const { context, page } = await newPhonePage(browser);
-    try {
-      await throttled(page, 4);
-      await page.goto(baseUrl);
-      const handle = await page.waitForFunction(
-        () => performance.getEntriesByName("first-game-frame")[0]?.startTime,
-        null,
-        { timeout: 60_000 },
-      );
-      times.push((await handle.jsonValue()) as number);
-    } finally {
-      await context.close();
-    }
-  }
+  for (let i = 0; i < runs; i++) times.push(await firstFrameOnce(browser, baseUrl, null));
   const value = median(times);
   return {
     figure: `Navigation to first game frame, localhost, 4× CPU (median of ${runs}, max ${ms(Math.max(...times))})`,
@@ -94,6 +111,31 @@ export async function benchFirstFrame(
     target: "≤ 1500 ms",
     ok: value <= 1500,
   };
+}
+
+/** Lighthouse's slow phone network, applied to every request by the browser itself. */
+const slowNetwork = { latencyMs: 150, megabits: 1.6 };
+
+/**
+ * The same on a slow phone's network (150 ms a request, 1.6 Mbit/s, the browser's own
+ * throttling), for each of `urls` in turn, so that a busy spell falls on all of them.
+ */
+export async function benchFirstFrameSlowNetwork(
+  browser: Browser,
+  urls: readonly string[],
+  runs = 5,
+): Promise<BenchRow[]> {
+  const times = urls.map((): number[] => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [j, url] of urls.entries()) {
+      times[j].push(await firstFrameOnce(browser, url, slowNetwork));
+    }
+  }
+  return times.map((values) => ({
+    figure: `Navigation to first game frame, 4× CPU, slow network (150 ms, 1.6 Mbit/s): median of ${runs}; each run`,
+    value: `${ms(median(values))}; ${values.map((v) => (v / 1000).toFixed(2)).join(", ")} s`,
+    target: "",
+  }));
 }
 
 async function tapTestId(page: Page, testId: string): Promise<void> {
@@ -291,4 +333,74 @@ export function benchPrecache(outDir: string): BenchRow {
     target: "only what a first game needs",
     ok: twice.length === 0 && left.length === 0,
   };
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { name?: string; data?: { documentLoaderURL?: string } };
+}
+
+/**
+ * The page's main-thread tasks from navigation to the first drawn game frame of one cold
+ * page, CPU slowed 4×, from Chromium's trace: the long ones (over 50 ms) and the time they
+ * block input beyond 50 ms each, as Lighthouse's total blocking time counts it.
+ */
+async function startTasksOnce(browser: Browser, url: string): Promise<number[]> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await throttled(page, 4);
+    await browser.startTracing(page, { categories: ["devtools.timeline", "blink.user_timing"] });
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName("first-game-frame").length > 0);
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    };
+    const start = traceEvents.find(
+      (e) => e.name === "navigationStart" && e.args?.data?.documentLoaderURL?.startsWith(url),
+    );
+    const frame = traceEvents.find((e) => e.name === "first-game-frame");
+    if (!start || !frame) throw new Error("the trace lacks the navigation or the first frame");
+    const main = traceEvents.find(
+      (e) => e.ph === "M" && e.pid === start.pid && e.args?.name === "CrRendererMain",
+    );
+    return traceEvents
+      .filter(
+        (e) =>
+          e.name === "RunTask" &&
+          e.pid === start.pid &&
+          e.tid === main?.tid &&
+          e.ts >= start.ts &&
+          e.ts <= frame.ts &&
+          (e.dur ?? 0) > 50_000,
+      )
+      .map((e) => (e.dur ?? 0) / 1000);
+  } finally {
+    await context.close();
+  }
+}
+
+/** `startTasksOnce` for each of `urls` in turn, `runs` times: one row for each url. */
+export async function benchStartTasks(
+  browser: Browser,
+  urls: readonly string[],
+  runs = 5,
+): Promise<BenchRow[]> {
+  const found = urls.map((): number[][] => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [j, url] of urls.entries()) found[j].push(await startTasksOnce(browser, url));
+  }
+  return found.map((tasks) => {
+    const blocking = tasks.map((run) => run.reduce((sum, d) => sum + d - 50, 0));
+    const longest = tasks.map((run) => Math.max(0, ...run));
+    return {
+      figure: `Main-thread tasks over 50 ms, navigation to first game frame, 4× CPU, no GPU (${runs} runs): blocking time beyond 50 ms each, median; longest task, median; tasks a run`,
+      value: `${ms(median(blocking))}; ${ms(median(longest))}; ${tasks.map((run) => run.length).join(", ")}`,
+      target: "",
+    };
+  });
 }

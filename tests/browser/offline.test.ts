@@ -142,6 +142,31 @@ describe("what the app installs and what it keeps later", () => {
   });
 });
 
+describe("what a first visit fetches", () => {
+  /** The paths a fresh page of `query` asks for until its game shows its pause button. */
+  async function fetched(query: string): Promise<string[]> {
+    const { context, page } = await newPhonePage(browser);
+    const paths: string[] = [];
+    page.on("request", (request) => paths.push(new URL(request.url()).pathname));
+    await page.goto(new URL(query, baseUrl).href);
+    await page.getByTestId("pause-button").waitFor();
+    await context.close();
+    return paths;
+  }
+  const engineFile = /\/static\/(box2d_engine|Box2D)-[\w-]+\.(js|wasm)$/;
+
+  it.each([
+    // Asked for early by index.html and again by the engine: the same responses serve both.
+    { query: "./", engineFiles: 3, count: "three" },
+    // A page of another engine asks for none of the default one's.
+    { query: "./?physics=planck", engineFiles: 0, count: "none" },
+  ])("$query fetches $count of box2d's files, each once", async ({ query, engineFiles }) => {
+    const paths = (await fetched(query)).filter((path) => engineFile.test(path));
+    expect(paths).toHaveLength(engineFiles);
+    expect(new Set(paths).size).toBe(paths.length);
+  });
+});
+
 describe("planck, which the app does not install", () => {
   it("is kept once a game has asked for it, and starts that game offline", async () => {
     const { context, page } = await newPhonePage(browser);
