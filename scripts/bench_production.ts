@@ -71,7 +71,11 @@ async function firstFrameOnce(
   url: string,
   network: { latencyMs: number; megabits: number } | null,
 ): Promise<number> {
-  const { context, page } = await newPhonePage(browser);
+  // On the slow network, Lighthouse's phone too: its screen sizes the tier pictures.
+  const { context, page } = await newPhonePage(
+    browser,
+    network ? { width: 412, height: 823, deviceScaleFactor: 1.75 } : {},
+  );
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -117,8 +121,9 @@ export async function benchFirstFrame(
 const slowNetwork = { latencyMs: 150, megabits: 1.6 };
 
 /**
- * The same on a slow phone's network (150 ms a request, 1.6 Mbit/s, the browser's own
- * throttling), for each of `urls` in turn, so that a busy spell falls on all of them.
+ * The same on Lighthouse's phone (412 × 823 at 1.75) and a slow phone's network (150 ms a
+ * request, 1.6 Mbit/s, the browser's own throttling), for each of `urls` in turn, so that
+ * a busy spell falls on all of them.
  */
 export async function benchFirstFrameSlowNetwork(
   browser: Browser,
@@ -132,7 +137,7 @@ export async function benchFirstFrameSlowNetwork(
     }
   }
   return times.map((values) => ({
-    figure: `Navigation to first game frame, 4× CPU, slow network (150 ms, 1.6 Mbit/s): median of ${runs}; each run`,
+    figure: `Navigation to first game frame, 412 × 823 phone, 4× CPU, slow network (150 ms, 1.6 Mbit/s): median of ${runs}; each run`,
     value: `${ms(median(values))}; ${values.map((v) => (v / 1000).toFixed(2)).join(", ")} s`,
     target: "",
   }));
@@ -354,7 +359,13 @@ async function startTasksOnce(browser: Browser, url: string): Promise<number[]> 
   const { context, page } = await newPhonePage(browser);
   try {
     await throttled(page, 4);
-    await browser.startTracing(page, { categories: ["devtools.timeline", "blink.user_timing"] });
+    await browser.startTracing(page, {
+      categories: [
+        "disabled-by-default-devtools.timeline",
+        "devtools.timeline",
+        "blink.user_timing",
+      ],
+    });
     await page.goto(url);
     await page.waitForFunction(() => performance.getEntriesByName("first-game-frame").length > 0);
     const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
