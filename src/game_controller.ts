@@ -20,6 +20,7 @@ import type { BodyMark, GameEvents } from "./game/game_events";
 import { lossClearOf } from "./game/loss_marker";
 import { aimedDropX } from "./game/playground";
 import { PlaygroundView } from "./game/playground_view";
+import { currentSimulation, type SimulationSettings } from "./game/simulation_settings";
 import { poseStride, type RulesView, type TickReport } from "./game/tick_report";
 import type { InAppReview } from "./platform/in_app_review";
 import { Score } from "./scoring/score";
@@ -94,6 +95,8 @@ export interface Challenge {
 export interface GameControllerOptions {
   /** The physics engine new games run on; a resumed game keeps the one it was played on. */
   readonly engine: PhysicsEngine;
+  /** The settings new games play by: the newest version's unless a benchmark asks otherwise. */
+  readonly settings?: SimulationSettings;
   /** The rewarded advertisement a game over may offer to continue with. */
   readonly ads: ContinueOffer;
   /** Where a game's number comes from and its score goes; never waited for during play. */
@@ -160,6 +163,7 @@ export class GameController {
   private readonly _challenge = new ObservableValue<Challenge | null>(null);
   private readonly _newSeed: () => number;
   private readonly _engine: PhysicsEngine;
+  private readonly _settings: SimulationSettings;
   private readonly _ads: ContinueOffer;
   private readonly _repository: ScoreBook;
   private readonly _review: InAppReview;
@@ -188,6 +192,7 @@ export class GameController {
     this._repository = options.repository;
     this._review = options.review;
     this._engine = options.engine;
+    this._settings = options.settings ?? currentSimulation;
     if (options.lostScore) this._registerLostScore(options.lostScore);
     const first = options.resumeInto ? {} : (options.firstGame ?? {});
     this._offerContinue = first.offerContinue ?? true;
@@ -202,7 +207,10 @@ export class GameController {
   }
 
   private _newSimulation(seed: number): GameSimulation {
-    return GameSimulation.create({ seed }, { engine: this._engine, headless: true });
+    return GameSimulation.create(
+      { seed },
+      { engine: this._engine, headless: true, simulation: this._settings },
+    );
   }
 
   /** Hears the reports of `simulation` for as long as it is the running game. */
@@ -256,6 +264,11 @@ export class GameController {
   /** The engine the running game is played on, which its record names. */
   get engineName(): EngineName {
     return this._simulation.value.engineName;
+  }
+
+  /** The simulation version the running game plays by, which its record names. */
+  get simulationVersion(): number {
+    return this._simulation.value.world.simulation.version;
   }
 
   /** The seed of the running game: with its drops and continues it decides everything. */

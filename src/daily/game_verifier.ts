@@ -10,11 +10,12 @@
 import { errorText } from "../core/error_text";
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { storedName } from "../core/player_name";
+import { playableVersions } from "../game/simulation_settings";
 import { defaultEngineName } from "../physics/engines";
 import { Highscore } from "../scoring/highscore";
 import { Powerup } from "../scoring/powerups";
 import { Score } from "../scoring/score";
-import { type GameRecord, simulationVersion } from "../simulation/game_record";
+import type { GameRecord } from "../simulation/game_record";
 import { type ReplayOptions, type ReplayResult, replay } from "../simulation/replay";
 import {
   type Board,
@@ -49,13 +50,13 @@ export const maxDropX = 15_000;
 export type Replayer = (record: GameRecord, options: ReplayOptions) => Promise<ReplayResult>;
 
 /**
- * The simulation versions still in use, each with the code that replays it. A new
- * app version reaches players only at their next launch, so a version stays here
- * until no submission can carry it any more.
+ * The simulation versions still in use, each with the code that replays it (one
+ * replay, by each version's settings). A new app version reaches players only at
+ * their next launch, so a version stays here until no submission can carry it any more.
  */
-export const keptSimulations: ReadonlyMap<number, Replayer> = new Map([
-  [simulationVersion, replay],
-]);
+export const keptSimulations: ReadonlyMap<number, Replayer> = new Map(
+  playableVersions.map((version) => [version, replay]),
+);
 
 /**
  * Why a game was not ranked. The client has a text for each of these; `detail` says

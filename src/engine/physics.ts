@@ -60,9 +60,9 @@ export class PhysicsWorldComponent extends Component {
     return world;
   }
 
-  /** One physics step of one fixed tick. */
-  stepPhysics(): void {
-    this._physics.step(1 / ticksPerSecond, velocityIterations, positionIterations);
+  /** One physics step of one fixed tick; without continuous collision only when asked. */
+  stepPhysics(continuous = true): void {
+    this._physics.step(1 / ticksPerSecond, velocityIterations, positionIterations, continuous);
   }
 
   /** Frees the engine's world; the component's bodies are gone with it. Twice is harmless. */

@@ -110,8 +110,16 @@ export interface PhysicsWorld {
   createBody(def: BodyDef): PhysicsBody;
   /** Not during a step. */
   destroyBody(body: PhysicsBody): void;
-  /** One step with continuous collision and warm starting. */
-  step(dt: number, velocityIterations: number, positionIterations: number): void;
+  /**
+   * One step with warm starting; with continuous collision unless `continuous` is
+   * false, when only the state at the step's end is tested for contacts.
+   */
+  step(
+    dt: number,
+    velocityIterations: number,
+    positionIterations: number,
+    continuous?: boolean,
+  ): void;
   /**
    * Heard during the step, in the engine's order: the world is locked, listeners only
    * record. One listener a world; a later one replaces it.

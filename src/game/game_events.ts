@@ -46,10 +46,12 @@ export interface GameEvents {
   /** A new game began with this seed (also after a restart). */
   start: { readonly seed: number };
   /**
-   * The world was rebuilt from this checkpoint in a tick that took a drop (`atDrop`)
-   * or a while after the last checkpoint; `tick` ticks have run.
+   * The world was rebuilt from this checkpoint: on its cadence, or (version 2 only)
+   * in a tick that took a drop (`atDrop`); `tick` ticks have run.
    */
   checkpoint: { readonly tick: number; readonly checkpoint: Checkpoint; readonly atDrop: boolean };
+  /** The tick that took a drop is over, so the game stands whole; `tick` ticks have run. */
+  dropTaken: { readonly tick: number };
   /**
    * A saved game came back as it was: its seed, drops and continues so far, and the
    * ticks it had run. Nothing of it was told again while it was played up to there.

@@ -4,11 +4,12 @@
  * the host kept for the cool-down, or a replay's tap) is applied at the start of a
  * tick, so where a game goes depends on ticks alone, never on when frames are drawn.
  *
- * In every tick that takes a drop, and every `checkpointEveryTicks` ticks after the
- * last checkpoint, the physics world is rebuilt from a checkpoint of the game, taken
- * right there (after the tick's additions, before its step): the game on screen, every
- * replay and a game resumed from that checkpoint all go on from the same rebuilt
- * world, so a saved game needs only the ticks since its last checkpoint.
+ * Every `checkpointEveryTicks` ticks from the game's first (under version 2's
+ * settings: in every tick that takes a drop too, the cadence counted from the last
+ * one) the physics world is rebuilt from a checkpoint of the game, taken right there
+ * (after the tick's additions, before its step): the game on screen, every replay and
+ * a game resumed from that checkpoint all go on from the same rebuilt world, so a
+ * saved game needs only the ticks since its last checkpoint.
  */
 
 import type { Vec2Like } from "../core/geometry";
@@ -26,6 +27,13 @@ import { loadDrawnWorldAssets } from "./drawn_assets";
 import { GameBox } from "./game_box";
 import type { PlaygroundHost } from "./playground_host";
 import { PointFeedback } from "./point_feedback";
+import {
+  checkpointEveryTicks,
+  currentSimulation,
+  type SimulationSettings,
+} from "./simulation_settings";
+
+export { checkpointEveryTicks };
 
 /** Two bodies to merge; `first` is the higher one. */
 export class MergeRequest {
@@ -51,9 +59,6 @@ export class MergeRequest {
   }
 }
 
-/** Between drops the game is checkpointed this often (2 s): a resume replays at most that. */
-export const checkpointEveryTicks = 120;
-
 /** A drop's x in integer thousandths of a unit: what a game record stores. */
 export function quantiseDropX(x: number): number {
   return Math.round(x * 1000);
@@ -75,6 +80,8 @@ export interface PlaygroundOptions {
   readonly headless?: boolean;
   /** The world loads as this checkpoint left it and goes on from its tick. */
   readonly resumeFrom?: Checkpoint;
+  /** How the game plays: its record's version's settings; a new game's by default. */
+  readonly simulation?: SimulationSettings;
 }
 
 export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHandler, BodyWorld {
@@ -87,9 +94,11 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
   private _checkpointDue = false;
   private _checkpointTaken = false;
   private _checkpointAtDrop = false;
+  private _dropped = false;
   private _lastCheckpoint: Checkpoint | null = null;
   private _loading: Promise<void> | null = null;
   private readonly _deathLine = new DeathLine();
+  readonly simulation: SimulationSettings;
 
   constructor(
     host: PlaygroundHost,
@@ -99,6 +108,7 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     this._host = host;
     this._resumeFrom = _options.resumeFrom ?? null;
     if (this._resumeFrom) this._ticks = this._resumeFrom.tick;
+    this.simulation = _options.simulation ?? currentSimulation;
   }
 
   get host(): PlaygroundHost {
@@ -114,7 +124,7 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     this._host = host;
   }
 
-  /** The checkpoint of the last tick that took a drop, or the one the world resumed from. */
+  /** The checkpoint of the last rebuild, or the one the world resumed from. */
   get lastCheckpoint(): Checkpoint | null {
     return this._lastCheckpoint;
   }
@@ -198,11 +208,22 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
         atDrop: this._checkpointAtDrop,
       });
     }
+    if (this._dropped) {
+      this._dropped = false;
+      this.host.events.emit("dropTaken", { tick: this._ticks });
+    }
     this.host.afterTick(this._ticks);
   }
 
-  /** Counted from the last checkpoint, so the game on screen and its replays agree on it. */
+  /**
+   * Counted so the game on screen, its replays and a resume agree on it: version 2
+   * from the last checkpoint (the first one at the first drop), later ones from the
+   * game's first tick.
+   */
   private get _checkpointOverdue(): boolean {
+    if (!this.simulation.checkpointAtDrops) {
+      return this._ticks > 0 && this._ticks % checkpointEveryTicks === 0;
+    }
     const last = this._lastCheckpoint;
     return last !== null && this._ticks - last.tick >= checkpointEveryTicks;
   }
@@ -261,7 +282,8 @@ export class PlaygroundWorld extends PhysicsWorldComponent implements TapDownHan
     const x = xm / 1000;
     // Just out of view: the body's lowest point starts on the top edge.
     this.add(new CelestialBody({ x, y: viewTopY - n }, n));
-    this._checkpointDue = true;
+    this._dropped = true;
+    if (this.simulation.checkpointAtDrops) this._checkpointDue = true;
     this.host.events.emit("drop", { tick: this._ticks, x, tier: n });
   }
 

@@ -1,7 +1,7 @@
 /**
  * Keeps the running game on the device: at the end of every tick that took a drop,
  * after a continue, when the warning card opens, and when the app is left, with the
- * latest checkpoint. A finished game is forgotten in the same turn as the repository
+ * latest checkpoint (at most `checkpointEveryTicks` old) and the record's drops since. A finished game is forgotten in the same turn as the repository
  * queues it, so one transaction does both: after a kill it is either still at its
  * warning card or finished and queued, never both and never neither. A restarted
  * game is forgotten at once. Nothing is written while a saved game is still coming
@@ -45,10 +45,8 @@ export class GameSaver {
   ) {
     const events = _controller.events;
     this._unsubscribe = [
-      // The checkpoints between drops wait for the next leave, in the world.
-      events.on("checkpoint", ({ atDrop }) => {
-        if (atDrop) this.save();
-      }),
+      // The checkpoints between drops wait for the next save, in the world.
+      events.on("dropTaken", () => this.save()),
       events.on("continue", () => this.save()),
       events.on("warning", () => this.save()),
       events.on("finish", () => this._forget()),

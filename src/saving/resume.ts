@@ -6,6 +6,7 @@
  * take the game over.
  */
 import type { PhysicsEngine } from "../engine/physics_port";
+import { simulationSettings } from "../game/simulation_settings";
 import { stateHash } from "../game/state_hash";
 import type { ResumedGame } from "../game_controller";
 import { GameSimulation } from "../simulation/game_simulation";
@@ -26,9 +27,11 @@ export interface PreparedResume {
 export function prepareResume(saved: SavedGame, engine: PhysicsEngine): PreparedResume {
   const { record, checkpoint } = saved;
   // Nobody hears it until the controller adopts it: the replay up to there is silent.
+  // By the settings of the version it was saved with; an unknown one fails in `run`.
   const simulation = GameSimulation.create(checkpoint ? { checkpoint } : { seed: record.seed }, {
     engine,
     headless: true,
+    simulation: simulationSettings(record.version) ?? undefined,
   });
   const root = simulation.root;
   root.paused = true;

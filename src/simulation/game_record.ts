@@ -8,12 +8,15 @@
  * for a short game and about 1.5 KB for a long one.
  */
 
+import { currentSimulation } from "../game/simulation_settings";
+
 /**
- * Changes only when something that decides a game changes (rules, physics settings,
- * the engine's version), never at an ordinary release: saved games and submissions
- * made by older builds must still replay.
+ * The version new games are recorded with. It changes only when something that
+ * decides a game changes (rules, physics settings, the engine's version), never at an
+ * ordinary release: saved games and submissions made by older builds must still
+ * replay, each by its version's settings (`simulationSettings`).
  */
-export const simulationVersion = 2;
+export const simulationVersion = currentSimulation.version;
 
 export interface RecordedDrop {
   readonly tick: number;

@@ -5,7 +5,7 @@
  */
 import type { Emitter } from "../core/emitter";
 import type { GameEvents } from "../game/game_events";
-import { type GameRecord, type RecordedDrop, simulationVersion } from "./game_record";
+import type { GameRecord, RecordedDrop } from "./game_record";
 
 /** What the recorder reads from the game it follows. */
 export interface RecordedGame {
@@ -13,6 +13,8 @@ export interface RecordedGame {
   readonly seed: number;
   /** The engine the game is played on now. */
   readonly engineName: string;
+  /** The simulation version the game is played by now. */
+  readonly simulationVersion: number;
   stateHash(): string;
 }
 
@@ -59,7 +61,7 @@ export class GameRecorder {
   /** The running game's record as it stands after `ticks` ticks. */
   snapshot(ticks: number, score: number): GameRecord {
     return {
-      version: simulationVersion,
+      version: this._game.simulationVersion,
       engine: this._game.engineName,
       seed: this._seed,
       drops: [...this._drops],

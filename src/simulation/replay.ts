@@ -13,10 +13,11 @@ import type { GameEvents } from "../game/game_events";
 import { GameRules } from "../game/game_rules";
 import { type PlaygroundOptions, Tessaro } from "../game/playground";
 import { PlaygroundHost } from "../game/playground_host";
+import { type SimulationSettings, simulationSettings } from "../game/simulation_settings";
 import { stateHash } from "../game/state_hash";
 import { isEngineName, loadPhysicsEngine } from "../physics/engines";
 import type { Score } from "../scoring/score";
-import { type GameRecord, simulationVersion } from "./game_record";
+import type { GameRecord } from "./game_record";
 
 export class ReplayError extends Error {}
 
@@ -89,10 +90,15 @@ async function load(root: Tessaro): Promise<void> {
   if (!root.world.isMounted) throw new ReplayError("the world did not load");
 }
 
+/** The settings `record` plays by; a version this build does not play is a `ReplayError`. */
+export function recordSimulation(record: GameRecord): SimulationSettings {
+  const settings = simulationSettings(record.version);
+  if (!settings) throw new ReplayError(`simulation version ${record.version} is not this build's`);
+  return settings;
+}
+
 export function checkRecord(record: GameRecord, options: ReplayOptions = {}): void {
-  if (record.version !== simulationVersion) {
-    throw new ReplayError(`simulation version ${record.version} is not this build's`);
-  }
+  recordSimulation(record);
   if (!isEngineName(record.engine)) {
     throw new ReplayError(`the record needs the engine ${record.engine}, unknown to this build`);
   }
@@ -249,6 +255,7 @@ export async function replay(
   const host = new ReplayHost(new GameRules(record.seed, events), events, {
     engine,
     headless: true,
+    simulation: recordSimulation(record),
   });
   try {
     await load(host.root);
@@ -298,7 +305,11 @@ export async function replayFrom(
   if (checkpoint.tick >= record.ticks)
     throw new ReplayError("the checkpoint is after the record's end");
   const engine = await recordEngine(record);
-  const host = hostFromCheckpoint(checkpoint, { engine, headless: true }, options.events);
+  const host = hostFromCheckpoint(
+    checkpoint,
+    { engine, headless: true, simulation: recordSimulation(record) },
+    options.events,
+  );
   try {
     await load(host.root);
     playRecord(host, record, checkpoint.tick + 1);

@@ -17,7 +17,13 @@ import { type PlaygroundOptions, Tessaro } from "../game/playground";
 import { stateHash } from "../game/state_hash";
 import { Score } from "../scoring/score";
 import type { GameRecord } from "../simulation/game_record";
-import { checkRecord, RecordPlayback, ReplayError, ReplayHost } from "../simulation/replay";
+import {
+  checkRecord,
+  RecordPlayback,
+  ReplayError,
+  ReplayHost,
+  recordSimulation,
+} from "../simulation/replay";
 
 export const watchSpeeds = [1, 2, 4, 8] as const;
 export type WatchSpeed = (typeof watchSpeeds)[number];
@@ -111,13 +117,15 @@ async function loadedHost(
   checkpoint: Checkpoint | null,
   headless: boolean,
 ): Promise<WatchHost> {
+  const simulation = recordSimulation(record);
   const host = checkpoint
     ? new WatchHost(GameRules.restore(checkpoint.rules, events), events, {
         engine,
         headless,
+        simulation,
         resumeFrom: checkpoint,
       })
-    : new WatchHost(new GameRules(record.seed, events), events, { engine, headless });
+    : new WatchHost(new GameRules(record.seed, events), events, { engine, headless, simulation });
   await host.root.world.loading;
   // The first tick mounts the world, then runs: from the checkpoint's rebuild point on.
   host.root.tickWorld();

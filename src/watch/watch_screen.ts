@@ -5,8 +5,9 @@
  */
 import { logError } from "../core/error_text";
 import { ObservableValue } from "../core/observable_value";
+import { simulationSettings } from "../game/simulation_settings";
 import { isEngineName, loadPhysicsEngine } from "../physics/engines";
-import { type GameRecord, simulationVersion } from "../simulation/game_record";
+import type { GameRecord } from "../simulation/game_record";
 import { parseWatchHash, WatchLinkError } from "./watch_link";
 import { prepareWatch, WatchPlayer } from "./watch_player";
 
@@ -62,7 +63,7 @@ export class WatchScreen {
       if (opening === this._opening) this.phase.value = { kind: "failed", reason };
       return false;
     };
-    if (record.version !== simulationVersion || !isEngineName(record.engine)) {
+    if (simulationSettings(record.version) === null || !isEngineName(record.engine)) {
       return failed("version");
     }
     this.phase.value = { kind: "preparing", progress: 0 };

@@ -19,6 +19,7 @@ import { tickMs } from "../../src/engine/tick_rate";
 import type { CelestialBody } from "../../src/game/celestial_body";
 import type { PlaygroundWorld } from "../../src/game/playground";
 import type { PlaygroundView } from "../../src/game/playground_view";
+import type { SimulationSettings } from "../../src/game/simulation_settings";
 import { GameController, type GameControllerOptions } from "../../src/game_controller";
 import { planckEngine } from "../../src/physics/planck/planck_adapter";
 import { AuthService } from "../../src/platform/auth";
@@ -40,9 +41,11 @@ export function seedSequence(seed: number): () => number {
 }
 
 export interface HarnessOptions
-  extends Omit<GameControllerOptions, "engine" | "ads" | "repository" | "review"> {
+  extends Omit<GameControllerOptions, "engine" | "ads" | "repository" | "review" | "settings"> {
   /** The engine the games run on: planck unless another loaded one is given. */
   readonly engine?: PhysicsEngine;
+  /** The settings new games play by: the newest simulation version's unless given. */
+  readonly simulation?: SimulationSettings;
   /** The advertisements of a game over; a manager on no ad service unless given. */
   readonly ads?: ContinueOffer;
   /** The player's records; an in-memory repository unless given. */
@@ -86,6 +89,7 @@ export class Simulation {
     const repository = options.repository ?? made?.repository ?? inMemoryRepository();
     this.controller = GameController.register({
       engine: options.engine ?? planckEngine,
+      settings: options.simulation,
       ads,
       repository,
       review: options.review ?? new UnavailableInAppReview(),

@@ -39,7 +39,7 @@ export function randomDrops(seed: number, count: number, every = 48): RecordedDr
 export async function playScript(
   script: GameScript,
   frames: FramePattern = tickMs,
-  services: Pick<HarnessOptions, "ads" | "repository" | "engine"> = {},
+  services: Pick<HarnessOptions, "ads" | "repository" | "engine" | "simulation"> = {},
 ): Promise<ScriptedResult> {
   const sim = new Simulation({ newSeed: () => script.seed, ...services });
   const recorder = new GameRecorder(sim.controller);

@@ -1,7 +1,8 @@
 /**
- * Checkpoints: the world rebuilt at every drop is the same whether the game goes on
- * on screen, in a replay or from a checkpoint that went through JSON, so a game
- * restored from any checkpoint ends bit for bit where the whole replay ends.
+ * Checkpoints: the world rebuilt on its cadence (and, in version 2, at every drop) is
+ * the same whether the game goes on on screen, in a replay or from a checkpoint that
+ * went through JSON, so a game restored from any checkpoint ends bit for bit where
+ * the whole replay ends.
  */
 import { beforeAll, describe, expect, it } from "vitest";
 import { Emitter } from "../../src/core/emitter";
@@ -15,6 +16,11 @@ import {
 import { GameBox } from "../../src/game/game_box";
 import type { GameEvents } from "../../src/game/game_events";
 import { checkpointEveryTicks } from "../../src/game/playground";
+import {
+  playableVersions,
+  type SimulationSettings,
+  simulationSettings,
+} from "../../src/game/simulation_settings";
 import type { GameRecord } from "../../src/simulation/game_record";
 import { GameRecorder } from "../../src/simulation/recorder";
 import { ReplayError, replay, replayFrom } from "../../src/simulation/replay";
@@ -32,14 +38,17 @@ async function play(
   script: GameScript,
   continues = false,
   engine?: PhysicsEngine,
+  simulation?: SimulationSettings,
 ): Promise<GameRecord> {
   const services = simulationServices();
   services.ads.hasLoadedAd = continues;
   services.ads.result = true;
-  return (await playScript(script, 1000 / 60, { ...services, engine })).record;
+  return (await playScript(script, 1000 / 60, { ...services, engine, simulation })).record;
 }
 
-/** The checkpoints a replay of `record` takes: at every accepted drop and between them. */
+const versions = playableVersions.map((v) => [v, simulationSettings(v)!] as const);
+
+/** The checkpoints a replay of `record` takes. */
 async function checkpointsOf(record: GameRecord): Promise<Checkpoint[]> {
   const events = new Emitter<GameEvents>();
   const checkpoints: Checkpoint[] = [];
@@ -77,25 +86,36 @@ const games: [string, GameScript, boolean][] = [
   ],
 ];
 
-describe.each(testedEngines)("on %s", (name) => {
+describe.each(
+  testedEngines.flatMap((name) => versions.map(([v, settings]) => [name, v, settings] as const)),
+)("on %s, version %i", (name, _version, simulation) => {
   const engine = engineFor(name);
 
   describe.each(games)("%s", (_name, script, continues) => {
     let record: GameRecord;
     let checkpoints: Checkpoint[];
     beforeAll(async () => {
-      record = await play(script, continues, engine());
+      record = await play(script, continues, engine(), simulation);
       checkpoints = await checkpointsOf(record);
     }, 120_000);
 
-    it("takes a checkpoint in each drop's tick, and never more than 120 ticks apart", () => {
+    it("takes its checkpoints on the version's cadence", () => {
       const ticks = checkpoints.map((c) => c.tick);
-      expect(ticks.filter((t) => record.drops.some((d) => d.tick === t))).toEqual(
-        record.drops.map((d) => d.tick),
-      );
-      for (let i = 1; i < ticks.length; i++) {
-        expect(ticks[i] - ticks[i - 1]).toBeGreaterThan(0);
-        expect(ticks[i] - ticks[i - 1]).toBeLessThanOrEqual(checkpointEveryTicks);
+      if (simulation.checkpointAtDrops) {
+        // In each drop's tick, and never more than the cadence apart.
+        expect(ticks.filter((t) => record.drops.some((d) => d.tick === t))).toEqual(
+          record.drops.map((d) => d.tick),
+        );
+        for (let i = 1; i < ticks.length; i++) {
+          expect(ticks[i] - ticks[i - 1]).toBeGreaterThan(0);
+          expect(ticks[i] - ticks[i - 1]).toBeLessThanOrEqual(checkpointEveryTicks);
+        }
+      } else {
+        // On the cadence alone, drops or not, counted from the first tick.
+        const due = Math.ceil(record.ticks / checkpointEveryTicks) - 1;
+        expect(ticks).toEqual(
+          Array.from({ length: due }, (_, i) => (i + 1) * checkpointEveryTicks),
+        );
       }
     });
 
@@ -133,6 +153,7 @@ describe.each(testedEngines)("on %s", (name) => {
       const services = simulationServices();
       const sim = new Simulation({
         engine: engine(),
+        simulation,
         newSeed: seedSequence(21),
         ...services,
       });
@@ -151,7 +172,7 @@ describe.each(testedEngines)("on %s", (name) => {
       const record = recorder.snapshot(sim.world.tick, sim.controller.score.value.points);
       recorder.dispose();
       sim.dispose();
-      expect(live.length).toBeGreaterThan(40);
+      expect(live.length).toBeGreaterThan(15);
       expect((await checkpointsOf(record)).map(checkpointToJson)).toEqual(live);
     });
   });
@@ -163,6 +184,7 @@ describe.each(testedEngines)("on %s", (name) => {
       const services = simulationServices();
       const sim = new Simulation({
         engine: engine(),
+        simulation,
         newSeed: seedSequence(8),
         ...services,
       });
@@ -189,7 +211,8 @@ describe("a checkpoint", () => {
   let record: GameRecord;
   beforeAll(async () => {
     record = await play(games[0][1]);
-    checkpoint = (await checkpointsOf(record))[20];
+    const checkpoints = await checkpointsOf(record);
+    checkpoint = checkpoints[Math.floor(checkpoints.length / 2)];
   }, 60_000);
 
   it("keeps the sign of a zero through JSON", () => {

@@ -5,6 +5,12 @@
  */
 import { describe, expect, it } from "vitest";
 import type { GameEvents } from "../../src/game/game_events";
+import {
+  checkpointEveryTicks,
+  playableVersions,
+  type SimulationSettings,
+  simulationSettings,
+} from "../../src/game/simulation_settings";
 import { planckEngine } from "../../src/physics/planck/planck_adapter";
 import { AppLifecycle } from "../../src/platform/app_lifecycle";
 import { MemoryLocalStore } from "../../src/platform/local_store";
@@ -34,12 +40,18 @@ class FakeLifecycle extends AppLifecycle {
 
 /** A game on the harness with a recorder and a saver writing into memory. */
 async function savedSimulation(
-  options: { seed?: number; owner?: { holds: boolean }; adReady?: boolean } = {},
+  options: {
+    seed?: number;
+    owner?: { holds: boolean };
+    adReady?: boolean;
+    simulation?: SimulationSettings;
+  } = {},
 ) {
   const services = simulationServices();
   services.ads.hasLoadedAd = options.adReady ?? false;
   const sim = new Simulation({
     newSeed: seedSequence(options.seed ?? 4),
+    simulation: options.simulation,
     ...services,
   });
   const recorder = new GameRecorder(sim.controller);
@@ -143,20 +155,38 @@ describe("a saved game", () => {
     back.sim.dispose();
   });
 
-  it("is written in the tick of each drop, so a page killed right after comes back to it", {
-    timeout: 60_000,
-  }, async () => {
-    const left = await savedSimulation({ seed: 6 });
-    playDrops(left.sim, randomDrops(6, 12, 50));
-    // No leave: the page is gone right after the drop's tick.
-    const hash = left.sim.controller.stateHash();
-    const text = left.memory.read(key)!;
-    expect(decodeSavedGame(text).record.drops.length).toBe(12);
-    left.sim.dispose();
-    const back = await resume(text);
-    expect(back.sim.controller.stateHash()).toBe(hash);
-    back.sim.dispose();
-  });
+  it.each(playableVersions)(
+    "of version %i is written in the tick of each drop, so a page killed right after comes back to it",
+    { timeout: 60_000 },
+    async (version) => {
+      const left = await savedSimulation({ seed: 6, simulation: simulationSettings(version)! });
+      const drops = randomDrops(6, 12, 50);
+      playDrops(left.sim, drops);
+      // No leave: the page is gone right after the drop's tick.
+      const hash = left.sim.controller.stateHash();
+      const text = left.memory.read(key)!;
+      const saved = decodeSavedGame(text);
+      expect(saved.record.drops.length).toBe(12);
+      expect(saved.record.version).toBe(version);
+      // The last checkpoint and the drops since: a resume replays no more than the cadence.
+      expect(saved.record.ticks - saved.checkpoint!.tick).toBeLessThanOrEqual(checkpointEveryTicks);
+      left.sim.dispose();
+      const back = await resume(text);
+      const c = back.sim.controller;
+      expect(c.stateHash()).toBe(hash);
+      // It goes on by its own version, and its record says so.
+      expect(c.simulationVersion).toBe(version);
+      c.resume();
+      playDrops(
+        back.sim,
+        randomDrops(7, 3, 50).map((d) => ({ ...d, tick: d.tick + c.tick })),
+      );
+      const record = back.recorder.snapshot(back.sim.world.tick, c.score.value.points);
+      expect(record.version).toBe(version);
+      expect((await replay(record)).hash).toBe(record.hash);
+      back.sim.dispose();
+    },
+  );
 
   it("left before its first drop comes back playing, and is not counted again", async () => {
     const left = await savedSimulation();

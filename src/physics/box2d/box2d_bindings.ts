@@ -11,6 +11,7 @@ interface Raw {
   _emscripten_bind_b2World_DestroyBody_1(world: number, body: number): void;
   _emscripten_bind_b2World_Step_3(world: number, dt: number, vi: number, pi: number): void;
   _emscripten_bind_b2World_GetContactList_0(world: number): number;
+  _emscripten_bind_b2World_SetContinuousPhysics_1(world: number, flag: boolean): void;
   _emscripten_bind_b2World_IsLocked_0(world: number): boolean;
   _emscripten_bind_b2World_GetBodyCount_0(world: number): number;
   _emscripten_bind_b2Body_CreateFixture_1(body: number, def: number): number;

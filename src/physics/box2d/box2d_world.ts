@@ -174,6 +174,7 @@ export class Box2DWorld implements PhysicsWorld {
   private readonly _polygon: Box2D.b2PolygonShape;
   /** While set, the begin-contacts Box2D reports are those of a restore, not new touches. */
   private _restoring = false;
+  private _continuous = true;
   private _disposed = false;
   /** Calls of the callbacks the quiet listener table leaves out: none, once it is in. */
   strayCalls = 0;
@@ -316,8 +317,17 @@ export class Box2DWorld implements PhysicsWorld {
     this.b2._emscripten_bind_b2World_DestroyBody_1(this._pointer, ours.pointer);
   }
 
-  step(dt: number, velocityIterations: number, positionIterations: number): void {
+  step(
+    dt: number,
+    velocityIterations: number,
+    positionIterations: number,
+    continuous = true,
+  ): void {
     this._live();
+    if (continuous !== this._continuous) {
+      this._continuous = continuous;
+      this.b2._emscripten_bind_b2World_SetContinuousPhysics_1(this._pointer, continuous);
+    }
     this.b2._emscripten_bind_b2World_Step_3(
       this._pointer,
       dt,

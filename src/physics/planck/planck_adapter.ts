@@ -1,6 +1,7 @@
 /**
  * The physics port over planck 1.4.2. planck is a plain JavaScript engine, so it
- * loads with its module; worlds step with continuous collision and warm starting.
+ * loads with its module; worlds step with warm starting and, unless a step asks
+ * otherwise, continuous collision.
  * All access to planck's internals lives here: the few a rebuilt world needs to go on
  * as if it had stepped before, the exact angle of a new body and the in-place resize
  * of a circle.
@@ -220,7 +221,13 @@ class PlanckWorld implements PhysicsWorld {
     this._world.destroyBody(body.body);
   }
 
-  step(dt: number, velocityIterations: number, positionIterations: number): void {
+  step(
+    dt: number,
+    velocityIterations: number,
+    positionIterations: number,
+    continuous = true,
+  ): void {
+    this._world.setContinuousPhysics(continuous);
     this._world.step(dt, velocityIterations, positionIterations);
   }
 
