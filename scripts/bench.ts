@@ -8,6 +8,7 @@ import { existsSync } from "node:fs";
 import { startProductionBuild } from "../support/browser/production_build";
 import { type BrowserBench, startBrowserBench } from "./bench_browser";
 import { benchDrawing } from "./bench_draw";
+import type { DropTickFigures } from "./bench_drop_ticks";
 import { dropTickRows } from "./bench_drop_ticks_rows";
 import { benchEngineRows } from "./bench_engine_rows";
 import { benchFirebaseOffline } from "./bench_firebase_offline";
@@ -23,7 +24,7 @@ import {
   benchStartTasks,
 } from "./bench_production";
 import { benchResume } from "./bench_resume";
-import { type BenchRow, printTable } from "./bench_rows";
+import { type BenchRow, ms, printTable } from "./bench_rows";
 import { benchSeek } from "./bench_seek";
 
 const onlyProduction = process.argv.includes("--only=production");
@@ -41,10 +42,10 @@ async function leaderboardRows(bench: BrowserBench): Promise<BenchRow[]> {
   return [{ figure: "Leaderboard of 100 entries", value: "not measured", target: "" }];
 }
 
-/** `resumeRecord`: the record of the long game, whose saved form the production build resumes. */
+/** `resumeRecords`: the long games, whose saved forms the production build resumes. */
 async function productionRows(
   bench: BrowserBench,
-  resumeRecord: string | null,
+  resumeRecords: readonly string[],
 ): Promise<BenchRow[]> {
   progress("production build");
   const built = await startProductionBuild();
@@ -58,7 +59,7 @@ async function productionRows(
       await benchLayoutsPerDrop(bench.browser, built.baseUrl),
       ...(await benchCardOpening(bench.browser, built.baseUrl)),
       await benchInstallable(bench.browser, built.baseUrl),
-      ...(resumeRecord ? await benchResume(bench, resumeRecord, progress, built.baseUrl) : []),
+      ...(await resumeRows(bench, resumeRecords, built.baseUrl)),
     ];
     progress("Lighthouse");
     return [
@@ -71,11 +72,60 @@ async function productionRows(
   }
 }
 
+async function resumeRows(bench: BrowserBench, records: readonly string[], url: string) {
+  const rows: BenchRow[] = [];
+  for (const record of records) rows.push(...(await benchResume(bench, record, progress, url)));
+  return rows;
+}
+
 interface NodeFigures {
   engine: string;
   ticksPerFrame: { hz: number; shares: number[] }[];
-  overlap: { hz: number; median: number; p95: number; worst: number; drops: number[] }[];
-  replay: { drops: number; ticks: number; ms: number; text: string };
+  overlap: {
+    hz: number;
+    version: number;
+    median: number;
+    p95: number;
+    worst: number;
+    drops: number[];
+  }[];
+  /** The long game recorded by each simulation version, oldest first. */
+  replays: { version: number; drops: number; ticks: number; ms: number; text: string }[];
+}
+
+/**
+ * Drop ticks beside plain ones, versions 2 and 3 of box2d in turn, in a phone page of
+ * the dev server with the CPU slowed 4× (headless Chromium, no GPU).
+ */
+async function benchDropTicksInBrowser(bench: BrowserBench): Promise<BenchRow[]> {
+  const context = await bench.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL("bench/blank.html", bench.baseUrl).href);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // Plain text: tsx adds helpers to functions that the page lacks.
+    const results = (await page.evaluate(
+      `Promise.all([import("/src/physics/engines.ts"), import("/scripts/bench_drop_ticks.ts")])
+        .then(async ([engines, m]) => {
+          const engine = await engines.loadPhysicsEngine("box2d");
+          const results = [];
+          for (const version of [2, 3]) results.push(await m.benchDropTicks(engine, 3000, 400, { version }));
+          return results;
+        })`,
+    )) as DropTickFigures[];
+    return results.map((r) => {
+      const ratio = r.drop.p95 / r.plain.p95;
+      return {
+        figure: `Tick on box2d, version ${r.version}, Chromium 4× CPU (no GPU), full box (${r.meanBodies.toFixed(0)} bodies), a drop every 52 ticks: plain (${r.plain.count}) / drop (${r.drop.count}) ticks, median / p95`,
+        value: `${ms(r.plain.median)} / ${ms(r.plain.p95)}; ${ms(r.drop.median)} / ${ms(r.drop.p95)} (${ratio.toFixed(2)}×)`,
+        target: "drop p95 ≤ 1.5 × plain p95",
+        ok: ratio <= 1.5,
+      };
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 /** The replay of a record's text in a phone page of the dev server, timed there. */
@@ -105,7 +155,7 @@ async function main(): Promise<void> {
   console.debug = () => {};
 
   const bench = await startBrowserBench();
-  let resumeRecord: string | null = null;
+  let resumeRecords: string[] = [];
   try {
     if (!onlyProduction) {
       progress("ticks, overlaps and replays in Node (about two minutes)");
@@ -125,7 +175,7 @@ async function main(): Promise<void> {
       for (const o of node.overlap) {
         const drops = [...o.drops].sort((a, b) => a - b);
         rows.push({
-          figure: `Largest overlap of two grown bodies per frame at ${o.hz} Hz, ${node.engine}, 6 seeds: median / p95 / worst (units); drops per game`,
+          figure: `Largest overlap of two grown bodies per frame at ${o.hz} Hz, ${node.engine}, version ${o.version}, 6 seeds: median / p95 / worst (units); drops per game`,
           value: `${o.median.toFixed(3)} / ${o.p95.toFixed(3)} / ${o.worst.toFixed(2)}; ${drops.join(", ")}`,
           target: "as at 60 Hz",
         });
@@ -134,12 +184,17 @@ async function main(): Promise<void> {
       rows.push(...benchEngineRows());
       progress("drop ticks beside plain ones in Node (about half a minute)");
       rows.push(...dropTickRows());
-      const { replay } = node;
-      rows.push({
-        figure: `Replay of a ${replay.drops}-drop game (${replay.ticks} ticks, record ${replay.text.length} bytes, ${node.engine}), Node`,
-        value: `${(replay.ms / 1000).toFixed(2)} s`,
-        target: "",
-      });
+      progress("drop ticks beside plain ones in Chromium at 4× CPU");
+      rows.push(...(await benchDropTicksInBrowser(bench)));
+      for (const r of node.replays) {
+        rows.push({
+          figure: `Replay of a ${r.drops}-drop game of version ${r.version} (${r.ticks} ticks, record ${r.text.length} bytes, ${node.engine}), Node`,
+          value: `${(r.ms / 1000).toFixed(2)} s`,
+          target: "",
+        });
+      }
+      // The newest version's game from here on.
+      const replay = node.replays[node.replays.length - 1];
       progress("replay in Chromium at 4× CPU");
       const browserMs = await benchReplayInBrowser(bench, replay.text, 4);
       rows.push({
@@ -148,12 +203,12 @@ async function main(): Promise<void> {
         target: "",
       });
 
-      resumeRecord = replay.text;
+      resumeRecords = node.replays.map((r) => r.text);
       rows.push(...(await benchSeek(bench, replay.text, progress)));
 
       rows.push(...(await benchDrawing(bench, progress)));
     }
-    rows.push(...(await productionRows(bench, resumeRecord)));
+    rows.push(...(await productionRows(bench, resumeRecords)));
     progress("Firebase build without network");
     rows.push(await benchFirebaseOffline(bench.browser));
     rows.push(...(await leaderboardRows(bench)));

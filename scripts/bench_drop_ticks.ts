@@ -50,17 +50,24 @@ function figures(times: readonly number[]): TickKindFigures {
   return { count: times.length, median, p95 };
 }
 
-/**
- * `forceContinuous` overrides every step's choice: to see what continuous collision
- * costs, never as a way to play.
- */
+export interface DropTickVariant {
+  /** The simulation version whose settings the game runs by; the newest by default. */
+  readonly version?: number;
+  /**
+   * Steps with or without continuous collision, whatever the game asks: to see what
+   * it costs, never a way to play.
+   */
+  readonly continuous?: boolean;
+}
+
 export async function benchDropTicks(
   engine: PhysicsEngine,
-  version = currentSimulation.version,
-  forceContinuous?: boolean,
   frames = 12_000,
   warmup = 600,
+  variant: DropTickVariant = {},
 ): Promise<DropTickFigures> {
+  const version = variant.version ?? currentSimulation.version;
+  const forceContinuous = variant.continuous;
   const simulation = simulationSettings(version) as SimulationSettings;
   const sim = new Simulation({ ...simulationServices(), engine, simulation });
   await sim.ready();

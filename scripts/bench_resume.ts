@@ -2,7 +2,9 @@
  * How long a saved game takes to come back in the app: a game saved right after its
  * last drop (as a crash finds it) and at its record's end (as a page left a while
  * after its last drop, with the checkpoints taken since), resumed in a phone
- * page of the production build with the CPU throttled. The saved games are made on the
+ * page of the production build with the CPU throttled. Either save holds the last
+ * checkpoint before it: under version 2 the drop's own, under later versions the one
+ * of the cadence, up to 120 ticks earlier. The saved games are made on the
  * dev server from the app's own modules. The replay from the last checkpoint is timed
  * by the app itself; the time from navigation to the game being back is shown with it.
  */
@@ -10,7 +12,10 @@ import type { BrowserBench } from "./bench_browser";
 import type { BenchRow } from "./bench_rows";
 
 interface SavedTexts {
+  readonly version: number;
   readonly atDrop: string;
+  /** Ticks the save after the drop replays: from its checkpoint to the drop's tick. */
+  readonly atDropTicks: number;
   readonly later: string;
   readonly bodies: number;
   readonly drops: number;
@@ -33,18 +38,17 @@ async function savedGames(bench: BrowserBench, recordText: string): Promise<Save
     ]).then(async ([records, replays, saved, emitter]) => {
       const record = records.decodeRecord(${JSON.stringify(recordText)});
       const events = new emitter.Emitter();
-      let last = null;
-      let dropped = null;
-      events.on("checkpoint", (e) => {
-        last = e.checkpoint;
-        if (e.atDrop) dropped = e.checkpoint;
-      });
+      const checkpoints = [];
+      events.on("checkpoint", (e) => checkpoints.push(e.checkpoint));
       const full = await replays.replay(record, { events });
+      const last = checkpoints[checkpoints.length - 1];
+      const lastDrop = record.drops[record.drops.length - 1].tick;
+      const dropped = checkpoints.filter((c) => c.tick <= lastDrop).pop();
       const cut = {
         ...record,
-        drops: record.drops.filter((d) => d.tick <= dropped.tick),
-        continues: record.continues.filter((t) => t <= dropped.tick),
-        ticks: dropped.tick + 1,
+        drops: record.drops.filter((d) => d.tick <= lastDrop),
+        continues: record.continues.filter((t) => t <= lastDrop),
+        ticks: lastDrop + 1,
       };
       const atDrop = await replays.replayFrom(dropped, cut);
       const save = (r, result, checkpoint) => saved.encodeSavedGame({
@@ -56,7 +60,9 @@ async function savedGames(bench: BrowserBench, recordText: string): Promise<Save
         checkpoint,
       });
       return {
+        version: record.version,
         atDrop: save(cut, atDrop, dropped),
+        atDropTicks: cut.ticks - dropped.tick,
         later: save(record, full, last),
         bodies: dropped.bodies.length,
         drops: record.drops.length,
@@ -126,7 +132,10 @@ export async function benchResume(
   const saved = await savedGames(bench, recordText);
   const rows: BenchRow[] = [];
   for (const [when, text] of [
-    ["right after its last drop", saved.atDrop],
+    [
+      `right after its last drop, ${saved.atDropTicks} ticks after its last checkpoint`,
+      saved.atDrop,
+    ],
     [`later, ${saved.laterTicks} ticks after its last checkpoint`, saved.later],
   ] as const) {
     const times: ResumeTimes[] = [];
@@ -134,7 +143,7 @@ export async function benchResume(
     const replay = median(times.map((t) => t.replayMs));
     const total = median(times.map((t) => t.fromNavigationMs));
     rows.push({
-      figure: `Resume of a saved ${saved.drops}-drop game (${saved.bodies} bodies), saved ${when}, production build, ${throttle}× CPU: replay from the last checkpoint / navigation to the game back (median of ${runs})`,
+      figure: `Resume of a saved ${saved.drops}-drop game of version ${saved.version} (${saved.bodies} bodies), saved ${when}, production build, ${throttle}× CPU: replay from the last checkpoint / navigation to the game back (median of ${runs})`,
       value: `${replay.toFixed(0)} ms / ${total.toFixed(0)} ms`,
       target: "replay ≤ 1 s",
       ok: replay <= 1000,

@@ -12,6 +12,11 @@ import { Component } from "../src/engine/component";
 import { GameLoop } from "../src/engine/game_loop";
 import { GameRoot } from "../src/engine/game_root";
 import type { PhysicsEngine } from "../src/engine/physics_port";
+import {
+  currentSimulation,
+  type SimulationSettings,
+  simulationSettings,
+} from "../src/game/simulation_settings";
 import { encodeRecord, type GameRecord } from "../src/simulation/game_record";
 import { replay } from "../src/simulation/replay";
 import { simulationServices } from "../support/fake_services";
@@ -57,6 +62,7 @@ export function benchTicksPerFrame(hz: number, frames = 6000): TicksPerFrame {
 
 export interface OverlapFigures {
   readonly hz: number;
+  readonly version: number;
   readonly median: number;
   readonly p95: number;
   readonly worst: number;
@@ -68,6 +74,7 @@ export interface OverlapFigures {
 export async function benchOverlap(
   hz: number,
   engine: PhysicsEngine,
+  simulation: SimulationSettings = currentSimulation,
   seeds = 6,
 ): Promise<OverlapFigures> {
   const medians: number[] = [];
@@ -83,6 +90,7 @@ export async function benchOverlap(
       tapChance: dtMs / 780,
       measureOverlap: true,
       engine,
+      simulation,
     });
     const figures = percentiles(report.overlaps);
     medians.push(figures.median);
@@ -92,6 +100,7 @@ export async function benchOverlap(
   }
   return {
     hz,
+    version: simulation.version,
     median: percentiles(medians).median,
     p95: percentiles(p95s).median,
     worst,
@@ -100,7 +109,10 @@ export async function benchOverlap(
 }
 
 /** A game of 300 drops: drops as fast as the cool-down allows, continued at every game over. */
-export async function longGameRecord(engine: PhysicsEngine): Promise<GameRecord> {
+export async function longGameRecord(
+  engine: PhysicsEngine,
+  simulation: SimulationSettings = currentSimulation,
+): Promise<GameRecord> {
   const services = simulationServices();
   services.ads.hasLoadedAd = true;
   // 52 ticks apart and a few ticks of spread: every drop lands outside the cool-down.
@@ -108,7 +120,7 @@ export async function longGameRecord(engine: PhysicsEngine): Promise<GameRecord>
   const { record } = await playScript(
     { seed: 21, drops, continueGames: true, maxTicks: 330 * 52 + 60 },
     1000 / 60,
-    { ...services, engine },
+    { ...services, engine, simulation },
   );
   drops = record.drops.slice(0, 300) as typeof drops;
   // Cut at the 300th drop, so the record is a game of exactly 300 drops.
@@ -116,7 +128,7 @@ export async function longGameRecord(engine: PhysicsEngine): Promise<GameRecord>
   const cut = await playScript(
     { seed: 21, drops, continueGames: true, maxTicks: last },
     1000 / 60,
-    { ...services, engine },
+    { ...services, engine, simulation },
   );
   return cut.record;
 }
@@ -133,4 +145,4 @@ export async function benchReplay(record: GameRecord, runs = 3): Promise<number>
   return percentiles(times).median;
 }
 
-export { encodeRecord };
+export { encodeRecord, simulationSettings };

@@ -7,7 +7,9 @@ import { buildFunctions } from "../../scripts/functions_bundle";
 import type { JsonValue } from "../../src/core/json";
 import { dailySeed } from "../../src/daily/daily_day";
 import type { BoardWriter } from "../../src/daily/game_verifier";
+import { decodeRecord } from "../../src/simulation/game_record";
 import { playDailyGame, storedSubmission } from "../../tests/support/daily";
+import { recordedGames } from "../../tests/support/recorded_games";
 
 // Inside functions/, so that the bundle finds the Firebase SDKs where a deploy puts them.
 const outDir = mkdtempSync(join(import.meta.dirname, "..", ".bundle-test-"));
@@ -25,6 +27,11 @@ beforeAll(async () => {
     const record = await playDailyGame(day, 5, engine);
     games.set(engine, { value: storedSubmission(record, day, at), score: record.score });
   }
+  // A game of the older simulation version, as an older build still submits it.
+  const older = decodeRecord(
+    recordedGames.find((f) => f.engine === "box2d" && f.version === 2)!.games[0].record,
+  );
+  games.set("box2d, version 2", { value: storedSubmission(older, null, at), score: older.score });
 });
 
 /** A whole database in a map, as the writer port sees it. */
@@ -76,6 +83,7 @@ describe("the deployed bundle", () => {
 
   it.each([
     ["box2d", "verified", null],
+    ["box2d, version 2", "verified", null],
     ["planck", "rejected", "otherEngine"],
   ])(
     "replays a genuine %s game with the simulation and engines it carries, in plain Node: %s",
@@ -106,8 +114,12 @@ describe("the deployed bundle", () => {
       });
       expect(tree.get("/verdicts/p7")).toMatchObject({ status, reason });
       if (status === "verified") {
-        expect(tree.get("/verdicts/p7")).toMatchObject({ score, daily: { status: "verified" } });
-        expect(tree.get(`/daily/${day}/p7`)).toMatchObject({ userId: "p7", score });
+        const daily = engine === "box2d";
+        expect(tree.get("/verdicts/p7")).toMatchObject({
+          score,
+          daily: daily ? { status: "verified" } : null,
+        });
+        if (daily) expect(tree.get(`/daily/${day}/p7`)).toMatchObject({ userId: "p7", score });
         expect(tree.get("/scores/all/p7")).toMatchObject({ userId: "p7", score });
       } else {
         expect(tree.get("/scores/all/p7")).toBe(undefined);

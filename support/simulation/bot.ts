@@ -9,6 +9,7 @@ import type { PhysicsEngine } from "../../src/engine/physics_port";
 import { tickMs } from "../../src/engine/tick_rate";
 import { type CelestialBody, restingAngularSpeed } from "../../src/game/celestial_body";
 import { deathLineY, highestTier } from "../../src/game/constants";
+import type { SimulationSettings } from "../../src/game/simulation_settings";
 import { FinishedGame, GameOver, Paused, Playing } from "../../src/game_controller";
 import {
   RewardedAd,
@@ -73,6 +74,8 @@ export interface BotOptions {
   readonly repository?: ScoreBook;
   /** The engine the games run on; the harness's default unless given. */
   readonly engine?: PhysicsEngine;
+  /** The settings the games play by; the newest version's unless given. */
+  readonly simulation?: SimulationSettings;
 }
 
 export interface BotReport {
@@ -114,6 +117,7 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
   const maxFrames = options.maxFramesPerGame ?? 40_000;
   const sim = new Simulation({
     engine: options.engine,
+    simulation: options.simulation,
     newSeed: seedSequence(options.seed),
     repository: options.repository,
     registerServices: () => ({ ads: AdsManager.create(new DiceAds(random)) }),

@@ -13,30 +13,34 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
-it("the box2d games recorded by this build replay in Chromium to their recorded state", {
-  timeout: 120_000,
-}, async () => {
-  const games = JSON.parse(
-    readFileSync(new URL("../fixtures/replays_box2d.json", import.meta.url), "utf8"),
-  ) as { record: string; hash: string; score: number; ticks: number }[];
-  const { page, errors } = await newPhonePage(browser);
-  const wasm: string[] = [];
-  page.on("request", (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith(".wasm") && request.resourceType() === "fetch") {
-      wasm.push(url.pathname);
-    }
-  });
-  await page.goto(inject("baseUrl"));
-  // As text: the test runner would rewrite a dynamic import inside a function.
-  const results = await page.evaluate(
-    `import("/support/simulation/replay_script.ts").then((m) => m.orbiluxReplay(${JSON.stringify(
-      games.map((g) => g.record),
-    )}))`,
-  );
-  expect(results).toEqual(games.map(({ hash, score, ticks }) => ({ hash, score, ticks })));
-  // The plain build, never the SIMD one, fetched once.
-  expect(wasm).toEqual(["/node_modules/box2d-wasm/dist/es/Box2D.wasm"]);
-  expect(errors).toEqual([]);
-  await page.context().close();
-});
+it.each(["replays_box2d.json", "replays_box2d_v3.json"])(
+  "the box2d games recorded by this build in %s replay in Chromium to their recorded state",
+  {
+    timeout: 120_000,
+  },
+  async (file) => {
+    const games = JSON.parse(
+      readFileSync(new URL(`../fixtures/${file}`, import.meta.url), "utf8"),
+    ) as { record: string; hash: string; score: number; ticks: number }[];
+    const { page, errors } = await newPhonePage(browser);
+    const wasm: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith(".wasm") && request.resourceType() === "fetch") {
+        wasm.push(url.pathname);
+      }
+    });
+    await page.goto(inject("baseUrl"));
+    // As text: the test runner would rewrite a dynamic import inside a function.
+    const results = await page.evaluate(
+      `import("/support/simulation/replay_script.ts").then((m) => m.orbiluxReplay(${JSON.stringify(
+        games.map((g) => g.record),
+      )}))`,
+    );
+    expect(results).toEqual(games.map(({ hash, score, ticks }) => ({ hash, score, ticks })));
+    // The plain build, never the SIMD one, fetched once.
+    expect(wasm).toEqual(["/node_modules/box2d-wasm/dist/es/Box2D.wasm"]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  },
+);

@@ -62,21 +62,25 @@ describe("replays between the browser and Node", () => {
     await page.context().close();
   });
 
-  it("the games recorded by this build replay in Chromium to their recorded state", {
-    timeout: 120_000,
-  }, async () => {
-    const games = JSON.parse(
-      readFileSync(new URL("../fixtures/replays.json", import.meta.url), "utf8"),
-    ) as { record: string; hash: string; score: number; ticks: number }[];
-    const { page } = await newPhonePage(browser);
-    await page.goto(inject("baseUrl"));
-    // As text: the test runner would rewrite a dynamic import inside a function.
-    const results = await page.evaluate(
-      `import("/support/simulation/replay_script.ts").then((m) => m.orbiluxReplay(${JSON.stringify(
-        games.map((g) => g.record),
-      )}))`,
-    );
-    expect(results).toEqual(games.map(({ hash, score, ticks }) => ({ hash, score, ticks })));
-    await page.context().close();
-  });
+  it.each(["replays.json", "replays_v3.json"])(
+    "the games recorded by this build in %s replay in Chromium to their recorded state",
+    {
+      timeout: 120_000,
+    },
+    async (file) => {
+      const games = JSON.parse(
+        readFileSync(new URL(`../fixtures/${file}`, import.meta.url), "utf8"),
+      ) as { record: string; hash: string; score: number; ticks: number }[];
+      const { page } = await newPhonePage(browser);
+      await page.goto(inject("baseUrl"));
+      // As text: the test runner would rewrite a dynamic import inside a function.
+      const results = await page.evaluate(
+        `import("/support/simulation/replay_script.ts").then((m) => m.orbiluxReplay(${JSON.stringify(
+          games.map((g) => g.record),
+        )}))`,
+      );
+      expect(results).toEqual(games.map(({ hash, score, ticks }) => ({ hash, score, ticks })));
+      await page.context().close();
+    },
+  );
 });

@@ -1,4 +1,7 @@
-/** The stored games of this build, one fixture per engine, with the state each ends in. */
+/**
+ * The stored games of this build, one fixture per engine and simulation version, with
+ * the state each ends in. Version 2's files came first and have no version in their names.
+ */
 import { readFileSync } from "node:fs";
 
 export interface StoredGame {
@@ -21,8 +24,10 @@ function load(file: string): StoredGame[] {
  * box2d computes inside its wasm module, the same in every engine.
  */
 export const recordedGames = [
-  { engine: "planck", games: load("replays.json") },
-  { engine: "box2d", games: load("replays_box2d.json") },
+  { engine: "planck", version: 2, games: load("replays.json") },
+  { engine: "box2d", version: 2, games: load("replays_box2d.json") },
+  { engine: "planck", version: 3, games: load("replays_v3.json") },
+  { engine: "box2d", version: 3, games: load("replays_box2d_v3.json") },
 ] as const;
 
 export const endState = (game: StoredGame) => ({

@@ -22,10 +22,10 @@ export function describeReplaysIn(shell: Shell): void {
       script = await buildReplayScript();
     }, 60_000);
 
-    it.each(recordedGames.map(({ engine, games }) => [engine, games] as const))(
-      "ends every %s game in the recorded state",
+    it.each(recordedGames.map(({ engine, version, games }) => [engine, version, games] as const))(
+      "ends every %s game of version %i in the recorded state",
       { timeout: 240_000 },
-      async (_engine, games) => {
+      async (_engine, _version, games) => {
         const results = await runInShell(
           shell,
           script,

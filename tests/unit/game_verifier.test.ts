@@ -18,9 +18,10 @@ import { maxSubmissionLength } from "../../src/daily/submission";
 import { dropCooldownTicks } from "../../src/game/game_rules";
 import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
-import { encodeRecord, type GameRecord } from "../../src/simulation/game_record";
+import { decodeRecord, encodeRecord, type GameRecord } from "../../src/simulation/game_record";
 import { replay } from "../../src/simulation/replay";
 import { playDailyGame, playGame, storedSubmission } from "../support/daily";
+import { recordedGames } from "../support/recorded_games";
 
 const day = "2026-12-20";
 const noon = Date.parse("2026-12-20T12:00:00Z");
@@ -250,6 +251,17 @@ describe("the verifier's boards", () => {
       },
     });
   });
+
+  it.each(recordedGames.filter((f) => f.engine === "box2d"))(
+    "a finished game of version $version is verified with its version's settings",
+    { timeout: 60_000 },
+    async ({ version, games }) => {
+      const record = decodeRecord(games.find((g) => g.name.includes("ended at the line"))!.record);
+      expect(record.version).toBe(version);
+      const { verdict } = await deliver(submission(record));
+      expect(verdict).toMatchObject({ status: "verified", reason: null, score: record.score });
+    },
+  );
 
   it("a continued game counts on All with its continue, never on Classic", {
     timeout: 30_000,

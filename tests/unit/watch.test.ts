@@ -12,13 +12,20 @@ interface StoredGame {
   record: string;
 }
 
-const games = (
-  JSON.parse(
-    readFileSync(new URL("../fixtures/replays_box2d.json", import.meta.url), "utf8"),
-  ) as StoredGame[]
-).map((g) => ({ name: g.name, record: decodeRecord(g.record) }));
+function storedGames(file: string) {
+  return (
+    JSON.parse(
+      readFileSync(new URL(`../fixtures/${file}`, import.meta.url), "utf8"),
+    ) as StoredGame[]
+  ).map((g) => ({ name: g.name, record: decodeRecord(g.record) }));
+}
+const games = storedGames("replays_box2d.json");
 const ended = games.find((g) => g.name.includes("ended at the line"))!.record;
 const continued = games.find((g) => g.name.includes("continued"))!.record;
+// The newest version's games: rebuilt on their cadence alone, watched and sought alike.
+const newer = storedGames("replays_box2d_v3.json");
+const endedNewer = newer.find((g) => g.name.includes("ended at the line"))!.record;
+const continuedNewer = newer.find((g) => g.name.includes("continued"))!.record;
 
 const box2d = engineFor("box2d");
 
@@ -48,6 +55,8 @@ describe("watching a game", () => {
   it.each([
     ["ended at the line", ended],
     ["with continues", continued],
+    ["of version 3, ended at the line", endedNewer],
+    ["of version 3, with continues", continuedNewer],
   ])(
     "plays %s to the recorded fingerprint and score at every speed",
     async (_name, record) => {
@@ -68,22 +77,29 @@ describe("watching a game", () => {
     120_000,
   );
 
-  it("reaches the same state by seeking as by playing through", async () => {
-    const player = await openPlayer(continued);
-    const middle = Math.floor(continued.ticks / 2) + 7;
-    await player.step(middle - player.tick.value);
-    const playedThrough = shownHash(player);
-    await player.seek(0);
-    await player.seek(middle);
-    expect(player.tick.value).toBe(middle);
-    expect(shownHash(player)).toBe(playedThrough);
-    // And on from there to the end, as the game went.
-    player.setSpeed(4);
-    player.play();
-    runLoop(player);
-    expect(shownHash(player)).toBe(continued.hash);
-    player.dispose();
-  }, 120_000);
+  it.each([
+    ["", continued],
+    [" (version 3)", continuedNewer],
+  ])(
+    "reaches the same state by seeking as by playing through%s",
+    async (_name, continued) => {
+      const player = await openPlayer(continued);
+      const middle = Math.floor(continued.ticks / 2) + 7;
+      await player.step(middle - player.tick.value);
+      const playedThrough = shownHash(player);
+      await player.seek(0);
+      await player.seek(middle);
+      expect(player.tick.value).toBe(middle);
+      expect(shownHash(player)).toBe(playedThrough);
+      // And on from there to the end, as the game went.
+      player.setSpeed(4);
+      player.play();
+      runLoop(player);
+      expect(shownHash(player)).toBe(continued.hash);
+      player.dispose();
+    },
+    120_000,
+  );
 
   it("marks the body that ended the game in its last seconds", async () => {
     const player = await openPlayer(ended);
