@@ -406,6 +406,11 @@ export class GameController {
             this.events.emit("checkpoint", taken);
             break;
           }
+          case "dropTaken": {
+            const { kind: _, ...taken } = event;
+            this.events.emit("dropTaken", taken);
+            break;
+          }
         }
       }
     } finally {

@@ -20,7 +20,7 @@ export type PoseList = Float64Array;
 
 /** The events a tick reports, each with its name: the game's events, which are plain data. */
 export type ReportedEventName =
-  "drop" | "merge" | "nearLine" | "gameOver" | "continue" | "checkpoint";
+  "drop" | "merge" | "nearLine" | "gameOver" | "continue" | "checkpoint" | "dropTaken";
 export type SimulationEvent = {
   [K in ReportedEventName]: { readonly kind: K } & GameEvents[K];
 }[ReportedEventName];
@@ -32,6 +32,7 @@ export const reportedEvents: readonly ReportedEventName[] = [
   "gameOver",
   "continue",
   "checkpoint",
+  "dropTaken",
 ];
 
 /** What the rules show between ticks. */

@@ -1,9 +1,10 @@
 /**
  * Keeps the running game on the device: at the end of every tick that took a drop,
  * after a continue, when the warning card opens, and when the app is left, with the
- * latest checkpoint (at most `checkpointEveryTicks` old) and the record's drops since. A finished game is forgotten in the same turn as the repository
- * queues it, so one transaction does both: after a kill it is either still at its
- * warning card or finished and queued, never both and never neither. A restarted
+ * latest checkpoint (at most `checkpointEveryTicks` old) and the record since. A
+ * finished game is forgotten in the same turn as the repository queues it, so one
+ * transaction does both: after a kill it is either still at its warning card or
+ * finished and queued, never both and never neither. A restarted
  * game is forgotten at once. Nothing is written while a saved game is still coming
  * back, or once this page no longer owns the game.
  */

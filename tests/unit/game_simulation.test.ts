@@ -95,7 +95,7 @@ describe("a game run as a simulation reports what the controller's game does", (
       it("same fingerprint, drops, continues and poses, tick by tick", {
         timeout: 60_000,
       }, async () => {
-        const seed = 11;
+        const seed = 12;
         // Drops faster than the cool-down: some wait; the box fills and games end.
         const drops = randomDrops(seed, 400, 20);
         const ticks = 8000;
