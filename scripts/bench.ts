@@ -37,7 +37,16 @@ async function leaderboardRows(bench: BrowserBench): Promise<BenchRow[]> {
     const module = (await import(path.href)) as {
       benchLeaderboard?: (bench: BrowserBench) => Promise<BenchRow[]>;
     };
-    if (module.benchLeaderboard) return module.benchLeaderboard(bench);
+    // A failing figure is reported as one, not at the cost of every other row.
+    if (module.benchLeaderboard) {
+      return await module.benchLeaderboard(bench).catch((error: unknown) => [
+        {
+          figure: "Leaderboard of 100 entries",
+          value: `not measured: ${String(error).split("\n")[0]}`,
+          target: "",
+        },
+      ]);
+    }
   }
   return [{ figure: "Leaderboard of 100 entries", value: "not measured", target: "" }];
 }

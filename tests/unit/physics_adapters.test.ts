@@ -188,6 +188,19 @@ describe.each(testedEngines)("the %s adapter", (name) => {
     scene.world.dispose();
   });
 
+  it.each([
+    [true, "stops on the floor"],
+    [false, "passes through the floor"],
+  ])("with continuous collision %s, a fast small disc %s", (continuous, _what) => {
+    // 1.5 units a step against a floor 1 thick: between two steps it is past it.
+    const scene = build(engine, [boxDef, disc(0, 2, 0.1, { linearVelocity: { x: 0, y: -90 } })]);
+    for (let i = 0; i < 10; i++) scene.world.step(dt, 10, 10, continuous);
+    const y = scene.bodies[1].getPosition().y;
+    if (continuous) expect(y).toBeGreaterThan(0);
+    else expect(y).toBeLessThan(-1);
+    scene.world.dispose();
+  });
+
   it("resizes a circle in place: the mass stays, the new size touches", () => {
     const scene = build(engine, [boxDef, disc(0, 0.5, 0.5), disc(1.3, 0.5, 0.5)]);
     step(scene, 30);
