@@ -5,6 +5,7 @@
  * would save.
  */
 import { execFileSync } from "node:child_process";
+import type { BrowserBench } from "./bench_browser";
 import type { DropTickFigures } from "./bench_drop_ticks";
 import { type BenchRow, ms } from "./bench_rows";
 
@@ -40,4 +41,39 @@ export function dropTickRows(): BenchRow[] {
       step,
     ];
   });
+}
+
+/**
+ * Drop ticks beside plain ones, versions 2 and 3 of box2d in turn, in a phone page of
+ * the dev server with the CPU slowed 4× (headless Chromium, no GPU).
+ */
+export async function benchDropTicksInBrowser(bench: BrowserBench): Promise<BenchRow[]> {
+  const context = await bench.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL("bench/blank.html", bench.baseUrl).href);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // Plain text: tsx adds helpers to functions that the page lacks.
+    const results = (await page.evaluate(
+      `Promise.all([import("/src/physics/engines.ts"), import("/scripts/bench_drop_ticks.ts")])
+        .then(async ([engines, m]) => {
+          const engine = await engines.loadPhysicsEngine("box2d");
+          const results = [];
+          for (const version of [2, 3]) results.push(await m.benchDropTicks(engine, 3000, 400, { version }));
+          return results;
+        })`,
+    )) as DropTickFigures[];
+    return results.map((r) => {
+      const ratio = r.drop.p95 / r.plain.p95;
+      return {
+        figure: `Tick on box2d, version ${r.version}, Chromium 4× CPU (no GPU), full box (${r.meanBodies.toFixed(0)} bodies), a drop every 52 ticks: plain (${r.plain.count}) / drop (${r.drop.count}) ticks, median / p95`,
+        value: `${ms(r.plain.median)} / ${ms(r.plain.p95)}; ${ms(r.drop.median)} / ${ms(r.drop.p95)} (${ratio.toFixed(2)}×)`,
+        target: "drop p95 ≤ 1.5 × plain p95",
+        ok: ratio <= 1.5,
+      };
+    });
+  } finally {
+    await context.close();
+  }
 }
