@@ -153,6 +153,8 @@ export class GameSimulation extends ReplayHost {
   /** A loss told between ticks (a body placed by hand) is reported at once. */
   override gameOver(body: CelestialBody): void {
     super.gameOver(body);
+    // A drop asked for before the loss must not fall after the continue, wherever the game runs.
+    if (this.culprit) this._waiting = null;
     if (!this.root.world.isTicking) this._report();
   }
 

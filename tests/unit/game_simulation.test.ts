@@ -92,40 +92,45 @@ describe("a game run as a simulation reports what the controller's game does", (
   for (const name of testedEngines) {
     describe(name, () => {
       const engine = engineFor(name);
-      it("same fingerprint, drops, continues and poses, tick by tick", {
-        timeout: 60_000,
-      }, async () => {
-        const seed = 12;
-        // Drops faster than the cool-down: some wait; the box fills and games end.
-        const drops = randomDrops(seed, 400, 20);
-        const ticks = 8000;
-        const onController = await playOnController(engine(), seed, drops, ticks);
-        const reports = await playOnSimulation(engine(), seed, drops, ticks);
-        const ticked = reports.filter((r) => r.events.every((e) => e.kind !== "continue"));
-        expect(ticked.length).toBe(onController.poses.length);
-        const last = reports.at(-1)!;
-        expect(last.hash).toBe(onController.record.hash);
-        expect(last.rules.score.points).toBe(onController.record.score);
-        const events = reports.flatMap((r) => r.events);
-        const dropTicks = events.flatMap((e) => (e.kind === "drop" ? [e.tick] : []));
-        expect(dropTicks).toEqual(onController.record.drops.map((d) => d.tick));
-        const continues = events.flatMap((e) => (e.kind === "continue" ? [e.tick] : []));
-        expect(continues).toEqual(onController.record.continues);
-        expect(continues.length).toBeGreaterThan(0);
-        expect(events.some((e) => e.kind === "merge")).toBe(true);
-        // The poses after each tick: tier and x of every body, in creation order, which
-        // their ids follow.
-        ticked.forEach((report, i) => {
-          const entries: [number, number, number][] = [];
-          for (let j = 0; j < report.poses.length; j += poseStride) {
-            entries.push([report.poses[j], report.poses[j + 1], report.poses[j + 5]]);
-          }
-          entries.sort((a, b) => a[0] - b[0]);
-          expect(entries.flatMap(([, tier, x]) => [tier, x])).toEqual(onController.poses[i]);
-        });
-        // And what the reports hold is a record that replays to their end.
-        expect((await replay(onController.record)).hash).toBe(last.hash);
-      });
+      // On box2d, seed 13 has a drop waiting in the cool-down when its first loss comes;
+      // on planck that seed never reaches a loss.
+      it.each(name === "box2d" ? [12, 13] : [12])(
+        "same fingerprint, drops, continues and poses, tick by tick (seed %i)",
+        {
+          timeout: 60_000,
+        },
+        async (seed) => {
+          // Drops faster than the cool-down: some wait; the box fills and games end.
+          const drops = randomDrops(seed, 400, 20);
+          const ticks = 8000;
+          const onController = await playOnController(engine(), seed, drops, ticks);
+          const reports = await playOnSimulation(engine(), seed, drops, ticks);
+          const ticked = reports.filter((r) => r.events.every((e) => e.kind !== "continue"));
+          expect(ticked.length).toBe(onController.poses.length);
+          const last = reports.at(-1)!;
+          expect(last.hash).toBe(onController.record.hash);
+          expect(last.rules.score.points).toBe(onController.record.score);
+          const events = reports.flatMap((r) => r.events);
+          const dropTicks = events.flatMap((e) => (e.kind === "drop" ? [e.tick] : []));
+          expect(dropTicks).toEqual(onController.record.drops.map((d) => d.tick));
+          const continues = events.flatMap((e) => (e.kind === "continue" ? [e.tick] : []));
+          expect(continues).toEqual(onController.record.continues);
+          expect(continues.length).toBeGreaterThan(0);
+          expect(events.some((e) => e.kind === "merge")).toBe(true);
+          // The poses after each tick: tier and x of every body, in creation order, which
+          // their ids follow.
+          ticked.forEach((report, i) => {
+            const entries: [number, number, number][] = [];
+            for (let j = 0; j < report.poses.length; j += poseStride) {
+              entries.push([report.poses[j], report.poses[j + 1], report.poses[j + 5]]);
+            }
+            entries.sort((a, b) => a[0] - b[0]);
+            expect(entries.flatMap(([, tier, x]) => [tier, x])).toEqual(onController.poses[i]);
+          });
+          // And what the reports hold is a record that replays to their end.
+          expect((await replay(onController.record)).hash).toBe(last.hash);
+        },
+      );
     });
   }
 });
