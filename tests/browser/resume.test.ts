@@ -148,7 +148,8 @@ async function crash(page: Page): Promise<void> {
 
 async function playedGame(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const phone = await newPhonePage(browser);
-  await open(phone.page);
+  // A seed whose eight drops leave six bodies: some seeds merge them down to two.
+  await open(phone.page, "?ads=fail-load&seed=8");
   await drop(phone.page, 8);
   await settle(phone.page);
   return phone;
