@@ -20,7 +20,8 @@ function stats(values: readonly number[]) {
 // Page-side code goes in as text so the bundler's helpers never reach the page.
 const seedScript = `(async () => {
   const o = window.__orbilux;
-  const db = o.registry.get(o.RealtimeDatabase);
+  // Boards are the verifier's to write: the page's own database may not.
+  const db = o.registry.get(o.EmbeddedVerifier).database;
   for (const category of ["all", "classic", "combo", "maxPoints"]) {
     const children = {};
     for (let i = 0; i < ${entries}; i++) {
