@@ -1,0 +1,113 @@
+/**
+ * The game in a dedicated worker plays the very game it plays beside the view: the
+ * same commands give the same reports and fingerprint, also when the worker cannot
+ * start or fails in the middle of the game and the game goes on beside the view.
+ */
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launchChromium, newPhonePage } from "../../support/browser/chromium";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => browser?.close());
+
+interface Played {
+  readonly hash: string;
+  readonly ticks: number;
+  readonly reports: number;
+  readonly continues: number;
+  readonly score: number;
+  readonly fellBack: boolean | null;
+}
+
+it("plays the same game in a worker, in one that cannot start and in one that fails midway, as beside the view", {
+  timeout: 180_000,
+}, async () => {
+  const { page, errors } = await newPhonePage(browser);
+  await page.goto(inject("baseUrl"));
+  // As text: the test runner would rewrite a dynamic import inside a function.
+  const results = (await page.evaluate(`(async () => {
+    const [{ WorkerSimulation, makeSimulationWorker }, { GameSimulation }, engines, scripted] =
+      await Promise.all([
+        import("/src/simulation/worker_simulation.ts"),
+        import("/src/simulation/game_simulation.ts"),
+        import("/src/physics/engines.ts"),
+        import("/support/simulation/scripted_game.ts"),
+      ]);
+    const engine = () => engines.loadPhysicsEngine("box2d");
+    const seed = 11;
+    // Drops faster than the cool-down, so some wait; the box fills, every loss is continued.
+    const drops = scripted.randomDrops(seed, 400, 20);
+    async function play(sim, onTick = () => {}) {
+      const reports = [];
+      let wake = null;
+      sim.onTick = (report) => {
+        reports.push(report);
+        wake?.();
+      };
+      const heard = async (n) => {
+        while (reports.length === n) await new Promise((resolve) => { wake = resolve; });
+      };
+      let tick = 0;
+      let continues = 0;
+      let next = 0;
+      while (tick < 8000) {
+        const last = reports.at(-1);
+        if (last?.stopped) {
+          const n = reports.length;
+          sim.command({ kind: "continue" });
+          continues += 1;
+          await heard(n);
+          continue;
+        }
+        while (next < drops.length && drops[next].tick <= tick) {
+          sim.command({ kind: "drop", x: drops[next].x / 1000 });
+          next += 1;
+        }
+        const n = reports.length;
+        sim.command({ kind: "step", ticks: 1 });
+        await heard(n);
+        tick = reports.at(-1).tick;
+        onTick(tick);
+      }
+      const last = reports.at(-1);
+      return {
+        hash: last.hash,
+        ticks: last.tick,
+        reports: reports.length,
+        continues,
+        score: last.rules.score.points,
+        fellBack: "fellBack" in sim ? sim.fellBack : null,
+      };
+    }
+    const beside = GameSimulation.create({ seed }, { engine: await engine(), headless: true });
+    beside.fingerprintEachTick = true;
+    await beside.world.loading;
+    const results = [await play(beside)];
+    beside.dispose();
+    results.push(await play(new WorkerSimulation(seed, "box2d", engine)));
+    results.push(
+      await play(new WorkerSimulation(seed, "box2d", engine, () => {
+        throw new Error("no module workers here");
+      })),
+    );
+    let worker = null;
+    const failing = new WorkerSimulation(seed, "box2d", engine, () => {
+      worker = makeSimulationWorker();
+      return worker;
+    });
+    results.push(await play(failing, (tick) => {
+      if (tick === 3000) worker.dispatchEvent(new Event("error"));
+    }));
+    return results;
+  })()`)) as Played[];
+  const [beside, ...others] = results;
+  expect(beside.continues).toBeGreaterThan(0);
+  expect(beside.score).toBeGreaterThan(0);
+  expect(others.map((r) => r.fellBack)).toEqual([false, true, true]);
+  for (const other of others) expect({ ...other, fellBack: null }).toEqual(beside);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
