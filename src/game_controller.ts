@@ -25,7 +25,13 @@ import { poseStride, type RulesView, type TickReport } from "./game/tick_report"
 import type { InAppReview } from "./platform/in_app_review";
 import { Score } from "./scoring/score";
 import type { ScoreBook } from "./scoring/score_book";
-import { GameSimulation } from "./simulation/game_simulation";
+import type { GameSimulation } from "./simulation/game_simulation";
+import {
+  besideTheView,
+  type SimulationMaker,
+  type SimulationPort,
+  startingRules,
+} from "./simulation/simulation_port";
 import { TutorialController, type TutorialState } from "./tutorial/tutorial_controller";
 
 export abstract class GameState {}
@@ -97,6 +103,8 @@ export interface GameControllerOptions {
   readonly engine: PhysicsEngine;
   /** The settings new games play by: the newest version's unless a benchmark asks otherwise. */
   readonly settings?: SimulationSettings;
+  /** Where new games run: beside the view unless the wiring says otherwise. */
+  readonly makeSimulation?: SimulationMaker;
   /** The rewarded advertisement a game over may offer to continue with. */
   readonly ads: ContinueOffer;
   /** Where a game's number comes from and its score goes; never waited for during play. */
@@ -148,7 +156,8 @@ export class GameController {
   /** What the running game tells its observers; lives as long as the controller. */
   readonly events = new Emitter<GameEvents>();
 
-  private readonly _simulation: ObservableValue<GameSimulation>;
+  private readonly _simulation: ObservableValue<SimulationPort>;
+  private readonly _makeSimulation: SimulationMaker;
   /** The rules as the last report showed them. */
   private _rules: RulesView;
   /** The running game's last report; null before its first tick. */
@@ -197,8 +206,10 @@ export class GameController {
     const first = options.resumeInto ? {} : (options.firstGame ?? {});
     this._offerContinue = first.offerContinue ?? true;
     this._challenge.value = first.challenge ?? null;
-    const simulation = options.resumeInto ?? this._newSimulation(first.seed ?? this._newSeed());
-    this._rules = simulation.report().rules;
+    this._makeSimulation = options.makeSimulation ?? besideTheView;
+    const seed = first.seed ?? this._newSeed();
+    const simulation = options.resumeInto ?? this._newSimulation(seed);
+    this._rules = options.resumeInto ? options.resumeInto.report().rules : startingRules(seed);
     this._nextNumber = new ObservableValue(this._rules.nextTier);
     this._simulation = new ObservableValue(simulation);
     this._game = new ObservableValue(this._viewOf(simulation));
@@ -206,21 +217,18 @@ export class GameController {
     if (!options.resumeInto) this._follow(simulation);
   }
 
-  private _newSimulation(seed: number): GameSimulation {
-    return GameSimulation.create(
-      { seed },
-      { engine: this._engine, headless: true, simulation: this._settings },
-    );
+  private _newSimulation(seed: number): SimulationPort {
+    return this._makeSimulation(seed, this._engine, this._settings);
   }
 
   /** Hears the reports of `simulation` for as long as it is the running game. */
-  private _follow(simulation: GameSimulation): void {
+  private _follow(simulation: SimulationPort): void {
     simulation.onTick = (report) => {
       if (this._simulation.value === simulation) this._retell(report);
     };
   }
 
-  private _viewOf(simulation: GameSimulation): PlaygroundView {
+  private _viewOf(simulation: SimulationPort): PlaygroundView {
     return new PlaygroundView({ step: () => simulation.command({ kind: "step", ticks: 1 }) });
   }
 
@@ -247,7 +255,7 @@ export class GameController {
    * The running game itself. Only development tools and tests reach into it; the app
    * reads the game through the reports.
    */
-  get simulation(): ReadonlyObservable<GameSimulation> {
+  get simulation(): ReadonlyObservable<SimulationPort> {
     return this._simulation;
   }
 
@@ -268,7 +276,7 @@ export class GameController {
 
   /** The simulation version the running game plays by, which its record names. */
   get simulationVersion(): number {
-    return this._simulation.value.world.simulation.version;
+    return this._simulation.value.simulationVersion;
   }
 
   /** The seed of the running game: with its drops and continues it decides everything. */
@@ -640,8 +648,9 @@ export class GameController {
     this._warningAfterTick = false;
     this._offerContinue = options.offerContinue ?? true;
     this._challenge.value = options.challenge ?? null;
-    const simulation = this._newSimulation(options.seed ?? this._newSeed());
-    const start = simulation.report();
+    const seed = options.seed ?? this._newSeed();
+    const simulation = this._newSimulation(seed);
+    const start = { rules: startingRules(seed) };
     this._report = null;
     this._lastCheckpoint = null;
     this._rules = start.rules;

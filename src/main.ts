@@ -267,6 +267,8 @@ export async function main(): Promise<void> {
     ownership,
     // `?physics=planck` or `?physics=box2d` picks the engine new games run on.
     engineName,
+    // `?simulation=worker` runs new games in a dedicated worker.
+    simulationInWorker: new URLSearchParams(location.search).get("simulation") === "worker",
     showStartFailure: () => showStartFailure(document.body),
     daySeedMatches,
     linkFailure: link?.kind === "failed" ? link.reason : null,

@@ -38,6 +38,7 @@ import { prepareResume } from "./saving/resume";
 import { SavedGameStore } from "./saving/saved_game";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { GameRecorder } from "./simulation/recorder";
+import { WorkerSimulation } from "./simulation/worker_simulation";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { prefersReducedMotion } from "./ui/kit/animation";
 import type { WatchPlayer } from "./watch/watch_player";
@@ -77,6 +78,8 @@ export interface StartupSteps {
   readonly ownership?: GameOwner;
   /** The physics engine new games run on (the app's setting); the default one without it. */
   readonly engineName?: string;
+  /** New games run in a dedicated worker (beside the view where it fails); beside the view without. */
+  readonly simulationInWorker?: boolean;
   /**
    * Tells the player that the game cannot start, with a way to try again; called when
    * the engine does not load, after which start-up stops. No other engine stands in:
@@ -201,6 +204,9 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   // 5, 6. No wait in between: the controller's new-game answer needs the tutorial controller.
   const controller = GameController.register({
     engine,
+    makeSimulation: steps.simulationInWorker
+      ? (seed, on) => new WorkerSimulation(seed, on.name, async () => on)
+      : undefined,
     ads,
     repository,
     review: adapters.inAppReview,

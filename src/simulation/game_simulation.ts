@@ -173,6 +173,10 @@ export class GameSimulation extends ReplayHost {
     return this.root.world.engineName;
   }
 
+  get simulationVersion(): number {
+    return this.root.world.simulation.version;
+  }
+
   /** The checkpoint of the last tick that took one, or the one the game resumed from. */
   get lastCheckpoint(): Checkpoint | null {
     return this.root.world.lastCheckpoint;

@@ -60,6 +60,11 @@ export class WorkerSimulation {
     return this._fallingBack;
   }
 
+  /** The fingerprint as of the last report; empty before the first tick. */
+  stateHash(): string {
+    return this._last?.hash ?? "";
+  }
+
   /** The last report told. */
   get lastReport(): TickReport | null {
     return this._last;

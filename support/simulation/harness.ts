@@ -110,7 +110,7 @@ export class Simulation {
 
   /** The running game itself, the host of its world. */
   get host(): GameSimulation {
-    return this.controller.simulation.value;
+    return this.controller.simulation.value as GameSimulation;
   }
 
   get world(): PlaygroundWorld {

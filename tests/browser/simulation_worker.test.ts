@@ -111,3 +111,45 @@ it("plays the same game in a worker, in one that cannot start and in one that fa
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+it("runs the app's game in a worker with ?simulation=worker: taps fall, and its record replays to the fingerprint the worker sent", {
+  timeout: 120_000,
+}, async () => {
+  const { page, errors } = await newPhonePage(browser);
+  await page.goto(`${inject("baseUrl")}?simulation=worker&seed=1&clock=manual`);
+  await page.waitForFunction(() => "__orbilux" in window);
+  const played = await page.evaluate(`(async () => {
+    const o = window.__orbilux;
+    const c = o.GameController.instance;
+    await c.game.value.world.loaded;
+    // Reports come when they come: wait for the worker to have run the ticks stepped.
+    const run = async (ticks) => {
+      const target = c.tick + ticks;
+      o.step(ticks);
+      while (c.tick < target) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    await run(1);
+    for (let i = 0; i < 12; i++) {
+      c.dropAt(((i * 37) % 25) - 12);
+      await run(40);
+    }
+    await run(120);
+    const record = o.registry.get(o.GameRecorder).snapshot(c.tick, c.score.value.points);
+    const { replay } = await import("/src/simulation/replay.ts");
+    const again = await replay(record);
+    return {
+      inWorker: c.simulation.value.fellBack === false,
+      drops: record.drops.length,
+      hash: record.hash,
+      replayed: again.hash,
+      bodies: c.game.value.bodies.length,
+    };
+  })()`);
+  expect(played).toMatchObject({ inWorker: true });
+  const { hash, replayed, drops, bodies } = played as Record<string, unknown>;
+  expect(drops).toBeGreaterThan(8);
+  expect(bodies).toBeGreaterThan(0);
+  expect(replayed).toBe(hash);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
