@@ -109,6 +109,7 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   // Every bundled package with its licence, linked from the paused card.
   build: { assetsDir: "static", target: "es2022", license: { fileName: "licenses.txt" } },
+  worker: { format: "es" },
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __ON_DEMAND_CACHE__: JSON.stringify({ name: onDemandCacheName, chunks: onDemandChunks }),
