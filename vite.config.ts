@@ -113,6 +113,8 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __ON_DEMAND_CACHE__: JSON.stringify({ name: onDemandCacheName, chunks: onDemandChunks }),
+    // Where the game runs unless the address says; the tests' dev server says "main".
+    __SIMULATION_DEFAULT__: JSON.stringify("worker"),
   },
   plugins: [
     licenceNotice("licenses.txt"),

@@ -36,6 +36,7 @@ try {
     `${flat.filter((k) => k.back === k.made).length}/${flat.length} back with every drop`,
     `drops lost: ${flat.map((k) => k.made - k.back).join(", ")}`,
     `new games: ${flat.filter((k) => k.newGame).length}`,
+    `in the worker: ${flat.filter((k) => k.inWorker).length}/${flat.length}`,
   );
 
   const random = runs.seededRandom(seed);
@@ -52,6 +53,7 @@ try {
     `drops lost in all: ${lost.reduce((a, b) => a + b, 0)} of ${kills.reduce((a, k) => a + k.made, 0)}`,
     `most lost at once: ${Math.max(0, ...lost)}`,
     `new games: ${kills.filter((k) => k.newGame).length}`,
+    `in the worker: ${kills.filter((k) => k.inWorker).length}/${kills.length}`,
   );
 
   const saved = await runs.savedGameBeforeItsEnd();
@@ -70,10 +72,11 @@ try {
       `with an ad: ${outcomes.map((o) => o.withAd).join(", ")}`,
       `without: ${outcomes.map((o) => o.withoutAd).join(", ")}`,
       `on the board: ${outcomes.filter((o) => o.onBoard).length}/${count}`,
+      `in the worker: ${outcomes.filter((o) => o.inWorker).length}/${count}`,
     );
   }
 } finally {
   await server.close();
 }
-console.log("\n| run | result | | | |\n|---|---|---|---|---|");
+console.log("\n| run | result | | | | |\n|---|---|---|---|---|---|");
 for (const cells of rows) console.log(`| ${cells.join(" | ")} |`);

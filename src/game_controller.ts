@@ -25,7 +25,6 @@ import { poseStride, type RulesView, type TickReport } from "./game/tick_report"
 import type { InAppReview } from "./platform/in_app_review";
 import { Score } from "./scoring/score";
 import type { ScoreBook } from "./scoring/score_book";
-import type { GameSimulation } from "./simulation/game_simulation";
 import {
   besideTheView,
   type SimulationMaker,
@@ -118,7 +117,7 @@ export interface GameControllerOptions {
    * adopted with `adoptResumedGame` (or given up with `abandonSavedGame`). No new game
    * starts meanwhile.
    */
-  readonly resumeInto?: GameSimulation;
+  readonly resumeInto?: SimulationPort;
   /** The score of a saved game that could not come back: it counts as a finished game's. */
   readonly lostScore?: Score;
   /** How the first game starts, when it is no saved game coming back. */
@@ -130,7 +129,11 @@ export const lostScoreWaitMs = 3000;
 
 /** A saved game played up to where it was, silently. */
 export interface ResumedGame {
-  readonly simulation: GameSimulation;
+  readonly simulation: SimulationPort;
+  /** The game as it stands where it was saved, with its fingerprint. */
+  readonly report: TickReport;
+  /** The checkpoint it last took (or resumed from). */
+  readonly lastCheckpoint: Checkpoint | null;
   /** The body above the line when the game was saved at its warning card. */
   readonly culprit: BodyMark | null;
   /** The warning card was open when the game was saved. */
@@ -209,7 +212,7 @@ export class GameController {
     this._makeSimulation = options.makeSimulation ?? besideTheView;
     const seed = first.seed ?? this._newSeed();
     const simulation = options.resumeInto ?? this._newSimulation(seed);
-    this._rules = options.resumeInto ? options.resumeInto.report().rules : startingRules(seed);
+    this._rules = options.resumeInto ? options.resumeInto.rulesView : startingRules(seed);
     this._nextNumber = new ObservableValue(this._rules.nextTier);
     this._simulation = new ObservableValue(simulation);
     this._game = new ObservableValue(this._viewOf(simulation));
@@ -522,10 +525,10 @@ export class GameController {
     this._offerContinue = game.offerContinue;
     this._challenge.value = game.challenge;
     this._hold();
-    const report = simulation.report();
+    const report = game.report;
     this._report = report;
     this._rules = report.rules;
-    this._lastCheckpoint = simulation.lastCheckpoint;
+    this._lastCheckpoint = game.lastCheckpoint;
     this._game.value.show(report);
     this._follow(simulation);
     this.score.value = this._rules.score;

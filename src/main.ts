@@ -267,8 +267,10 @@ export async function main(): Promise<void> {
     ownership,
     // `?physics=planck` or `?physics=box2d` picks the engine new games run on.
     engineName,
-    // `?simulation=worker` runs new games in a dedicated worker.
-    simulationInWorker: new URLSearchParams(location.search).get("simulation") === "worker",
+    // The game runs in a dedicated worker; `?simulation=main` (or a server that says so
+    // for tests reaching into the world) keeps it beside the view.
+    simulationInWorker:
+      (new URLSearchParams(location.search).get("simulation") ?? __SIMULATION_DEFAULT__) !== "main",
     showStartFailure: () => showStartFailure(document.body),
     daySeedMatches,
     linkFailure: link?.kind === "failed" ? link.reason : null,

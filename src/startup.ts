@@ -34,7 +34,7 @@ import { Sound } from "./platform/sound";
 import { keepBarsHidden, SystemUi } from "./platform/system_ui";
 import { AppUpdate } from "./pwa/app_update";
 import { type GameOwner, GameSaver } from "./saving/game_saver";
-import { prepareResume } from "./saving/resume";
+import { type PreparedResume, prepareResume } from "./saving/resume";
 import { SavedGameStore } from "./saving/saved_game";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { GameRecorder } from "./simulation/recorder";
@@ -78,7 +78,10 @@ export interface StartupSteps {
   readonly ownership?: GameOwner;
   /** The physics engine new games run on (the app's setting); the default one without it. */
   readonly engineName?: string;
-  /** New games run in a dedicated worker (beside the view where it fails); beside the view without. */
+  /**
+   * The game (a new one, or a saved one coming back) runs in a dedicated worker, beside
+   * the view where the worker fails; beside the view without.
+   */
   readonly simulationInWorker?: boolean;
   /**
    * Tells the player that the game cannot start, with a way to try again; called when
@@ -186,7 +189,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   const savedGames = new SavedGameStore(cloud.localStore);
   const found = savedGames.load();
   let lostScore = (found?.kind === "damaged" && found.score) || undefined;
-  let resume: ReturnType<typeof prepareResume> | null = null;
+  let resume: PreparedResume | null = null;
   if (found?.kind === "game") {
     const savedEngine = await loadPhysicsEngine(found.game.record.engine).catch(
       (error: unknown) => {
@@ -194,8 +197,11 @@ export async function startApp(steps: StartupSteps): Promise<void> {
         return null;
       },
     );
-    if (savedEngine) resume = prepareResume(found.game, savedEngine);
-    else {
+    if (savedEngine) {
+      resume = steps.simulationInWorker
+        ? WorkerSimulation.resume(found.game, async () => savedEngine)
+        : prepareResume(found.game, savedEngine);
+    } else {
       void savedGames.clear();
       lostScore = found.game.score;
     }

@@ -1,4 +1,8 @@
-/** The app on a Vite dev server at a free port, with the test hooks on and no watching. */
+/**
+ * The app on a Vite dev server at a free port, with the test hooks on and no watching.
+ * Its game runs beside the view unless the address asks for the worker
+ * (`?simulation=worker`): most tests and tools reach into the running world.
+ */
 import { createServer, type ViteDevServer } from "vite";
 
 export async function startDevServer(): Promise<{ server: ViteDevServer; baseUrl: string }> {
@@ -12,6 +16,7 @@ export async function startDevServer(): Promise<{ server: ViteDevServer; baseUrl
       watch: { ignored: ["**/*"] },
     },
     logLevel: "error",
+    define: { __SIMULATION_DEFAULT__: JSON.stringify("main") },
   });
   await server.listen();
   const address = server.httpServer?.address();

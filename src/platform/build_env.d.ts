@@ -6,5 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_ADMOB_TEST_DEVICE_IDS?: string;
   readonly VITE_BUILD_NUMBER?: string;
 }
+/** Where the game runs unless the address says: "worker", or "main" beside the view. */
+declare const __SIMULATION_DEFAULT__: string;
 /** The service worker's cache of files kept once fetched, and their chunk names (vite.config.ts). */
 declare const __ON_DEMAND_CACHE__: { readonly name: string; readonly chunks: readonly string[] };

@@ -16,11 +16,12 @@ export type PostedReport = Omit<TickReport, "rules" | "events"> & {
   readonly events: readonly unknown[];
 };
 
-function postedCheckpoint(checkpoint: Checkpoint): unknown {
+/** A checkpoint as it crosses: its rules' score in its stored form. */
+export function postedCheckpoint(checkpoint: Checkpoint): unknown {
   return { ...checkpoint, rules: { ...checkpoint.rules, score: checkpoint.rules.score.toMap() } };
 }
 
-function readCheckpoint(posted: unknown): Checkpoint {
+export function readCheckpoint(posted: unknown): Checkpoint {
   const c = posted as Checkpoint & { rules: { score: unknown } };
   return { ...c, rules: { ...c.rules, score: Score.fromMap(c.rules.score) } };
 }

@@ -15,6 +15,8 @@ export interface SimulationPort {
   /** The simulation version the game plays by, which its record names. */
   readonly simulationVersion: number;
   onTick: ((report: TickReport) => void) | null;
+  /** What the rules show as of the last report, or at the game's start before one. */
+  readonly rulesView: RulesView;
   command(command: SimulationCommand): void;
   stateHash(): string;
   dispose(): void;

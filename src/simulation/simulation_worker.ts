@@ -1,19 +1,35 @@
 /**
  * The running game in a dedicated worker: the same `GameSimulation` as beside the view,
- * made from a seed and an engine's name, taking the page's commands in order and
- * posting every report with its fingerprint, poses moved.
+ * made from a seed and an engine's name, or a saved game played up to where it was,
+ * taking the page's commands in order and posting every report with its fingerprint,
+ * poses moved.
  */
+import type { BodyMark } from "../game/game_events";
 import { loadPhysicsEngine } from "../physics/engines";
+import { prepareReplay } from "../saving/resume";
+import type { GameRecord } from "./game_record";
 import { GameSimulation, type SimulationCommand } from "./game_simulation";
-import { postReport } from "./report_codec";
+import { type PostedReport, postedCheckpoint, postReport, readCheckpoint } from "./report_codec";
 
 export type ToWorker =
   | { readonly kind: "create"; readonly seed: number; readonly engine: string }
+  | {
+      readonly kind: "resume";
+      readonly record: GameRecord;
+      /** As `postedCheckpoint` sends it. */
+      readonly checkpoint: unknown;
+    }
   | { readonly kind: "command"; readonly command: SimulationCommand };
 
 export type FromWorker =
   | { readonly kind: "ready" }
-  | { readonly kind: "tick"; readonly report: ReturnType<typeof postReport> }
+  | {
+      readonly kind: "resumed";
+      readonly report: PostedReport;
+      readonly lastCheckpoint: unknown;
+      readonly culprit: BodyMark | null;
+    }
+  | { readonly kind: "tick"; readonly report: PostedReport }
   | { readonly kind: "failed"; readonly error: string };
 
 const scope = self as unknown as {
@@ -23,31 +39,64 @@ const scope = self as unknown as {
 
 let simulation: Promise<GameSimulation> | null = null;
 
-async function create(seed: number, engineName: string): Promise<GameSimulation> {
-  const engine = await loadPhysicsEngine(engineName);
-  const made = GameSimulation.create({ seed }, { engine, headless: true });
+function tell(made: GameSimulation): void {
   made.fingerprintEachTick = true;
   made.onTick = (report) => {
     const posted = postReport(report);
     scope.postMessage({ kind: "tick", report: posted }, [posted.poses.buffer]);
   };
+}
+
+async function create(seed: number, engineName: string): Promise<GameSimulation> {
+  const engine = await loadPhysicsEngine(engineName);
+  const made = GameSimulation.create({ seed }, { engine, headless: true });
+  tell(made);
   await made.world.loading;
   scope.postMessage({ kind: "ready" });
   return made;
 }
 
+async function resume(record: GameRecord, checkpoint: unknown): Promise<GameSimulation> {
+  const engine = await loadPhysicsEngine(record.engine);
+  const replay = prepareReplay(record, checkpoint ? readCheckpoint(checkpoint) : null, engine);
+  // Silent up to where it was saved; from there on every tick is told.
+  const replayed = await replay.run();
+  const report = postReport(replayed.report);
+  scope.postMessage(
+    {
+      kind: "resumed",
+      report,
+      lastCheckpoint: replayed.lastCheckpoint && postedCheckpoint(replayed.lastCheckpoint),
+      culprit: replayed.culprit,
+    },
+    [report.poses.buffer],
+  );
+  tell(replay.simulation);
+  return replay.simulation;
+}
+
+let failed = false;
+
+/** Told once: the page then goes on with the game beside the view. */
+function fail(error: unknown): void {
+  if (failed) return;
+  failed = true;
+  scope.postMessage({ kind: "failed", error: String(error) });
+}
+
 scope.onmessage = ({ data }) => {
-  if (data.kind === "create") {
-    simulation = create(data.seed, data.engine);
-    simulation.catch((error: unknown) =>
-      scope.postMessage({ kind: "failed", error: String(error) }),
-    );
-    return;
+  if (data.kind === "create" || data.kind === "resume") {
+    simulation =
+      data.kind === "create"
+        ? create(data.seed, data.engine)
+        : resume(data.record, data.checkpoint);
+  } else {
+    // In order: each command waits for the one before, and all for the game to exist.
+    simulation =
+      simulation?.then((s) => {
+        s.command(data.command);
+        return s;
+      }) ?? null;
   }
-  // In order: each command waits for the one before, and all for the game to exist.
-  simulation =
-    simulation?.then((s) => {
-      s.command(data.command);
-      return s;
-    }) ?? null;
+  simulation?.catch(fail);
 };

@@ -3,13 +3,24 @@
  * order, reports come back when they come (a late tick is drawn late, never waited
  * for). Should the worker fail (no module workers, the engine's WebAssembly refused
  * there), the same game goes on beside the view: a `GameSimulation` made from the same
- * seed takes every command sent so far, in order, which brings it to the same state,
- * and only the reports not yet heard are told.
+ * seed (or the same saved game, played up to where it was) takes every command sent so
+ * far, in order, which brings it to the same state, and only the reports not yet heard
+ * are told.
  */
+import { Emitter } from "../core/emitter";
 import type { EngineName, PhysicsEngine } from "../engine/physics_port";
-import type { TickReport } from "../game/tick_report";
+import { GameRules } from "../game/game_rules";
+import type { RulesView, TickReport } from "../game/tick_report";
+import {
+  type PreparedResume,
+  prepareReplay,
+  type ReplayedGame,
+  resumedGame,
+} from "../saving/resume";
+import type { SavedGame } from "../saving/saved_game";
 import { GameSimulation, type SimulationCommand } from "./game_simulation";
-import { readReport } from "./report_codec";
+import { postedCheckpoint, readCheckpoint, readReport } from "./report_codec";
+import { startingRules } from "./simulation_port";
 import type { FromWorker, ToWorker } from "./simulation_worker";
 
 /** Makes the worker; the app's own by default. */
@@ -18,8 +29,29 @@ export type WorkerMaker = () => Worker;
 export const makeSimulationWorker: WorkerMaker = () =>
   new Worker(new URL("./simulation_worker.ts", import.meta.url), { type: "module" });
 
+/** A new game's seed, or a saved game to play up to where it was. */
+type Start = { readonly seed: number } | { readonly saved: SavedGame };
+
+/** What the rules of a saved game show before it is back. */
+function savedRules(saved: SavedGame): RulesView {
+  const checkpoint = saved.checkpoint;
+  if (!checkpoint) return startingRules(saved.record.seed);
+  const rules = GameRules.restore(checkpoint.rules, new Emitter());
+  return {
+    seed: rules.seed,
+    score: rules.score,
+    combo: rules.combo,
+    nextTier: rules.nextTier,
+    cooldown: rules.cooldownProgress(checkpoint.tick),
+    waitingDrop: null,
+    lastDropTick: rules.lastDropTick,
+  };
+}
+
 export class WorkerSimulation {
   onTick: ((report: TickReport) => void) | null = null;
+  readonly engineName: EngineName;
+  private readonly _start: Start;
   private _worker: Worker | null;
   private _beside: GameSimulation | null = null;
   private _fallingBack = false;
@@ -28,14 +60,42 @@ export class WorkerSimulation {
   /** Reports told so far; a game beside the view tells only those after them. */
   private _told = 0;
   private _last: TickReport | null = null;
+  private readonly _startRules: RulesView;
+  /** A saved game's replay up to where it was, wherever it ran; never rejects. */
+  private readonly _replayed: Promise<ReplayedGame | Error> | null = null;
+  private _settleReplay: ((replayed: ReplayedGame | Error) => void) | null = null;
 
+  /**
+   * A new game of `seed` in the worker; `engine` is the engine of that name on this
+   * thread, for a game that falls back here.
+   */
   constructor(
-    readonly seed: number,
-    readonly engineName: EngineName,
-    /** The engine on this thread, for a game that falls back here. */
+    seed: number,
+    engineName: EngineName,
+    engine: () => Promise<PhysicsEngine>,
+    makeWorker?: WorkerMaker,
+  );
+  constructor(
+    start: Start,
+    engineName: EngineName,
+    engine: () => Promise<PhysicsEngine>,
+    makeWorker?: WorkerMaker,
+  );
+  constructor(
+    start: number | Start,
+    engineName: EngineName,
     private readonly _engine: () => Promise<PhysicsEngine>,
     makeWorker: WorkerMaker = makeSimulationWorker,
   ) {
+    const from: Start = typeof start === "number" ? { seed: start } : start;
+    this._start = from;
+    this.engineName = engineName;
+    this._startRules = "seed" in from ? startingRules(from.seed) : savedRules(from.saved);
+    if ("saved" in from) {
+      this._replayed = new Promise((resolve) => {
+        this._settleReplay = resolve;
+      });
+    }
     let worker: Worker | null = null;
     try {
       worker = makeWorker();
@@ -48,11 +108,54 @@ export class WorkerSimulation {
       return;
     }
     worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
+      if (this._fallingBack) return;
       if (data.kind === "tick") this._tell(readReport(data.report));
-      else if (data.kind === "failed") void this._fallBack();
+      else if (data.kind === "resumed") {
+        const report = readReport(data.report);
+        this._last = report;
+        this._replayDone({
+          report,
+          lastCheckpoint: data.lastCheckpoint ? readCheckpoint(data.lastCheckpoint) : null,
+          culprit: data.culprit,
+        });
+      } else if (data.kind === "failed") void this._fallBack();
     };
     worker.onerror = () => void this._fallBack();
-    worker.postMessage({ kind: "create", seed, engine: engineName } satisfies ToWorker);
+    const message: ToWorker =
+      "seed" in from
+        ? { kind: "create", seed: from.seed, engine: engineName }
+        : {
+            kind: "resume",
+            record: from.saved.record,
+            checkpoint: from.saved.checkpoint && postedCheckpoint(from.saved.checkpoint),
+          };
+    worker.postMessage(message);
+  }
+
+  /**
+   * A saved game brought back in a worker: shown at once, paused, and played there up
+   * to where it was. `engine` must be the one its record names, on this thread, for a
+   * game that falls back here (where a replay that went wrong goes wrong again).
+   */
+  static resume(
+    saved: SavedGame,
+    engine: () => Promise<PhysicsEngine>,
+    makeWorker: WorkerMaker = makeSimulationWorker,
+  ): PreparedResume {
+    const simulation = new WorkerSimulation(
+      { saved },
+      saved.record.engine as EngineName,
+      engine,
+      makeWorker,
+    );
+    return {
+      simulation,
+      run: async () => {
+        const replayed = await simulation._replayed!;
+        if (replayed instanceof Error) throw replayed;
+        return resumedGame(saved, simulation, replayed);
+      },
+    };
   }
 
   /** Whether the game runs beside the view (the worker failed). */
@@ -70,6 +173,10 @@ export class WorkerSimulation {
     return this._last;
   }
 
+  get rulesView(): RulesView {
+    return this._last?.rules ?? this._startRules;
+  }
+
   command(command: SimulationCommand): void {
     this._sent.push(command);
     if (this._beside) this._beside.command(command);
@@ -84,15 +191,36 @@ export class WorkerSimulation {
     this.onTick?.(report);
   }
 
+  private _replayDone(replayed: ReplayedGame | Error): void {
+    this._settleReplay?.(replayed);
+    this._settleReplay = null;
+  }
+
   private async _fallBack(): Promise<void> {
     if (this._fallingBack) return;
     this._fallingBack = true;
     this._worker?.terminate();
     this._worker = null;
-    const engine = await this._engine();
-    const beside = GameSimulation.create({ seed: this.seed }, { engine, headless: true });
+    const start = this._start;
+    let beside: GameSimulation;
+    try {
+      const engine = await this._engine();
+      if ("seed" in start) {
+        beside = GameSimulation.create({ seed: start.seed }, { engine, headless: true });
+        await beside.world.loading;
+      } else {
+        const replay = prepareReplay(start.saved.record, start.saved.checkpoint, engine);
+        beside = replay.simulation;
+        // Played up to where it was here as well, unless the worker got that far.
+        const replayed = await replay.run();
+        if (this._last === null) this._last = replayed.report;
+        this._replayDone(replayed);
+      }
+    } catch (error) {
+      this._replayDone(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
     beside.fingerprintEachTick = true;
-    await beside.world.loading;
     let heard = 0;
     beside.onTick = (report) => {
       heard += 1;

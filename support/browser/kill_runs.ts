@@ -3,7 +3,9 @@
  * own, its whole process group sent SIGKILL (the browser process and its children at
  * once: nothing gets to write afterwards), and started again on the same profile.
  * Each run says what came back; the kill test asserts on it and
- * `scripts/kill_table.ts` prints it as a table.
+ * `scripts/kill_table.ts` prints it as a table. The game is played as a player plays
+ * it, on the page's own frames, with the game in its worker: taps on the screen, the
+ * paused card's continue, and what the page shows read back once it shows it.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -131,7 +133,7 @@ export async function openGame(page: Page, url: string): Promise<void> {
       const o = (window as PageWindow).__orbilux;
       const c = o?.GameController.instance;
       return (
-        c?.simulation.value.world.isMounted &&
+        c?.hasStarted &&
         !c.restoring &&
         o.registry.get(o.FirebaseRepository).currentUser.value !== null
       );
@@ -147,6 +149,8 @@ export interface GameSeen {
   readonly state: string;
   readonly points: number;
   readonly uid: string;
+  /** The game runs in its worker, not beside the view. */
+  readonly inWorker: boolean;
 }
 
 export function gameSeen(page: Page): Promise<GameSeen> {
@@ -160,6 +164,7 @@ export function gameSeen(page: Page): Promise<GameSeen> {
       state: String(c.gameState.value),
       points: c.score.value.points,
       uid: o.registry.get(o.FirebaseRepository).currentUser.value.id,
+      inWorker: c.simulation.value.fellBack === false,
     };
   });
 }
@@ -183,37 +188,38 @@ export function committedSave(page: Page): Promise<{ drops: number; atWarning: b
   }, savedGameKey);
 }
 
+const gameState = (page: Page) =>
+  page.evaluate(() =>
+    String((window as PageWindow).__orbilux.GameController.instance.gameState.value),
+  );
+
+/** Goes on from the paused card, as a player does, where the page shows it. */
+async function goOn(page: Page): Promise<void> {
+  if ((await gameState(page)) !== "Paused") return;
+  await page.locator("[data-testid=continue-button]").click();
+  await page.waitForFunction(
+    () =>
+      String((window as PageWindow).__orbilux.GameController.instance.gameState.value) ===
+      "Playing",
+  );
+}
+
 /**
- * Drops one body as a tap would, once the cool-down allows; resolves when it is in the
- * world. Where the dev hook has a manual clock, the game is stepped tick by tick and
- * stands still after the drop's tick; otherwise it runs on the page's own frames.
+ * Drops one body with a tap at world x, once the cool-down allows; resolves when the
+ * page has heard of the drop. The game runs on the page's own frames meanwhile.
  */
 export async function dropOne(page: Page, x: number): Promise<void> {
-  const stepped = await page.evaluate((x) => {
-    const o = (window as PageWindow).__orbilux;
-    const c = o.GameController.instance;
-    const drops = () => o.registry.get(o.GameRecorder).snapshot(0, 0).drops.length;
-    if (String(c.gameState.value) === "Paused") c.resume();
-    if (!o.step) return false;
-    for (let i = 0; i < 120 && c.coolingDown; i++) o.step(1);
-    const before = drops();
-    c.simulation.value.world.onTapDown({ x, y: 0 });
-    for (let i = 0; i < 10 && drops() === before; i++) o.step(1);
-    if (drops() === before) throw new Error("The tap made no drop");
-    return true;
-  }, x);
-  if (stepped) return;
+  await goOn(page);
   await page.waitForFunction(() => {
     const c = (window as PageWindow).__orbilux.GameController.instance;
     return !c.coolingDown && String(c.gameState.value) === "Playing";
   });
   const before = (await gameSeen(page)).drops;
-  await page.evaluate((x) => {
-    (window as PageWindow).__orbilux.GameController.instance.simulation.value.world.onTapDown({
-      x,
-      y: 0,
-    });
-  }, x);
+  // The box is 30 wide, its line 28 above the floor: a tap at the top of the box.
+  const box = await page.getByTestId("game-view").boundingBox();
+  if (!box) throw new Error("The game view is not on the page");
+  const scale = box.width / 30;
+  await page.mouse.click(box.x + (x + 15) * scale, box.y + 28 * scale);
   await page.waitForFunction(
     (before) =>
       (window as PageWindow).__orbilux.registry
@@ -223,17 +229,14 @@ export async function dropOne(page: Page, x: number): Promise<void> {
   );
 }
 
-/** Plays on without drops until the game is over: stepped where the dev hook can. */
+/** Plays on without drops until the game is over, once an ad is ready to offer. */
 async function playToTheEnd(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const o = (window as PageWindow).__orbilux;
-    const c = o.GameController.instance;
-    if (!o.registry.get(o.AdsManager).hasLoadedAd) return false;
-    if (String(c.gameState.value) === "Paused") c.resume();
-    for (let i = 0; o.step && i < 3600 && String(c.gameState.value) === "Playing"; i++) o.step(1);
-    return true;
+    return o.registry.get(o.AdsManager).hasLoadedAd;
   });
-  await page.waitForSelector("[data-card=warning]", { timeout: 30_000 });
+  await goOn(page);
+  await page.waitForSelector("[data-card=warning]", { timeout: 60_000 });
 }
 
 export async function waitForCommitted(
@@ -273,6 +276,8 @@ export interface DropKill {
   readonly back: number;
   /** A new game stood in its place. */
   readonly newGame: boolean;
+  /** The game that came back runs in its worker. */
+  readonly inWorker: boolean;
   readonly delayMs: number;
 }
 
@@ -288,7 +293,7 @@ export async function killDuringDrops(
   delay: () => number | null,
 ): Promise<DropKill[]> {
   const profile = newProfile();
-  const url = `${baseUrl}?ads=fail-load`;
+  const url = `${baseUrl}?ads=fail-load&simulation=worker`;
   const kills: DropKill[] = [];
   try {
     let app = await KillableChromium.launch(profile.dir);
@@ -306,7 +311,13 @@ export async function killDuringDrops(
       await openGame(app.page, url);
       const back = await gameSeen(app.page);
       const newGame = back.seed !== seen.seed;
-      kills.push({ made, back: newGame ? 0 : back.drops, newGame, delayMs: wait ?? -1 });
+      kills.push({
+        made,
+        back: newGame ? 0 : back.drops,
+        newGame,
+        delayMs: wait ?? -1,
+        inWorker: back.inWorker,
+      });
       seen = back;
     }
     await app.kill();
@@ -381,6 +392,8 @@ export interface EndOutcome {
   /** With no ad at the start after that: what the page shows, and whether the score is on the board. */
   readonly withoutAd: string;
   readonly onBoard: boolean;
+  /** Every start ran the game in its worker. */
+  readonly inWorker: boolean;
 }
 
 /**
@@ -395,7 +408,7 @@ export async function killAtTheEnd(
   delayMs: number,
 ): Promise<EndOutcome> {
   const profile = newProfile();
-  const withAd = `${baseUrl}?adLoadMs=0&adSeconds=5`;
+  const withAd = `${baseUrl}?adLoadMs=0&adSeconds=5&simulation=worker`;
   try {
     let app = await KillableChromium.launch(profile.dir);
     // Left by an older version in localStorage: the page moves it where it keeps games.
@@ -406,7 +419,7 @@ export async function killAtTheEnd(
     });
     await openGame(app.page, withAd);
     await playToTheEnd(app.page);
-    const { points, uid } = await gameSeen(app.page);
+    const { points, uid, inWorker } = await gameSeen(app.page);
     // The committed save where the page reports one; a second otherwise, as a player pauses.
     const reports = await app.page.evaluate(() => {
       const o = (window as PageWindow).__orbilux;
@@ -430,7 +443,7 @@ export async function killAtTheEnd(
     await app.kill();
 
     app = await KillableChromium.launch(profile.dir);
-    await openGame(app.page, `${baseUrl}?ads=fail-load`);
+    await openGame(app.page, `${baseUrl}?ads=fail-load&simulation=worker`);
     const second = await gameSeen(app.page);
     const onBoard = await app.page
       .waitForFunction(
@@ -457,6 +470,7 @@ export async function killAtTheEnd(
       dropsWithAd: first.drops,
       withoutAd: second.drops > 0 ? second.state : "new game",
       onBoard,
+      inWorker: inWorker && first.inWorker && second.inWorker,
     };
   } finally {
     await killRunning(profile.dir);

@@ -30,6 +30,7 @@ import { NoRewardedAds } from "../../src/platform/rewarded_ads";
 import { FirebaseRepository } from "../../src/scoring/firebase_repository";
 import type { ScoreBook } from "../../src/scoring/score_book";
 import type { GameSimulation } from "../../src/simulation/game_simulation";
+import type { SimulationPort } from "../../src/simulation/simulation_port";
 import { TutorialController } from "../../src/tutorial/tutorial_controller";
 
 type ControllerServices = Partial<Pick<GameControllerOptions, "ads" | "repository">>;
@@ -58,7 +59,7 @@ export interface HarnessOptions
    */
   readonly registerServices?: () => ControllerServices | undefined;
   /** A saved game to bring back, made once the services are registered. */
-  readonly resume?: () => GameSimulation;
+  readonly resume?: () => SimulationPort;
   /** Pictures without pixels unless a real loader is given (the browser benchmark). */
   readonly pictureLoader?: PictureLoader;
 }

@@ -2,7 +2,8 @@
  * The whole browser killed, as a phone kills an app, and started again on the same
  * profile: a drop whose save is committed is never lost, a kill at any moment loses
  * at most the drop in flight, a game killed at its end comes back at its end, and a
- * finished game is never lost and never comes back playable.
+ * finished game is never lost and never comes back playable. The game runs in its
+ * worker and is saved from the page with the checkpoint and fingerprint of its reports.
  */
 import { describe, expect, inject, it } from "vitest";
 import {
@@ -24,9 +25,9 @@ describe("a killed browser", () => {
       () => 6,
       () => null,
     );
-    expect(kills.map((k) => [k.made, k.back, k.newGame])).toEqual([
-      [6, 6, false],
-      [12, 12, false],
+    expect(kills.map((k) => [k.made, k.back, k.newGame, k.inWorker])).toEqual([
+      [6, 6, false, true],
+      [12, 12, false, true],
     ]);
   });
 
@@ -42,6 +43,7 @@ describe("a killed browser", () => {
     );
     for (const kill of kills) {
       expect(kill.newGame).toBe(false);
+      expect(kill.inWorker).toBe(true);
       expect(kill.made - kill.back).toBeLessThanOrEqual(1);
     }
   });
@@ -65,6 +67,7 @@ describe("a killed browser", () => {
           withAd: "GameOver",
           withoutAd: "FinishedGame",
           onBoard: true,
+          inWorker: true,
         });
       },
     );
@@ -76,6 +79,7 @@ describe("a killed browser", () => {
         const outcome = await killAtTheEnd(baseUrl, await nearEnd(), "finish", delayMs);
         expect(outcome.withAd).not.toMatch(/Paused|Playing/);
         expect(outcome.onBoard).toBe(true);
+        expect(outcome.inWorker).toBe(true);
       },
     );
   });

@@ -153,3 +153,107 @@ it("runs the app's game in a worker with ?simulation=worker: taps fall, and its 
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+it("brings a saved game back in the worker, and beside the view where the worker cannot start or fails in the replay, to the same game", {
+  timeout: 180_000,
+}, async () => {
+  const { page, errors } = await newPhonePage(browser);
+  await page.goto(inject("baseUrl"));
+  const played = (await page.evaluate(`(async () => {
+    const [{ WorkerSimulation, makeSimulationWorker }, engines, scripted, resume, records] =
+      await Promise.all([
+        import("/src/simulation/worker_simulation.ts"),
+        import("/src/physics/engines.ts"),
+        import("/support/simulation/scripted_game.ts"),
+        import("/src/saving/resume.ts"),
+        import("/src/simulation/game_record.ts"),
+      ]);
+    const engine = () => engines.loadPhysicsEngine("box2d");
+    const seed = 5;
+    const drops = scripted.randomDrops(seed, 400, 40);
+    // Steps a game tick by tick with the drops due, waiting for each report.
+    async function play(sim, from, to) {
+      let last = null;
+      let wake = null;
+      const recorded = [];
+      let checkpoint = null;
+      sim.onTick = (report) => {
+        last = report;
+        for (const e of report.events) {
+          if (e.kind === "drop") recorded.push({ tick: e.tick, x: Math.round(e.x * 1000) });
+          if (e.kind === "checkpoint") checkpoint = e.checkpoint;
+        }
+        wake?.();
+      };
+      for (let tick = from; tick < to; tick++) {
+        for (const d of drops) if (d.tick === tick) sim.command({ kind: "drop", x: d.x / 1000 });
+        const before = last;
+        sim.command({ kind: "step", ticks: 1 });
+        while (last === before) await new Promise((resolve) => { wake = resolve; });
+      }
+      return { last, recorded, checkpoint };
+    }
+    // The game to keep: 2500 ticks in the worker, saved as the app saves a game.
+    const first = new WorkerSimulation(seed, "box2d", engine);
+    const kept = await play(first, 0, 2500);
+    first.dispose();
+    const saved = {
+      record: {
+        version: records.simulationVersion, engine: "box2d", seed,
+        drops: kept.recorded, continues: [], ticks: kept.last.tick,
+        score: kept.last.rules.score.points, hash: kept.last.hash,
+      },
+      score: kept.last.rules.score, atWarning: false, offerContinue: true,
+      tutorial: null, checkpoint: kept.checkpoint,
+    };
+    async function comeBack(prepared, fellBack) {
+      const game = await prepared.run();
+      const sim = game.simulation;
+      sim.command({ kind: "resume" });
+      const on = await play(sim, game.report.tick, 4000);
+      const result = {
+        at: game.report.tick,
+        backHash: game.report.hash,
+        hash: on.last.hash,
+        fellBack: fellBack(sim),
+      };
+      sim.dispose();
+      return result;
+    }
+    const results = [];
+    const beside = resume.prepareResume(saved, await engine());
+    beside.simulation.fingerprintEachTick = true;
+    results.push(await comeBack(beside, () => null));
+    results.push(await comeBack(WorkerSimulation.resume(saved, engine), (s) => s.fellBack));
+    results.push(await comeBack(WorkerSimulation.resume(saved, engine, () => {
+      throw new Error("no module workers here");
+    }), (s) => s.fellBack));
+    // Dies before it has told that the game is back.
+    results.push(await comeBack(WorkerSimulation.resume(saved, engine, () => {
+      const worker = makeSimulationWorker();
+      setTimeout(() => worker.dispatchEvent(new Event("error")), 0);
+      return worker;
+    }), (s) => s.fellBack));
+    const damaged = { ...saved, record: { ...saved.record, hash: "0".repeat(saved.record.hash.length) } };
+    const refused = await WorkerSimulation.resume(damaged, engine).run().then(
+      () => "came back",
+      (error) => error.constructor.name,
+    );
+    return { saved: saved.record, results, refused };
+  })()`)) as {
+    saved: { ticks: number; hash: string; drops: unknown[] };
+    results: { at: number; backHash: string; hash: string; fellBack: boolean | null }[];
+    refused: string;
+  };
+  const { saved, results, refused } = played;
+  expect(saved.drops.length).toBeGreaterThan(10);
+  expect(results.map((r) => r.fellBack)).toEqual([null, false, true, true]);
+  for (const r of results) {
+    expect(r.at).toBe(saved.ticks);
+    expect(r.backHash).toBe(saved.hash);
+    expect(r.hash).toBe(results[0].hash);
+  }
+  expect(refused).toBe("ReplayError");
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
