@@ -6,6 +6,7 @@
 import { seededRandom } from "../src/core/seeded_random";
 import { loadPhysicsEngine } from "../src/physics/engines";
 import { GameSimulation } from "../src/simulation/game_simulation";
+import { postReport } from "../src/simulation/report_codec";
 import { keepBoxFull } from "../support/simulation/full_box";
 
 const scope = self as unknown as {
@@ -36,10 +37,10 @@ async function start(): Promise<(() => void) | null> {
   );
   let tickMs = 0;
   simulation.onTick = (report) => {
-    // The checkpoint stays here: the view needs poses and events, not the world's state.
-    const events = report.events.filter((e) => e.kind !== "checkpoint");
-    scope.postMessage({ ...report, events, tickMs, bodies: world.bodies.length }, [
-      report.poses.buffer,
+    // As the app's worker posts it, checkpoints and all: the page saves from them.
+    const posted = postReport(report);
+    scope.postMessage({ report: posted, tickMs, bodies: world.bodies.length }, [
+      posted.poses.buffer,
     ]);
   };
   return () => {

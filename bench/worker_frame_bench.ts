@@ -1,15 +1,16 @@
 /**
  * The main thread's part of a frame with a tick when the game runs in a worker: the
  * worker runs a full box on box2d and posts each tick's report; the main thread takes
- * the report (its structured clone is read in the timed part) into the drawn game and
- * draws it with WebGL at the device pixel ratio. `?frames=N&warmup=N`.
+ * the report (its structured clone read and decoded as the app reads it, in the timed
+ * part) into the drawn game and draws it with WebGL at the device pixel ratio.
+ * `?frames=N&warmup=N`.
  */
 import { registry } from "../src/core/service_registry";
 import { PictureCache, sizedPictureLoader } from "../src/engine/picture_cache";
 import { ViewPainter } from "../src/engine/view_painter";
 import { PlaygroundView } from "../src/game/playground_view";
-import type { TickReport } from "../src/game/tick_report";
 import { devicePixelsPerUnit, tierPictures } from "../src/game/tier_pictures";
+import { type PostedReport, readReport } from "../src/simulation/report_codec";
 import { percentiles } from "../support/simulation/full_box";
 
 type Split = ReturnType<typeof percentiles>;
@@ -27,7 +28,7 @@ export interface WorkerFrameResult {
   readonly mainThread: Split;
 }
 
-type Posted = TickReport & { readonly tickMs: number; readonly bodies: number };
+type Posted = { readonly report: PostedReport; readonly tickMs: number; readonly bodies: number };
 
 async function run(): Promise<void> {
   console.debug = () => {};
@@ -76,17 +77,18 @@ async function run(): Promise<void> {
     const t1 = performance.now();
     const event = await next();
     const s0 = performance.now();
-    const report = event.data as Posted;
-    root.show(report);
+    const posted = event.data as Posted;
+    // As the app reads it: the scores made again, the checkpoint's too.
+    root.show(readReport(posted.report));
     const s1 = performance.now();
     painter.paint(root, 0);
     const s2 = performance.now();
     if (i < warmup) continue;
-    workerTick.push(report.tickMs);
+    workerTick.push(posted.tickMs);
     show.push(s1 - s0);
     drawCalls.push(s2 - s1);
     mainThread.push(t1 - t0 + (s2 - s0));
-    bodies += report.bodies;
+    bodies += posted.bodies;
   }
   worker.terminate();
   const result: WorkerFrameResult = {
