@@ -38,11 +38,11 @@ import { type PreparedResume, prepareResume } from "./saving/resume";
 import { SavedGameStore } from "./saving/saved_game";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { GameRecorder } from "./simulation/recorder";
-import { WorkerSimulation } from "./simulation/worker_simulation";
 import { TutorialController } from "./tutorial/tutorial_controller";
 import { prefersReducedMotion } from "./ui/kit/animation";
 import type { WatchPlayer } from "./watch/watch_player";
 import { type WatchFailure, WatchScreen } from "./watch/watch_screen";
+import { WorkerSimulation } from "./worker/worker_simulation";
 
 /** The system bars are hidden again this long after they appear. */
 export const systemBarsRestoreDelayMs = 1000;

@@ -31,7 +31,7 @@ it("plays the same game in a worker, in one that cannot start and in one that fa
   const results = (await page.evaluate(`(async () => {
     const [{ WorkerSimulation, makeSimulationWorker }, { GameSimulation }, engines, scripted] =
       await Promise.all([
-        import("/src/simulation/worker_simulation.ts"),
+        import("/src/worker/worker_simulation.ts"),
         import("/src/simulation/game_simulation.ts"),
         import("/src/physics/engines.ts"),
         import("/support/simulation/scripted_game.ts"),
@@ -162,7 +162,7 @@ it("brings a saved game back in the worker, and beside the view where the worker
   const played = (await page.evaluate(`(async () => {
     const [{ WorkerSimulation, makeSimulationWorker }, engines, scripted, resume, records] =
       await Promise.all([
-        import("/src/simulation/worker_simulation.ts"),
+        import("/src/worker/worker_simulation.ts"),
         import("/src/physics/engines.ts"),
         import("/support/simulation/scripted_game.ts"),
         import("/src/saving/resume.ts"),

@@ -7,9 +7,14 @@
 import type { BodyMark } from "../game/game_events";
 import { loadPhysicsEngine } from "../physics/engines";
 import { prepareReplay } from "../saving/resume";
-import type { GameRecord } from "./game_record";
-import { GameSimulation, type SimulationCommand } from "./game_simulation";
-import { type PostedReport, postedCheckpoint, postReport, readCheckpoint } from "./report_codec";
+import type { GameRecord } from "../simulation/game_record";
+import { GameSimulation, type SimulationCommand } from "../simulation/game_simulation";
+import {
+  type PostedReport,
+  postedCheckpoint,
+  postReport,
+  readCheckpoint,
+} from "../simulation/report_codec";
 
 export type ToWorker =
   | { readonly kind: "create"; readonly seed: number; readonly engine: string }

@@ -18,9 +18,9 @@ import {
   resumedGame,
 } from "../saving/resume";
 import type { SavedGame } from "../saving/saved_game";
-import { GameSimulation, type SimulationCommand } from "./game_simulation";
-import { postedCheckpoint, readCheckpoint, readReport } from "./report_codec";
-import { startingRules } from "./simulation_port";
+import { GameSimulation, type SimulationCommand } from "../simulation/game_simulation";
+import { postedCheckpoint, readCheckpoint, readReport } from "../simulation/report_codec";
+import { startingRules } from "../simulation/simulation_port";
 import type { FromWorker, ToWorker } from "./simulation_worker";
 
 /** Makes the worker; the app's own by default. */
