@@ -18,6 +18,8 @@ export async function startBrowserBench(root = process.cwd()): Promise<BrowserBe
     configFile: join(root, "vite.config.ts"),
     server: { port: 0, host: "127.0.0.1", hmr: false, watch: { ignored: ["**/*"] } },
     logLevel: "error",
+    // The tools on this server reach into the running world: the game runs beside the view.
+    define: { __SIMULATION_DEFAULT__: JSON.stringify("main") },
   });
   await server.listen();
   const address = server.httpServer?.address();
