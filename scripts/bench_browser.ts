@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { launchChromium } from "../support/browser/chromium";
+import { gameBesideTheView } from "../support/dev_server";
 
 export interface BrowserBench {
   readonly baseUrl: string;
@@ -18,8 +19,8 @@ export async function startBrowserBench(root = process.cwd()): Promise<BrowserBe
     configFile: join(root, "vite.config.ts"),
     server: { port: 0, host: "127.0.0.1", hmr: false, watch: { ignored: ["**/*"] } },
     logLevel: "error",
-    // The tools on this server reach into the running world: the game runs beside the view.
-    define: { __SIMULATION_DEFAULT__: JSON.stringify("main") },
+    // The tools on this server reach into the running world.
+    define: gameBesideTheView,
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -5,6 +5,9 @@
  */
 import { createServer, type ViteDevServer } from "vite";
 
+/** For a server whose pages are reached into by tests and tools: the game beside the view. */
+export const gameBesideTheView = { __SIMULATION_DEFAULT__: JSON.stringify("main") };
+
 export async function startDevServer(): Promise<{ server: ViteDevServer; baseUrl: string }> {
   const server = await createServer({
     configFile: "vite.config.ts",
@@ -16,7 +19,7 @@ export async function startDevServer(): Promise<{ server: ViteDevServer; baseUrl
       watch: { ignored: ["**/*"] },
     },
     logLevel: "error",
-    define: { __SIMULATION_DEFAULT__: JSON.stringify("main") },
+    define: gameBesideTheView,
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -18,6 +18,7 @@ import {
   phoneUserAgent,
   keptPlayerUid as uid,
 } from "../../support/browser/offline_firebase";
+import { gameBesideTheView } from "../../support/dev_server";
 import { finishQuickGame } from "./leaderboard_helpers";
 import { bodyCount, type PageWindow } from "./screen_helpers";
 
@@ -36,6 +37,7 @@ beforeAll(async () => {
     optimizeDeps: { include: ["firebase/app", "firebase/auth", "firebase/database"] },
     server: { port: 0, host: "127.0.0.1", hmr: false, watch: { ignored: ["**/*"] } },
     logLevel: "error",
+    define: gameBesideTheView,
   });
   await server.listen();
   const address = server.httpServer?.address();
