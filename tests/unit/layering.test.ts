@@ -22,8 +22,9 @@ describe("the folders of the screen code", () => {
   it.each([
     { folder: "leaderboard", forbidden: ["ui/game"] },
     { folder: "tutorial", forbidden: ["ui/game", "leaderboard"] },
-    // The Cloud Function bundles daily/ with the simulation: no screen code may come along.
-    ...["game", "engine", "scoring", "simulation", "daily"].map((folder) => ({
+    // The Cloud Function bundles daily/ with the simulation, and the game's worker has no
+    // document: no screen code may come along.
+    ...["game", "engine", "scoring", "simulation", "daily", "worker"].map((folder) => ({
       folder,
       forbidden: ["ui/kit", "ui/game", "leaderboard", "l10n"],
     })),
