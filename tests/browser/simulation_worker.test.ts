@@ -1,7 +1,8 @@
 /**
  * The game in a dedicated worker plays the very game it plays beside the view: the
  * same commands give the same reports and fingerprint, also when the worker cannot
- * start or fails in the middle of the game and the game goes on beside the view.
+ * start or fails in the middle of the game and the game goes on beside the view; the
+ * app's taps fall in the same ticks; a saved game comes back there to the same game.
  */
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -112,46 +113,58 @@ it("plays the same game in a worker, in one that cannot start and in one that fa
   await page.context().close();
 });
 
-it("runs the app's game in a worker with ?simulation=worker: taps fall, and its record replays to the fingerprint the worker sent", {
+it("runs the app's game in its worker: taps fall in the ticks they fall in beside the view, and its record replays to the fingerprint the worker sent", {
   timeout: 120_000,
 }, async () => {
-  const { page, errors } = await newPhonePage(browser);
-  await page.goto(`${inject("baseUrl")}?simulation=worker&seed=1&clock=manual`);
-  await page.waitForFunction(() => "__orbilux" in window);
-  const played = await page.evaluate(`(async () => {
-    const o = window.__orbilux;
-    const c = o.GameController.instance;
-    await c.game.value.world.loaded;
-    // Reports come when they come: wait for the worker to have run the ticks stepped.
-    const run = async (ticks) => {
-      const target = c.tick + ticks;
-      o.step(ticks);
-      while (c.tick < target) await new Promise((resolve) => setTimeout(resolve, 5));
+  const play = async (where: "worker" | "main") => {
+    const { page, errors } = await newPhonePage(browser);
+    await page.goto(`${inject("baseUrl")}?simulation=${where}&seed=1&clock=manual`);
+    await page.waitForFunction(() => "__orbilux" in window);
+    const played = (await page.evaluate(`(async () => {
+      const o = window.__orbilux;
+      const c = o.GameController.instance;
+      await c.game.value.world.loaded;
+      // Reports come when they come: wait for the game to have run the ticks stepped.
+      const run = async (ticks) => {
+        const target = c.tick + ticks;
+        o.step(ticks);
+        while (c.tick < target) await new Promise((resolve) => setTimeout(resolve, 5));
+      };
+      await run(1);
+      for (let i = 0; i < 12; i++) {
+        c.dropAt(((i * 37) % 25) - 12);
+        // Some during the cool-down: those wait for the tick it ends in.
+        await run(i % 3 === 0 ? 20 : 40);
+      }
+      await run(120);
+      const record = o.registry.get(o.GameRecorder).snapshot(c.tick, c.score.value.points);
+      const { replay } = await import("/src/simulation/replay.ts");
+      const again = await replay(record);
+      return {
+        inWorker: c.simulation.value.fellBack === false,
+        drops: record.drops,
+        hash: record.hash,
+        replayed: again.hash,
+        bodies: c.game.value.bodies.length,
+      };
+    })()`)) as {
+      inWorker: boolean;
+      drops: { tick: number; x: number }[];
+      hash: string;
+      replayed: string;
+      bodies: number;
     };
-    await run(1);
-    for (let i = 0; i < 12; i++) {
-      c.dropAt(((i * 37) % 25) - 12);
-      await run(40);
-    }
-    await run(120);
-    const record = o.registry.get(o.GameRecorder).snapshot(c.tick, c.score.value.points);
-    const { replay } = await import("/src/simulation/replay.ts");
-    const again = await replay(record);
-    return {
-      inWorker: c.simulation.value.fellBack === false,
-      drops: record.drops.length,
-      hash: record.hash,
-      replayed: again.hash,
-      bodies: c.game.value.bodies.length,
-    };
-  })()`);
-  expect(played).toMatchObject({ inWorker: true });
-  const { hash, replayed, drops, bodies } = played as Record<string, unknown>;
-  expect(drops).toBeGreaterThan(8);
-  expect(bodies).toBeGreaterThan(0);
-  expect(replayed).toBe(hash);
-  expect(errors).toEqual([]);
-  await page.context().close();
+    expect(errors).toEqual([]);
+    await page.context().close();
+    return played;
+  };
+  const [inWorker, beside] = [await play("worker"), await play("main")];
+  expect([inWorker.inWorker, beside.inWorker]).toEqual([true, false]);
+  expect(inWorker.drops.length).toBeGreaterThan(8);
+  expect(inWorker.bodies).toBeGreaterThan(0);
+  expect(inWorker.replayed).toBe(inWorker.hash);
+  expect(inWorker.drops).toEqual(beside.drops);
+  expect(inWorker.hash).toBe(beside.hash);
 });
 
 it("brings a saved game back in the worker, and beside the view where the worker cannot start or fails in the replay, to the same game", {
