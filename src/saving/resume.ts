@@ -8,8 +8,8 @@
  */
 import type { PhysicsEngine } from "../engine/physics_port";
 import type { Checkpoint } from "../game/checkpoint";
-import { simulationSettings } from "../game/simulation_settings";
 import type { BodyMark } from "../game/game_events";
+import { simulationSettings } from "../game/simulation_settings";
 import { stateHash } from "../game/state_hash";
 import type { TickReport } from "../game/tick_report";
 import type { ResumedGame } from "../game_controller";

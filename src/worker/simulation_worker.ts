@@ -5,6 +5,7 @@
  * poses moved.
  */
 import type { BodyMark } from "../game/game_events";
+import { simulationSettings } from "../game/simulation_settings";
 import { loadPhysicsEngine } from "../physics/engines";
 import { prepareReplay } from "../saving/resume";
 import type { GameRecord } from "../simulation/game_record";
@@ -17,7 +18,13 @@ import {
 } from "../simulation/report_codec";
 
 export type ToWorker =
-  | { readonly kind: "create"; readonly seed: number; readonly engine: string }
+  | {
+      readonly kind: "create";
+      readonly seed: number;
+      readonly engine: string;
+      /** The simulation version a new game plays by. */
+      readonly version: number;
+    }
   | {
       readonly kind: "resume";
       readonly record: GameRecord;
@@ -52,9 +59,11 @@ function tell(made: GameSimulation): void {
   };
 }
 
-async function create(seed: number, engineName: string): Promise<GameSimulation> {
+async function create(seed: number, engineName: string, version: number): Promise<GameSimulation> {
+  const settings = simulationSettings(version);
+  if (!settings) throw new Error(`no settings for simulation version ${version}`);
   const engine = await loadPhysicsEngine(engineName);
-  const made = GameSimulation.create({ seed }, { engine, headless: true });
+  const made = GameSimulation.create({ seed }, { engine, headless: true, simulation: settings });
   tell(made);
   await made.world.loading;
   scope.postMessage({ kind: "ready" });
@@ -93,7 +102,7 @@ scope.onmessage = ({ data }) => {
   if (data.kind === "create" || data.kind === "resume") {
     simulation =
       data.kind === "create"
-        ? create(data.seed, data.engine)
+        ? create(data.seed, data.engine, data.version)
         : resume(data.record, data.checkpoint);
   } else {
     // In order: each command waits for the one before, and all for the game to exist.

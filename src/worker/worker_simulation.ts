@@ -10,6 +10,7 @@
 import { Emitter } from "../core/emitter";
 import type { EngineName, PhysicsEngine } from "../engine/physics_port";
 import { GameRules } from "../game/game_rules";
+import { currentSimulation, type SimulationSettings } from "../game/simulation_settings";
 import type { RulesView, TickReport } from "../game/tick_report";
 import {
   type PreparedResume,
@@ -29,8 +30,9 @@ export type WorkerMaker = () => Worker;
 export const makeSimulationWorker: WorkerMaker = () =>
   new Worker(new URL("./simulation_worker.ts", import.meta.url), { type: "module" });
 
-/** A new game's seed, or a saved game to play up to where it was. */
-type Start = { readonly seed: number } | { readonly saved: SavedGame };
+/** A new game's seed (played by the newest settings unless given), or a saved game to play up to where it was. */
+type Start =
+  { readonly seed: number; readonly settings?: SimulationSettings } | { readonly saved: SavedGame };
 
 /** What the rules of a saved game show before it is back. */
 function savedRules(saved: SavedGame): RulesView {
@@ -51,7 +53,10 @@ function savedRules(saved: SavedGame): RulesView {
 export class WorkerSimulation {
   onTick: ((report: TickReport) => void) | null = null;
   readonly engineName: EngineName;
+  readonly simulationVersion: number;
   private readonly _start: Start;
+  /** What a new game plays by. */
+  private readonly _settings: SimulationSettings;
   private _worker: Worker | null;
   private _beside: GameSimulation | null = null;
   private _fallingBack = false;
@@ -90,6 +95,8 @@ export class WorkerSimulation {
     const from: Start = typeof start === "number" ? { seed: start } : start;
     this._start = from;
     this.engineName = engineName;
+    this._settings = ("seed" in from && from.settings) || currentSimulation;
+    this.simulationVersion = "seed" in from ? this._settings.version : from.saved.record.version;
     this._startRules = "seed" in from ? startingRules(from.seed) : savedRules(from.saved);
     if ("saved" in from) {
       this._replayed = new Promise((resolve) => {
@@ -123,7 +130,7 @@ export class WorkerSimulation {
     worker.onerror = () => void this._fallBack();
     const message: ToWorker =
       "seed" in from
-        ? { kind: "create", seed: from.seed, engine: engineName }
+        ? { kind: "create", seed: from.seed, engine: engineName, version: this._settings.version }
         : {
             kind: "resume",
             record: from.saved.record,
@@ -206,7 +213,10 @@ export class WorkerSimulation {
     try {
       const engine = await this._engine();
       if ("seed" in start) {
-        beside = GameSimulation.create({ seed: start.seed }, { engine, headless: true });
+        beside = GameSimulation.create(
+          { seed: start.seed },
+          { engine, headless: true, simulation: this._settings },
+        );
         await beside.world.loading;
       } else {
         const replay = prepareReplay(start.saved.record, start.saved.checkpoint, engine);
