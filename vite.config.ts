@@ -10,10 +10,11 @@ const { version } = JSON.parse(
 };
 
 /**
- * The chunks a first game does not need (planck, the verifier's worker): cached when
- * first fetched, under this cache's name, which the page is told as well.
+ * The chunks a first game does not need (planck, the verifier's worker, the game's own
+ * worker while the game runs beside the view unless the address asks for it): cached
+ * when first fetched, under this cache's name, which the page is told as well.
  */
-const onDemandChunks = ["planck_adapter", "verifier_worker"];
+const onDemandChunks = ["planck_adapter", "verifier_worker", "simulation_worker"];
 const onDemandCacheName = "orbilux-on-demand";
 
 const read = (path: string) => readFileSync(new URL(path, import.meta.url), "utf8").trim();
@@ -109,12 +110,13 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   // Every bundled package with its licence, linked from the paused card.
   build: { assetsDir: "static", target: "es2022", license: { fileName: "licenses.txt" } },
-  worker: { format: "es" },
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __ON_DEMAND_CACHE__: JSON.stringify({ name: onDemandCacheName, chunks: onDemandChunks }),
-    // Where the game runs unless the address says; the tests' dev server says "main".
-    __SIMULATION_DEFAULT__: JSON.stringify("worker"),
+    // Where the game runs unless the address says (`?simulation=worker`): beside the view
+    // until the page preloads the worker's engine as it does its own. The tests' dev
+    // server says "main" whatever the default.
+    __SIMULATION_DEFAULT__: JSON.stringify("main"),
   },
   plugins: [
     licenceNotice("licenses.txt"),

@@ -267,8 +267,8 @@ export async function main(): Promise<void> {
     ownership,
     // `?physics=planck` or `?physics=box2d` picks the engine new games run on.
     engineName,
-    // The game runs in a dedicated worker; `?simulation=main` (or a server that says so
-    // for tests reaching into the world) keeps it beside the view.
+    // `?simulation=worker` runs the game in a dedicated worker, `?simulation=main` beside
+    // the view; without either, the build's default.
     simulationInWorker:
       (new URLSearchParams(location.search).get("simulation") ?? __SIMULATION_DEFAULT__) !== "main",
     showStartFailure: () => showStartFailure(document.body),

@@ -38,7 +38,7 @@ it("plays the same game in a worker, in one that cannot start and in one that fa
         import("/support/simulation/scripted_game.ts"),
       ]);
     const engine = () => engines.loadPhysicsEngine("box2d");
-    const seed = 11;
+    const seed = 12;
     // Drops faster than the cool-down, so some wait; the box fills, every loss is continued.
     const drops = scripted.randomDrops(seed, 400, 20);
     async function play(sim, onTick = () => {}) {
