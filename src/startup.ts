@@ -211,7 +211,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   const controller = GameController.register({
     engine,
     makeSimulation: steps.simulationInWorker
-      ? (seed, on) => new WorkerSimulation(seed, on.name, async () => on)
+      ? (seed, on, settings) => new WorkerSimulation({ seed, settings }, on.name, async () => on)
       : undefined,
     ads,
     repository,

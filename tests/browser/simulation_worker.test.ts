@@ -270,3 +270,63 @@ it("brings a saved game back in the worker, and beside the view where the worker
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+it("plays a new game by the settings it is given, an older version's too, as beside the view", {
+  timeout: 120_000,
+}, async () => {
+  const { page, errors } = await newPhonePage(browser);
+  await page.goto(inject("baseUrl"));
+  const hashes = (await page.evaluate(`(async () => {
+    const [{ WorkerSimulation }, { GameSimulation }, engines, scripted, versions] =
+      await Promise.all([
+        import("/src/worker/worker_simulation.ts"),
+        import("/src/simulation/game_simulation.ts"),
+        import("/src/physics/engines.ts"),
+        import("/support/simulation/scripted_game.ts"),
+        import("/src/game/simulation_settings.ts"),
+      ]);
+    const engine = () => engines.loadPhysicsEngine("box2d");
+    const seed = 3;
+    const drops = scripted.randomDrops(seed, 400, 20);
+    async function play(sim) {
+      let last = null;
+      let wake = null;
+      sim.onTick = (report) => {
+        last = report;
+        wake?.();
+      };
+      for (let tick = 0; tick < 1500; tick++) {
+        for (const d of drops) if (d.tick === tick) sim.command({ kind: "drop", x: d.x / 1000 });
+        const before = last;
+        sim.command({ kind: "step", ticks: 1 });
+        while (last === before) await new Promise((resolve) => { wake = resolve; });
+      }
+      const result = { version: sim.simulationVersion, hash: last.hash };
+      sim.dispose();
+      return result;
+    }
+    const results = {};
+    for (const version of [2, 3]) {
+      const settings = versions.simulationSettings(version);
+      const beside = GameSimulation.create(
+        { seed },
+        { engine: await engine(), headless: true, simulation: settings },
+      );
+      beside.fingerprintEachTick = true;
+      await beside.world.loading;
+      results[version] = [
+        await play(beside),
+        await play(new WorkerSimulation({ seed, settings }, "box2d", engine)),
+      ];
+    }
+    return results;
+  })()`)) as Record<string, { version: number; hash: string }[]>;
+  for (const version of [2, 3]) {
+    const [beside, inWorker] = hashes[version];
+    expect(inWorker).toEqual(beside);
+    expect(inWorker.version).toBe(version);
+  }
+  expect(hashes[2][0].hash).not.toBe(hashes[3][0].hash);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
