@@ -9,6 +9,7 @@ import { startProductionBuild } from "../support/browser/production_build";
 import { type BrowserBench, startBrowserBench } from "./bench_browser";
 import { benchDrawing } from "./bench_draw";
 import { benchDropTicksInBrowser, dropTickRows } from "./bench_drop_ticks_rows";
+import { engineCandidateRows } from "./bench_engine_candidates";
 import { benchEngineRows } from "./bench_engine_rows";
 import { benchFirebaseOffline } from "./bench_firebase_offline";
 import { benchLighthouse, lighthouseRuns } from "./bench_lighthouse";
@@ -157,6 +158,8 @@ async function main(): Promise<void> {
       rows.push(...benchEngineRows());
       progress("drop ticks beside plain ones in Node (about half a minute)");
       rows.push(...dropTickRows());
+      progress("cheaper box2d steps beside the shipped one in Node (about three minutes)");
+      rows.push(...engineCandidateRows());
       progress("drop ticks beside plain ones in Chromium at 4× CPU");
       rows.push(...(await benchDropTicksInBrowser(bench)));
       for (const r of node.replays) {

@@ -70,6 +70,12 @@ export interface BotOptions {
   readonly tapChance?: number;
   /** Records the largest overlap of two grown bodies in every frame. */
   readonly measureOverlap?: boolean;
+  /**
+   * Records how deep bodies go into the walls and the floor in every frame, and counts
+   * the bodies that got through walls and a floor this thick, in place of failing the
+   * run when one leaves the box.
+   */
+  readonly measureBox?: { readonly wallThickness: number };
   /** The player's records for the run; the harness's in-memory ones unless given. */
   readonly repository?: ScoreBook;
   /** The engine the games run on; the harness's default unless given. */
@@ -91,6 +97,10 @@ export interface BotReport {
   dropsPerGame: number[];
   /** Largest overlap of two grown bodies, one value per frame (with `measureOverlap`). */
   overlaps: number[];
+  /** The deepest a body went into a wall or the floor, one value per frame (with `measureBox`). */
+  boxDepths: number[];
+  /** Bodies whose centre got past a wall's or the floor's outer face (with `measureBox`). */
+  lost: number;
 }
 
 const boxTolerance = 0.3;
@@ -134,7 +144,10 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
     bestScore: 0,
     dropsPerGame: [],
     overlaps: [],
+    boxDepths: [],
+    lost: 0,
   };
+  const lost = new Set<CelestialBody>();
 
   let frame = 0;
   const fail = (message: string): never => {
@@ -195,6 +208,7 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
   };
 
   const checkFrame = () => {
+    let deepest = 0;
     for (const body of sim.bodies) {
       const seen = (age.get(body) ?? 0) + 1;
       age.set(body, seen);
@@ -215,8 +229,13 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
         fail(`a body of tier ${body.number}`);
       }
       report.highestTier = Math.max(report.highestTier, body.number);
-      // A fresh drop may overlap a wall until the engine has pushed it clear.
-      if (seen > 30) {
+      if (options.measureBox) {
+        const depth = Math.max(0, Math.abs(p.x) + body.radius - 15, p.y + body.radius - 28);
+        deepest = Math.max(deepest, depth);
+        const thickness = options.measureBox.wallThickness;
+        if (Math.abs(p.x) > 15 + thickness || p.y > 28 + thickness) lost.add(body);
+      } else if (seen > 30) {
+        // A fresh drop may overlap a wall until the engine has pushed it clear.
         if (Math.abs(p.x) + body.radius > 15 + boxTolerance)
           fail(`a body left the box sideways at x ${p.x}`);
         if (p.y + body.radius > 28 + boxTolerance)
@@ -224,6 +243,10 @@ export async function playGames(options: BotOptions): Promise<BotReport> {
       }
     }
     if (options.measureOverlap) report.overlaps.push(largestOverlap(sim.bodies));
+    if (options.measureBox) {
+      report.boxDepths.push(deepest);
+      report.lost = lost.size;
+    }
     const score = controller.score.value;
     if (score.points !== returnedPoints)
       fail(`score ${score.points} ≠ merged points ${returnedPoints}`);
