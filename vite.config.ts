@@ -10,11 +10,16 @@ const { version } = JSON.parse(
 };
 
 /**
- * The chunks a first game does not need (planck, the verifier's worker, the game's own
- * worker while the game runs beside the view unless the address asks for it): cached
+ * The chunks a first game does not need (planck, the verifier's worker): cached
  * when first fetched, under this cache's name, which the page is told as well.
  */
-const onDemandChunks = ["planck_adapter", "verifier_worker", "simulation_worker"];
+const onDemandChunks = ["planck_adapter", "verifier_worker"];
+
+/**
+ * Where the game runs unless the address says (`?simulation=main` or `=worker`): in its
+ * worker, which loads its own engine. The tests' dev server says "main".
+ */
+const simulationDefault = "worker";
 const onDemandCacheName = "orbilux-on-demand";
 
 const read = (path: string) => readFileSync(new URL(path, import.meta.url), "utf8").trim();
@@ -50,9 +55,11 @@ function licenceNotice(fileName: string): Plugin {
  * downloaded, and the engine's glue and wasm only once the engine's chunk is in, a round
  * trip later again. Asked for before the first paint, they would share the network with
  * the style sheet that paint waits for. The database backend is whichever one the build
- * carries; a page of another engine (`?physics=planck`) leaves the engine's files unused.
+ * carries; a page of another engine (`?physics=planck`) leaves the engine's files unused,
+ * and so does a page whose game runs in its worker, which fetches its own copy as soon as
+ * the entry runs: the page's are fetched only should that worker fail.
  */
-function preloadStart(engineAskedMark: string): Plugin {
+function preloadStart(engineAskedMark: string, simulationDefault: string): Plugin {
   const startModules = [
     "/src/physics/box2d/box2d_engine.ts",
     "/src/platform/embedded/embedded_backend.ts",
@@ -99,7 +106,7 @@ function preloadStart(engineAskedMark: string): Plugin {
         // A frame's callback runs once nothing blocks rendering; its timer after that paint.
         // The wasm as the engine fetches it (same origin). Where the entry has asked for the
         // engine already (its mark), its own requests are on their way: a second would be waste.
-        const script = `(()=>{const links=${JSON.stringify(list)};const other=/[?&]physics=(?!box2d(&|$))/.test(location.search);requestAnimationFrame(()=>setTimeout(()=>{const asked=performance.getEntriesByName("${engineAskedMark}").length>0;for(const[rel,href,own]of links){if(own&&(other||asked))continue;const link=document.createElement("link");link.rel=rel;link.href=href;link.crossOrigin="anonymous";if(rel==="preload"){link.as="fetch";link.type="application/wasm";}document.head.append(link);}}))})()`;
+        const script = `(()=>{const links=${JSON.stringify(list)};const query=new URLSearchParams(location.search);const other=/[?&]physics=(?!box2d(&|$))/.test(location.search)||(query.get("simulation")??${JSON.stringify(simulationDefault)})!=="main";requestAnimationFrame(()=>setTimeout(()=>{const asked=performance.getEntriesByName("${engineAskedMark}").length>0;for(const[rel,href,own]of links){if(own&&(other||asked))continue;const link=document.createElement("link");link.rel=rel;link.href=href;link.crossOrigin="anonymous";if(rel==="preload"){link.as="fetch";link.type="application/wasm";}document.head.append(link);}}))})()`;
         return [{ tag: "script", children: script, injectTo: "body" as const }];
       },
     },
@@ -113,14 +120,11 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __ON_DEMAND_CACHE__: JSON.stringify({ name: onDemandCacheName, chunks: onDemandChunks }),
-    // Where the game runs unless the address says (`?simulation=worker`): beside the view
-    // until the page preloads the worker's engine as it does its own. The tests' dev
-    // server says "main" whatever the default.
-    __SIMULATION_DEFAULT__: JSON.stringify("main"),
+    __SIMULATION_DEFAULT__: JSON.stringify(simulationDefault),
   },
   plugins: [
     licenceNotice("licenses.txt"),
-    preloadStart("engine-asked"),
+    preloadStart("engine-asked", simulationDefault),
     // Installable and offline-capable; the worker exists only in built output, never in
     // the dev server. "prompt": a new version waits instead of reloading a running game.
     VitePWA({

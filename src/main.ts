@@ -52,6 +52,7 @@ import { WatchApp } from "./ui/game/watch_app";
 import { installFonts } from "./ui/kit/fonts";
 import { isWatchHash } from "./watch/watch_link";
 import { type WatchFailure, WatchScreen } from "./watch/watch_screen";
+import { warmSimulationWorker } from "./worker/worker_simulation";
 import "./styles.css";
 
 /**
@@ -228,9 +229,17 @@ export async function main(): Promise<void> {
   // start-up asks for the same load later and finds it under way.
   const asked = engineFromAddress(location.search);
   const engineName = asked ?? defaultEngineName;
-  // index.html asks for the engine's files once the splash is painted, unless this came first.
-  performance.mark("engine-asked");
-  loadPhysicsEngine(engineName).catch(() => {});
+  // `?simulation=worker` runs the game in a dedicated worker, `?simulation=main` beside
+  // the view; without either, the build's default. The worker loads its own engine:
+  // the page's is fetched only should the worker fail.
+  const simulationInWorker =
+    (new URLSearchParams(location.search).get("simulation") ?? __SIMULATION_DEFAULT__) !== "main";
+  if (simulationInWorker) void warmSimulationWorker(engineName);
+  else {
+    // index.html asks for the engine's files once the splash is painted, unless this came first.
+    performance.mark("engine-asked");
+    loadPhysicsEngine(engineName).catch(() => {});
+  }
   if (asked === null) {
     // Nothing else starts until the player takes the default engine; the address
     // then stops naming the unknown one, so a reload starts the game as well.
@@ -267,10 +276,7 @@ export async function main(): Promise<void> {
     ownership,
     // `?physics=planck` or `?physics=box2d` picks the engine new games run on.
     engineName,
-    // `?simulation=worker` runs the game in a dedicated worker, `?simulation=main` beside
-    // the view; without either, the build's default.
-    simulationInWorker:
-      (new URLSearchParams(location.search).get("simulation") ?? __SIMULATION_DEFAULT__) !== "main",
+    simulationInWorker,
     showStartFailure: () => showStartFailure(document.body),
     daySeedMatches,
     linkFailure: link?.kind === "failed" ? link.reason : null,

@@ -20,7 +20,12 @@ import { GameFeedback } from "./feedback/game_feedback";
 import { GameStats } from "./game/game_stats";
 import { lossPulseMs, markLosses } from "./game/loss_marker";
 import { GameController, type NewGameOptions } from "./game_controller";
-import { defaultEngineName, loadPhysicsEngine } from "./physics/engines";
+import {
+  defaultEngineName,
+  type EngineName,
+  isEngineName,
+  loadPhysicsEngine,
+} from "./physics/engines";
 import { AuthService } from "./platform/auth";
 import type { CloudServices } from "./platform/cloud_services";
 import { Haptics, NoHaptics } from "./platform/haptics";
@@ -42,7 +47,7 @@ import { TutorialController } from "./tutorial/tutorial_controller";
 import { prefersReducedMotion } from "./ui/kit/animation";
 import type { WatchPlayer } from "./watch/watch_player";
 import { type WatchFailure, WatchScreen } from "./watch/watch_screen";
-import { WorkerSimulation } from "./worker/worker_simulation";
+import { engineInWorker, WorkerSimulation, warmSimulationWorker } from "./worker/worker_simulation";
 
 /** The system bars are hidden again this long after they appear. */
 export const systemBarsRestoreDelayMs = 1000;
@@ -145,7 +150,15 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   const { adapters } = steps;
   // Loads while the platform and the cloud come up; the first game waits for it.
   const engineName = steps.engineName ?? defaultEngineName;
-  const engineLoad = loadPhysicsEngine(engineName);
+  // With the game in its worker, the engine loads there and nowhere else; where the
+  // worker cannot start it or dies, the page loads its own and the game runs beside it.
+  let inWorker = steps.simulationInWorker === true;
+  const engineLoad = inWorker
+    ? warmSimulationWorker(engineName).then((warm) => {
+        inWorker = warm && isEngineName(engineName);
+        return inWorker ? engineInWorker(engineName as EngineName) : loadPhysicsEngine(engineName);
+      })
+    : loadPhysicsEngine(engineName);
   engineLoad.catch(() => {});
 
   // 1. Platform binding; the ports become reachable for everyone through the registry.
@@ -190,7 +203,11 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   const found = savedGames.load();
   let lostScore = (found?.kind === "damaged" && found.score) || undefined;
   let resume: PreparedResume | null = null;
-  if (found?.kind === "game") {
+  if (found?.kind === "game" && inWorker && isEngineName(found.game.record.engine)) {
+    // Loaded here only should its worker fail.
+    const name = found.game.record.engine;
+    resume = WorkerSimulation.resume(found.game, () => loadPhysicsEngine(name));
+  } else if (found?.kind === "game") {
     const savedEngine = await loadPhysicsEngine(found.game.record.engine).catch(
       (error: unknown) => {
         logError("The saved game cannot come back", error);
@@ -198,9 +215,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
       },
     );
     if (savedEngine) {
-      resume = steps.simulationInWorker
-        ? WorkerSimulation.resume(found.game, async () => savedEngine)
-        : prepareResume(found.game, savedEngine);
+      resume = prepareResume(found.game, savedEngine);
     } else {
       void savedGames.clear();
       lostScore = found.game.score;
@@ -210,8 +225,9 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   // 5, 6. No wait in between: the controller's new-game answer needs the tutorial controller.
   const controller = GameController.register({
     engine,
-    makeSimulation: steps.simulationInWorker
-      ? (seed, on, settings) => new WorkerSimulation({ seed, settings }, on.name, async () => on)
+    makeSimulation: inWorker
+      ? (seed, on, settings) =>
+          new WorkerSimulation({ seed, settings }, on.name, () => loadPhysicsEngine(on.name))
       : undefined,
     ads,
     repository,

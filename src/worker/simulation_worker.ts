@@ -18,6 +18,8 @@ import {
 } from "../simulation/report_codec";
 
 export type ToWorker =
+  /** The engine loaded here before any game asks for it: start-up waits for the answer. */
+  | { readonly kind: "load"; readonly engine: string }
   | {
       readonly kind: "create";
       readonly seed: number;
@@ -34,6 +36,7 @@ export type ToWorker =
   | { readonly kind: "command"; readonly command: SimulationCommand };
 
 export type FromWorker =
+  | { readonly kind: "loaded" }
   | { readonly kind: "ready" }
   | {
       readonly kind: "resumed";
@@ -99,6 +102,13 @@ function fail(error: unknown): void {
 }
 
 scope.onmessage = ({ data }) => {
+  if (data.kind === "load") {
+    loadPhysicsEngine(data.engine).then(
+      () => scope.postMessage({ kind: "loaded" }),
+      (error: unknown) => fail(error),
+    );
+    return;
+  }
   if (data.kind === "create" || data.kind === "resume") {
     simulation =
       data.kind === "create"

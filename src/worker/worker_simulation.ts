@@ -27,8 +27,61 @@ import type { FromWorker, ToWorker } from "./simulation_worker";
 /** Makes the worker; the app's own by default. */
 export type WorkerMaker = () => Worker;
 
-export const makeSimulationWorker: WorkerMaker = () =>
+const newWorker = () =>
   new Worker(new URL("./simulation_worker.ts", import.meta.url), { type: "module" });
+
+/** A worker whose engine has loaded, kept for the first game. */
+let warm: Worker | null = null;
+let warming: Promise<boolean> | null = null;
+
+/**
+ * Starts the game's worker and its engine's load there, once: the page then never loads
+ * an engine of its own unless this says false (no module workers, the engine refused
+ * there), and the first game takes this worker.
+ */
+export function warmSimulationWorker(engineName: string): Promise<boolean> {
+  warming ??= new Promise<boolean>((resolve) => {
+    let worker: Worker;
+    try {
+      worker = newWorker();
+    } catch {
+      resolve(false);
+      return;
+    }
+    const refused = () => {
+      worker.terminate();
+      if (warm === worker) warm = null;
+      resolve(false);
+    };
+    worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
+      if (data.kind === "loaded") resolve(true);
+      else if (data.kind === "failed") refused();
+    };
+    worker.onerror = refused;
+    warm = worker;
+    worker.postMessage({ kind: "load", engine: engineName } satisfies ToWorker);
+  });
+  return warming;
+}
+
+/**
+ * What the page holds of an engine that loaded in the game's worker: its name. Worlds are
+ * made there; a game that falls back here loads the engine itself.
+ */
+export function engineInWorker(name: EngineName): PhysicsEngine {
+  return {
+    name,
+    createWorld() {
+      throw new Error(`the ${name} engine runs in the game's worker`);
+    },
+  };
+}
+
+export const makeSimulationWorker: WorkerMaker = () => {
+  const worker = warm ?? newWorker();
+  warm = null;
+  return worker;
+};
 
 /** A new game's seed (played by the newest settings unless given), or a saved game to play up to where it was. */
 type Start =

@@ -153,17 +153,34 @@ describe("what a first visit fetches", () => {
     await context.close();
     return paths;
   }
-  const engineFile = /\/static\/(box2d_engine|Box2D)-[\w-]+\.(js|wasm)$/;
+  /** The page's copy of the engine (its chunk, its glue), the game's worker, which carries its own, and the wasm both use. */
+  const kinds = {
+    page: /\/static\/(box2d_engine|Box2D)-[\w-]+\.js$/,
+    worker: /\/static\/simulation_worker-[\w-]+\.js$/,
+    wasm: /\/static\/Box2D-[\w-]+\.wasm$/,
+  };
 
   it.each([
-    // Asked for early by index.html and again by the engine: the same responses serve both.
-    { query: "./", engineFiles: 3, count: "three" },
+    // The game's worker loads the engine; the page fetches none of its own copy.
+    { query: "./", page: 0, worker: 1, wasm: 1 },
     // A page of another engine asks for none of the default one's.
-    { query: "./?physics=planck", engineFiles: 0, count: "none" },
-  ])("$query fetches $count of box2d's files, each once", async ({ query, engineFiles }) => {
-    const paths = (await fetched(query)).filter((path) => engineFile.test(path));
-    expect(paths).toHaveLength(engineFiles);
-    expect(new Set(paths).size).toBe(paths.length);
+    { query: "./?physics=planck", page: 0, worker: 1, wasm: 0 },
+    // Beside the view: asked for early by index.html and again by the engine, the same
+    // responses serving both.
+    { query: "./?simulation=main", page: 2, worker: 0, wasm: 1 },
+  ])("$query fetches the engine's files it needs, each once", async ({ query, ...counts }) => {
+    const paths = await fetched(query);
+    const found = Object.fromEntries(
+      Object.entries(kinds).map(([kind, pattern]) => [
+        kind,
+        paths.filter((path) => pattern.test(path)),
+      ]),
+    );
+    expect(
+      Object.fromEntries(Object.entries(found).map(([kind, list]) => [kind, list.length])),
+    ).toEqual(counts);
+    const engineFiles = Object.values(found).flat();
+    expect(new Set(engineFiles).size).toBe(engineFiles.length);
   });
 });
 
