@@ -117,6 +117,9 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   // Every bundled package with its licence, linked from the paused card.
   build: { assetsDir: "static", target: "es2022", license: { fileName: "licenses.txt" } },
+  // The game's worker as modules, so that it fetches its engine on demand as the page
+  // does: planck only for games that name it, cached when first fetched.
+  worker: { format: "es" },
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __ON_DEMAND_CACHE__: JSON.stringify({ name: onDemandCacheName, chunks: onDemandChunks }),

@@ -153,34 +153,33 @@ describe("what a first visit fetches", () => {
     await context.close();
     return paths;
   }
-  /** The page's copy of the engine (its chunk, its glue), the game's worker, which carries its own, and the wasm both use. */
-  const kinds = {
-    page: /\/static\/(box2d_engine|Box2D)-[\w-]+\.js$/,
-    worker: /\/static\/simulation_worker-[\w-]+\.js$/,
-    wasm: /\/static\/Box2D-[\w-]+\.wasm$/,
+  const engineJs = /\/static\/(box2d_engine|Box2D|simulation_worker)-[\w-]+\.js$/;
+  /**
+   * The page's copy of the engine (its chunk and glue, which index.html names to preload),
+   * the game's worker with its own copy, and the wasm both use.
+   */
+  const kindOf = (path: string) => {
+    if (/\/static\/Box2D-[\w-]+\.wasm$/.test(path)) return "wasm";
+    if (!engineJs.test(path)) return null;
+    const page = readFileSync(join(built.outDir, "index.html"), "utf8");
+    return page.includes(path.slice(path.lastIndexOf("/") + 1)) ? "page" : "worker";
   };
 
   it.each([
-    // The game's worker loads the engine; the page fetches none of its own copy.
-    { query: "./", page: 0, worker: 1, wasm: 1 },
+    // The game's worker (its chunk, engine and glue) loads the engine; the page fetches
+    // none of its own copy.
+    { query: "./", page: 0, worker: 3, wasm: 1 },
     // A page of another engine asks for none of the default one's.
     { query: "./?physics=planck", page: 0, worker: 1, wasm: 0 },
     // Beside the view: asked for early by index.html and again by the engine, the same
     // responses serving both.
     { query: "./?simulation=main", page: 2, worker: 0, wasm: 1 },
   ])("$query fetches the engine's files it needs, each once", async ({ query, ...counts }) => {
-    const paths = await fetched(query);
-    const found = Object.fromEntries(
-      Object.entries(kinds).map(([kind, pattern]) => [
-        kind,
-        paths.filter((path) => pattern.test(path)),
-      ]),
-    );
-    expect(
-      Object.fromEntries(Object.entries(found).map(([kind, list]) => [kind, list.length])),
-    ).toEqual(counts);
-    const engineFiles = Object.values(found).flat();
-    expect(new Set(engineFiles).size).toBe(engineFiles.length);
+    const paths = (await fetched(query)).filter((path) => kindOf(path) !== null);
+    const found = { page: 0, worker: 0, wasm: 0 };
+    for (const path of paths) found[kindOf(path)!] += 1;
+    expect(found).toEqual(counts);
+    expect(new Set(paths).size).toBe(paths.length);
   });
 });
 

@@ -40,11 +40,39 @@ describe("the physics engine of the page", () => {
   });
 });
 
+describe("a game whose worker cannot start", () => {
+  it("plays beside the view on the page's own engine", async () => {
+    const { page, context } = await newPhonePage(browser);
+    const refused: string[] = [];
+    await page.route(
+      (url) => url.pathname.includes("simulation_worker"),
+      (route) => {
+        refused.push(route.request().url());
+        return route.abort();
+      },
+    );
+    await openGame(page, `${baseUrl}?simulation=worker`);
+    expect(refused).not.toEqual([]);
+    expect(await engineOf(page)).toBe("box2d");
+    expect(await page.locator("[data-testid=start-failure]").count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe("an engine that does not load", () => {
   it.each([
     {
       why: "its wasm fails to load",
       search: "",
+      blocked: /\.wasm$/,
+      languages: ["en-US"],
+      title: "The game could not start",
+      reload: "Reload",
+    },
+    {
+      // Refused in the game's worker and then beside the view as well.
+      why: "its wasm fails to load in the game's worker",
+      search: "?simulation=worker",
       blocked: /\.wasm$/,
       languages: ["en-US"],
       title: "The game could not start",
