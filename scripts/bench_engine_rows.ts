@@ -20,12 +20,25 @@ export function benchEngineRows(): BenchRow[] {
     const wasm = growth(early.wasmBytes, late.wasmBytes);
     const ratio =
       planck && r !== planck ? `, ${(r.median / planck.median).toFixed(2)}× planck's median` : "";
+    const s = r.simulation;
+    const split = (x: { median: number; p95: number }) => `${ms(x.median)} / ${ms(x.p95)}`;
     return [
       {
         figure: `Tick on ${r.engine}, Node, full box (${r.frames} ticks, ${r.meanBodies.toFixed(0)} bodies, ${r.merges} merges): median / p95`,
         value: `${ms(r.median)} / ${ms(r.p95)}${ratio}`,
         target: "p95 ≤ 0.5 ms",
         ok: r.p95 <= 0.5,
+      },
+      {
+        figure: `Tick on ${r.engine} as the game's worker runs it (the simulation alone, its report and fingerprint made), Node, full box (${s.meanBodies.toFixed(0)} bodies): median / p95`,
+        value: split(s.tick),
+        target: "p95 ≤ 0.5 ms",
+        ok: s.tick.p95 <= 0.5,
+      },
+      {
+        figure: "  of it the physics step; the rest (rules, merges, growth, report, fingerprint)",
+        value: `${split(s.step)}; ${split(s.rest)}`,
+        target: "",
       },
       {
         figure: `Memory on ${r.engine} at restart ${early.restart} → ${late.restart}: JS heap after GC; wasm memory`,

@@ -11,6 +11,7 @@ import { simulationServices } from "../support/fake_services";
 import { percentiles, runFullBox } from "../support/simulation/full_box";
 import { Simulation } from "../support/simulation/harness";
 import { restartRepeatedly } from "../support/simulation/restarts";
+import { benchSimulationTick, type SimulationTickFigures } from "./bench_simulation_tick";
 
 export interface MemoryAt {
   readonly restart: number;
@@ -27,6 +28,8 @@ export interface EngineBenchResult {
   readonly median: number;
   readonly p95: number;
   readonly memory: readonly MemoryAt[];
+  /** The tick as the game's worker runs it, split into the step and the rest. */
+  readonly simulation: SimulationTickFigures;
 }
 
 function wasmBytes(engine: PhysicsEngine): number {
@@ -78,7 +81,8 @@ export async function benchEngines(
     const engine = await loadPhysicsEngine(name);
     const ticks = await tickFigures(engine, frames, warmup);
     const memory = await memoryFigures(engine, [100, 1000]);
-    results.push({ engine: name, ...ticks, memory });
+    const simulation = await benchSimulationTick(engine, frames, warmup);
+    results.push({ engine: name, ...ticks, memory, simulation });
   }
   return results;
 }
