@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import type { CandidateFigures, Spread } from "./bench_engine_candidates_measure";
 import { type BenchRow, ms, printTable } from "./bench_rows";
 
+const share = (s: number) => `${(100 * s).toFixed(1)} %`;
 const units = (s: Spread) => `${s.median.toFixed(3)} / ${s.p95.toFixed(3)} / ${s.worst.toFixed(2)}`;
 
 export function engineCandidateRows(picked: readonly string[] = []): BenchRow[] {
@@ -21,13 +22,13 @@ export function engineCandidateRows(picked: readonly string[] = []): BenchRow[] 
     const name = `box2d, ${r.candidate.name}${r.candidate.name.startsWith("as shipped") ? "" : " (not shipped)"}`;
     return [
       {
-        figure: `Physics step alone, ${name}, Node, full box (${r.meanBodies.toFixed(0)} bodies, ${r.stepTicks} ticks in 3 rounds over the candidates): median / p95; bodies out of the box`,
-        value: `${ms(r.step.median)} / ${ms(r.step.p95)}; ${r.fullBoxLost}`,
+        figure: `Physics step alone, ${name}, Node, full box (${r.meanBodies.toFixed(0)} bodies, ${r.stepTicks} ticks in 3 rounds over the candidates): median / p95; bodies out of the box; steps with continuous collision`,
+        value: `${ms(r.step.median)} / ${ms(r.step.p95)}; ${r.fullBoxLost}; ${share(r.fullBoxContinuousShare)}`,
         target: "",
       },
       ...r.rates.map((rate) => ({
-        figure: `Bot games at ${rate.hz} Hz, ${name}, 6 seeds: overlap of two grown bodies per frame; depth into a wall or the floor per frame (median / p95 / worst, units); bodies out of the box; drops per game`,
-        value: `${units(rate.overlap)}; ${units(rate.boxDepth)}; ${rate.lost}; ${[...rate.drops].sort((a, b) => a - b).join(", ")}`,
+        figure: `Bot games at ${rate.hz} Hz, ${name}, 6 seeds: overlap of two grown bodies per frame; depth into a wall or the floor per frame (median / p95 / worst, units); bodies out of the box; drops per game; steps with continuous collision`,
+        value: `${units(rate.overlap)}; ${units(rate.boxDepth)}; ${rate.lost}; ${[...rate.drops].sort((a, b) => a - b).join(", ")}; ${share(rate.continuousShare)}`,
         target: "",
       })),
     ];

@@ -16,10 +16,19 @@ import { simulationServices } from "../support/fake_services";
 import { playGames } from "../support/simulation/bot";
 import { percentiles, runFullBox } from "../support/simulation/full_box";
 import { Simulation } from "../support/simulation/harness";
+import {
+  type ContinuousGate,
+  continuousNeeded,
+  deepGate,
+  putBackIntoTheBox,
+} from "./bench_continuous_gate";
 
 export interface EngineCandidate {
   readonly name: string;
-  readonly continuous: boolean;
+  /** In every step, never, or in the steps its gate picks (see bench_continuous_gate.ts). */
+  readonly continuous: boolean | ContinuousGate;
+  /** After a step without it, bodies deep in a wall or the floor are put back at its face. */
+  readonly putBack?: boolean;
   /** Walls and floor 10 units thick, grown outward: their inner faces stay where they are. */
   readonly thickWalls: boolean;
   readonly velocityIterations: number;
@@ -62,6 +71,42 @@ export const engineCandidates: readonly EngineCandidate[] = [
     velocityIterations: 8,
     positionIterations: 3,
   },
+  {
+    name: "continuous when approaching",
+    continuous: { fastNear: true, deep: false },
+    thickWalls: false,
+    velocityIterations: 10,
+    positionIterations: 10,
+  },
+  {
+    name: "continuous when approaching, thick walls",
+    continuous: { fastNear: true, deep: false },
+    thickWalls: true,
+    velocityIterations: 10,
+    positionIterations: 10,
+  },
+  {
+    name: "continuous only when moving toward a face, thick walls",
+    continuous: { fastNear: false, deep: false },
+    thickWalls: true,
+    velocityIterations: 10,
+    positionIterations: 10,
+  },
+  {
+    name: `continuous when approaching or a body is over ${deepGate} deep in a face`,
+    continuous: { fastNear: true, deep: true },
+    thickWalls: false,
+    velocityIterations: 10,
+    positionIterations: 10,
+  },
+  {
+    name: `continuous when approaching, bodies over ${deepGate} deep in a face put back at it`,
+    continuous: { fastNear: true, deep: false },
+    putBack: true,
+    thickWalls: false,
+    velocityIterations: 10,
+    positionIterations: 10,
+  },
 ];
 
 const thickWall = 10;
@@ -98,6 +143,13 @@ function thickBox(): BodyDef["fixtures"] {
 
 type Patchable = { stepPhysics(continuous?: boolean): void; bodyDef(): BodyDef };
 
+/** Steps taken, and those of them with continuous collision, since the caller last zeroed them. */
+const stepsTaken = { all: 0, continuous: 0 };
+
+function continuousShare(): number {
+  return stepsTaken.all === 0 ? 0 : stepsTaken.continuous / stepsTaken.all;
+}
+
 /** Runs `run` with the game's step and box patched to `candidate`'s. */
 async function withCandidate<T>(candidate: EngineCandidate, run: () => Promise<T>): Promise<T> {
   const world = PlaygroundWorld.prototype as unknown as Patchable;
@@ -105,12 +157,20 @@ async function withCandidate<T>(candidate: EngineCandidate, run: () => Promise<T
   const step = world.stepPhysics;
   const bodyDef = box.bodyDef;
   world.stepPhysics = function (this: PlaygroundWorld) {
+    // The gate is timed with the step it decides.
+    const continuous =
+      typeof candidate.continuous === "boolean"
+        ? candidate.continuous
+        : continuousNeeded(this, candidate.continuous);
+    stepsTaken.all += 1;
+    if (continuous) stepsTaken.continuous += 1;
     this.physics.step(
       1 / ticksPerSecond,
       candidate.velocityIterations,
       candidate.positionIterations,
-      candidate.continuous,
+      continuous,
     );
+    if (candidate.putBack && !continuous) putBackIntoTheBox(this);
   };
   if (candidate.thickWalls) {
     box.bodyDef = function (this: GameBox) {
@@ -140,6 +200,8 @@ export interface RateFigures {
   /** Bodies that got out of the box, over all seeds. */
   readonly lost: number;
   readonly drops: readonly number[];
+  /** Share of the games' steps taken with continuous collision. */
+  readonly continuousShare: number;
 }
 
 export interface CandidateFigures {
@@ -150,6 +212,8 @@ export interface CandidateFigures {
   readonly stepTicks: number;
   /** Bodies that got out of the full box, over all rounds. */
   readonly fullBoxLost: number;
+  /** Share of the full box's timed steps taken with continuous collision. */
+  readonly fullBoxContinuousShare: number;
   readonly rates: readonly RateFigures[];
 }
 
@@ -166,10 +230,16 @@ async function fullBoxSteps(
   let measuring = false;
   const world = PlaygroundWorld.prototype as unknown as Patchable;
   const step = world.stepPhysics;
+  const counted = { all: 0, continuous: 0 };
   world.stepPhysics = function (this: PlaygroundWorld) {
+    const before = stepsTaken.continuous;
     const start = performance.now();
     step.call(this);
-    if (measuring) times.push(performance.now() - start);
+    if (measuring) {
+      times.push(performance.now() - start);
+      counted.all += 1;
+      counted.continuous += stepsTaken.continuous - before;
+    }
   };
   const lost = new Set<unknown>();
   try {
@@ -182,7 +252,7 @@ async function fullBoxSteps(
         if (Math.abs(p.x) > 15 + thickness || p.y > 28 + thickness) lost.add(b);
       }
     });
-    return { meanBodies: run.meanBodies, lost: lost.size };
+    return { meanBodies: run.meanBodies, lost: lost.size, steps: counted };
   } finally {
     world.stepPhysics = step;
     sim.dispose();
@@ -208,6 +278,8 @@ async function botGames(
   const depths = [];
   const drops: number[] = [];
   let lost = 0;
+  stepsTaken.all = 0;
+  stepsTaken.continuous = 0;
   for (let seed = 1; seed <= seeds; seed++) {
     const dtMs = 1000 / hz;
     const report = await playGames({
@@ -225,7 +297,14 @@ async function botGames(
     drops.push(...report.dropsPerGame);
     lost += report.lost;
   }
-  return { hz, overlap: spread(overlaps), boxDepth: spread(depths), lost, drops };
+  return {
+    hz,
+    overlap: spread(overlaps),
+    boxDepth: spread(depths),
+    lost,
+    drops,
+    continuousShare: continuousShare(),
+  };
 }
 
 /**
@@ -237,7 +316,13 @@ export async function benchEngineCandidates(
   candidates: readonly EngineCandidate[] = engineCandidates,
   { rounds = 3, frames = 2000, warmup = 600, seeds = 6, rates = [30, 60, 120] } = {},
 ): Promise<CandidateFigures[]> {
-  const steps = candidates.map(() => ({ times: [] as number[], bodies: 0, lost: 0 }));
+  const steps = candidates.map(() => ({
+    times: [] as number[],
+    bodies: 0,
+    lost: 0,
+    all: 0,
+    continuous: 0,
+  }));
   for (let round = 0; round < rounds; round++) {
     for (const [i, candidate] of candidates.entries()) {
       const thickness = wallThickness(candidate);
@@ -246,6 +331,8 @@ export async function benchEngineCandidates(
       );
       steps[i].bodies += run.meanBodies / rounds;
       steps[i].lost += run.lost;
+      steps[i].all += run.steps.all;
+      steps[i].continuous += run.steps.continuous;
     }
   }
   const results: CandidateFigures[] = [];
@@ -263,6 +350,7 @@ export async function benchEngineCandidates(
       step: { median, p95 },
       stepTicks: steps[i].times.length,
       fullBoxLost: steps[i].lost,
+      fullBoxContinuousShare: steps[i].continuous / steps[i].all,
       rates: figures,
     });
   }
