@@ -49,6 +49,34 @@ function licenceNotice(fileName: string): Plugin {
   };
 }
 
+/** box2d-wasm's glue, which the page and the game's worker both import. */
+const box2dGlue = "box2d-wasm/dist/es/Box2D.js";
+
+/**
+ * The glue as one file that the page and the game's worker both import: bundled, each
+ * build would carry its own copy (the worker's is built apart), and the app would
+ * install both. It is an ES module that runs as it is in a page and in a module
+ * worker, so it is served as the package ships it, under a name that carries its hash,
+ * as the wasm is; a shell's or Node's bundle imports the package as before.
+ */
+function sharedGlue(): Plugin {
+  const importer = "/src/physics/box2d/box2d_module.ts";
+  const glueImport = /\bimport\(\s*["'`]box2d-wasm\/dist\/es\/Box2D\.js["'`]\s*\)/g;
+  return {
+    name: "orbilux:shared-glue",
+    apply: "build",
+    transform(code, id) {
+      if (!id.endsWith(importer)) return null;
+      const found = code.match(glueImport)?.length ?? 0;
+      if (found !== 1) throw new Error(`${importer} imports ${box2dGlue} ${found} times, not once`);
+      return {
+        code: `import __box2dGlue from "${box2dGlue}?url";\n${code.replace(glueImport, "import(/* @vite-ignore */ __box2dGlue)")}`,
+        map: null,
+      };
+    },
+  };
+}
+
 /**
  * What start-up awaits before the first game, asked for once the splash is painted: the
  * entry asks for these when it runs, but on a phone's network that is after it has
@@ -82,12 +110,14 @@ function preloadStart(engineAskedMark: string, simulationDefault: string): Plugi
           startModules.some((name) => chunk.facadeModuleId?.endsWith(name)),
         );
         const engine = started.find((chunk) => chunk.facadeModuleId?.endsWith(startModules[0]));
-        // The glue, which only the engine's chunk imports, on demand.
-        const glue = engine?.dynamicImports.filter((name) => /(^|\/)Box2D-[\w-]+\.js$/.test(name));
-        const wasm = Object.values(bundle).find(
-          (file) => file.type === "asset" && /(^|\/)Box2D-[\w-]+\.wasm$/.test(file.fileName),
-        );
-        if (!engine || glue?.length !== 1 || !wasm) {
+        // The glue and the wasm, which the engine's chunk asks for on demand.
+        const asset = (pattern: RegExp) =>
+          Object.values(bundle).filter(
+            (file) => file.type === "asset" && pattern.test(file.fileName),
+          );
+        const glue = asset(/(^|\/)Box2D-[\w-]+\.js$/);
+        const [wasm] = asset(/(^|\/)Box2D-[\w-]+\.wasm$/);
+        if (!engine || glue.length !== 1 || !wasm) {
           throw new Error("the build lacks the box2d engine's chunk, glue or wasm");
         }
         // Each with the chunks it imports; the entry is in the page already. Marked 1: the
@@ -100,7 +130,7 @@ function preloadStart(engineAskedMark: string, simulationDefault: string): Plugi
             links.set(`${base}${name}`, ["modulepreload", chunk === engine ? 1 : 0]);
           }
         }
-        for (const name of glue) links.set(`${base}${name}`, ["modulepreload", 1]);
+        links.set(`${base}${glue[0].fileName}`, ["modulepreload", 1]);
         links.set(`${base}${wasm.fileName}`, ["preload", 1]);
         const list = [...links].map(([href, [rel, own]]) => [rel, href, own]);
         // A frame's callback runs once nothing blocks rendering; its timer after that paint.
@@ -119,7 +149,7 @@ export default defineConfig({
   build: { assetsDir: "static", target: "es2022", license: { fileName: "licenses.txt" } },
   // The game's worker as modules, so that it fetches its engine on demand as the page
   // does: planck only for games that name it, cached when first fetched.
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [sharedGlue()] },
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __ON_DEMAND_CACHE__: JSON.stringify({ name: onDemandCacheName, chunks: onDemandChunks }),
@@ -127,6 +157,7 @@ export default defineConfig({
   },
   plugins: [
     licenceNotice("licenses.txt"),
+    sharedGlue(),
     preloadStart("engine-asked", simulationDefault),
     // Installable and offline-capable; the worker exists only in built output, never in
     // the dev server. "prompt": a new version waits instead of reloading a running game.

@@ -112,13 +112,53 @@ describe("offline after one visit", () => {
   });
 });
 
+describe("offline after one visit, where the game's worker cannot start", () => {
+  it("the game plays beside the view on the page's engine, from the install", async () => {
+    const { context, page, errors } = await newPhonePage(browser);
+    await page.goto(baseUrl);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await context.setOffline(true);
+    await page.addInitScript(() => {
+      const Native = window.Worker;
+      window.Worker = class extends Native {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          if (String(url).includes("simulation_worker")) throw new Error("no module workers");
+          super(url, options);
+        }
+      };
+    });
+    const responses: Response[] = [];
+    page.on("response", (response) => responses.push(response));
+    await page.reload();
+    await page.getByTestId("pause-button").waitFor();
+    expect(await page.locator("[data-testid=start-failure]").count()).toBe(0);
+    const own = responses.filter((r) => r.url().startsWith(baseUrl));
+    expect(own.filter((r) => !r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
+    // The page's engine chunk (which index.html names), with the glue and wasm it shares.
+    const indexHtml = readFileSync(join(built.outDir, "index.html"), "utf8");
+    const engine = own
+      .map((r) => new URL(r.url()).pathname)
+      .filter((path) => /\/static\/(box2d_engine|Box2D)-[\w-]+\.(js|wasm)$/.test(path));
+    expect(engine.map((path) => indexHtml.includes(path.slice(path.lastIndexOf("/") + 1)))).toEqual(
+      [true, true, true],
+    );
+    expect(errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("what the app installs and what it keeps later", () => {
-  it("installs each file once and neither planck nor the verifier's worker", () => {
+  it("installs each file once, box2d's glue and wasm once for the page and its game's worker, and neither planck nor the verifier's worker", () => {
     const worker = readFileSync(join(built.outDir, "sw.js"), "utf8");
     const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
     expect(urls).toContain("index.html");
     expect(urls.filter((url, i) => urls.indexOf(url) !== i)).toEqual([]);
     expect(urls.filter((url) => /planck_adapter|verifier_worker/.test(url))).toEqual([]);
+    const box2d = urls.filter((url) => /\/Box2D-[\w-]+\.(js|wasm)$/.test(url));
+    expect(box2d.map((url) => url.slice(url.lastIndexOf(".")))).toEqual(
+      expect.arrayContaining([".js", ".wasm"]),
+    );
+    expect(box2d).toHaveLength(2);
   });
 
   it("fetches the verifier's worker once the first game is drawn and serves it offline", async () => {
@@ -153,30 +193,32 @@ describe("what a first visit fetches", () => {
     await context.close();
     return paths;
   }
-  const engineJs = /\/static\/(box2d_engine|Box2D|simulation_worker)-[\w-]+\.js$/;
+  const engineJs = /\/static\/(box2d_engine|simulation_worker)-[\w-]+\.js$/;
   /**
-   * The page's copy of the engine (its chunk and glue, which index.html names to preload),
-   * the game's worker with its own copy, and the wasm both use.
+   * The glue and the wasm, one file each that the page and the game's worker share; the
+   * page's engine chunk (which index.html names to preload); the game's worker with its
+   * own engine chunk.
    */
   const kindOf = (path: string) => {
     if (/\/static\/Box2D-[\w-]+\.wasm$/.test(path)) return "wasm";
+    if (/\/static\/Box2D-[\w-]+\.js$/.test(path)) return "glue";
     if (!engineJs.test(path)) return null;
     const page = readFileSync(join(built.outDir, "index.html"), "utf8");
     return page.includes(path.slice(path.lastIndexOf("/") + 1)) ? "page" : "worker";
   };
 
   it.each([
-    // The game's worker (its chunk, engine and glue) loads the engine; the page fetches
-    // none of its own copy.
-    { query: "./", page: 0, worker: 3, wasm: 1 },
+    // The game's worker (its chunk and engine chunk) loads the engine; the page fetches
+    // no engine chunk of its own.
+    { query: "./", page: 0, worker: 2, glue: 1, wasm: 1 },
     // A page of another engine asks for none of the default one's.
-    { query: "./?physics=planck", page: 0, worker: 1, wasm: 0 },
+    { query: "./?physics=planck", page: 0, worker: 1, glue: 0, wasm: 0 },
     // Beside the view: asked for early by index.html and again by the engine, the same
     // responses serving both.
-    { query: "./?simulation=main", page: 2, worker: 0, wasm: 1 },
+    { query: "./?simulation=main", page: 1, worker: 0, glue: 1, wasm: 1 },
   ])("$query fetches the engine's files it needs, each once", async ({ query, ...counts }) => {
     const paths = (await fetched(query)).filter((path) => kindOf(path) !== null);
-    const found = { page: 0, worker: 0, wasm: 0 };
+    const found = { page: 0, worker: 0, glue: 0, wasm: 0 };
     for (const path of paths) found[kindOf(path)!] += 1;
     expect(found).toEqual(counts);
     expect(new Set(paths).size).toBe(paths.length);
