@@ -17,11 +17,17 @@ import {
   readCheckpoint,
 } from "../simulation/report_codec";
 
+/**
+ * Every game a page starts here has its number, which each message about it carries: a
+ * worker plays one game after another, and reports of the game before may still be on
+ * their way when the next one starts.
+ */
 export type ToWorker =
   /** The engine loaded here before any game asks for it: start-up waits for the answer. */
   | { readonly kind: "load"; readonly engine: string }
   | {
       readonly kind: "create";
+      readonly game: number;
       readonly seed: number;
       readonly engine: string;
       /** The simulation version a new game plays by. */
@@ -29,51 +35,66 @@ export type ToWorker =
     }
   | {
       readonly kind: "resume";
+      readonly game: number;
       readonly record: GameRecord;
       /** As `postedCheckpoint` sends it. */
       readonly checkpoint: unknown;
     }
-  | { readonly kind: "command"; readonly command: SimulationCommand };
+  | { readonly kind: "command"; readonly command: SimulationCommand }
+  /** The game is over for the page: its world is freed; the worker waits for the next. */
+  | { readonly kind: "end" };
 
 export type FromWorker =
   | { readonly kind: "loaded" }
-  | { readonly kind: "ready" }
+  | { readonly kind: "ready"; readonly game: number }
   | {
       readonly kind: "resumed";
+      readonly game: number;
       readonly report: PostedReport;
       readonly lastCheckpoint: unknown;
       readonly culprit: BodyMark | null;
     }
-  | { readonly kind: "tick"; readonly report: PostedReport }
-  | { readonly kind: "failed"; readonly error: string };
+  | { readonly kind: "tick"; readonly game: number; readonly report: PostedReport }
+  /** The engine did not load (`game` null), or that game could not be made or brought back. */
+  | { readonly kind: "failed"; readonly game: number | null; readonly error: string };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
   postMessage(message: FromWorker, transfer?: Transferable[]): void;
 };
 
+/** The game being played; every command waits for it. */
 let simulation: Promise<GameSimulation> | null = null;
 
-function tell(made: GameSimulation): void {
+function tell(made: GameSimulation, game: number): void {
   made.fingerprintEachTick = true;
   made.onTick = (report) => {
     const posted = postReport(report);
-    scope.postMessage({ kind: "tick", report: posted }, [posted.poses.buffer]);
+    scope.postMessage({ kind: "tick", game, report: posted }, [posted.poses.buffer]);
   };
 }
 
-async function create(seed: number, engineName: string, version: number): Promise<GameSimulation> {
+async function create(
+  game: number,
+  seed: number,
+  engineName: string,
+  version: number,
+): Promise<GameSimulation> {
   const settings = simulationSettings(version);
   if (!settings) throw new Error(`no settings for simulation version ${version}`);
   const engine = await loadPhysicsEngine(engineName);
   const made = GameSimulation.create({ seed }, { engine, headless: true, simulation: settings });
-  tell(made);
+  tell(made, game);
   await made.world.loading;
-  scope.postMessage({ kind: "ready" });
+  scope.postMessage({ kind: "ready", game });
   return made;
 }
 
-async function resume(record: GameRecord, checkpoint: unknown): Promise<GameSimulation> {
+async function resume(
+  game: number,
+  record: GameRecord,
+  checkpoint: unknown,
+): Promise<GameSimulation> {
   const engine = await loadPhysicsEngine(record.engine);
   const replay = prepareReplay(record, checkpoint ? readCheckpoint(checkpoint) : null, engine);
   // Silent up to where it was saved; from there on every tick is told.
@@ -82,45 +103,66 @@ async function resume(record: GameRecord, checkpoint: unknown): Promise<GameSimu
   scope.postMessage(
     {
       kind: "resumed",
+      game,
       report,
       lastCheckpoint: replayed.lastCheckpoint && postedCheckpoint(replayed.lastCheckpoint),
       culprit: replayed.culprit,
     },
     [report.poses.buffer],
   );
-  tell(replay.simulation);
+  tell(replay.simulation, game);
   return replay.simulation;
 }
 
-let failed = false;
+/** The number of the game being played. */
+let playing = 0;
+let failedGame: number | null | undefined;
 
-/** Told once: the page then goes on with the game beside the view. */
-function fail(error: unknown): void {
-  if (failed) return;
-  failed = true;
-  scope.postMessage({ kind: "failed", error: String(error) });
+/** Told once a game: the page then goes on with that game beside the view. */
+function fail(game: number | null, error: unknown): void {
+  if (failedGame === game) return;
+  failedGame = game;
+  scope.postMessage({ kind: "failed", game, error: String(error) });
+}
+
+/** The game before is freed first: one world at a time, none of its state left behind. */
+function endGame(): Promise<void> {
+  const previous = simulation;
+  simulation = null;
+  // A game that failed to start has nothing to free.
+  return Promise.resolve(previous?.then((s) => s.dispose())).catch(() => {});
 }
 
 scope.onmessage = ({ data }) => {
   if (data.kind === "load") {
     loadPhysicsEngine(data.engine).then(
       () => scope.postMessage({ kind: "loaded" }),
-      (error: unknown) => fail(error),
+      (error: unknown) => fail(null, error),
     );
     return;
   }
-  if (data.kind === "create" || data.kind === "resume") {
-    simulation =
-      data.kind === "create"
-        ? create(data.seed, data.engine, data.version)
-        : resume(data.record, data.checkpoint);
-  } else {
-    // In order: each command waits for the one before, and all for the game to exist.
-    simulation =
-      simulation?.then((s) => {
-        s.command(data.command);
-        return s;
-      }) ?? null;
+  if (data.kind === "end") {
+    void endGame();
+    return;
   }
-  simulation?.catch(fail);
+  if (data.kind === "create" || data.kind === "resume") {
+    const ended = endGame();
+    const game = data.game;
+    playing = game;
+    simulation = ended.then(() =>
+      data.kind === "create"
+        ? create(game, data.seed, data.engine, data.version)
+        : resume(game, data.record, data.checkpoint),
+    );
+    simulation.catch((error: unknown) => fail(game, error));
+    return;
+  }
+  // In order: each command waits for the one before, and all for the game to exist.
+  const game = playing;
+  simulation =
+    simulation?.then((s) => {
+      s.command(data.command);
+      return s;
+    }) ?? null;
+  simulation?.catch((error: unknown) => fail(game, error));
 };

@@ -30,9 +30,14 @@ export type WorkerMaker = () => Worker;
 const newWorker = () =>
   new Worker(new URL("./simulation_worker.ts", import.meta.url), { type: "module" });
 
-/** A worker whose engine has loaded, kept for the first game. */
-let warm: Worker | null = null;
+/**
+ * The page's one worker while no game holds it: the warm one before the first game, then
+ * the one each game gives back when it ends, for the next. One that died is not kept.
+ */
+let spare: Worker | null = null;
 let warming: Promise<boolean> | null = null;
+/** The number of the last game given a worker; each game's messages carry its own. */
+let games = 0;
 
 /**
  * Starts the game's worker and its engine's load there, once: the page then never loads
@@ -50,7 +55,7 @@ export function warmSimulationWorker(engineName: string): Promise<boolean> {
     }
     const refused = () => {
       worker.terminate();
-      if (warm === worker) warm = null;
+      if (spare === worker) spare = null;
       resolve(false);
     };
     worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
@@ -58,7 +63,7 @@ export function warmSimulationWorker(engineName: string): Promise<boolean> {
       else if (data.kind === "failed") refused();
     };
     worker.onerror = refused;
-    warm = worker;
+    spare = worker;
     worker.postMessage({ kind: "load", engine: engineName } satisfies ToWorker);
   });
   return warming;
@@ -78,10 +83,28 @@ export function engineInWorker(name: EngineName): PhysicsEngine {
 }
 
 export const makeSimulationWorker: WorkerMaker = () => {
-  const worker = warm ?? newWorker();
-  warm = null;
+  const worker = spare ?? newWorker();
+  spare = null;
   return worker;
 };
+
+/**
+ * A worker whose game has ended, kept for the next game (which starts afresh there, from
+ * its own seed or save) unless one is kept already. Its world is freed meanwhile.
+ */
+function giveBack(worker: Worker): void {
+  worker.onmessage = null;
+  if (spare) {
+    worker.terminate();
+    return;
+  }
+  worker.onerror = () => {
+    worker.terminate();
+    if (spare === worker) spare = null;
+  };
+  worker.postMessage({ kind: "end" } satisfies ToWorker);
+  spare = worker;
+}
 
 /** A new game's seed (played by the newest settings unless given), or a saved game to play up to where it was. */
 type Start =
@@ -110,7 +133,14 @@ export class WorkerSimulation {
   private readonly _start: Start;
   /** What a new game plays by. */
   private readonly _settings: SimulationSettings;
-  private _worker: Worker | null;
+  private _worker: Worker | null = null;
+  /** This game's number in its worker. */
+  private readonly _game = ++games;
+  /** Whether the worker has made the game, or brought it back: from then on it can be reused. */
+  private _started = false;
+  /** Whether the worker is the page's own, which goes back to it when the game ends. */
+  private _reusable = false;
+  private _disposed = false;
   private _beside: GameSimulation | null = null;
   private _fallingBack = false;
   /** Every command sent, in order: what a game beside the view is brought up to. */
@@ -156,6 +186,13 @@ export class WorkerSimulation {
         this._settleReplay = resolve;
       });
     }
+    // Taken once the code that made this game has run: the game it replaces ends there,
+    // after the new one is made, and gives its worker back for this one.
+    queueMicrotask(() => this._begin(makeWorker));
+  }
+
+  private _begin(makeWorker: WorkerMaker): void {
+    if (this._disposed) return;
     let worker: Worker | null = null;
     try {
       worker = makeWorker();
@@ -167,10 +204,14 @@ export class WorkerSimulation {
       void this._fallBack();
       return;
     }
+    this._reusable = makeWorker === makeSimulationWorker;
     worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
-      if (this._fallingBack) return;
+      // Those of the game this worker played before are still on their way.
+      if (this._fallingBack || !("game" in data) || data.game !== this._game) return;
       if (data.kind === "tick") this._tell(readReport(data.report));
+      else if (data.kind === "ready") this._started = true;
       else if (data.kind === "resumed") {
+        this._started = true;
         const report = readReport(data.report);
         this._last = report;
         this._replayDone({
@@ -181,15 +222,27 @@ export class WorkerSimulation {
       } else if (data.kind === "failed") void this._fallBack();
     };
     worker.onerror = () => void this._fallBack();
+    const from = this._start;
     const message: ToWorker =
       "seed" in from
-        ? { kind: "create", seed: from.seed, engine: engineName, version: this._settings.version }
+        ? {
+            kind: "create",
+            game: this._game,
+            seed: from.seed,
+            engine: this.engineName,
+            version: this._settings.version,
+          }
         : {
             kind: "resume",
+            game: this._game,
             record: from.saved.record,
             checkpoint: from.saved.checkpoint && postedCheckpoint(from.saved.checkpoint),
           };
     worker.postMessage(message);
+    // Those sent before the worker was taken.
+    for (const command of this._sent) {
+      worker.postMessage({ kind: "command", command } satisfies ToWorker);
+    }
   }
 
   /**
@@ -295,9 +348,14 @@ export class WorkerSimulation {
   }
 
   dispose(): void {
-    this._worker?.terminate();
+    this._disposed = true;
+    const worker = this._worker;
     this._worker = null;
+    // Kept for the next game only once it has made this one (it is idle then) and never failed.
+    if (worker && this._reusable && this._started && !this._fallingBack) giveBack(worker);
+    else worker?.terminate();
     this._beside?.dispose();
     this.onTick = null;
+    this._replayDone(new Error("the game ended before it was back"));
   }
 }

@@ -330,3 +330,80 @@ it("plays a new game by the settings it is given, an older version's too, as bes
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+it("plays each new game in the page's one worker as in a fresh one, and starts another only once that one has died", {
+  timeout: 180_000,
+}, async () => {
+  const { page, errors } = await newPhonePage(browser);
+  await page.goto(inject("baseUrl"));
+  const played = (await page.evaluate(`(async () => {
+    // Every game's worker the page starts, to tell a reused one from a new one.
+    const made = [];
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(url, options) {
+        super(url, options);
+        if (String(url).includes("simulation_worker")) made.push(this);
+      }
+    };
+    const [{ WorkerSimulation }, engines, scripted] = await Promise.all([
+      import("/src/worker/worker_simulation.ts"),
+      import("/src/physics/engines.ts"),
+      import("/support/simulation/scripted_game.ts"),
+    ]);
+    const engine = () => engines.loadPhysicsEngine("box2d");
+    // unheard: steps sent as the game ends, whose reports are still on their way.
+    async function play(seed, { onTick = () => {}, unheard = 0 } = {}) {
+      const sim = new WorkerSimulation(seed, "box2d", engine);
+      const drops = scripted.randomDrops(seed, 400, 20);
+      let last = null;
+      let wake = null;
+      sim.onTick = (report) => {
+        last = report;
+        wake?.();
+      };
+      for (let tick = 0; tick < 1500; tick++) {
+        for (const d of drops) if (d.tick === tick) sim.command({ kind: "drop", x: d.x / 1000 });
+        const before = last;
+        sim.command({ kind: "step", ticks: 1 });
+        while (last === before) await new Promise((resolve) => { wake = resolve; });
+        onTick(tick);
+      }
+      const result = {
+        seed,
+        hash: last.hash,
+        score: last.rules.score.points,
+        fellBack: sim.fellBack,
+        workers: made.length,
+      };
+      for (let i = 0; i < unheard; i++) sim.command({ kind: "step", ticks: 1 });
+      sim.dispose();
+      return result;
+    }
+    const results = [];
+    // A fresh worker, then the same one for a game of another seed and again for the first.
+    results.push(await play(9));
+    results.push(await play(4, { unheard: 40 }));
+    results.push(await play(9));
+    // Dies midway: the game goes on beside the view, and the worker is not kept.
+    results.push(await play(9, { onTick: (tick) => {
+      if (tick === 700) made.at(-1).dispatchEvent(new Event("error"));
+    } }));
+    results.push(await play(9));
+    return results;
+  })()`)) as { seed: number; hash: string; score: number; fellBack: boolean; workers: number }[];
+  const [fresh, other, again, died, next] = played;
+  expect(fresh.score).toBeGreaterThan(0);
+  expect(other.hash).not.toBe(fresh.hash);
+  expect(played.map((r) => [r.workers, r.fellBack])).toEqual([
+    [1, false],
+    [1, false],
+    [1, false],
+    [1, true],
+    [2, false],
+  ]);
+  for (const game of [again, died, next])
+    expect(game).toMatchObject({ hash: fresh.hash, score: fresh.score });
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
