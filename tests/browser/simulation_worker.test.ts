@@ -407,3 +407,65 @@ it("plays each new game in the page's one worker as in a fresh one, and starts a
   expect(errors).toEqual([]);
   await page.context().close();
 });
+
+it("plays the app's next game in the worker of the game it replaces, to the fingerprint a fresh one gives", {
+  timeout: 120_000,
+}, async () => {
+  const { page, errors } = await newPhonePage(browser);
+  await page.addInitScript(() => {
+    const made: Worker[] = [];
+    (window as unknown as { made: Worker[] }).made = made;
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (String(url).includes("simulation_worker")) made.push(this);
+      }
+    };
+  });
+  await page.goto(`${inject("baseUrl")}?simulation=worker&seed=1&clock=manual`);
+  await page.waitForFunction(() => "__orbilux" in window);
+  const games = (await page.evaluate(`(async () => {
+    const o = window.__orbilux;
+    const c = o.GameController.instance;
+    const run = async (ticks) => {
+      const target = c.tick + ticks;
+      o.step(ticks);
+      while (c.tick < target) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    const games = [];
+    for (let game = 0; game < 3; game++) {
+      // The first game is the page's; the others start as the new-game button starts one.
+      if (game > 0) {
+        c.reset({ seed: 1 });
+        // The screen hands the frame loop the new game in an effect, after its next paint.
+        for (let f = 0; f < 2; f++) {
+          await new Promise(requestAnimationFrame);
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+      }
+      await c.game.value.world.loaded;
+      await run(1);
+      for (let i = 0; i < 8; i++) {
+        c.dropAt(((i * 29) % 25) - 12);
+        await run(40);
+      }
+      games.push({
+        hash: c.stateHash(),
+        tick: c.tick,
+        inWorker: c.simulation.value.fellBack === false,
+        workers: window.made.length,
+      });
+    }
+    return games;
+  })()`)) as { hash: string; tick: number; inWorker: boolean; workers: number }[];
+  expect(games.map((g) => [g.inWorker, g.workers])).toEqual([
+    [true, 1],
+    [true, 1],
+    [true, 1],
+  ]);
+  for (const game of games)
+    expect(game).toMatchObject({ hash: games[0].hash, tick: games[0].tick });
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
