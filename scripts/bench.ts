@@ -13,6 +13,7 @@ import { engineCandidateRows } from "./bench_engine_candidates";
 import { benchEngineRows } from "./bench_engine_rows";
 import { benchFirebaseOffline } from "./bench_firebase_offline";
 import { benchLighthouse, lighthouseRuns } from "./bench_lighthouse";
+import { benchNewGame } from "./bench_new_game";
 import {
   benchBundle,
   benchCardOpening,
@@ -65,6 +66,7 @@ async function productionRows(
       await benchFirstFrame(bench.browser, built.baseUrl),
       ...(await benchFirstFrameSlowNetwork(bench.browser, [built.baseUrl])),
       ...(await benchStartTasks(bench.browser, [built.baseUrl])),
+      ...(await benchNewGame(bench.browser, built.baseUrl, built.outDir)),
       await benchLayoutsPerDrop(bench.browser, built.baseUrl),
       ...(await benchCardOpening(bench.browser, built.baseUrl)),
       await benchInstallable(bench.browser, built.baseUrl),
