@@ -351,11 +351,11 @@ export class WorkerSimulation {
     this._disposed = true;
     const worker = this._worker;
     this._worker = null;
-    // Kept for the next game only once it has made this one (it is idle then) and never failed.
+    // Kept for the next game once it has made this one, never having failed; one still
+    // making it is let go.
     if (worker && this._reusable && this._started && !this._fallingBack) giveBack(worker);
     else worker?.terminate();
     this._beside?.dispose();
     this.onTick = null;
-    this._replayDone(new Error("the game ended before it was back"));
   }
 }
