@@ -55,7 +55,8 @@ export class FixedResolutionCamera {
   deviceMapping(view: ViewSize, pixelRatio: number): DeviceMapping {
     const { scale, offsetX, offsetY } = this.fit(view);
     return {
-      k: pixelRatio * scale * this.zoom,
+      // Grouped as the 2D canvas composes it, so both find the same scale.
+      k: pixelRatio * (scale * this.zoom),
       tx: pixelRatio * (offsetX + (this.resolution.width / 2) * scale),
       ty: pixelRatio * (offsetY + (this.resolution.height / 2) * scale),
       clip: {

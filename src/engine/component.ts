@@ -55,10 +55,11 @@ export abstract class Component {
     return true;
   }
   /**
-   * A component that looks like one picture may give it to a sprite layer instead of
-   * drawing; this then stands for both its normal and its second-pass drawing.
+   * A component that looks like pictures may give them to a sprite layer instead of
+   * drawing; this then stands for both its normal and its second-pass drawing. False
+   * leaves it to the 2D canvas this frame (where it would belong above what is drawn there).
    */
-  renderSprite?(layer: SpriteLayer, alpha: number): void;
+  renderSprite?(layer: SpriteLayer, alpha: number): boolean;
 
   get parent(): Component | null {
     return this._parent;
@@ -122,27 +123,31 @@ export abstract class Component {
   /** Local position used when drawing; components without one draw in the parent's frame. */
   protected transformForRender(_ctx: CanvasRenderingContext2D, _alpha: number): void {}
 
+  // Indexed loops over the children: these run for every component in every frame, and
+  // an iterator is garbage wherever the code is not optimised yet.
   updateTree(dt: number): void {
     this.update(dt);
-    for (const child of this._children) child.updateTree(dt);
+    const children = this._children;
+    for (let i = 0; i < children.length; i++) children[i].updateTree(dt);
   }
 
   captureTree(): void {
     this.captureState();
-    for (const child of this._children) child.captureTree();
+    const children = this._children;
+    for (let i = 0; i < children.length; i++) children[i].captureTree();
   }
 
   /** With a sprite layer, components that can go there draw there; the rest into `ctx`. */
   renderTree(ctx: CanvasRenderingContext2D, alpha = 1, sprites: SpriteLayer | null = null): void {
-    if (this._children.length === 0 && !this.isVisible(alpha)) return;
-    if (sprites && this.renderSprite && this._children.length === 0) {
-      this.renderSprite(sprites, alpha);
-      return;
+    const children = this._children;
+    if (children.length === 0) {
+      if (!this.isVisible(alpha)) return;
+      if (sprites && this.renderSprite?.(sprites, alpha)) return;
     }
     ctx.save();
     this.transformForRender(ctx, alpha);
     this.render(ctx, alpha);
-    for (const child of this._children) child.renderTree(ctx, alpha, sprites);
+    for (let i = 0; i < children.length; i++) children[i].renderTree(ctx, alpha, sprites);
     if (this.drawsSecondPass) this.renderSecondPass(ctx, alpha);
     ctx.restore();
   }

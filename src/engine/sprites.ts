@@ -15,6 +15,24 @@ export interface SpriteLayer {
    * picture were drawn twice, exactly over itself.
    */
   draw(picture: Picture, x: number, y: number, angle: number, side: number, coats: 1 | 2): void;
+  /** The frame's world-to-device mapping, from `beginFrame` on. */
+  readonly mapping: DeviceMapping | null;
+  /**
+   * The part (sx, sy, sw, sh) of `picture`, in its pixels, upright onto the device pixels
+   * (dx, dy, dw, dh) at `opacity`: what a 2D canvas's `drawImage` does untransformed.
+   */
+  drawPart(
+    picture: Picture,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+    opacity: number,
+  ): void;
   /** Sends what the frame drew. */
   endFrame(): void;
 }

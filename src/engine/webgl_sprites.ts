@@ -12,27 +12,32 @@ import type { DeviceMapping } from "./camera";
 import type { Picture } from "./picture_cache";
 import type { SpriteLayer } from "./sprites";
 
-/** x, y in device pixels; u, v; texture unit; coats. */
+/** x, y in device pixels; u, v; texture unit; look: 2 coats, or 1 at an opacity up to 1. */
 const floatsPerVertex = 6;
 const floatsPerSprite = floatsPerVertex * 4;
 /** Indices are 16-bit: four vertices a sprite. */
 const maxSpritesPerDraw = 16_383;
 /** Units beyond this are rare and the shader's chain of branches would only grow. */
 const maxUnits = 16;
+/**
+ * Textures kept beyond the ones in use: painted pictures (texts' glyph strips) come
+ * anew at every scale, and the least recently drawn go first.
+ */
+const keptTextures = 48;
 
 const vertexSource = `
 attribute vec2 a_position;
 attribute vec2 a_uv;
 attribute float a_unit;
-attribute float a_coats;
+attribute float a_look;
 uniform vec2 u_size;
 varying vec2 v_uv;
 varying float v_unit;
-varying float v_coats;
+varying float v_look;
 void main() {
   v_uv = a_uv;
   v_unit = a_unit;
-  v_coats = a_coats;
+  v_look = a_look;
   gl_Position = vec4(a_position.x / u_size.x * 2.0 - 1.0, 1.0 - a_position.y / u_size.y * 2.0, 0.0, 1.0);
 }`;
 
@@ -49,12 +54,12 @@ precision highp float;
 ${samplers}
 varying vec2 v_uv;
 varying float v_unit;
-varying float v_coats;
+varying float v_look;
 void main() {
   vec4 c = vec4(0.0);
   ${chain}
-  // Premultiplied c over itself is c + c(1 - a): two coats in one.
-  gl_FragColor = v_coats > 1.5 ? c * (2.0 - c.a) : c;
+  // Premultiplied c over itself is c + c(1 - a): two coats in one. Below that, an opacity.
+  gl_FragColor = v_look > 1.5 ? c * (2.0 - c.a) : c * v_look;
 }`;
 }
 
@@ -139,6 +144,10 @@ export class WebGlSpriteLayer implements SpriteLayer {
 
   private _mapping: DeviceMapping | null = null;
 
+  get mapping(): DeviceMapping | null {
+    return this._mapping;
+  }
+
   beginFrame(mapping: DeviceMapping): void {
     this._mapping = mapping;
     this._count = 0;
@@ -164,10 +173,10 @@ export class WebGlSpriteLayer implements SpriteLayer {
     gl.uniform2f(gpu.sizeUniform, width, height);
   }
 
-  draw(picture: Picture, x: number, y: number, angle: number, side: number, coats: 1 | 2): void {
+  /** The texture unit of `picture` in the batch, with room made for one more sprite; -1 for none. */
+  private _unitFor(picture: Picture): number {
     const gpu = this._gpu;
-    const mapping = this._mapping;
-    if (!gpu || !mapping || !picture.source) return;
+    if (!gpu || !this._mapping || !picture.source) return -1;
     if (this._count === maxSpritesPerDraw) this._flush();
     let unit = this._bound.indexOf(picture);
     if (unit < 0) {
@@ -183,7 +192,13 @@ export class WebGlSpriteLayer implements SpriteLayer {
       grown.set(this._data);
       this._data = grown;
     }
+    return unit;
+  }
 
+  draw(picture: Picture, x: number, y: number, angle: number, side: number, coats: 1 | 2): void {
+    const unit = this._unitFor(picture);
+    const mapping = this._mapping;
+    if (unit < 0 || !mapping) return;
     const { k, tx, ty } = mapping;
     const h = (side / 2) * k;
     const cx = x * k + tx;
@@ -207,6 +222,36 @@ export class WebGlSpriteLayer implements SpriteLayer {
     this._count += 1;
   }
 
+  drawPart(
+    picture: Picture,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+    opacity: number,
+  ): void {
+    if (!(opacity > 0)) return;
+    const unit = this._unitFor(picture);
+    if (unit < 0) return;
+    const { width: pw, height: ph } = picture;
+    const u0 = sx / pw;
+    const v0 = sy / ph;
+    const u1 = (sx + sw) / pw;
+    const v1 = (sy + sh) / ph;
+    const look = Math.min(1, opacity);
+    const d = this._data;
+    let o = this._count * floatsPerSprite;
+    o = vertex(d, o, dx, dy, u0, v0, unit, look);
+    o = vertex(d, o, dx + dw, dy, u1, v0, unit, look);
+    o = vertex(d, o, dx + dw, dy + dh, u1, v1, unit, look);
+    vertex(d, o, dx, dy + dh, u0, v1, unit, look);
+    this._count += 1;
+  }
+
   endFrame(): void {
     this._flush();
     this._mapping = null;
@@ -217,10 +262,12 @@ export class WebGlSpriteLayer implements SpriteLayer {
     const count = this._count;
     if (gpu && count > 0) {
       const { gl } = gpu;
-      this._bound.forEach((picture, unit) => {
+      const bound = this._bound;
+      for (let unit = 0; unit < bound.length; unit++) {
         gl.activeTexture(gl.TEXTURE0 + unit);
-        gl.bindTexture(gl.TEXTURE_2D, textureOf(gpu, picture));
-      });
+        gl.bindTexture(gl.TEXTURE_2D, textureOf(gpu, bound[unit]));
+      }
+      if (gpu.textures.size > keptTextures + gpu.units) forgetOldest(gpu, bound);
       gl.bindBuffer(gl.ARRAY_BUFFER, gpu.vertices);
       const bytes = count * floatsPerSprite * 4;
       if (gpu.bufferBytes < bytes) {
@@ -276,20 +323,25 @@ function vertex(
   u: number,
   v: number,
   unit: number,
-  coats: number,
+  look: number,
 ): number {
   d[o] = x;
   d[o + 1] = y;
   d[o + 2] = u;
   d[o + 3] = v;
   d[o + 4] = unit;
-  d[o + 5] = coats;
+  d[o + 5] = look;
   return o + floatsPerVertex;
 }
 
 function textureOf(gpu: Gpu, picture: Picture): WebGLTexture {
   const known = gpu.textures.get(picture);
-  if (known) return known;
+  if (known) {
+    // Map order is use order: the least recently drawn are first in line to go.
+    gpu.textures.delete(picture);
+    gpu.textures.set(picture, known);
+    return known;
+  }
   const { gl } = gpu;
   const texture = gl.createTexture();
   if (!texture) throw new Error("WebGL gave no texture");
@@ -313,6 +365,16 @@ function textureOf(gpu: Gpu, picture: Picture): WebGLTexture {
   return texture;
 }
 
+/** Frees the least recently drawn textures down to the number kept, never one of `inUse`. */
+function forgetOldest(gpu: Gpu, inUse: readonly Picture[]): void {
+  for (const [picture, texture] of gpu.textures) {
+    if (gpu.textures.size <= keptTextures) return;
+    if (inUse.includes(picture)) continue;
+    gpu.gl.deleteTexture(texture);
+    gpu.textures.delete(picture);
+  }
+}
+
 function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader {
   const shader = gl.createShader(type);
   if (!shader) throw new Error("WebGL gave no shader");
@@ -331,7 +393,7 @@ function setUp(gl: WebGLRenderingContext): Gpu {
   if (!program) throw new Error("WebGL gave no program");
   gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, vertexSource));
   gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, fragmentSource(units)));
-  const attributes = ["a_position", "a_uv", "a_unit", "a_coats"];
+  const attributes = ["a_position", "a_uv", "a_unit", "a_look"];
   attributes.forEach((name, i) => {
     gl.bindAttribLocation(program, i, name);
   });

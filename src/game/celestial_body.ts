@@ -245,10 +245,10 @@ export class CelestialBody extends BodyComponent {
   }
 
   /** The GPU layer doubles the picture itself, so it gets the picture as loaded. */
-  override renderSprite(layer: SpriteLayer, alpha: number): void {
+  override renderSprite(layer: SpriteLayer, alpha: number): boolean {
     this._spritePicture ??= registry.get(PictureCache).get(tierPictureName(this.number));
     const picture = this._spritePicture;
-    if (!picture?.source || !this.hasBody) return;
+    if (!picture?.source || !this.hasBody) return true;
     const pose = this.poseAt(alpha);
     layer.draw(
       picture,
@@ -258,6 +258,7 @@ export class CelestialBody extends BodyComponent {
       this._sideAt(alpha),
       this.drawsSecondPass ? 2 : 1,
     );
+    return true;
   }
 
   override render(ctx: CanvasRenderingContext2D, alpha: number): void {

@@ -74,10 +74,10 @@ class DrawnBody extends Component implements ShownBody {
   }
 
   /** The GPU layer doubles the picture itself, so it gets the picture as loaded. */
-  override renderSprite(layer: SpriteLayer, alpha: number): void {
+  override renderSprite(layer: SpriteLayer, alpha: number): boolean {
     this._spritePicture ??= registry.get(PictureCache).get(tierPictureName(this.tier));
     const picture = this._spritePicture;
-    if (!picture?.source) return;
+    if (!picture?.source) return true;
     layer.draw(
       picture,
       lerp(this._fromX, this.x, alpha),
@@ -86,6 +86,7 @@ class DrawnBody extends Component implements ShownBody {
       this._sideAt(alpha),
       this.drawsSecondPass ? 2 : 1,
     );
+    return true;
   }
 
   override render(ctx: CanvasRenderingContext2D, alpha: number): void {
@@ -198,10 +199,11 @@ export class PlaygroundScene extends Component {
       body.shownIn = shown;
     }
     if (this._bodies.size === poses.length / poseStride) return;
-    for (const [id, body] of this._bodies) {
+    // Values, not entries: an entry is an array made for each body.
+    for (const body of this._bodies.values()) {
       if (body.shownIn === shown) continue;
       body.removeFromParent();
-      this._bodies.delete(id);
+      this._bodies.delete(body.id);
     }
   }
 

@@ -8,9 +8,11 @@ import type { Vec2Like } from "../core/geometry";
 import { registry } from "../core/service_registry";
 import { Component } from "../engine/component";
 import { lerp } from "../engine/game_loop";
-import { PictureCache } from "../engine/picture_cache";
+import { type Picture, PictureCache } from "../engine/picture_cache";
+import type { SpriteLayer } from "../engine/sprites";
 import { ticksPerSecond } from "../engine/tick_rate";
 import { viewTopY } from "./constants";
+import { deathLinePriority } from "./death_line";
 
 /** Dark and light colour of each tier's points text, as [r, g, b]. */
 const tierColours: Record<number, readonly [readonly number[], readonly number[]]> = {
@@ -149,12 +151,9 @@ export class PointFeedback extends Component {
     return !this._layout || y - this.number + this._layout.height / 2 >= viewTopY;
   }
 
-  override render(ctx: CanvasRenderingContext2D, alpha: number): void {
-    const opacity = lerp(this._previousOpacity, this.opacity, alpha);
-    const y = lerp(this._previousY, this.position.y, alpha);
-    const m = ctx.getTransform();
-    const pixelsPerUnit = Math.hypot(m.a, m.b);
-    if (!(pixelsPerUnit > 0)) return;
+  /** The text's layout at `pixelsPerUnit`, with its tier's strip at that scale. */
+  private _layoutAt(pixelsPerUnit: number): TextLayout | null {
+    if (!(pixelsPerUnit > 0)) return null;
     if (this._layout?.strip.pixelsPerUnit !== pixelsPerUnit) {
       const { number } = this;
       // One strip per tier and scale, kept in the cache: texts of a tier share it.
@@ -165,28 +164,74 @@ export class PointFeedback extends Component {
         );
       this._layout = strip ? layOut(this.text, strip) : null;
     }
-    const layout = this._layout;
+    return this._layout;
+  }
+
+  /**
+   * The glyphs go to the sprite layer while nothing on the 2D canvas is meant to be
+   * under them: up to the line's priority, where only the box's look (outside the view)
+   * comes before them. Texts of more points belong over the line and the glow.
+   */
+  override renderSprite(layer: SpriteLayer, alpha: number): boolean {
+    if (this.priority >= deathLinePriority) return false;
+    const mapping = layer.mapping;
+    if (!mapping) return true;
+    const { k } = mapping;
+    const layout = this._layoutAt(k);
+    if (!layout) return true;
+    const y = lerp(this._previousY, this.position.y, alpha);
+    const left = this.position.x - layout.width / 2;
+    const top = y - this.number - layout.height / 2;
+    const opacity = lerp(this._previousOpacity, this.opacity, alpha);
+    placeGlyphs(layout, k * left + mapping.tx, k * top + mapping.ty, (cell, dx, dy, dw, sh) =>
+      layer.drawPart(layout.strip.picture, cell.x, 0, cell.width, sh, dx, dy, dw, sh, opacity),
+    );
+    return true;
+  }
+
+  override render(ctx: CanvasRenderingContext2D, alpha: number): void {
+    const m = ctx.getTransform();
+    const layout = this._layoutAt(Math.hypot(m.a, m.b));
     if (!layout) return;
+    const opacity = lerp(this._previousOpacity, this.opacity, alpha);
+    const y = lerp(this._previousY, this.position.y, alpha);
     // The top-left corner of the laid-out text, in world units, then in device pixels.
     const left = this.position.x - layout.width / 2;
     const top = y - this.number - layout.height / 2;
     const px = m.a * left + m.c * top + m.e;
     const py = m.b * left + m.d * top + m.f;
-    const { strip, squeeze } = layout;
-    const pad = strip.padding;
+    const source = layout.strip.canvas;
     ctx.save();
     // Whole device pixels: the glyphs are copied as they are, not filtered.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = opacity;
-    const sh = strip.canvas.height;
-    const dy = Math.round(py - pad);
-    for (const glyph of layout.glyphs) {
-      const cell = glyph.cell;
-      const dx = Math.round(px + glyph.x * squeeze - pad * squeeze);
-      const dw = squeeze === 1 ? cell.width : cell.width * squeeze;
-      ctx.drawImage(strip.canvas, cell.x, 0, cell.width, sh, dx, dy, dw, sh);
-    }
+    placeGlyphs(layout, px, py, (cell, dx, dy, dw, sh) =>
+      ctx.drawImage(source, cell.x, 0, cell.width, sh, dx, dy, dw, sh),
+    );
     ctx.restore();
+  }
+}
+
+/**
+ * Each glyph of `layout` with its text's top-left corner at device pixel (px, py): its
+ * cell and where it goes, on whole device pixels.
+ */
+function placeGlyphs(
+  layout: TextLayout,
+  px: number,
+  py: number,
+  place: (cell: GlyphCell, dx: number, dy: number, dw: number, sh: number) => void,
+): void {
+  const { strip, squeeze } = layout;
+  const pad = strip.padding;
+  const sh = strip.canvas.height;
+  const dy = Math.round(py - pad);
+  const glyphs = layout.glyphs;
+  for (let i = 0; i < glyphs.length; i++) {
+    const glyph = glyphs[i];
+    const cell = glyph.cell;
+    const dx = Math.round(px + glyph.x * squeeze - pad * squeeze);
+    place(cell, dx, dy, squeeze === 1 ? cell.width : cell.width * squeeze, sh);
   }
 }
 
@@ -201,6 +246,8 @@ interface GlyphCell {
 
 interface GlyphStrip {
   readonly canvas: HTMLCanvasElement;
+  /** The canvas as a sprite layer takes it. */
+  readonly picture: Picture;
   /** Kept to measure texts with the strip's own font. */
   readonly ctx: CanvasRenderingContext2D;
   readonly pixelsPerUnit: number;
@@ -209,6 +256,8 @@ interface GlyphStrip {
   readonly padding: number;
   /** The font's line height in device pixels. */
   readonly lineHeight: number;
+  /** Texts laid out on this strip: the same few numbers come again and again. */
+  readonly layouts: Map<string, TextLayout>;
 }
 
 interface TextLayout {
@@ -265,11 +314,25 @@ function paintGlyphs(tier: number, pixelsPerUnit: number): GlyphStrip | null {
   for (const [c, cell] of cells) ctx.strokeText(c, cell.x + padding, padding + ascent);
   ctx.fillStyle = paint;
   for (const [c, cell] of cells) ctx.fillText(c, cell.x + padding, padding + ascent);
-  return { canvas, ctx, pixelsPerUnit, cells, padding, lineHeight: h };
+  const picture: Picture = { width: canvas.width, height: canvas.height, source: canvas };
+  return { canvas, picture, ctx, pixelsPerUnit, cells, padding, lineHeight: h, layouts: new Map() };
 }
+
+/** Different texts kept laid out per strip, never without bound. */
+const layoutsKept = 32;
 
 /** Pen positions from the widths of the text's beginnings, so pairs keep their spacing. */
 function layOut(text: string, strip: GlyphStrip): TextLayout | null {
+  const known = strip.layouts.get(text);
+  if (known) return known;
+  const made = measure(text, strip);
+  if (!made) return null;
+  if (strip.layouts.size >= layoutsKept) strip.layouts.clear();
+  strip.layouts.set(text, made);
+  return made;
+}
+
+function measure(text: string, strip: GlyphStrip): TextLayout | null {
   const { ctx, pixelsPerUnit } = strip;
   const glyphs: { cell: GlyphCell; x: number }[] = [];
   for (let i = 0; i < text.length; i++) {

@@ -32,13 +32,16 @@ class Drawn extends Component {
     readonly name: string,
     readonly log: string[],
     priority: number,
-    sprite: boolean,
+    /** Offers itself to the layer; "declines" does so and then leaves itself to the 2D canvas. */
+    sprite: boolean | "declines",
   ) {
     super();
     this.priority = priority;
     if (sprite) {
       this.renderSprite = () => {
+        if (sprite === "declines") return false;
         log.push(`sprite ${name}`);
+        return true;
       };
     }
   }
@@ -52,7 +55,13 @@ class Drawn extends Component {
 
 describe("drawing with a sprite layer", () => {
   const ctx = new Proxy({}, { get: () => () => {} }) as CanvasRenderingContext2D;
-  const layer: SpriteLayer = { beginFrame() {}, draw() {}, endFrame() {} };
+  const layer: SpriteLayer = {
+    beginFrame() {},
+    draw() {},
+    mapping: null,
+    drawPart() {},
+    endFrame() {},
+  };
 
   function scene() {
     const log: string[] = [];
@@ -60,6 +69,7 @@ describe("drawing with a sprite layer", () => {
     const root = new GameRoot(world, new FixedResolutionCamera({ width: 300, height: 560 }, 10));
     world.add(new Drawn("body", log, 1, true));
     world.add(new Drawn("line", log, 50, false));
+    world.add(new Drawn("text", log, 60, "declines"));
     root.tick();
     world.drawsSecondPass = true;
     for (const child of world.children) child.drawsSecondPass = true;
@@ -70,14 +80,23 @@ describe("drawing with a sprite layer", () => {
   it("sends sprite components to the layer, once for both passes, and the rest to the 2D canvas", () => {
     const { root, log } = scene();
     root.render(ctx, { width: 300, height: 560 }, 1, 1, layer);
-    expect(log).toEqual(["2d world", "sprite body", "2d line", "second line", "second world"]);
+    expect(log).toEqual([
+      "2d world",
+      "sprite body",
+      "2d line",
+      "second line",
+      "2d text",
+      "second text",
+      "second world",
+    ]);
   });
 
   it("skips a component that would draw nothing, in both passes", () => {
     const { root, log } = scene();
-    const [body, line] = root.world.children;
+    const [body, line, text] = root.world.children;
     body.isVisible = () => false;
     line.isVisible = (alpha) => alpha < 0.5;
+    text.isVisible = () => false;
     root.render(ctx, { width: 300, height: 560 }, 1, 0.25, layer);
     root.render(ctx, { width: 300, height: 560 }, 1, 0.75);
     expect(log).toEqual([
@@ -99,6 +118,8 @@ describe("drawing with a sprite layer", () => {
       "second body",
       "2d line",
       "second line",
+      "2d text",
+      "second text",
       "second world",
     ]);
   });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { DeviceMapping } from "../../src/engine/camera";
+import type { Picture } from "../../src/engine/picture_cache";
 import type { SpriteLayer } from "../../src/engine/sprites";
 import { PointFeedback } from "../../src/game/point_feedback";
 import { GameOver } from "../../src/game_controller";
@@ -155,12 +157,38 @@ function recordingContext(log: string[]): CanvasRenderingContext2D {
 }
 
 function recordingLayer(log: string[]): SpriteLayer {
-  return {
-    beginFrame: () => log.push("begin"),
+  const name = (picture: Picture) => (picture.source as { name?: string }).name ?? "painted";
+  const layer: SpriteLayer & { mapping: DeviceMapping | null } = {
+    mapping: null,
+    beginFrame: (mapping) => {
+      layer.mapping = mapping;
+      log.push("begin");
+    },
     draw: (picture, x, y, angle, side, passes) =>
-      log.push(`${(picture.source as { name: string }).name} ${x} ${y} ${angle} ${side} ${passes}`),
+      log.push(`${name(picture)} ${x} ${y} ${angle} ${side} ${passes}`),
+    drawPart: (picture, ...place) => log.push(`${name(picture)} ${place.join(" ")}`),
     endFrame: () => log.push("end"),
   };
+  return layer;
+}
+
+/**
+ * Just enough of a document for the texts to paint their glyph strips: canvases whose
+ * context measures every character 10 pixels wide and paints nothing.
+ */
+function paintingDocument(): Document {
+  const measure = (text: string) => ({
+    width: text.length * 10,
+    fontBoundingBoxAscent: 8,
+    fontBoundingBoxDescent: 2,
+  });
+  const ctx = new Proxy({} as Record<string | symbol, unknown>, {
+    get: (_target, name) => (name === "measureText" ? measure : () => ({ addColorStop() {} })),
+    set: () => true,
+  });
+  return {
+    createElement: () => ({ width: 0, height: 0, getContext: () => ctx }),
+  } as unknown as Document;
 }
 
 describe("the drawn game", () => {
@@ -176,12 +204,16 @@ describe("the drawn game", () => {
     const sim = new Simulation({ newSeed: () => 5, pictureLoader, ...services });
     try {
       await sim.ready();
+      // The texts too: their glyphs go to the layer up to the line's priority, above it to the 2D canvas.
+      globalThis.document = paintingDocument();
       const drops = randomDrops(5, 40, 30);
       const view = { width: 390, height: 728 };
       let next = 0;
       let compared = 0;
       let most = 0;
       let feedbacks = 0;
+      let glyphsOnLayer = 0;
+      let glyphsOn2d = 0;
       while (sim.world.tick < 1300 && !sim.game.paused) {
         while (next < drops.length && drops[next].tick <= sim.world.tick) {
           sim.tapAtWorldX(drops[next].x / 1000);
@@ -207,6 +239,10 @@ describe("the drawn game", () => {
               sprites ? recordingLayer(world) : null,
             );
             expect(drawn).toEqual(world);
+            if (sprites) {
+              glyphsOnLayer += drawn.filter((line) => line.startsWith("painted ")).length;
+              glyphsOn2d += drawn.filter((line) => line.startsWith("drawImage(object")).length;
+            }
           }
         }
         compared += 1;
@@ -217,7 +253,11 @@ describe("the drawn game", () => {
       expect(compared).toBeGreaterThan(90);
       expect(most).toBeGreaterThan(8);
       expect(feedbacks).toBeGreaterThan(10);
+      // Texts of both kinds: glyphs on the layer, and over the line on the 2D canvas.
+      expect(glyphsOnLayer).toBeGreaterThan(50);
+      expect(glyphsOn2d).toBeGreaterThan(10);
     } finally {
+      delete (globalThis as { document?: Document }).document;
       sim.dispose();
     }
   });
