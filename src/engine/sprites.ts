@@ -1,7 +1,8 @@
 /**
  * A layer that draws pictures in batches, such as the WebGL layer under the game's 2D
- * canvas. It takes components that draw as one picture; everything else stays on the
- * 2D canvas above it, so nothing drawn on the 2D canvas may belong under a sprite.
+ * canvas. It takes components that draw as pictures (bodies, texts' glyphs, still
+ * drawings painted once); everything else stays on the 2D canvas above it, so nothing
+ * drawn on the 2D canvas may belong under a sprite.
  */
 import type { DeviceMapping } from "./camera";
 import type { Picture } from "./picture_cache";

@@ -1,7 +1,7 @@
 /**
- * Draws a game root onto the view's canvases. With WebGL the bodies (every component
- * that draws as one picture) go to a sprite layer on a canvas under the 2D canvas,
- * which keeps everything drawn over them; without WebGL, or while its context is lost,
+ * Draws a game root onto the view's canvases. With WebGL every component that draws as
+ * pictures (the box's bodies, texts, line and glow) goes to a sprite layer on a canvas
+ * under the 2D canvas, which keeps everything drawn over them; without WebGL, or while its context is lost,
  * everything goes to the 2D canvas as before. Both give the same picture.
  * The backing stores are capped, so a huge window never allocates hundreds of MB.
  */

@@ -6,7 +6,15 @@
 
 import type { Point, Rect } from "../core/geometry";
 import { lightBlueAccent, red, rgbChannels, white } from "../core/palette";
+import type { DeviceMapping } from "../engine/camera";
 import { Component } from "../engine/component";
+import {
+  type DevicePicture,
+  drawDevicePicture,
+  paintForDevice,
+  sameMapping,
+} from "../engine/device_pictures";
+import type { SpriteLayer } from "../engine/sprites";
 import { deathLineY } from "./constants";
 
 export const deathLinePriority = 50;
@@ -71,41 +79,72 @@ export class DeathLine extends Component {
     if (this._pulseLeft > 0) this._pulseLeft -= 1;
   }
 
-  override render(ctx: CanvasRenderingContext2D, alpha = 1): void {
-    const left = this._previousPulseLeft + (this._pulseLeft - this._previousPulseLeft) * alpha;
-    const pulse = linePulseAt(left);
-    if (pulse > 0) this._renderPulse(ctx, pulse);
-    const g = this._glowRect;
-    // Gradients belong to a context; made on the first draw and kept.
-    if (!this._glowPaint) {
-      const paint = ctx.createLinearGradient(0, g.top, 0, g.bottom);
-      paint.addColorStop(0, `rgba(${redRgb}, 0)`);
-      paint.addColorStop(0.5, `rgba(${redRgb}, 0.8)`);
-      paint.addColorStop(1, `rgba(${redRgb}, 0)`);
-      this._glowPaint = paint;
-    }
-    ctx.fillStyle = this._glowPaint;
-    ctx.fillRect(g.left, g.top, g.right - g.left, g.bottom - g.top);
-    const l = this._lineRect;
-    ctx.fillStyle = white;
-    ctx.fillRect(l.left, l.top, l.right - l.left, l.bottom - l.top);
+  private _pulseAt(alpha: number): number {
+    return linePulseAt(
+      this._previousPulseLeft + (this._pulseLeft - this._previousPulseLeft) * alpha,
+    );
   }
 
-  private _renderPulse(ctx: CanvasRenderingContext2D, pulse: number): void {
-    const g = this._pulseRect;
-    if (!this._pulsePaint) {
-      const paint = ctx.createLinearGradient(0, g.top, 0, g.bottom);
-      paint.addColorStop(0, `rgba(${redRgb}, 0)`);
-      paint.addColorStop(0.5, `rgba(${redRgb}, 0.9)`);
-      paint.addColorStop(1, `rgba(${redRgb}, 0)`);
-      this._pulsePaint = paint;
+  override render(ctx: CanvasRenderingContext2D, alpha = 1): void {
+    const pulse = this._pulseAt(alpha);
+    if (pulse > 0) {
+      ctx.save();
+      ctx.globalAlpha = pulse;
+      // Gradients belong to a context; made on the first draw and kept.
+      this._pulsePaint ??= bandGradient(ctx, this._pulseRect, 0.9);
+      fillRect(ctx, this._pulseRect, this._pulsePaint);
+      ctx.restore();
     }
-    ctx.save();
-    ctx.globalAlpha = pulse;
-    ctx.fillStyle = this._pulsePaint;
-    ctx.fillRect(g.left, g.top, g.right - g.left, g.bottom - g.top);
-    ctx.restore();
+    this._glowPaint ??= bandGradient(ctx, this._glowRect, 0.8);
+    this._fillLine(ctx, this._glowPaint);
   }
+
+  /** The line with its glow, and the pulse, painted at the layer's pixels once per mapping. */
+  private _painted: {
+    readonly mapping: DeviceMapping;
+    readonly pulse: DevicePicture;
+    readonly line: DevicePicture;
+  } | null = null;
+
+  override renderSprite(layer: SpriteLayer, alpha: number): boolean {
+    const mapping = layer.mapping;
+    if (!mapping) return true;
+    if (!this._painted || !sameMapping(this._painted.mapping, mapping)) {
+      const pulse = paintForDevice(mapping, this._pulseRect, (ctx) =>
+        fillRect(ctx, this._pulseRect, bandGradient(ctx, this._pulseRect, 0.9)),
+      );
+      const line = paintForDevice(mapping, this._glowRect, (ctx) =>
+        this._fillLine(ctx, bandGradient(ctx, this._glowRect, 0.8)),
+      );
+      // Nowhere to paint them: the 2D canvas draws the line.
+      if (!pulse || !line) return false;
+      this._painted = { mapping, pulse, line };
+    }
+    const pulse = this._pulseAt(alpha);
+    if (pulse > 0) drawDevicePicture(layer, this._painted.pulse, pulse);
+    drawDevicePicture(layer, this._painted.line);
+    return true;
+  }
+
+  /** The glow, then the white line over it. */
+  private _fillLine(ctx: CanvasRenderingContext2D, glow: CanvasGradient): void {
+    fillRect(ctx, this._glowRect, glow);
+    fillRect(ctx, this._lineRect, white);
+  }
+}
+
+/** Red, clear at the band's edges and `peak` opaque along its middle. */
+function bandGradient(ctx: CanvasRenderingContext2D, band: Rect, peak: number): CanvasGradient {
+  const paint = ctx.createLinearGradient(0, band.top, 0, band.bottom);
+  paint.addColorStop(0, `rgba(${redRgb}, 0)`);
+  paint.addColorStop(0.5, `rgba(${redRgb}, ${peak})`);
+  paint.addColorStop(1, `rgba(${redRgb}, 0)`);
+  return paint;
+}
+
+function fillRect(ctx: CanvasRenderingContext2D, r: Rect, style: string | CanvasGradient): void {
+  ctx.fillStyle = style;
+  ctx.fillRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
 }
 
 interface GlowStrip {
@@ -177,22 +216,50 @@ export class GameBoxGlow extends Component {
   }
 
   override render(ctx: CanvasRenderingContext2D): void {
-    if (!this._paints) {
-      this._paints = this._walls.map((wall) => {
-        const paint = ctx.createLinearGradient(wall.from[0], wall.from[1], wall.to[0], wall.to[1]);
-        paint.addColorStop(0, `rgba(${lightBlueRgb}, 0.1)`);
-        paint.addColorStop(1, `rgba(${lightBlueRgb}, 0)`);
-        return paint;
-      });
-    }
-    this._walls.forEach((wall, i) => {
-      ctx.beginPath();
-      const [start, ...rest] = wall.outline;
-      ctx.moveTo(start[0], start[1]);
-      for (const [x, y] of rest) ctx.lineTo(x, y);
-      ctx.closePath();
-      ctx.fillStyle = this._paints![i];
-      ctx.fill();
-    });
+    this._paints ??= this._walls.map((wall) => wallGradient(ctx, wall));
+    const paints = this._paints;
+    for (let i = 0; i < this._walls.length; i++) fillWall(ctx, this._walls[i], paints[i]);
   }
+
+  /** Each wall's light painted at the layer's pixels once per mapping. */
+  private _painted: { readonly mapping: DeviceMapping; readonly walls: DevicePicture[] } | null =
+    null;
+
+  override renderSprite(layer: SpriteLayer): boolean {
+    const mapping = layer.mapping;
+    if (!mapping) return true;
+    if (!this._painted || !sameMapping(this._painted.mapping, mapping)) {
+      const walls: DevicePicture[] = [];
+      for (const wall of this._walls) {
+        const painted = paintForDevice(mapping, bounds(wall.outline), (ctx) =>
+          fillWall(ctx, wall, wallGradient(ctx, wall)),
+        );
+        // Nowhere to paint them: the 2D canvas draws the walls' light.
+        if (!painted) return false;
+        walls.push(painted);
+      }
+      this._painted = { mapping, walls };
+    }
+    const walls = this._painted.walls;
+    for (let i = 0; i < walls.length; i++) drawDevicePicture(layer, walls[i]);
+    return true;
+  }
+}
+
+function wallGradient(ctx: CanvasRenderingContext2D, wall: GlowStrip): CanvasGradient {
+  const paint = ctx.createLinearGradient(wall.from[0], wall.from[1], wall.to[0], wall.to[1]);
+  paint.addColorStop(0, `rgba(${lightBlueRgb}, 0.1)`);
+  paint.addColorStop(1, `rgba(${lightBlueRgb}, 0)`);
+  return paint;
+}
+
+function fillWall(ctx: CanvasRenderingContext2D, wall: GlowStrip, paint: CanvasGradient): void {
+  // Plain loops: this runs in every frame, and a destructured rest is a new array each time.
+  const outline = wall.outline;
+  ctx.beginPath();
+  ctx.moveTo(outline[0][0], outline[0][1]);
+  for (let j = 1; j < outline.length; j++) ctx.lineTo(outline[j][0], outline[j][1]);
+  ctx.closePath();
+  ctx.fillStyle = paint;
+  ctx.fill();
 }

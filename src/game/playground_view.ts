@@ -127,10 +127,13 @@ class BoxLook extends Component {
 
   override render(ctx: CanvasRenderingContext2D): void {
     ctx.fillStyle = "#0000ff";
-    for (const [start, ...rest] of this._corners) {
+    // Plain loops: this runs in every frame, and a destructured rest is a new array each time.
+    const shapes = this._corners;
+    for (let i = 0; i < shapes.length; i++) {
+      const corners = shapes[i];
       ctx.beginPath();
-      ctx.moveTo(start[0], start[1]);
-      for (const [x, y] of rest) ctx.lineTo(x, y);
+      ctx.moveTo(corners[0][0], corners[0][1]);
+      for (let j = 1; j < corners.length; j++) ctx.lineTo(corners[j][0], corners[j][1]);
       ctx.closePath();
       ctx.fill();
     }

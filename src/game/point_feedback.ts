@@ -12,7 +12,6 @@ import { type Picture, PictureCache } from "../engine/picture_cache";
 import type { SpriteLayer } from "../engine/sprites";
 import { ticksPerSecond } from "../engine/tick_rate";
 import { viewTopY } from "./constants";
-import { deathLinePriority } from "./death_line";
 
 /** Dark and light colour of each tier's points text, as [r, g, b]. */
 const tierColours: Record<number, readonly [readonly number[], readonly number[]]> = {
@@ -167,13 +166,8 @@ export class PointFeedback extends Component {
     return this._layout;
   }
 
-  /**
-   * The glyphs go to the sprite layer while nothing on the 2D canvas is meant to be
-   * under them: up to the line's priority, where only the box's look (outside the view)
-   * comes before them. Texts of more points belong over the line and the glow.
-   */
+  /** The glyphs, placed as `render` places them. */
   override renderSprite(layer: SpriteLayer, alpha: number): boolean {
-    if (this.priority >= deathLinePriority) return false;
     const mapping = layer.mapping;
     if (!mapping) return true;
     const { k } = mapping;

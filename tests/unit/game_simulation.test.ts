@@ -204,7 +204,7 @@ describe("the drawn game", () => {
     const sim = new Simulation({ newSeed: () => 5, pictureLoader, ...services });
     try {
       await sim.ready();
-      // The texts too: their glyphs go to the layer up to the line's priority, above it to the 2D canvas.
+      // The texts too: their glyph strips, the line's and the walls' light painted once.
       globalThis.document = paintingDocument();
       const drops = randomDrops(5, 40, 30);
       const view = { width: 390, height: 728 };
@@ -212,8 +212,8 @@ describe("the drawn game", () => {
       let compared = 0;
       let most = 0;
       let feedbacks = 0;
-      let glyphsOnLayer = 0;
-      let glyphsOn2d = 0;
+      let paintedOnLayer = 0;
+      let on2d = 0;
       while (sim.world.tick < 1300 && !sim.game.paused) {
         while (next < drops.length && drops[next].tick <= sim.world.tick) {
           sim.tapAtWorldX(drops[next].x / 1000);
@@ -240,8 +240,9 @@ describe("the drawn game", () => {
             );
             expect(drawn).toEqual(world);
             if (sprites) {
-              glyphsOnLayer += drawn.filter((line) => line.startsWith("painted ")).length;
-              glyphsOn2d += drawn.filter((line) => line.startsWith("drawImage(object")).length;
+              paintedOnLayer += drawn.filter((line) => line.startsWith("painted ")).length;
+              // All but the box's look, which lies outside the view.
+              on2d += drawn.filter((line) => /^(drawImage|fillRect)\(/.test(line)).length;
             }
           }
         }
@@ -253,9 +254,9 @@ describe("the drawn game", () => {
       expect(compared).toBeGreaterThan(90);
       expect(most).toBeGreaterThan(8);
       expect(feedbacks).toBeGreaterThan(10);
-      // Texts of both kinds: glyphs on the layer, and over the line on the 2D canvas.
-      expect(glyphsOnLayer).toBeGreaterThan(50);
-      expect(glyphsOn2d).toBeGreaterThan(10);
+      // With a layer the texts, the line and the glow are pictures on it, in the tree's order.
+      expect(paintedOnLayer).toBeGreaterThan(1000);
+      expect(on2d).toBe(0);
     } finally {
       delete (globalThis as { document?: Document }).document;
       sim.dispose();
