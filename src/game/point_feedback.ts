@@ -252,6 +252,8 @@ interface GlyphStrip {
   readonly lineHeight: number;
   /** Texts laid out on this strip: the same few numbers come again and again. */
   readonly layouts: Map<string, TextLayout>;
+  /** Widths of characters and of pairs of them in the strip's font. */
+  readonly widths: Map<string, number>;
 }
 
 interface TextLayout {
@@ -309,13 +311,49 @@ function paintGlyphs(tier: number, pixelsPerUnit: number): GlyphStrip | null {
   ctx.fillStyle = paint;
   for (const [c, cell] of cells) ctx.fillText(c, cell.x + padding, padding + ascent);
   const picture: Picture = { width: canvas.width, height: canvas.height, source: canvas };
-  return { canvas, picture, ctx, pixelsPerUnit, cells, padding, lineHeight: h, layouts: new Map() };
+  return {
+    canvas,
+    picture,
+    ctx,
+    pixelsPerUnit,
+    cells,
+    padding,
+    lineHeight: h,
+    layouts: new Map(),
+    widths: new Map(),
+  };
 }
 
 /** Different texts kept laid out per strip, never without bound. */
 const layoutsKept = 32;
 
-/** Pen positions from the widths of the text's beginnings, so pairs keep their spacing. */
+/**
+ * The width of `text` in the strip's font, from each character's advance and each
+ * pair's kerning, measured once per strip: a busy box brings new numbers in almost
+ * every frame, and measuring a text shapes it, which is slow.
+ */
+function widthOf(text: string, strip: GlyphStrip): number {
+  let width = 0;
+  for (let i = 0; i < text.length; i++) {
+    width += measured(text[i], strip);
+    if (i > 0) {
+      const pair = text[i - 1] + text[i];
+      width += measured(pair, strip) - measured(text[i - 1], strip) - measured(text[i], strip);
+    }
+  }
+  return width;
+}
+
+/** A character's or a pair's width; there are few, as texts have few characters. */
+function measured(text: string, strip: GlyphStrip): number {
+  const known = strip.widths.get(text);
+  if (known !== undefined) return known;
+  const width = strip.ctx.measureText(text).width;
+  strip.widths.set(text, width);
+  return width;
+}
+
+/** Pen positions from the widths of the text's beginnings, so pairs keep their kerning. */
 function layOut(text: string, strip: GlyphStrip): TextLayout | null {
   const known = strip.layouts.get(text);
   if (known) return known;
@@ -327,14 +365,14 @@ function layOut(text: string, strip: GlyphStrip): TextLayout | null {
 }
 
 function measure(text: string, strip: GlyphStrip): TextLayout | null {
-  const { ctx, pixelsPerUnit } = strip;
+  const { pixelsPerUnit } = strip;
   const glyphs: { cell: GlyphCell; x: number }[] = [];
   for (let i = 0; i < text.length; i++) {
     const cell = strip.cells.get(text[i]);
     if (!cell) return null;
-    glyphs.push({ cell, x: i === 0 ? 0 : ctx.measureText(text.slice(0, i)).width });
+    glyphs.push({ cell, x: i === 0 ? 0 : widthOf(text.slice(0, i), strip) });
   }
-  const full = ctx.measureText(text).width;
+  const full = widthOf(text, strip);
   const maxWidth = maxTextWidth * pixelsPerUnit;
   const w = Math.min(full, maxWidth);
   return {
