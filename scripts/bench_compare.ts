@@ -210,6 +210,12 @@ async function frameRows(roots: [string, string], rounds = 2): Promise<CompareRo
         after: split(b.withTick.drawCalls),
         target: "",
       },
+      {
+        figure: `Frame without a tick (half-way to the next), the same box: draw calls median / p95 ms`,
+        before: split(a.withoutTick.drawCalls),
+        after: split(b.withoutTick.drawCalls),
+        target: "p95 ≤ 3 ms",
+      },
       ...workerRows(round),
     ];
   });

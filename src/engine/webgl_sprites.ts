@@ -72,6 +72,8 @@ interface Gpu {
   readonly units: number;
   readonly textures: Map<Picture, WebGLTexture>;
   bufferBytes: number;
+  /** Size and clip (width, height, left, right, top, bottom) the state was last set for. */
+  frame: readonly number[];
 }
 
 export interface WebGlSpriteLayerEvents {
@@ -157,19 +159,30 @@ export class WebGlSpriteLayer implements SpriteLayer {
     if (!gpu) return;
     const { gl } = gpu;
     const { width, height } = this.canvas;
-    gl.viewport(0, 0, width, height);
     gl.disable(gl.SCISSOR_TEST);
-    gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.enable(gl.SCISSOR_TEST);
     // The 2D path clips to the logical area too; GL's clip is in whole pixels from below.
     const { clip } = mapping;
     const left = Math.round(clip.x);
     const right = Math.round(clip.x + clip.width);
     const top = Math.round(clip.y);
     const bottom = Math.round(clip.y + clip.height);
-    gl.enable(gl.SCISSOR_TEST);
+    // The context is the layer's alone: what stays set need not be sent again.
+    const last = gpu.frame;
+    if (
+      last[0] === width &&
+      last[1] === height &&
+      last[2] === left &&
+      last[3] === right &&
+      last[4] === top &&
+      last[5] === bottom
+    ) {
+      return;
+    }
+    gpu.frame = [width, height, left, right, top, bottom];
+    gl.viewport(0, 0, width, height);
     gl.scissor(left, height - bottom, Math.max(0, right - left), Math.max(0, bottom - top));
-    gl.useProgram(gpu.program);
     gl.uniform2f(gpu.sizeUniform, width, height);
   }
 
@@ -425,6 +438,7 @@ function setUp(gl: WebGLRenderingContext): Gpu {
 
   gl.enable(gl.BLEND);
   gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  gl.clearColor(0, 0, 0, 0);
   return {
     gl,
     program,
@@ -434,5 +448,6 @@ function setUp(gl: WebGLRenderingContext): Gpu {
     units,
     textures: new Map(),
     bufferBytes: 0,
+    frame: [],
   };
 }

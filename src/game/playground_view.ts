@@ -191,7 +191,9 @@ export class PlaygroundScene extends Component {
     const poses = report.poses;
     const shown = ++this._shows;
     for (let at = 0; at < poses.length; at += poseStride) {
-      const id = poses[at];
+      // Ids count the components added in the session, far below 2^31: as an int the
+      // lookup needs no boxed number.
+      const id = poses[at] | 0;
       let body = this._bodies.get(id);
       if (!body) {
         body = new DrawnBody(id, poses[at + 1]);
