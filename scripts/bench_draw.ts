@@ -44,7 +44,7 @@ export async function benchDrawing(
         target: "",
       },
       {
-        figure: `Frame with a tick, ${where}: draw calls${drawing === "webgl" ? ` (${r.spriteDrawCalls} GL draw)` : ""}`,
+        figure: `Frame with a tick, ${where}: draw calls${drawing === "webgl" ? ` (${r.spriteDrawCalls} GL draw${r.spriteDrawCalls === 1 ? "" : "s"})` : ""}`,
         value: split(r.withTick.drawCalls),
         target: "",
       },
