@@ -7,7 +7,7 @@ import { seededRandom } from "../src/core/seeded_random";
 import { loadPhysicsEngine } from "../src/physics/engines";
 import { GameSimulation } from "../src/simulation/game_simulation";
 import { postReport } from "../src/simulation/report_codec";
-import { keepBoxFull } from "../support/simulation/full_box";
+import { commandedGame, keepBoxFull } from "../support/simulation/full_box";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<{ kind: string }>) => void) | null;
@@ -24,17 +24,10 @@ async function start(): Promise<(() => void) | null> {
   // As the game would run in a worker: the fingerprint goes along, taken off the main thread.
   simulation.fingerprintEachTick = true;
   const world = simulation.world;
-  const topUp = keepBoxFull(
-    {
-      get bodies() {
-        return world.bodies;
-      },
-      add: (body) => world.add(body),
-      onLoss: (listener) => simulation.events.on("gameOver", ({ body }) => listener(body.id)),
-      goOn: () => simulation.command({ kind: "continue" }),
-    },
-    { bodies: 85, random: seededRandom(42) },
-  );
+  const topUp = keepBoxFull(commandedGame(simulation), {
+    bodies: 85,
+    random: seededRandom(42),
+  });
   let tickMs = 0;
   simulation.onTick = (report) => {
     // As the app's worker posts it, checkpoints and all: the page saves from them.

@@ -9,7 +9,7 @@ import type { PhysicsEngine } from "../src/engine/physics_port";
 import { PlaygroundWorld } from "../src/game/playground";
 import { GameSimulation } from "../src/simulation/game_simulation";
 import { postReport } from "../src/simulation/report_codec";
-import { keepBoxFull, percentiles } from "../support/simulation/full_box";
+import { commandedGame, keepBoxFull, percentiles } from "../support/simulation/full_box";
 
 type Split = ReturnType<typeof percentiles>;
 
@@ -36,17 +36,10 @@ export async function benchSimulationTick(
   }
   simulation.fingerprintEachTick = true;
   const world = simulation.world;
-  const topUp = keepBoxFull(
-    {
-      get bodies() {
-        return world.bodies;
-      },
-      add: (body) => world.add(body),
-      onLoss: (listener) => simulation.events.on("gameOver", ({ body }) => listener(body.id)),
-      goOn: () => simulation.command({ kind: "continue" }),
-    },
-    { bodies: 85, random: seededRandom(42) },
-  );
+  const topUp = keepBoxFull(commandedGame(simulation), {
+    bodies: 85,
+    random: seededRandom(42),
+  });
   let posted = 0;
   simulation.onTick = (report) => {
     posted += postReport(report).poses.length;

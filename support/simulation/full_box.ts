@@ -3,6 +3,7 @@
  * target count, merges keep happening, and a game over does not stop the run.
  */
 import { CelestialBody } from "../../src/game/celestial_body";
+import type { GameSimulation } from "../../src/simulation/game_simulation";
 import type { Simulation } from "./harness";
 
 export interface FullBoxOptions {
@@ -35,6 +36,19 @@ function harnessGame(sim: Simulation): FullBoxGame {
     goOn: () => {
       if (sim.game.paused) sim.controller.resume();
     },
+  };
+}
+
+/** A game driven by commands alone, as it runs in the game's worker. */
+export function commandedGame(simulation: GameSimulation): FullBoxGame {
+  const world = simulation.world;
+  return {
+    get bodies() {
+      return world.bodies;
+    },
+    add: (body) => world.add(body),
+    onLoss: (listener) => simulation.events.on("gameOver", ({ body }) => listener(body.id)),
+    goOn: () => simulation.command({ kind: "continue" }),
   };
 }
 
