@@ -3,11 +3,9 @@
  * box2d, one tick per "step", each tick's report posted back with its poses moved,
  * not copied, and the tick's own time beside it.
  */
-import { seededRandom } from "../src/core/seeded_random";
 import { loadPhysicsEngine } from "../src/physics/engines";
-import { GameSimulation } from "../src/simulation/game_simulation";
 import { postReport } from "../src/simulation/report_codec";
-import { commandedGame, keepBoxFull } from "../support/simulation/full_box";
+import { commandedFullBox } from "../support/simulation/full_box";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<{ kind: string }>) => void) | null;
@@ -16,18 +14,8 @@ const scope = self as unknown as {
 
 async function start(): Promise<(() => void) | null> {
   const engine = await loadPhysicsEngine("box2d");
-  const simulation = GameSimulation.create({ seed: 1 }, { engine, headless: true });
-  for (let i = 0; i < 100 && !simulation.world.isMounted; i++) {
-    await Promise.resolve();
-    simulation.root.tick();
-  }
-  // As the game would run in a worker: the fingerprint goes along, taken off the main thread.
-  simulation.fingerprintEachTick = true;
+  const { simulation, topUp } = await commandedFullBox(engine);
   const world = simulation.world;
-  const topUp = keepBoxFull(commandedGame(simulation), {
-    bodies: 85,
-    random: seededRandom(42),
-  });
   let tickMs = 0;
   simulation.onTick = (report) => {
     // As the app's worker posts it, checkpoints and all: the page saves from them.

@@ -4,12 +4,10 @@
  * worker posts it. Split into the physics step and the rest, so a missed target says
  * which part costs. Runs in a plain Node process via `bench_engines_run.mjs`.
  */
-import { seededRandom } from "../src/core/seeded_random";
 import type { PhysicsEngine } from "../src/engine/physics_port";
 import { PlaygroundWorld } from "../src/game/playground";
-import { GameSimulation } from "../src/simulation/game_simulation";
 import { postReport } from "../src/simulation/report_codec";
-import { commandedGame, keepBoxFull, percentiles } from "../support/simulation/full_box";
+import { commandedFullBox, percentiles } from "../support/simulation/full_box";
 
 type Split = ReturnType<typeof percentiles>;
 
@@ -29,17 +27,8 @@ export async function benchSimulationTick(
   frames = 3000,
   warmup = 600,
 ): Promise<SimulationTickFigures> {
-  const simulation = GameSimulation.create({ seed: 1 }, { engine, headless: true });
-  for (let i = 0; i < 100 && !simulation.world.isMounted; i++) {
-    await Promise.resolve();
-    simulation.root.tick();
-  }
-  simulation.fingerprintEachTick = true;
+  const { simulation, topUp } = await commandedFullBox(engine);
   const world = simulation.world;
-  const topUp = keepBoxFull(commandedGame(simulation), {
-    bodies: 85,
-    random: seededRandom(42),
-  });
   let posted = 0;
   simulation.onTick = (report) => {
     posted += postReport(report).poses.length;

@@ -2,8 +2,11 @@
  * Keeps a box full for measurements: bodies of mixed tiers are topped up to a
  * target count, merges keep happening, and a game over does not stop the run.
  */
+
+import { seededRandom } from "../../src/core/seeded_random";
+import type { PhysicsEngine } from "../../src/engine/physics_port";
 import { CelestialBody } from "../../src/game/celestial_body";
-import type { GameSimulation } from "../../src/simulation/game_simulation";
+import { GameSimulation } from "../../src/simulation/game_simulation";
 import type { Simulation } from "./harness";
 
 export interface FullBoxOptions {
@@ -39,10 +42,22 @@ function harnessGame(sim: Simulation): FullBoxGame {
   };
 }
 
-/** A game driven by commands alone, as it runs in the game's worker. */
-export function commandedGame(simulation: GameSimulation): FullBoxGame {
+/**
+ * A game driven by commands alone, as in the game's worker, its reports carrying the
+ * fingerprint as the worker's do, with the function that keeps its box full: call it
+ * before each tick.
+ */
+export async function commandedFullBox(
+  engine: PhysicsEngine,
+): Promise<{ simulation: GameSimulation; topUp: () => void }> {
+  const simulation = GameSimulation.create({ seed: 1 }, { engine, headless: true });
+  for (let i = 0; i < 100 && !simulation.world.isMounted; i++) {
+    await Promise.resolve();
+    simulation.root.tick();
+  }
+  simulation.fingerprintEachTick = true;
   const world = simulation.world;
-  return {
+  const game: FullBoxGame = {
     get bodies() {
       return world.bodies;
     },
@@ -50,6 +65,7 @@ export function commandedGame(simulation: GameSimulation): FullBoxGame {
     onLoss: (listener) => simulation.events.on("gameOver", ({ body }) => listener(body.id)),
     goOn: () => simulation.command({ kind: "continue" }),
   };
+  return { simulation, topUp: keepBoxFull(game, { bodies: 85, random: seededRandom(42) }) };
 }
 
 /** Returns a function to call before each frame. */
