@@ -13,7 +13,6 @@ import { boxFixtures, GameBox } from "../src/game/game_box";
 import { PlaygroundWorld } from "../src/game/playground";
 import { currentSimulation } from "../src/game/simulation_settings";
 import { simulationServices } from "../support/fake_services";
-import { playGames } from "../support/simulation/bot";
 import { percentiles, runFullBox } from "../support/simulation/full_box";
 import { Simulation } from "../support/simulation/harness";
 import {
@@ -22,6 +21,7 @@ import {
   deepGate,
   putBackIntoTheBox,
 } from "./bench_continuous_gate";
+import { playOverlapGame } from "./bench_ticks";
 
 export interface EngineCandidate {
   readonly name: string;
@@ -281,13 +281,7 @@ async function botGames(
   stepsTaken.all = 0;
   stepsTaken.continuous = 0;
   for (let seed = 1; seed <= seeds; seed++) {
-    const dtMs = 1000 / hz;
-    const report = await playGames({
-      seed,
-      games: 1,
-      dtMs,
-      tapChance: dtMs / 780,
-      measureOverlap: true,
+    const report = await playOverlapGame(seed, hz, {
       measureBox: { wallThickness: thickness },
       engine,
       simulation: currentSimulation,

@@ -20,7 +20,7 @@ import {
 import { encodeRecord, type GameRecord } from "../src/simulation/game_record";
 import { replay } from "../src/simulation/replay";
 import { simulationServices } from "../support/fake_services";
-import { playGames } from "../support/simulation/bot";
+import { type BotOptions, type BotReport, playGames } from "../support/simulation/bot";
 import { percentiles } from "../support/simulation/full_box";
 import { playScript, randomDrops } from "../support/simulation/scripted_game";
 
@@ -70,6 +70,23 @@ export interface OverlapFigures {
   readonly drops: readonly number[];
 }
 
+/** One seed's whole game at a refresh rate, with a tap about every 780 ms: the overlap rows' game. */
+export function playOverlapGame(
+  seed: number,
+  hz: number,
+  options: Omit<BotOptions, "seed" | "games" | "dtMs" | "tapChance" | "measureOverlap">,
+): Promise<BotReport> {
+  const dtMs = 1000 / hz;
+  return playGames({
+    seed,
+    games: 1,
+    dtMs,
+    tapChance: dtMs / 780,
+    measureOverlap: true,
+    ...options,
+  });
+}
+
 /** Six seeds of whole games with a tap about every 780 ms, at one refresh rate. */
 export async function benchOverlap(
   hz: number,
@@ -82,16 +99,7 @@ export async function benchOverlap(
   let worst = 0;
   const drops: number[] = [];
   for (let seed = 1; seed <= seeds; seed++) {
-    const dtMs = 1000 / hz;
-    const report = await playGames({
-      seed,
-      games: 1,
-      dtMs,
-      tapChance: dtMs / 780,
-      measureOverlap: true,
-      engine,
-      simulation,
-    });
+    const report = await playOverlapGame(seed, hz, { engine, simulation });
     const figures = percentiles(report.overlaps);
     medians.push(figures.median);
     p95s.push(figures.p95);
