@@ -200,7 +200,12 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   // A game an earlier page left comes back where it was, on the engine it was played
   // on; a damaged one, or one whose engine cannot run here, counts as finished.
   const savedGames = new SavedGameStore(cloud.localStore);
-  const found = savedGames.load();
+  let found = savedGames.load();
+  // Kept by an older build: a game with no drop comes back as nothing.
+  if (found?.kind === "game" && found.game.record.drops.length === 0) {
+    void savedGames.clear();
+    found = null;
+  }
   let lostScore = (found?.kind === "damaged" && found.score) || undefined;
   let resume: PreparedResume | null = null;
   if (found?.kind === "game" && inWorker && isEngineName(found.game.record.engine)) {

@@ -5,8 +5,8 @@
  * finished game is forgotten in the same turn as the repository queues it, so one
  * transaction does both: after a kill it is either still at its warning card or
  * finished and queued, never both and never neither. A restarted
- * game is forgotten at once. Nothing is written while a saved game is still coming
- * back, or once this page no longer owns the game.
+ * game is forgotten at once, and a game with no drop yet is never written. Nothing is
+ * written while a saved game is still coming back, or once this page no longer owns the game.
  */
 import { debugLog } from "../core/debug_log";
 import { ObservableValue } from "../core/observable_value";
@@ -72,6 +72,9 @@ export class GameSaver {
     if (!controller.hasStarted) return Promise.resolve();
     const rules = controller.rules;
     const record = this._recorder.snapshot(controller.tick, rules.score.points);
+    // A game with no drop holds nothing to lose; kept, it would stand in the way of a
+    // challenge the next page asks for.
+    if (record.drops.length === 0) return Promise.resolve();
     const mark: CommittedSave = {
       seed: record.seed,
       drops: record.drops.length,

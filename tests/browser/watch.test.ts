@@ -239,6 +239,35 @@ describe("watching a game", () => {
     await context.close();
   });
 
+  it("leaves nothing behind after a tampered link: the link's own challenge then starts at once", async () => {
+    const first = await newPhonePage(browser);
+    const { score, link } = await playAndFinish(first.page, 6);
+    await first.context.close();
+    const { page, context, errors } = await newPhonePage(browser);
+    // The claimed score, one point up: the replay does not reach it.
+    const hash = new URL(link).hash;
+    const parts = hash.split("~");
+    parts[5] = (Number.parseInt(parts[5]!, 36) + 1).toString(36);
+    await page.goto(`${baseUrl}${parts.join("~")}`);
+    await page.waitForSelector("[data-testid=watch-message][data-reason=score]");
+    await page.click("[data-testid=watch-message-close]");
+    await page.waitForSelector("[data-testid=pause-button]");
+    // The page is left, as a tap on the good link in a messenger leaves it, and a new one
+    // opens: the untouched game is not kept to come back in its way.
+    await page.goto("about:blank");
+    await page.goto(link.replace(/^https?:\/\/[^/]+\//, baseUrl));
+    await page.click("[data-testid=watch-challenge]");
+    await page.waitForSelector("[data-testid=pause-button]");
+    expect(await page.$("[data-testid=watch-message]")).toBeNull();
+    const game = await page.evaluate(() => {
+      const c = (window as PageWindow).__orbilux.GameController.instance;
+      return { challenge: c.challenge.value, drops: c.simulation.value.world.bodies.length };
+    });
+    expect(game).toEqual({ challenge: { score }, drops: 0 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ["undecodable", "#watch=hello", "broken"],
     ["another engine", "#watch=orb~2~quantum~7~10~0~0123456789abcdef~5.0~", "version"],

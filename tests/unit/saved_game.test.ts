@@ -188,15 +188,19 @@ describe("a saved game", () => {
     },
   );
 
-  it("left before its first drop comes back playing, and is not counted again", async () => {
+  it("is never written before its first drop, and is from the drop on", async () => {
     const left = await savedSimulation();
     left.sim.tick(90);
     left.lifecycle.leave();
+    // Nothing to lose yet: a later page starts afresh, and a challenge it asks for goes first.
+    expect(left.memory.read(key)).toBeNull();
+    playDrops(left.sim, [{ tick: 100, x: 0 }]);
+    left.lifecycle.leave();
     const text = left.memory.read(key)!;
+    expect(decodeSavedGame(text).record.drops).toHaveLength(1);
     left.sim.dispose();
     const back = await resume(text);
-    expect(String(back.sim.controller.gameState.value)).toBe("Playing");
-    expect(back.sim.world.tick).toBe(91);
+    expect(String(back.sim.controller.gameState.value)).toBe("Paused");
     expect(back.services.repository.gamesStarted).toBe(0);
     back.sim.dispose();
   });
