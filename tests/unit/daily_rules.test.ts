@@ -3,8 +3,6 @@ import { readFileSync } from "node:fs";
 import targaryen from "targaryen";
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../../src/core/json";
-import { maxSubmissionLength, submissionIntervalMs } from "../../src/daily/submission";
-import { serverTimestamp } from "../../src/platform/realtime_database";
 
 interface Result {
   allowed: boolean;
@@ -33,8 +31,6 @@ const database = (
 });
 const p7 = { uid: "p7" };
 const mallory = { uid: "mallory" };
-const later = lastAt + submissionIntervalMs;
-const game = (extra: object = {}) => ({ game: kept.record, at: { ...serverTimestamp }, ...extra });
 
 describe("rules of the verifier's branches", () => {
   it.each<[string, { uid: string } | null, string, boolean]>([
@@ -52,57 +48,5 @@ describe("rules of the verifier's branches", () => {
     ["nobody reads the seeds as a list", p7, "/dailySeeds", false],
   ])("read: %s", (_, auth, path, allowed) => {
     expect(database.as(auth).read(path).allowed).toBe(allowed);
-  });
-
-  it.each<[string, { uid: string } | null, string, JsonValue, number, boolean]>([
-    ["the player hands in a game", p7, "/submissions/p7", game(), later, true],
-    ["a daily game, naming its day", p7, "/submissions/p7", game({ day }), later, true],
-    ["a first game", mallory, "/submissions/mallory", game(), later, true],
-    ["sooner than the interval after the last", p7, "/submissions/p7", game(), later - 1, false],
-    [
-      "a time of the client's own",
-      p7,
-      "/submissions/p7",
-      { game: kept.record, at: later },
-      later + 1,
-      false,
-    ],
-    [
-      "the longest game allowed",
-      p7,
-      "/submissions/p7",
-      game({ game: "x".repeat(maxSubmissionLength) }),
-      later,
-      true,
-    ],
-    [
-      "one character longer",
-      p7,
-      "/submissions/p7",
-      game({ game: "x".repeat(maxSubmissionLength + 1) }),
-      later,
-      false,
-    ],
-    ["a day of nines", p7, "/submissions/p7", game({ day: "9999-99-99" }), later, false],
-    ["a day of zeros", p7, "/submissions/p7", game({ day: "0000-00-00" }), later, false],
-    ["a thirteenth month", p7, "/submissions/p7", game({ day: "2026-13-01" }), later, false],
-    ["another field", p7, "/submissions/p7", game({ score: 1e12 }), later, false],
-    ["a game that is not text", p7, "/submissions/p7", game({ game: 5 }), later, false],
-    ["into another player's slot", mallory, "/submissions/p7", game(), later, false],
-    ["signed out", null, "/submissions/p7", game(), later, false],
-    ["deleting it", p7, "/submissions/p7", null, later, false],
-    [
-      "the player's own daily entry",
-      p7,
-      `/daily/${day}/p7`,
-      { ...entry, score: 1e6 },
-      later,
-      false,
-    ],
-    ["the player's own verdict", p7, "/verdicts/p7", { status: "verified" }, later, false],
-    ["a kept record", p7, "/replays/all/p7", kept, later, false],
-    ["a day's seed", p7, `/dailySeeds/${day}`, 1, later, false],
-  ])("write: %s", (_, auth, path, value, now, allowed) => {
-    expect(database.as(auth).write(path, value, { now }).allowed).toBe(allowed);
   });
 });

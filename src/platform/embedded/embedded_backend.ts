@@ -3,7 +3,7 @@ import { logError } from "../../core/error_text";
 import type { CloudServices } from "../cloud_services";
 import { type LocalStore, MemoryLocalStore } from "../local_store";
 import { EmbeddedAuth, localUidStore, memoryUidStore } from "./embedded_auth";
-import { linkedChannels, verifierClientRule } from "./embedded_daily";
+import { linkedChannels, submissionScope, verifierClientRule } from "./embedded_daily";
 import {
   broadcastChangeChannel,
   type ChangeChannel,
@@ -59,6 +59,7 @@ export async function openEmbeddedBackend(localStore: LocalStore): Promise<Embed
     database: new EmbeddedDatabase(storage, client, {
       recordsKept,
       rule: clientRule(),
+      ruleScope: submissionScope,
       beforeWrite: () => auth.keepStoredId(),
     }),
     serverDatabase: new EmbeddedDatabase(storage, server, { recordsKept }),
@@ -75,7 +76,11 @@ export function inMemoryBackend(
   const [client, server] = linkedChannels(null);
   return {
     auth: new EmbeddedAuth(memoryUidStore(uid)),
-    database: new EmbeddedDatabase(storage, client, { rule: clientRule(now), now }),
+    database: new EmbeddedDatabase(storage, client, {
+      rule: clientRule(now),
+      ruleScope: submissionScope,
+      now,
+    }),
     serverDatabase: new EmbeddedDatabase(storage, server),
     localStore: new MemoryLocalStore(),
   };

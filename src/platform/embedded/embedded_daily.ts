@@ -16,6 +16,15 @@ export const submissionRules = {
 } as const;
 
 /**
+ * Where the rules judge a write: one below a player's submission is judged as the
+ * whole submission it leaves, as Firebase's rules on /submissions/$uid see it.
+ */
+export function submissionScope(path: string): string {
+  const [branch, uid, ...rest] = path.split("/");
+  return branch === "submissions" && uid && rest.length > 0 ? `submissions/${uid}` : path;
+}
+
+/**
  * A client never writes what the verifier writes, nor the whole tree over it; a
  * submission holds a game, maybe its day, and the database's time, and comes at most
  * once every `intervalMs` of `elapsed` (a clock that only runs forward: the page's
@@ -40,7 +49,7 @@ const submissionRule: WriteRule = (path, _stored, next, now) => {
   const [branch, uid, ...rest] = path.split("/");
   if (path === "" || serverBranches.has(branch)) return "only the verifier writes here";
   if (branch !== "submissions") return null;
-  if (!uid || rest.length > 0) return "a submission is written whole, under a player";
+  if (!uid || rest.length > 0) return "a submission is written under a player";
   if (!isJsonObject(next)) return "a submission is an object";
   const { game, day, at, ...other } = next;
   if (Object.keys(other).length > 0) return "a submission holds only game, day and at";

@@ -177,6 +177,12 @@ export interface EmbeddedDatabaseOptions {
   readonly recordsKept?: boolean;
   /** Checked against the stored value in the write's own transaction. */
   readonly rule?: WriteRule;
+  /**
+   * Where the rule judges a write: an ancestor of its path, judged with the value
+   * the write leaves there, as Firebase's rules above a child write see the merged
+   * value. By default the write's own path.
+   */
+  readonly ruleScope?: (path: string) => string;
   /** The database's clock, for server timestamps. */
   readonly now?: () => number;
   /** Waited for before every write: the player's id is kept before records under it. */
@@ -199,6 +205,7 @@ export class EmbeddedDatabase extends RealtimeDatabase {
 
   private readonly _recordsKept: boolean;
   private readonly _rule: WriteRule | null;
+  private readonly _ruleScope: (path: string) => string;
   private readonly _now: () => number;
   private readonly _beforeWrite: (() => Promise<void>) | null;
 
@@ -210,6 +217,7 @@ export class EmbeddedDatabase extends RealtimeDatabase {
     super();
     this._recordsKept = options.recordsKept ?? _storage.persistent;
     this._rule = options.rule ?? null;
+    this._ruleScope = options.ruleScope ?? ((path) => path);
     this._now = options.now ?? Date.now;
     this._beforeWrite = options.beforeWrite ?? null;
     _channel?.listen((path) => void this._changed(path));
@@ -230,23 +238,54 @@ export class EmbeddedDatabase extends RealtimeDatabase {
     const leaves: Leaf[] = [];
     const now = this._now();
     flatten(normalized, value, leaves, now);
-    const rule = this._rule;
-    const check = rule
-      ? (current: readonly Leaf[]) => {
-          const reason = rule(
-            normalized,
-            rebuild(normalized, current),
-            rebuild(normalized, leaves),
-            now,
-          );
-          if (reason !== null)
-            throw new RefusedWrite(`permission_denied at /${normalized}: ${reason}`);
-        }
-      : undefined;
     await this._beforeWrite?.();
-    await this._storage.replace(normalized, leaves, check);
+    const scope = this._rule ? this._ruleScope(normalized) : normalized;
+    if (scope === normalized) {
+      await this._storage.replace(normalized, leaves, this._check(normalized, leaves, now));
+    } else {
+      await this._replaceWithin(scope, normalized, leaves, now);
+    }
     this._channel?.post(normalized);
     await this._changed(normalized);
+  }
+
+  private _check(scope: string, leaves: readonly Leaf[], now: number) {
+    const rule = this._rule;
+    if (!rule) return undefined;
+    return (current: readonly Leaf[]) => {
+      const reason = rule(scope, rebuild(scope, current), rebuild(scope, leaves), now);
+      if (reason !== null) throw new RefusedWrite(`permission_denied at /${scope}: ${reason}`);
+    };
+  }
+
+  /**
+   * A write below `scope`, judged and stored as a write of the whole scope. The
+   * scope is read first, so the check also refuses if another tab changed it since.
+   */
+  private async _replaceWithin(
+    scope: string,
+    path: string,
+    leaves: readonly Leaf[],
+    now: number,
+  ): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const before = await this._storage.readLeaves(scope);
+      const merged = [
+        ...before.filter(([key]) => key !== path && !key.startsWith(`${path}/`)),
+        ...leaves,
+      ];
+      const check = this._check(scope, merged, now)!;
+      const moved = new Error("changed meanwhile");
+      try {
+        await this._storage.replace(scope, merged, (current) => {
+          if (JSON.stringify(current) !== JSON.stringify(before)) throw moved;
+          check(current);
+        });
+        return;
+      } catch (error) {
+        if (error !== moved || attempt >= 8) throw error;
+      }
+    }
   }
 
   onValue(
