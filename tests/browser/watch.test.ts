@@ -100,7 +100,15 @@ describe("watching a game", () => {
     await page.click("[data-testid=watch-last]");
     await page.waitForSelector(`[data-testid=watch-view][data-tick="${end - 600}"]`);
     expect(await page.getAttribute("[data-testid=watch-view]", "data-playing")).toBe("true");
-    await step(page, 300);
+    // The game view takes the sought world on its next render, which may come a frame or
+    // two after the tick shows: step until it plays, then the rest at two ticks a frame.
+    let playedFrom = end - 600;
+    for (let frame = 0; frame < 30 && playedFrom === end - 600; frame++) {
+      await step(page, 1);
+      playedFrom = await watchedTick(page);
+    }
+    expect(playedFrom, "the sought world never played on the clock's frames").toBe(end - 598);
+    await step(page, 299);
     expect(await watchedTick(page)).toBe(end);
     expect(await page.getAttribute("[data-testid=watch-view]", "data-playing")).toBe("false");
     expect(await page.textContent("[data-testid=watch-score]")).toBe(String(score));
