@@ -1,6 +1,8 @@
 /**
  * A holder of one value that tells its listeners when it is given an unequal value.
- * Records compare by value (their `equals`), everything else by identity.
+ * Records compare by value (their `equals`), everything else by identity. A listener
+ * that throws is logged and harms only itself: the setter's caller and the other
+ * listeners go on as if it had returned.
  */
 
 export interface ValueEquality {
@@ -45,7 +47,13 @@ export class ObservableValue<T> implements ReadonlyObservable<T> {
     if (valuesEqual(this._value, next)) return;
     this._value = next;
     // A copy, so a listener that unsubscribes during the call does not skip another.
-    for (const listener of [...this._listeners]) listener(next);
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        console.error("A listener of an observable value failed:", error);
+      }
+    }
   }
 
   subscribe(listener: Listener<T>): () => void {

@@ -59,6 +59,23 @@ describe("observable value", () => {
     expect(listener).toHaveBeenCalledTimes(3);
   });
 
+  it("keeps a throwing listener from reaching the setter or the listeners after it", () => {
+    const value = new ObservableValue(0);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const after = vi.fn();
+    value.subscribe(() => {
+      throw new Error("a broken display");
+    });
+    value.subscribe(after);
+    expect(() => {
+      value.value = 1;
+    }).not.toThrow();
+    expect(value.value).toBe(1);
+    expect(after).toHaveBeenCalledWith(1);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+
   it("stops notifying after unsubscribe, also from inside a notification", () => {
     const value = new ObservableValue(0);
     const second = vi.fn();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Emitter } from "../../src/core/emitter";
 import type { GameEvents } from "../../src/game/game_events";
 import { GameRules, tierFromUniform } from "../../src/game/game_rules";
@@ -185,6 +185,29 @@ describe("scoring merges", () => {
     );
     expect(sim.host.registerMerge(2)).toBe(16);
     expect(sim.host.getNumber()).toBeNull();
+  });
+
+  it("keeps telling every drop to the recorder while a score display throws on each change", async () => {
+    const { sim, controller } = await setUp();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    controller.score.subscribe(() => {
+      throw new Error("a broken score display");
+    });
+    const recorder = new GameRecorder(controller);
+    const drops: number[] = [];
+    controller.events.on("drop", ({ tick }) => drops.push(tick));
+    for (let i = 0; i < 14; i++) {
+      controller.dropAt(((i % 3) - 1) * 0.5);
+      sim.tick(50);
+    }
+    sim.tick(120);
+    expect(controller.score.value.points, "no merge scored, so nothing threw").toBeGreaterThan(0);
+    const record = recorder.snapshot(sim.world.tick, controller.score.value.points);
+    recorder.dispose();
+    expect(record.drops.map((d) => d.tick)).toEqual(drops);
+    expect(drops).toHaveLength(14);
+    expect((await replay(record)).hash).toBe(controller.stateHash());
+    logged.mockRestore();
   });
 
   it("does not let the combo fall back with time", async () => {
