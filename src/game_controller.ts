@@ -390,7 +390,10 @@ export class GameController {
           }
           case "merge": {
             const { kind: _, ...merge } = event;
-            debugLog(`merge: ${this.score.value} points=${merge.points} tier=${merge.tier}`);
+            // The line per merge is for development: a production build logs errors only.
+            if (import.meta.env.DEV) {
+              debugLog(`merge: ${this.score.value} points=${merge.points} tier=${merge.tier}`);
+            }
             TutorialController.instance.registerMerge();
             this.events.emit("merge", merge);
             break;

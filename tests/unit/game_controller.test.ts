@@ -210,6 +210,28 @@ describe("scoring merges", () => {
     logged.mockRestore();
   });
 
+  it.each([
+    {
+      build: "development",
+      dev: true,
+      lines: [expect.stringMatching(/^merge: .* points=4 tier=2$/)],
+    },
+    { build: "production", dev: false, lines: [] },
+  ])("logs a line per merge in a $build build only", async ({ dev, lines }) => {
+    vi.stubEnv("DEV", dev);
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    try {
+      const { sim } = await setUp();
+      place(sim, 1, 0, 27);
+      place(sim, 1, 0.3, 25.2);
+      sim.tick(2);
+      expect(debug.mock.calls.map(([line]) => line).filter((l) => /merge/.test(l))).toEqual(lines);
+    } finally {
+      debug.mockRestore();
+      vi.unstubAllEnvs();
+    }
+  });
+
   it("does not let the combo fall back with time", async () => {
     const { sim } = await setUp();
     sim.host.getNumber();
