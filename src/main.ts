@@ -50,7 +50,7 @@ import { MainApp } from "./ui/game/main_app";
 import { offerDefaultEngine, showOpenElsewhere, showStartFailure } from "./ui/game/screen_notice";
 import { WatchApp } from "./ui/game/watch_app";
 import { installFonts } from "./ui/kit/fonts";
-import { isWatchHash } from "./watch/watch_link";
+import { configuredPublicOrigin, linkHashOf } from "./watch/watch_link";
 import { type WatchFailure, WatchScreen } from "./watch/watch_screen";
 import { warmSimulationWorker } from "./worker/worker_simulation";
 import "./styles.css";
@@ -162,7 +162,7 @@ type LinkOutcome =
  * player's own (no game lock, saved game, player or database). Resolves when the
  * viewer leaves or asks for a game on its bodies, or with why it could not be watched.
  */
-async function watchLink(drawing: Drawing): Promise<LinkOutcome> {
+async function watchLink(drawing: Drawing, hash: string): Promise<LinkOutcome> {
   bindPageDrawing(drawing);
   const screen = linkScreen(await chooseAdapters(), daySeedMatches);
   const host = document.getElementById("app")!;
@@ -170,7 +170,7 @@ async function watchLink(drawing: Drawing): Promise<LinkOutcome> {
   const finished = new Promise<LinkOutcome>((resolve) => {
     finish = resolve;
   });
-  const opened = screen.openLink(location.hash);
+  const opened = screen.openLink(hash);
   render(
     h(WatchApp, {
       screen,
@@ -194,7 +194,7 @@ async function watchLink(drawing: Drawing): Promise<LinkOutcome> {
   render(null, host);
   screen.close();
   // The game that follows starts afresh; a reload shows it, not the link again.
-  history.replaceState(null, "", location.pathname + location.search);
+  history.replaceState(null, "", pageAddressWithoutLink());
   return outcome;
 }
 
@@ -221,9 +221,31 @@ function whenIdleAfterFirstFrame(task: () => void): void {
   }
 }
 
+/** The app's public address, which the shells' links must name. */
+const publicOrigin = configuredPublicOrigin(import.meta.env.VITE_PUBLIC_ORIGIN);
+
+/** The game link this page was opened with: its address, or the shell's launch link. */
+async function openingLinkHash(): Promise<string | null> {
+  const own = linkHashOf(location.pathname, location.hash, import.meta.env.BASE_URL);
+  if (own !== null || !Capacitor.isNativePlatform()) return own;
+  const [{ App }, { launchLinkHash }] = await Promise.all([
+    import("@capacitor/app"),
+    import("./platform/native/app_links"),
+  ]);
+  return launchLinkHash(App, publicOrigin);
+}
+
+/** The app's own address without a link's path or fragment. */
+function pageAddressWithoutLink(): string {
+  const base = import.meta.env.BASE_URL;
+  const onWatchPath = location.pathname === `${base}watch`;
+  return `${onWatchPath ? base : location.pathname}${location.search}`;
+}
+
 export async function main(): Promise<void> {
   const drawing = pageDrawing();
-  const link: LinkOutcome | null = isWatchHash(location.hash) ? await watchLink(drawing) : null;
+  const linkHash = await openingLinkHash();
+  const link: LinkOutcome | null = linkHash !== null ? await watchLink(drawing, linkHash) : null;
 
   // The engine's chunks and wasm are on their way before anything else is awaited;
   // start-up asks for the same load later and finds it under way.
@@ -298,16 +320,27 @@ export async function main(): Promise<void> {
   // Offered by the service worker; the native shells update through their store.
   if (!Capacitor.isNativePlatform()) registerServiceWorker(registry.get(AppUpdate));
 
-  // A game link opened in the running app (pasted into its address) plays over it.
-  window.addEventListener("hashchange", () => {
-    if (!isWatchHash(location.hash)) return;
-    const hash = location.hash;
-    history.replaceState(history.state, "", location.pathname + location.search);
+  // A game link opened in the running app (pasted into its address, or an app link
+  // reaching the shell) plays over it.
+  const openInApp = (hash: string) => {
     // Only a running game is paused: a card that is up (game over, warning) stays.
     const controller = GameController.instance;
     if (controller.gameState.value === Playing) controller.pause();
     void registry.get(WatchScreen).openLink(hash);
+  };
+  window.addEventListener("hashchange", () => {
+    const hash = linkHashOf(location.pathname, location.hash, import.meta.env.BASE_URL);
+    if (hash === null) return;
+    history.replaceState(history.state, "", pageAddressWithoutLink());
+    openInApp(hash);
   });
+  if (Capacitor.isNativePlatform()) {
+    const [{ App }, { listenForAppLinks }] = await Promise.all([
+      import("@capacitor/app"),
+      import("./platform/native/app_links"),
+    ]);
+    listenForAppLinks(App, publicOrigin, openInApp);
+  }
 
   // Development builds let the browser tests reach the services.
   if (import.meta.env.DEV) {

@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_ADMOB_REWARDED_ID?: string;
   readonly VITE_ADMOB_TEST_DEVICE_IDS?: string;
   readonly VITE_BUILD_NUMBER?: string;
+  /** The app's public address (https://host): share links and app links name it. */
+  readonly VITE_PUBLIC_ORIGIN?: string;
 }
 /** Where the game runs unless the address says: "worker", or "main" beside the view. */
 declare const __SIMULATION_DEFAULT__: string;

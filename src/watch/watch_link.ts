@@ -1,6 +1,7 @@
 /**
- * A link that carries a whole game: `#watch=<record>` in the address, the record's text
- * with its two separators swapped for characters that stay as they are in any link.
+ * A link that carries a whole game: `https://<public host>/watch#r=<record>` (older links:
+ * `/#watch=<record>`), the record's text with its two separators swapped for characters
+ * that stay as they are in any link.
  * Whoever opens it replays the game on their own device; nothing in the link is taken
  * on trust but the drops, so a claimed score only names what the replay must reach.
  */
@@ -9,6 +10,10 @@ import { decodeRecord, encodeRecord, type GameRecord } from "../simulation/game_
 
 const fragmentKey = "watch";
 const dayKey = "day";
+/** The path a game link opens, the only one the app links claim. */
+export const watchPath = "watch";
+// A `/watch` link's key for the record: its path says what it is already.
+const linkKey = "r";
 
 /** A link longer than this is refused unread: a 300-drop game needs about 2.5 KB. */
 export const maxLinkRecordLength = 16_384;
@@ -30,20 +35,66 @@ export function recordToLinkText(record: GameRecord): string {
   return encodeRecord(record).replace(/[|,]/g, (c) => toLink[c]);
 }
 
-/** The address of `base` (the app's own) that opens `record` in the watch view. */
-export function watchLinkFor(base: string, record: GameRecord, day: string | null = null): string {
-  const url = new URL(base);
+/** The `/watch` address under `app` (the app's own address) that opens `record`. */
+export function watchLinkFor(app: string, record: GameRecord, day: string | null = null): string {
+  const url = new URL(watchPath, app);
   url.search = "";
   // Written by hand: URLSearchParams would escape "~". Both parts are URL-safe as they are.
   const dayPart = day ? `&${dayKey}=${day}` : "";
   // The fragment never reaches a server: the game stays between the two players.
-  url.hash = `${fragmentKey}=${recordToLinkText(record)}${dayPart}`;
+  url.hash = `${linkKey}=${recordToLinkText(record)}${dayPart}`;
   return url.toString();
 }
 
 /** Whether `hash` (`location.hash`) asks for the watch view at all. */
 export function isWatchHash(hash: string): boolean {
   return new URLSearchParams(hash.replace(/^#/, "")).has(fragmentKey);
+}
+
+/**
+ * The game link an address holds, as the `#watch=…` fragment `parseWatchHash` reads: a
+ * `/watch#r=…` link under `basePath` or an older `#watch=…` one on any path; null when
+ * the address is no game link. Nothing is checked here but the form: the parse does that.
+ */
+export function linkHashOf(pathname: string, hash: string, basePath: string): string | null {
+  const fragment = hash.replace(/^#/, "");
+  const params = new URLSearchParams(fragment);
+  if (pathname === `${basePath}${watchPath}` && params.has(linkKey) && !params.has(fragmentKey)) {
+    return `#${fragment.replace(new RegExp(`(^|&)${linkKey}=`), `$1${fragmentKey}=`)}`;
+  }
+  return params.has(fragmentKey) ? `#${fragment}` : null;
+}
+
+/**
+ * The game link in an address the system hands the app (an App Link or Universal Link):
+ * only `https://<the public host>/watch#…` exactly, no credentials, no other port or
+ * path, or null; the record in it is then parsed as any link's.
+ */
+export function appLinkHash(address: string, publicOrigin: string | null): string | null {
+  if (publicOrigin === null) return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" || url.origin !== publicOrigin) return null;
+  if (url.username !== "" || url.password !== "" || url.pathname !== `/${watchPath}`) return null;
+  return linkHashOf(url.pathname, url.hash, "/");
+}
+
+/**
+ * The app's public address (`VITE_PUBLIC_ORIGIN`, an https origin) or null when the
+ * build has none or it is not one; then links name the page's own address.
+ */
+export function configuredPublicOrigin(text: string | undefined): string | null {
+  if (!text) return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === "https:" && url.pathname === "/" && !url.username ? url.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -73,4 +124,21 @@ export function parseWatchHash(hash: string): WatchLink {
     throw new WatchLinkError("the link's day is not a date");
   }
   return { record, day };
+}
+
+/**
+ * The link Share sends: under the public address when the build has one (a shell's own
+ * page is https://localhost, which reaches no one), else under the page's own address.
+ */
+export function shareLinkFor(
+  record: GameRecord,
+  day: string | null,
+  where: {
+    readonly publicOrigin: string | undefined;
+    readonly page: string;
+    readonly base: string;
+  },
+): string {
+  const origin = configuredPublicOrigin(where.publicOrigin) ?? where.page;
+  return watchLinkFor(new URL(where.base, origin).href, record, day);
 }

@@ -142,7 +142,7 @@ describe("the daily challenge", () => {
     const shareText = `Orbilux daily ${day}: ${points} points, rank 3`;
     await page.waitForFunction(() => (window as PageWindow).__shared);
     // The text, then the link that lets anyone watch the game.
-    const shared = expect.stringMatching(new RegExp(`^${shareText} http\\S+#watch=`));
+    const shared = expect.stringMatching(new RegExp(`^${shareText} http\\S+/watch#r=`));
     expect(await page.evaluate(() => (window as PageWindow).__shared)).toEqual({ text: shared });
     await page.evaluate(() => {
       (window as PageWindow).navigator.share = undefined;

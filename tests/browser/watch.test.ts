@@ -77,6 +77,13 @@ async function seekTo(page: Page, tick: number): Promise<void> {
   await page.waitForSelector(`[data-testid=watch-view][data-tick="${tick}"]`);
 }
 
+/** A shared `/watch#r=…` link in the older form pasted over a page: `#watch=…`. */
+function olderLinkHash(link: string): string {
+  const url = new URL(link);
+  expect(url.pathname).toMatch(/\/watch$/);
+  return url.hash.replace(/^#r=/, "#watch=");
+}
+
 describe("watching a game", () => {
   it("plays the game just finished, seeks to its middle and its end, and goes back to the card", async () => {
     const { page, context, errors } = await newPhonePage(browser);
@@ -208,6 +215,7 @@ describe("watching a game", () => {
     await page.click("[data-testid=watch-back]");
     await page.waitForSelector("[data-testid=pause-button]");
     expect(new URL(page.url()).hash).toBe("");
+    expect(new URL(page.url()).pathname).toBe(new URL(baseUrl).pathname);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -221,7 +229,7 @@ describe("watching a game", () => {
     await page.waitForFunction(() => "__orbilux" in window);
     await page.evaluate((hash) => {
       location.hash = hash;
-    }, new URL(link).hash);
+    }, olderLinkHash(link));
     await page.waitForSelector("[data-testid=watch-view]");
     const end = Number(await page.getAttribute("[data-testid=watch-timeline]", "max"));
     await seekTo(page, end);
@@ -238,7 +246,7 @@ describe("watching a game", () => {
     const { link } = await playAndFinish(page, 4);
     await page.evaluate((hash) => {
       location.hash = hash;
-    }, new URL(link).hash);
+    }, olderLinkHash(link));
     await page.waitForSelector("[data-testid=watch-view]");
     await page.keyboard.press("Escape");
     await page.waitForSelector("[data-card=gameOver]");

@@ -3,7 +3,14 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { stateHash } from "../../src/game/state_hash";
 import { decodeRecord, encodeRecord, type GameRecord } from "../../src/simulation/game_record";
-import { parseWatchHash, recordToLinkText, watchLinkFor } from "../../src/watch/watch_link";
+import {
+  appLinkHash,
+  linkHashOf,
+  parseWatchHash,
+  recordToLinkText,
+  shareLinkFor,
+  watchLinkFor,
+} from "../../src/watch/watch_link";
 import { prepareWatch, WatchPlayer } from "../../src/watch/watch_player";
 import { engineFor } from "../support/engines";
 
@@ -178,16 +185,96 @@ describe("a link to a game", () => {
   it("carries the record in characters no link changes, and back", () => {
     const link = watchLinkFor("https://example.org/app/?seed=3", ended, "2026-12-20");
     const url = new URL(link);
+    expect(url.origin + url.pathname).toBe("https://example.org/app/watch");
     expect(url.search).toBe("");
-    expect(url.hash).toMatch(/^#watch=[0-9a-z.~_-]+&day=2026-12-20$/);
+    expect(url.hash).toMatch(/^#r=[0-9a-z.~_-]+&day=2026-12-20$/);
     expect(encodeURIComponent(recordToLinkText(ended))).toBe(recordToLinkText(ended));
-    const parsed = parseWatchHash(url.hash);
+    const hash = linkHashOf(url.pathname, url.hash, "/app/");
+    expect(hash).toMatch(/^#watch=[0-9a-z.~_-]+&day=2026-12-20$/);
+    const parsed = parseWatchHash(hash ?? "");
     expect(encodeRecord(parsed.record)).toBe(encodeRecord(ended));
     expect(parsed.day).toBe("2026-12-20");
     expect(link.length).toBeLessThan(4096);
   });
 
   const good = recordToLinkText(ended);
+  it.each([
+    ["a /watch link", "/watch", `#r=${good}`, `#watch=${good}`],
+    [
+      "a /watch link with its day first",
+      "/watch",
+      `#day=2026-12-20&r=${good}`,
+      `#day=2026-12-20&watch=${good}`,
+    ],
+    ["an older link on the app's page", "/", `#watch=${good}`, `#watch=${good}`],
+    ["an older link on /watch", "/watch", `#watch=${good}`, `#watch=${good}`],
+    ["a record key on another path", "/", `#r=${good}`, null],
+    ["a page of the app without a link", "/", "", null],
+    ["a /watch link under another base", "/watch", `#r=${good}`, null, "/app/"],
+  ])("reads %s from the address", (_name, path, hash, expected, base = "/") => {
+    expect(linkHashOf(path, hash, base)).toBe(expected);
+  });
+
+  const host = "https://play.orbilux.app";
+  it.each([
+    ["the public host's /watch", `${host}/watch#r=${good}`, `#watch=${good}`],
+    ["an older link form on /watch", `${host}/watch#watch=${good}`, `#watch=${good}`],
+    ["another host", `https://orbilux.app.evil.example/watch#r=${good}`, null],
+    ["credentials before the host", `https://play.orbilux.app@evil.example/watch#r=${good}`, null],
+    ["credentials on the host", `https://evil@play.orbilux.app/watch#r=${good}`, null],
+    ["plain http", `http://play.orbilux.app/watch#r=${good}`, null],
+    ["another port", `${host}:8443/watch#r=${good}`, null],
+    ["another path", `${host}/watch/../admin#r=${good}`, null],
+    ["a longer path", `${host}/watchlist#r=${good}`, null],
+    ["the shell's own address", `https://localhost/watch#r=${good}`, null],
+    ["a custom scheme", `orbilux://watch#r=${good}`, null],
+    ["no address at all", "not a url", null],
+  ])("takes an app link to %s only from the public host", (_name, address, expected) => {
+    expect(appLinkHash(address, host)).toBe(expected);
+    // A build without a public address opens no app link at all.
+    expect(appLinkHash(address, null)).toBeNull();
+  });
+
+  it.each([
+    [
+      "the Android shell",
+      "https://localhost/",
+      "https://play.orbilux.app",
+      "https://play.orbilux.app/watch#r=",
+    ],
+    [
+      "the iOS shell",
+      "capacitor://localhost/",
+      "https://play.orbilux.app/",
+      "https://play.orbilux.app/watch#r=",
+    ],
+    [
+      "a web build without one",
+      "https://orbilux.example/?seed=1",
+      undefined,
+      "https://orbilux.example/watch#r=",
+    ],
+    [
+      "a malformed one",
+      "https://orbilux.example/",
+      "http://play.orbilux.app",
+      "https://orbilux.example/watch#r=",
+    ],
+  ])("shares from %s under the public address", (_name, page, publicOrigin, start) => {
+    const link = shareLinkFor(ended, null, { publicOrigin, page, base: "/" });
+    expect(link.startsWith(start)).toBe(true);
+    const url = new URL(link);
+    expect(parseWatchHash(linkHashOf(url.pathname, url.hash, "/") ?? "").record.seed).toBe(
+      ended.seed,
+    );
+  });
+
+  it("still refuses a hostile record that came through an app link", () => {
+    const hash = appLinkHash(`${host}/watch#r=${encodeURIComponent("<img src=x>")}`, host);
+    expect(hash).not.toBeNull();
+    expect(() => parseWatchHash(hash ?? "")).toThrow();
+  });
+
   it.each([
     ["no game", "#day=2026-12-20"],
     ["undecodable text", "#watch=hello"],

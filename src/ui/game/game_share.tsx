@@ -7,7 +7,7 @@ import { registry } from "../../core/service_registry";
 import { GameController } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { GameRecorder } from "../../simulation/recorder";
-import { watchLinkFor } from "../../watch/watch_link";
+import { shareLinkFor } from "../../watch/watch_link";
 import { WatchScreen } from "../../watch/watch_screen";
 import { Icon, IconGlyph } from "../kit/icon";
 import { OverlayButton } from "../kit/overlay";
@@ -67,8 +67,11 @@ export function GameShareButton() {
       makeText={() => {
         const record = finishedRecord();
         if (!record) return null;
-        const app = new URL(import.meta.env.BASE_URL, location.href).href;
-        const link = watchLinkFor(app, record, daily?.day ?? null);
+        const link = shareLinkFor(record, daily?.day ?? null, {
+          publicOrigin: import.meta.env.VITE_PUBLIC_ORIGIN,
+          page: location.href,
+          base: import.meta.env.BASE_URL,
+        });
         if (daily) return `${l10n.shareText(daily.day, daily.score, daily.rank)} ${link}`;
         if (challenge) return l10n.shareChallengeText(record.score, challenge.score, link);
         return l10n.shareGameText(record.score, link);
