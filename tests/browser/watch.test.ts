@@ -261,7 +261,7 @@ describe("watching a game", () => {
     await first.context.close();
     const { page, context, errors } = await newPhonePage(browser);
     // The claimed score, one point up: the replay does not reach it.
-    const hash = new URL(link).hash;
+    const hash = olderLinkHash(link);
     const parts = hash.split("~");
     parts[5] = (Number.parseInt(parts[5]!, 36) + 1).toString(36);
     await page.goto(`${baseUrl}${parts.join("~")}`);
