@@ -8,7 +8,7 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { registry } from "../../core/service_registry";
 import { hasDailyChallenge } from "../../daily/daily_challenge";
-import { GameController } from "../../game_controller";
+import { FinishedGame, GameController } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { FirebaseRepository } from "../../scoring/firebase_repository";
 import type { ListScore } from "../../scoring/highscore";
@@ -86,6 +86,7 @@ export function NewHighscore({ label, record, showValue, group }: NewHighscorePr
 export function ScorePreview() {
   const l10n = L10n.of();
   const score = useObservable(GameController.instance.score);
+  const finished = useObservable(GameController.instance.gameState) instanceof FinishedGame;
   const repository = registry.get(FirebaseRepository);
   const user = useObservable(repository.currentUser);
   const save = useObservable(repository.lastSave);
@@ -123,7 +124,9 @@ export function ScorePreview() {
         },
       ]
     : [];
-  const banners = announce ? candidates : [];
+  // Every banner the game would set has its place from the card's first frame, shown
+  // once the game is stored: a banner that arrives late moves nothing under the thumb.
+  const banners = candidates;
   // Without kept records the start said so once; a record that merely waits is told,
   // and so is any game while the player record has not arrived (an offline start).
   let note: string | null = null;
@@ -155,24 +158,42 @@ export function ScorePreview() {
       <span style={textCss(theme.titleMedium)} data-testid="score-preview-points">
         {formatPoints(score.points)}
       </span>
-      {banners.map(({ label, record, showValue }) =>
-        record ? (
-          <NewHighscore
-            key={label}
-            label={label}
-            record={record}
-            showValue={showValue}
-            group={group}
-          />
-        ) : null,
-      )}
-      {note ? (
-        <span class="score-preview__note" style={textCss(theme.bodySmall)} data-testid="save-note">
-          {note}
-        </span>
+      <div class="score-preview__records">
+        <div
+          class="score-preview__banners"
+          data-testid="new-highscores"
+          style={announce ? undefined : { visibility: "hidden" }}
+          aria-hidden={announce ? undefined : "true"}
+        >
+          {banners.map(({ label, record, showValue }) =>
+            record ? (
+              <NewHighscore
+                key={label}
+                label={label}
+                record={record}
+                showValue={showValue}
+                group={group}
+              />
+            ) : null,
+          )}
+        </div>
+        {note ? (
+          <span
+            class="score-preview__note"
+            style={textCss(theme.bodySmall)}
+            data-testid="save-note"
+          >
+            {note}
+          </span>
+        ) : null}
+      </div>
+      {hasDailyChallenge() && finished ? (
+        // The verdict's line is there from the card's first frame, empty until it comes.
+        <div class="score-preview__verdict" data-testid="verdict-slot">
+          <DailyResultLine />
+          <VerdictLine />
+        </div>
       ) : null}
-      {hasDailyChallenge() ? <DailyResultLine /> : null}
-      {hasDailyChallenge() ? <VerdictLine /> : null}
     </div>
   );
 }

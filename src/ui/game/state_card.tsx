@@ -67,7 +67,11 @@ export function GameOverlay({
           <ScorePreview />
         </div>
         {details}
-        <div class="overlay-buttons">{buttons}</div>
+        <div
+          class={buttons.length > 3 ? "overlay-buttons overlay-buttons--grid" : "overlay-buttons"}
+        >
+          {buttons}
+        </div>
         {footer ? <div class="overlay-footer">{footer}</div> : null}
       </div>
     </GameOverlayCard>

@@ -3,7 +3,7 @@
  * lies behind it and opens with a diagonal reveal, the glowing button and the icon of
  * the button that continues after an advertisement.
  */
-import type { ComponentChildren, CSSProperties } from "preact";
+import type { ComponentChildren, CSSProperties, Ref } from "preact";
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { logError } from "../../core/error_text";
@@ -27,6 +27,8 @@ import { orbiluxTheme, textCss } from "./theme";
 import "./overlay.css";
 
 export const cardOpeningMs = 150;
+/** A card is never shrunk below this to fit: what does not fit then scrolls inside it. */
+export const minCardScale = 0.85;
 export const cardColorBlendMs = 230;
 
 /**
@@ -104,6 +106,11 @@ export function GameOverlayCard({
   const clipRef = useRef<HTMLDivElement>(null);
   const [cardSize, setCardSize] = useState({ width: 0, height: 0 });
   const [scale, setScale] = useState(1);
+  const scaleRef = useRef(1);
+  const [bodyMax, setBodyMax] = useState<number | null>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const focusKeyRef = useRef(focusKey);
 
   // Opening: once, when the card is first shown.
   useLayoutEffect(() => {
@@ -133,27 +140,59 @@ export function GameOverlayCard({
     else blend.driver.forward();
   }, [tweenKey]);
 
+  // The card keeps the scale it opened with while its content changes (a line that
+  // arrives late has its place kept; anything beyond scrolls inside the card), so
+  // nothing under the thumb moves. A new area, or new content (`focusKey`), fits anew.
+  const fitFor = useRef<{ key: string | undefined; width: number; height: number } | null>(null);
   useLayoutEffect(() => {
+    let frame = 0;
     const measure = () => {
       const layer = areaRef.current;
       const fit = fitRef.current;
       const clip = clipRef.current;
-      if (!layer || !fit || !clip) return;
-      setScale(
-        scaleDownFactor(
-          { width: layer.clientWidth, height: layer.clientHeight },
-          { width: fit.offsetWidth, height: fit.offsetHeight },
-        ),
-      );
+      const body = bodyRef.current;
+      if (!layer || !fit || !clip || !body) return;
+      const area = { width: layer.clientWidth, height: layer.clientHeight };
+      // The content's own height, as if nothing limited the card's.
+      const natural = {
+        width: fit.offsetWidth,
+        height: fit.offsetHeight - body.offsetHeight + body.scrollHeight,
+      };
+      const last = fitFor.current;
+      const same =
+        last !== null &&
+        last.key === focusKeyRef.current &&
+        last.width === area.width &&
+        last.height === area.height;
+      if (!same) {
+        fitFor.current = { key: focusKeyRef.current, ...area };
+        const s = Math.max(minCardScale, scaleDownFactor(area, natural));
+        setScale(s);
+        scaleRef.current = s;
+      }
+      // What does not fit at that scale scrolls inside the card.
+      const room = area.height / scaleRef.current - (fit.offsetHeight - body.offsetHeight);
+      setBodyMax(Math.floor(room));
       setCardSize({ width: clip.offsetWidth, height: clip.offsetHeight });
+    };
+    // Measured in the next frame: a size set from an observer's callback would be
+    // observed again in the same frame, which browsers report as a loop.
+    const later = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
     };
     measure();
     if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(later);
     if (areaRef.current) observer.observe(areaRef.current);
     if (clipRef.current) observer.observe(clipRef.current);
-    return () => observer.disconnect();
+    if (columnRef.current) observer.observe(columnRef.current);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, []);
+  focusKeyRef.current = focusKey;
 
   const a = easeInOut(opening.value);
   const shown = lerpColor(colorTween.current.from, colorTween.current.to, blend.value);
@@ -219,7 +258,9 @@ export function GameOverlayCard({
             data-testid="card"
             style={{ clipPath: clip, WebkitClipPath: clip }}
           >
-            <CardBody color={shown}>{children}</CardBody>
+            <CardBody color={shown} bodyRef={bodyRef} columnRef={columnRef} maxHeight={bodyMax}>
+              {children}
+            </CardBody>
           </div>
         </div>
       </div>
@@ -227,14 +268,35 @@ export function GameOverlayCard({
   );
 }
 
-/** The card itself; the opening ticks leave it alone unless its colour moves. */
+/** The card itself; the opening ticks leave it alone unless its colour or room changes. */
 const CardBody = memo(
-  ({ color, children }: { color: Rgba; children: ComponentChildren }) => (
+  ({
+    color,
+    children,
+    bodyRef,
+    columnRef,
+    maxHeight,
+  }: {
+    color: Rgba;
+    children: ComponentChildren;
+    bodyRef: Ref<HTMLDivElement>;
+    columnRef: Ref<HTMLDivElement>;
+    maxHeight: number | null;
+  }) => (
     <GlowCard color={color}>
-      <div class="card-body">{children}</div>
+      <div
+        ref={bodyRef}
+        class="card-body"
+        style={maxHeight === null ? undefined : { maxHeight: `${maxHeight}px` }}
+      >
+        <div ref={columnRef}>{children}</div>
+      </div>
     </GlowCard>
   ),
-  (before, after) => before.children === after.children && colorsEqual(before.color, after.color),
+  (before, after) =>
+    before.children === after.children &&
+    before.maxHeight === after.maxHeight &&
+    colorsEqual(before.color, after.color),
 );
 
 export interface OverlayButtonProps {
