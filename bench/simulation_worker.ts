@@ -4,7 +4,7 @@
  * not copied, and the tick's own time beside it.
  */
 import { loadPhysicsEngine } from "../src/physics/engines";
-import { postReport } from "../src/simulation/report_codec";
+import { ReportPoster } from "../src/simulation/report_codec";
 import { commandedFullBox } from "../support/simulation/full_box";
 
 const scope = self as unknown as {
@@ -17,9 +17,10 @@ async function start(): Promise<(() => void) | null> {
   const { simulation, topUp } = await commandedFullBox(engine);
   const world = simulation.world;
   let tickMs = 0;
+  const poster = new ReportPoster();
   simulation.onTick = (report) => {
     // As the app's worker posts it, checkpoints and all: the page saves from them.
-    const posted = postReport(report);
+    const posted = poster.post(report);
     scope.postMessage({ report: posted, tickMs, bodies: world.bodies.length }, [
       posted.poses.buffer,
     ]);

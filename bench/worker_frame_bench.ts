@@ -10,7 +10,7 @@ import { PictureCache, sizedPictureLoader } from "../src/engine/picture_cache";
 import { ViewPainter } from "../src/engine/view_painter";
 import { PlaygroundView } from "../src/game/playground_view";
 import { devicePixelsPerUnit, tierPictures } from "../src/game/tier_pictures";
-import { type PostedReport, readReport } from "../src/simulation/report_codec";
+import { type PostedReport, ReportReader } from "../src/simulation/report_codec";
 import { percentiles } from "../support/simulation/full_box";
 
 type Split = ReturnType<typeof percentiles>;
@@ -65,6 +65,7 @@ async function run(): Promise<void> {
   if (ready.kind !== "ready") throw new Error(`the worker did not start: ${ready.error}`);
 
   const root = new PlaygroundView({ step: () => worker.postMessage({ kind: "step" }) });
+  const reader = new ReportReader();
   await root.world.loaded;
   const workerTick: number[] = [];
   const show: number[] = [];
@@ -78,8 +79,8 @@ async function run(): Promise<void> {
     const event = await next();
     const s0 = performance.now();
     const posted = event.data as Posted;
-    // As the app reads it: the scores made again, the checkpoint's too.
-    root.show(readReport(posted.report));
+    // As the app reads it: a score that changed made again, a checkpoint's too.
+    root.show(reader.read(posted.report));
     const s1 = performance.now();
     painter.paint(root, 0);
     const s2 = performance.now();

@@ -6,7 +6,7 @@
  */
 import type { PhysicsEngine } from "../src/engine/physics_port";
 import { PlaygroundWorld } from "../src/game/playground";
-import { postReport } from "../src/simulation/report_codec";
+import { ReportPoster } from "../src/simulation/report_codec";
 import { commandedFullBox, percentiles } from "../support/simulation/full_box";
 
 type Split = ReturnType<typeof percentiles>;
@@ -30,8 +30,9 @@ export async function benchSimulationTick(
   const { simulation, topUp } = await commandedFullBox(engine);
   const world = simulation.world;
   let posted = 0;
+  const poster = new ReportPoster();
   simulation.onTick = (report) => {
-    posted += postReport(report).poses.length;
+    posted += poster.post(report).poses.length;
   };
   const proto = PlaygroundWorld.prototype as unknown as Steppable;
   const step = proto.stepPhysics;

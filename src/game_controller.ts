@@ -25,6 +25,7 @@ import { poseStride, type RulesView, type TickReport } from "./game/tick_report"
 import type { InAppReview } from "./platform/in_app_review";
 import { Score } from "./scoring/score";
 import type { ScoreBook } from "./scoring/score_book";
+import type { ConfirmedState } from "./simulation/game_simulation";
 import {
   besideTheView,
   type SimulationMaker,
@@ -320,9 +321,21 @@ export class GameController {
     return tiers;
   }
 
-  /** The fingerprint of the running game's whole state, as of its last report. */
+  /**
+   * The fingerprint of the running game's whole state as `confirmed` tells it: the game
+   * as it stands beside the view, its last fingerprinted tick in a worker.
+   */
   stateHash(): string {
-    return this._report?.hash ?? this._simulation.value.stateHash();
+    return this._simulation.value.confirmed?.hash ?? "";
+  }
+
+  /**
+   * The last state of the running game whose fingerprint is known: what a save records.
+   * A game in its worker sends one with every drop, continue, checkpoint and loss, so
+   * a save made between them goes back at most a checkpoint's cadence, never past a drop.
+   */
+  get confirmed(): ConfirmedState | null {
+    return this._simulation.value.confirmed;
   }
 
   /**

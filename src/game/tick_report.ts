@@ -52,6 +52,7 @@ export interface RulesView {
 export interface TickReport {
   /** Ticks run once this one ended. */
   readonly tick: number;
+  /** Beside the view, a buffer the next report writes over: read it, keep none of it. */
   readonly poses: PoseList;
   readonly events: readonly SimulationEvent[];
   readonly rules: RulesView;
@@ -59,8 +60,9 @@ export interface TickReport {
   readonly stopped: boolean;
   /**
    * The game's fingerprint after the tick, for the record of a game saved right then;
-   * only where the game was asked to send it along (one that runs elsewhere). Beside
-   * the view it is taken when needed: it costs a pass over every body.
+   * only where the game was asked to send it along (one that runs elsewhere), and there
+   * only in the ticks a save or a check can use. Beside the view it is taken when
+   * needed: it costs a pass over every body.
    */
   readonly hash?: string;
 }

@@ -70,8 +70,11 @@ export class GameSaver {
     const state = controller.gameState.value;
     if (state instanceof FinishedGame) return Promise.resolve();
     if (!controller.hasStarted) return Promise.resolve();
-    const rules = controller.rules;
-    const record = this._recorder.snapshot(controller.tick, rules.score.points);
+    // The game as of its last fingerprint: beside the view that is now.
+    const confirmed = controller.confirmed;
+    if (!confirmed) return Promise.resolve();
+    const score = confirmed.score;
+    const record = this._recorder.snapshot(confirmed.tick, score.points, confirmed.hash);
     // A game with no drop holds nothing to lose; kept, it would stand in the way of a
     // challenge the next page asks for.
     if (record.drops.length === 0) return Promise.resolve();
@@ -84,7 +87,7 @@ export class GameSaver {
     return this._store
       .save({
         record,
-        score: rules.score,
+        score,
         atWarning: mark.atWarning,
         offerContinue: controller.offersContinue,
         challenge: controller.challenge.value,

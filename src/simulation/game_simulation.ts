@@ -22,6 +22,7 @@ import {
   type SimulationEvent,
   type TickReport,
 } from "../game/tick_report";
+import type { Score } from "../scoring/score";
 import { ReplayHost } from "./replay";
 
 export { poseStride, type TickReport } from "../game/tick_report";
@@ -31,7 +32,28 @@ export type SimulationCommand =
   | { readonly kind: "pause" }
   | { readonly kind: "resume" }
   | { readonly kind: "continue" }
-  | { readonly kind: "step"; readonly ticks: number };
+  | { readonly kind: "step"; readonly ticks: number }
+  /** The game as it stands, reported again with its fingerprint; no tick runs. */
+  | { readonly kind: "fingerprint" };
+
+/** Where a game stood when its fingerprint was made: what a save records. */
+export interface ConfirmedState {
+  readonly tick: number;
+  readonly score: Score;
+  readonly hash: string;
+}
+
+/**
+ * The events after which a game that runs elsewhere is saved or checked: their ticks'
+ * reports carry the fingerprint, and so does a report of a game standing at a loss.
+ */
+const fingerprintedEvents: ReadonlySet<SimulationEvent["kind"]> = new Set([
+  "drop",
+  "dropTaken",
+  "continue",
+  "checkpoint",
+  "gameOver",
+]);
 
 export class GameSimulation extends ReplayHost {
   /** The drop kept for the cool-down, in thousandths, as the world takes it. */
@@ -40,9 +62,15 @@ export class GameSimulation extends ReplayHost {
   private readonly _unsubscribe: (() => void)[];
   /** Hears every finished tick; reports are made only while someone listens. */
   onTick: ((report: TickReport) => void) | null = null;
-  /** Whether every report carries the game's fingerprint. */
-  fingerprintEachTick = false;
-
+  /**
+   * Whether reports carry the game's fingerprint where it is used (a game that runs
+   * elsewhere): at drops, continues, checkpoints and losses, and when asked for with a
+   * `fingerprint` command. It costs a pass over every body, so no other tick has it.
+   */
+  fingerprints = false;
+  private _fingerprintAsked = false;
+  /** The reports' poses, grown as the box fills: a report's are good until the next one. */
+  private _poses = new Float64Array(64 * poseStride);
   constructor(rules: GameRules, events: Emitter<GameEvents>, options: PlaygroundOptions) {
     super(rules, events, options);
     this._unsubscribe = reportedEvents.map((kind) =>
@@ -95,6 +123,10 @@ export class GameSimulation extends ReplayHost {
       case "step":
         for (let i = 0; i < command.ticks && !this.root.paused; i++) this.root.tick();
         return;
+      case "fingerprint":
+        this._fingerprintAsked = true;
+        this._report();
+        return;
     }
   }
 
@@ -135,19 +167,34 @@ export class GameSimulation extends ReplayHost {
 
   /** The game as it stands now, with `events` as its last tick's. */
   report(events: readonly SimulationEvent[] = []): TickReport {
-    return {
+    const stopped = this.culprit !== null;
+    const report: TickReport = {
       tick: this.tick,
       poses: this.poses(),
       events,
       rules: this.rulesView,
-      stopped: this.culprit !== null,
-      ...(this.fingerprintEachTick ? { hash: this.stateHash() } : {}),
+      stopped,
     };
+    if (!this.fingerprints) return report;
+    const asked = this._fingerprintAsked;
+    this._fingerprintAsked = false;
+    let used = asked || stopped;
+    for (let i = 0; i < events.length && !used; i++) used = fingerprintedEvents.has(events[i].kind);
+    return used ? { ...report, hash: this.stateHash() } : report;
   }
 
   /** The fingerprint of the game's whole state as it stands. */
   stateHash(): string {
     return stateHash(this.root.world, this.rules);
+  }
+
+  /** Beside the view, the game as it stands is always at hand. */
+  get confirmed(): ConfirmedState {
+    return { tick: this.tick, score: this.rules.score, hash: this.stateHash() };
+  }
+
+  fingerprint(): Promise<ConfirmedState> {
+    return Promise.resolve(this.confirmed);
   }
 
   /** A loss told between ticks (a body placed by hand) is reported at once. */
@@ -195,12 +242,17 @@ export class GameSimulation extends ReplayHost {
     };
   }
 
-  /** Every body with a physics body, as the world draws them, before and after the last tick. */
+  /**
+   * Every body with a physics body, as the world draws them, before and after the last
+   * tick: a view of a buffer the next call writes over.
+   */
   poses(): PoseList {
     const children = this.root.world.children;
     let count = 0;
     for (const c of children) if (c instanceof CelestialBody && c.hasBody) count += 1;
-    const poses = new Float64Array(count * poseStride);
+    const length = count * poseStride;
+    if (this._poses.length < length) this._poses = new Float64Array(length * 2);
+    const poses = this._poses.subarray(0, length);
     let at = 0;
     for (const c of children) {
       if (!(c instanceof CelestialBody) || !c.hasBody) continue;

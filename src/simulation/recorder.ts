@@ -58,8 +58,11 @@ export class GameRecorder {
     return this._finished;
   }
 
-  /** The running game's record as it stands after `ticks` ticks. */
-  snapshot(ticks: number, score: number): GameRecord {
+  /**
+   * The running game's record as it stands after `ticks` ticks, with `hash` its
+   * fingerprint there (the game's own, made now, unless given).
+   */
+  snapshot(ticks: number, score: number, hash = this._game.stateHash()): GameRecord {
     return {
       version: this._game.simulationVersion,
       engine: this._game.engineName,
@@ -68,7 +71,7 @@ export class GameRecorder {
       continues: [...this._continues],
       ticks,
       score,
-      hash: this._game.stateHash(),
+      hash,
     };
   }
 

@@ -8,7 +8,7 @@ import type { GameEvents } from "../game/game_events";
 import { GameRules } from "../game/game_rules";
 import type { SimulationSettings } from "../game/simulation_settings";
 import type { RulesView, TickReport } from "../game/tick_report";
-import { GameSimulation, type SimulationCommand } from "./game_simulation";
+import { type ConfirmedState, GameSimulation, type SimulationCommand } from "./game_simulation";
 
 export interface SimulationPort {
   readonly engineName: EngineName;
@@ -18,6 +18,13 @@ export interface SimulationPort {
   /** What the rules show as of the last report, or at the game's start before one. */
   readonly rulesView: RulesView;
   command(command: SimulationCommand): void;
+  /**
+   * The last state whose fingerprint is known (beside the view, the game as it stands):
+   * what a save records. Null before one is.
+   */
+  readonly confirmed: ConfirmedState | null;
+  /** The fingerprint of the game as it stands, made now wherever it runs. */
+  fingerprint(): Promise<ConfirmedState>;
   stateHash(): string;
   dispose(): void;
 }

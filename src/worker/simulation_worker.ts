@@ -1,8 +1,8 @@
 /**
  * The running game in a dedicated worker: the same `GameSimulation` as beside the view,
  * made from a seed and an engine's name, or a saved game played up to where it was,
- * taking the page's commands in order and posting every report with its fingerprint,
- * poses moved.
+ * taking the page's commands in order and posting every report, poses moved, with its
+ * fingerprint in the ticks a save or a check uses.
  */
 import type { BodyMark } from "../game/game_events";
 import { simulationSettings } from "../game/simulation_settings";
@@ -13,7 +13,7 @@ import { GameSimulation, type SimulationCommand } from "../simulation/game_simul
 import {
   type PostedReport,
   postedCheckpoint,
-  postReport,
+  ReportPoster,
   readCheckpoint,
 } from "../simulation/report_codec";
 
@@ -66,10 +66,11 @@ const scope = self as unknown as {
 /** The game being played; every command waits for it. */
 let simulation: Promise<GameSimulation> | null = null;
 
-function tell(made: GameSimulation, game: number): void {
-  made.fingerprintEachTick = true;
+/** `poster` has posted this game's reports so far, if any. */
+function tell(made: GameSimulation, game: number, poster = new ReportPoster()): void {
+  made.fingerprints = true;
   made.onTick = (report) => {
-    const posted = postReport(report);
+    const posted = poster.post(report);
     scope.postMessage({ kind: "tick", game, report: posted }, [posted.poses.buffer]);
   };
 }
@@ -99,7 +100,8 @@ async function resume(
   const replay = prepareReplay(record, checkpoint ? readCheckpoint(checkpoint) : null, engine);
   // Silent up to where it was saved; from there on every tick is told.
   const replayed = await replay.run();
-  const report = postReport(replayed.report);
+  const poster = new ReportPoster();
+  const report = poster.post(replayed.report);
   scope.postMessage(
     {
       kind: "resumed",
@@ -110,7 +112,7 @@ async function resume(
     },
     [report.poses.buffer],
   );
-  tell(replay.simulation, game);
+  tell(replay.simulation, game, poster);
   return replay.simulation;
 }
 

@@ -19,8 +19,12 @@ import {
   resumedGame,
 } from "../saving/resume";
 import type { SavedGame } from "../saving/saved_game";
-import { GameSimulation, type SimulationCommand } from "../simulation/game_simulation";
-import { postedCheckpoint, readCheckpoint, readReport } from "../simulation/report_codec";
+import {
+  type ConfirmedState,
+  GameSimulation,
+  type SimulationCommand,
+} from "../simulation/game_simulation";
+import { postedCheckpoint, ReportReader, readCheckpoint } from "../simulation/report_codec";
 import { startingRules } from "../simulation/simulation_port";
 import type { FromWorker, ToWorker } from "./simulation_worker";
 
@@ -148,6 +152,12 @@ export class WorkerSimulation {
   /** Reports told so far; a game beside the view tells only those after them. */
   private _told = 0;
   private _last: TickReport | null = null;
+  /** Reads this game's reports in the order its worker posted them. */
+  private readonly _reader = new ReportReader();
+  /** The last report that carried the fingerprint. */
+  private _confirmed: ConfirmedState | null = null;
+  /** Fingerprints asked for, answered by the next report that carries one. */
+  private _asked: ((state: ConfirmedState) => void)[] = [];
   private readonly _startRules: RulesView;
   /** A saved game's replay up to where it was, wherever it ran; never rejects. */
   private readonly _replayed: Promise<ReplayedGame | Error> | null = null;
@@ -208,12 +218,13 @@ export class WorkerSimulation {
     worker.onmessage = ({ data }: MessageEvent<FromWorker>) => {
       // Those of the game this worker played before are still on their way.
       if (this._fallingBack || !("game" in data) || data.game !== this._game) return;
-      if (data.kind === "tick") this._tell(readReport(data.report));
+      if (data.kind === "tick") this._tell(this._reader.read(data.report));
       else if (data.kind === "ready") this._started = true;
       else if (data.kind === "resumed") {
         this._started = true;
-        const report = readReport(data.report);
+        const report = this._reader.read(data.report);
         this._last = report;
+        this._confirm(report);
         this._replayDone({
           report,
           lastCheckpoint: data.lastCheckpoint ? readCheckpoint(data.lastCheckpoint) : null,
@@ -276,9 +287,19 @@ export class WorkerSimulation {
     return this._fallingBack;
   }
 
-  /** The fingerprint as of the last report; empty before the first tick. */
+  /** The fingerprint of the last report that carried one; empty before the first. */
   stateHash(): string {
-    return this._last?.hash ?? "";
+    return this._confirmed?.hash ?? "";
+  }
+
+  get confirmed(): ConfirmedState | null {
+    return this._confirmed;
+  }
+
+  fingerprint(): Promise<ConfirmedState> {
+    const made = new Promise<ConfirmedState>((resolve) => this._asked.push(resolve));
+    this.command({ kind: "fingerprint" });
+    return made;
   }
 
   /** The last report told. */
@@ -301,7 +322,18 @@ export class WorkerSimulation {
   private _tell(report: TickReport): void {
     this._told += 1;
     this._last = report;
+    this._confirm(report);
     this.onTick?.(report);
+  }
+
+  private _confirm(report: TickReport): void {
+    if (report.hash === undefined) return;
+    const state = { tick: report.tick, score: report.rules.score, hash: report.hash };
+    this._confirmed = state;
+    const asked = this._asked;
+    if (asked.length === 0) return;
+    this._asked = [];
+    for (const resolve of asked) resolve(state);
   }
 
   private _replayDone(replayed: ReplayedGame | Error): void {
@@ -329,14 +361,17 @@ export class WorkerSimulation {
         beside = replay.simulation;
         // Played up to where it was here as well, unless the worker got that far.
         const replayed = await replay.run();
-        if (this._last === null) this._last = replayed.report;
+        if (this._last === null) {
+          this._last = replayed.report;
+          this._confirm(replayed.report);
+        }
         this._replayDone(replayed);
       }
     } catch (error) {
       this._replayDone(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    beside.fingerprintEachTick = true;
+    beside.fingerprints = true;
     let heard = 0;
     beside.onTick = (report) => {
       heard += 1;

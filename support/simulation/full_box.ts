@@ -44,7 +44,7 @@ function harnessGame(sim: Simulation): FullBoxGame {
 
 /**
  * A game driven by commands alone, as in the game's worker, its reports carrying the
- * fingerprint as the worker's do, with the function that keeps its box full: call it
+ * fingerprint where the worker's do, with the function that keeps its box full: call it
  * before each tick.
  */
 export async function commandedFullBox(
@@ -55,7 +55,7 @@ export async function commandedFullBox(
     await Promise.resolve();
     simulation.root.tick();
   }
-  simulation.fingerprintEachTick = true;
+  simulation.fingerprints = true;
   const world = simulation.world;
   const game: FullBoxGame = {
     get bodies() {

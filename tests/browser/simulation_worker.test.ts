@@ -74,17 +74,19 @@ it("plays the same game in a worker, in one that cannot start and in one that fa
         onTick(tick);
       }
       const last = reports.at(-1);
+      const count = reports.length;
+      const { hash } = await sim.fingerprint();
       return {
-        hash: last.hash,
+        hash,
         ticks: last.tick,
-        reports: reports.length,
+        reports: count,
         continues,
         score: last.rules.score.points,
         fellBack: "fellBack" in sim ? sim.fellBack : null,
       };
     }
     const beside = GameSimulation.create({ seed }, { engine: await engine(), headless: true });
-    beside.fingerprintEachTick = true;
+    beside.fingerprints = true;
     await beside.world.loading;
     const results = [await play(beside)];
     beside.dispose();
@@ -137,11 +139,31 @@ it("runs the app's game in its worker: taps fall in the ticks they fall in besid
         await run(i % 3 === 0 ? 20 : 40);
       }
       await run(120);
-      const record = o.registry.get(o.GameRecorder).snapshot(c.tick, c.score.value.points);
+      // The fingerprint where the game stands, asked for as a test or the verifier asks.
+      const at = await c.simulation.value.fingerprint();
+      const record = o.registry.get(o.GameRecorder).snapshot(at.tick, at.score.points, at.hash);
       const { replay } = await import("/src/simulation/replay.ts");
       const again = await replay(record);
+      // A save between fingerprinted ticks (as the page is left) keeps the last one the
+      // game sent, whose record replays to it.
+      await run(7);
+      const saver = o.registry.get(o.GameSaver);
+      await saver.save();
+      const { decodeSavedGame } = await import("/src/saving/saved_game.ts");
+      const text = await new Promise((resolve, reject) => {
+        const request = indexedDB.open("orbilux-device", 1);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const get = request.result.transaction("texts").objectStore("texts").get("orbilux.savedGame");
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        };
+      });
+      const saved = decodeSavedGame(text).record;
       return {
         inWorker: c.simulation.value.fellBack === false,
+        savedAt: { tick: saved.ticks, now: c.tick, confirmed: c.confirmed.tick },
+        savedReplayed: (await replay(saved)).hash === saved.hash,
         drops: record.drops,
         hash: record.hash,
         replayed: again.hash,
@@ -149,6 +171,8 @@ it("runs the app's game in its worker: taps fall in the ticks they fall in besid
       };
     })()`)) as {
       inWorker: boolean;
+      savedAt: { tick: number; now: number; confirmed: number };
+      savedReplayed: boolean;
       drops: { tick: number; x: number }[];
       hash: string;
       replayed: string;
@@ -163,6 +187,11 @@ it("runs the app's game in its worker: taps fall in the ticks they fall in besid
   expect(inWorker.drops.length).toBeGreaterThan(8);
   expect(inWorker.bodies).toBeGreaterThan(0);
   expect(inWorker.replayed).toBe(inWorker.hash);
+  expect(inWorker.savedReplayed).toBe(true);
+  expect(inWorker.savedAt.tick).toBe(inWorker.savedAt.confirmed);
+  expect(inWorker.savedAt.tick).toBeLessThan(inWorker.savedAt.now);
+  expect(beside.savedAt.tick).toBe(beside.savedAt.now);
+  expect(beside.savedReplayed).toBe(true);
   expect(inWorker.drops).toEqual(beside.drops);
   expect(inWorker.hash).toBe(beside.hash);
 });
@@ -204,7 +233,7 @@ it("brings a saved game back in the worker, and beside the view where the worker
         sim.command({ kind: "step", ticks: 1 });
         while (last === before) await new Promise((resolve) => { wake = resolve; });
       }
-      return { last, recorded, checkpoint };
+      return { last, recorded, checkpoint, hash: (await sim.fingerprint()).hash };
     }
     // The game to keep: 2500 ticks in the worker, saved as the app saves a game.
     const first = new WorkerSimulation(seed, "box2d", engine);
@@ -214,7 +243,7 @@ it("brings a saved game back in the worker, and beside the view where the worker
       record: {
         version: records.simulationVersion, engine: "box2d", seed,
         drops: kept.recorded, continues: [], ticks: kept.last.tick,
-        score: kept.last.rules.score.points, hash: kept.last.hash,
+        score: kept.last.rules.score.points, hash: kept.hash,
       },
       score: kept.last.rules.score, atWarning: false, offerContinue: true,
       tutorial: null, checkpoint: kept.checkpoint,
@@ -227,7 +256,7 @@ it("brings a saved game back in the worker, and beside the view where the worker
       const result = {
         at: game.report.tick,
         backHash: game.report.hash,
-        hash: on.last.hash,
+        hash: on.hash,
         fellBack: fellBack(sim),
       };
       sim.dispose();
@@ -235,7 +264,7 @@ it("brings a saved game back in the worker, and beside the view where the worker
     }
     const results = [];
     const beside = resume.prepareResume(saved, await engine());
-    beside.simulation.fingerprintEachTick = true;
+    beside.simulation.fingerprints = true;
     results.push(await comeBack(beside, () => null));
     results.push(await comeBack(WorkerSimulation.resume(saved, engine), (s) => s.fellBack));
     results.push(await comeBack(WorkerSimulation.resume(saved, engine, () => {
@@ -301,7 +330,7 @@ it("plays a new game by the settings it is given, an older version's too, as bes
         sim.command({ kind: "step", ticks: 1 });
         while (last === before) await new Promise((resolve) => { wake = resolve; });
       }
-      const result = { version: sim.simulationVersion, hash: last.hash };
+      const result = { version: sim.simulationVersion, hash: (await sim.fingerprint()).hash };
       sim.dispose();
       return result;
     }
@@ -312,7 +341,7 @@ it("plays a new game by the settings it is given, an older version's too, as bes
         { seed },
         { engine: await engine(), headless: true, simulation: settings },
       );
-      beside.fingerprintEachTick = true;
+      beside.fingerprints = true;
       await beside.world.loading;
       results[version] = [
         await play(beside),
@@ -371,7 +400,7 @@ it("plays each new game in the page's one worker as in a fresh one, and starts a
       }
       const result = {
         seed,
-        hash: last.hash,
+        hash: (await sim.fingerprint()).hash,
         score: last.rules.score.points,
         fellBack: sim.fellBack,
         workers: made.length,
@@ -450,9 +479,10 @@ it("plays the app's next game in the worker of the game it replaces, to the fing
         c.dropAt(((i * 29) % 25) - 12);
         await run(40);
       }
+      const at = await c.simulation.value.fingerprint();
       games.push({
-        hash: c.stateHash(),
-        tick: c.tick,
+        hash: at.hash,
+        tick: at.tick,
         inWorker: c.simulation.value.fellBack === false,
         workers: window.made.length,
       });

@@ -60,8 +60,9 @@ async function playOnSimulation(
 ) {
   const simulation = GameSimulation.create({ seed }, { engine, headless: true });
   const reports: TickReport[] = [];
-  simulation.fingerprintEachTick = true;
-  simulation.onTick = (report) => reports.push(report);
+  simulation.fingerprints = true;
+  // A report's poses are the simulation's own buffer, written over at the next tick.
+  simulation.onTick = (report) => reports.push({ ...report, poses: report.poses.slice() });
   try {
     // Loads like any root: promises only, then the tick that mounts the box.
     for (let i = 0; i < 100 && !simulation.root.world.isMounted; i++) {
@@ -84,7 +85,12 @@ async function playOnSimulation(
       simulation.command({ kind: "step", ticks: 1 });
       tick = reports.at(-1)!.tick;
     }
-    return reports;
+    // Asked for, the fingerprint comes in a report of its own, no tick run.
+    simulation.command({ kind: "fingerprint" });
+    const asked = reports.pop()!;
+    if (asked.tick !== tick || asked.events.length > 0)
+      throw new Error("the fingerprint ran a tick");
+    return { reports, hash: asked.hash };
   } finally {
     simulation.dispose();
   }
@@ -106,11 +112,18 @@ describe("a game run as a simulation reports what the controller's game does", (
           const drops = randomDrops(seed, 400, 20);
           const ticks = 8000;
           const onController = await playOnController(engine(), seed, drops, ticks);
-          const reports = await playOnSimulation(engine(), seed, drops, ticks);
+          const { reports, hash } = await playOnSimulation(engine(), seed, drops, ticks);
           const ticked = reports.filter((r) => r.events.every((e) => e.kind !== "continue"));
           expect(ticked.length).toBe(onController.poses.length);
           const last = reports.at(-1)!;
-          expect(last.hash).toBe(onController.record.hash);
+          expect(hash).toBe(onController.record.hash);
+          // Fingerprinted where a save or a check uses it: every drop, continue,
+          // checkpoint and loss, and no plain tick.
+          const used = ["drop", "dropTaken", "continue", "checkpoint", "gameOver"];
+          for (const r of reports) {
+            const needed = r.stopped || r.events.some((e) => used.includes(e.kind));
+            expect(r.hash !== undefined, `tick ${r.tick}`).toBe(needed);
+          }
           expect(last.rules.score.points).toBe(onController.record.score);
           const events = reports.flatMap((r) => r.events);
           const dropTicks = events.flatMap((e) => (e.kind === "drop" ? [e.tick] : []));
@@ -130,7 +143,7 @@ describe("a game run as a simulation reports what the controller's game does", (
             expect(entries.flatMap(([, tier, x]) => [tier, x])).toEqual(onController.poses[i]);
           });
           // And what the reports hold is a record that replays to their end.
-          expect((await replay(onController.record)).hash).toBe(last.hash);
+          expect((await replay(onController.record)).hash).toBe(hash);
         },
       );
     });
