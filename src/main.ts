@@ -11,6 +11,7 @@ import { AnimationFrameClock, FrameClock } from "./core/frame_clock";
 import { registry } from "./core/service_registry";
 import { DailyChallenge, PublishedDailySeeds } from "./daily/daily_challenge";
 import { dailySeed } from "./daily/daily_day";
+import { embeddedBoardWriter } from "./daily/database_writer";
 import { sizedPictureLoader } from "./engine/picture_cache";
 import { SteppedClock } from "./engine/stepped_clock";
 import { DefaultFirebaseOptions } from "./firebase_options";
@@ -71,7 +72,14 @@ async function openCloudServices(): Promise<OpenedCloud> {
     return { ...cloud, daySeeds: new PublishedDailySeeds(cloud.database) };
   }
   const { openEmbeddedBackend } = await import("./platform/embedded/embedded_backend");
-  const backend = await openEmbeddedBackend(localStore);
+  const backend = await openEmbeddedBackend(localStore, (server) => {
+    const writer = embeddedBoardWriter(server);
+    // The name function's code (with Unicode's confusables) loads with the first name.
+    return {
+      setPlayerName: async (uid, data) =>
+        (await import("./daily/name_claim")).setPlayerName(writer, uid, data),
+    };
+  });
   // Without a project the page verifies its own games and writes the boards from them.
   const { EmbeddedVerifier, verifierWorkerUrl } = await import("./daily/embedded_verifier");
   const verifier = new EmbeddedVerifier(backend.serverDatabase);

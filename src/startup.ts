@@ -186,7 +186,12 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   registry.register(LocalStore, cloud.localStore);
 
   // 4. The repository starts listening to the sign-in state.
-  const repository = FirebaseRepository.register(cloud.auth, cloud.database, cloud.localStore);
+  const repository = FirebaseRepository.register(
+    cloud.auth,
+    cloud.database,
+    cloud.localStore,
+    cloud.functions,
+  );
 
   let engine: PhysicsEngine;
   try {

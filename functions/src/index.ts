@@ -4,6 +4,7 @@ import { getDatabase } from "firebase-admin/database";
 import { defineSecret } from "firebase-functions/params";
 import { serverDailySeeds } from "../../src/daily/daily_seed";
 import { adminWriter, dailySeedPublisher, gameVerifier } from "./game_function";
+import { nameSetter } from "./name_function";
 
 initializeApp();
 
@@ -21,3 +22,4 @@ const deps = {
 
 export const verifyGame = gameVerifier(deps);
 export const publishDailySeed = dailySeedPublisher(deps);
+export const setPlayerName = nameSetter(deps);

@@ -60,10 +60,12 @@ describe("the deployed bundle", () => {
         "firebase-admin/database",
         "firebase-functions/params",
         "firebase-functions/v2/database",
+        "firebase-functions/v2/https",
         "firebase-functions/v2/scheduler",
       ]),
     );
-    const { verifyGame, publishDailySeed } = createRequire(file)(file);
+    const { verifyGame, publishDailySeed, setPlayerName } = createRequire(file)(file);
+    expect(setPlayerName.__endpoint).toMatchObject({ platform: "gcfv2", callableTrigger: {} });
     expect(publishDailySeed.__endpoint).toMatchObject({
       scheduleTrigger: { schedule: "0 0 * * *", timeZone: "Etc/UTC" },
       secretEnvironmentVariables: [{ key: "DAILY_SEED_SECRET" }],

@@ -12,6 +12,40 @@ export const nameLength = { min: 3, max: 16 } as const;
 
 export type NameProblem = "tooShort" | "tooLong" | "characters";
 
+/** What the backend's judgement adds (`name_safety.ts`): names that pass for others. */
+export type NameRefusal = NameProblem | "invisible" | "confusable";
+
+/** Why the name function gave no name: its judgement, a look-alike held by another, no player. */
+export type NameClaimProblem = NameRefusal | "taken" | "signedOut";
+
+export type NameClaim =
+  | { readonly ok: true; readonly name: string | null }
+  | { readonly ok: false; readonly problem: NameClaimProblem };
+
+const claimProblems: ReadonlySet<string> = new Set<NameClaimProblem>([
+  "tooShort",
+  "tooLong",
+  "characters",
+  "invisible",
+  "confusable",
+  "taken",
+  "signedOut",
+]);
+
+/** The name function's answer as the client reads it; anything else is a refusal. */
+export function nameClaimOf(answer: unknown): NameClaim {
+  if (typeof answer !== "object" || answer === null) return { ok: false, problem: "characters" };
+  const { ok, name, problem } = answer as Record<string, unknown>;
+  if (ok === true) return { ok: true, name: typeof name === "string" ? name : null };
+  return {
+    ok: false,
+    problem:
+      typeof problem === "string" && claimProblems.has(problem)
+        ? (problem as NameClaimProblem)
+        : "characters",
+  };
+}
+
 export type NameCheck =
   | { readonly ok: true; readonly name: string }
   | { readonly ok: false; readonly problem: NameProblem };

@@ -109,6 +109,17 @@ export class EmbeddedVerifier {
       },
       (error: unknown) => logError("Could not reconcile the boards", error),
     );
+    // Names stored before they were claimed: the device knows no earlier holder, so
+    // the ids decide.
+    this._queue = this._queue
+      .then(() => import("./name_claim"))
+      .then(({ settleNames }) => settleNames(_writer, (uids) => uids.sort()))
+      .then(
+        ({ taken, refused }) => {
+          if (taken + refused > 0) debugLog(`Names settled: ${taken} taken, ${refused} refused`);
+        },
+        (error: unknown) => logError("Could not settle the names", error),
+      );
     database.onValue(
       submissionPath("").slice(0, -1),
       (value) => {

@@ -80,6 +80,13 @@ export interface AppLocalizations {
   readonly nameSaveLabel: string;
   readonly nameCancelLabel: string;
   readonly nameSaveFailed: string;
+  /** The name function's refusals: a filler that draws nothing, a look-alike of another. */
+  readonly nameInvisible: string;
+  readonly nameConfusable: string;
+  readonly nameTaken: string;
+  /** A name taken away: held by an earlier player, or one that could pass for another. */
+  nameLostTaken(name: string): string;
+  nameLostRefused(name: string): string;
   /** On the paused and game-over cards once a new version waits; a tap restarts into it. */
   readonly updateReadyLabel: string;
   /** The paused card's link to the licences of the code and fonts the app ships. */

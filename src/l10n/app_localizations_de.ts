@@ -75,6 +75,16 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly nameSaveLabel = "Speichern";
   readonly nameCancelLabel = "Abbrechen";
   readonly nameSaveFailed = "Der Name konnte nicht gespeichert werden";
+  readonly nameInvisible = "Ein Name darf keine unsichtbaren Zeichen enthalten";
+  readonly nameConfusable =
+    "Jedes Wort in einer Schrift: Dieser Name ist mit anderen verwechselbar";
+  readonly nameTaken = "Ein gleich aussehender Name ist vergeben";
+  nameLostTaken(name: string): string {
+    return `„${name}“ hat schon ein früherer Spieler: Wähle einen neuen Namen`;
+  }
+  nameLostRefused(name: string): string {
+    return `„${name}“ ist mit anderen Namen verwechselbar: Wähle einen neuen`;
+  }
   readonly updateReadyLabel = "Update bereit — neu starten";
   readonly licencesLabel = "Open-Source-Lizenzen";
   readonly dailyLabel = "Tagesspiel";

@@ -73,6 +73,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly nameSaveLabel = "Save";
   readonly nameCancelLabel = "Cancel";
   readonly nameSaveFailed = "The name could not be saved";
+  readonly nameInvisible = "A name cannot hold invisible characters";
+  readonly nameConfusable = "Each word in one script: this name could pass for another";
+  readonly nameTaken = "A name that looks the same is taken";
+  nameLostTaken(name: string): string {
+    return `An earlier player holds “${name}”: choose a new name`;
+  }
+  nameLostRefused(name: string): string {
+    return `“${name}” could pass for another name: choose a new one`;
+  }
   readonly updateReadyLabel = "Update ready — restart";
   readonly licencesLabel = "Open-source licences";
   readonly dailyLabel = "Daily";

@@ -7,10 +7,10 @@ import { type ComponentChildren, createContext } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { logError } from "../core/error_text";
 import { green, lightBlueAccent, white } from "../core/palette";
-import { checkName } from "../core/player_name";
+import { checkName, type NameClaimProblem } from "../core/player_name";
 import { registry } from "../core/service_registry";
 import { L10n } from "../l10n/l10n";
-import { FirebaseRepository } from "../scoring/firebase_repository";
+import { FirebaseRepository, NameRefused } from "../scoring/firebase_repository";
 import { displayName } from "../scoring/user";
 import { GlowCard } from "../ui/kit/glow_card";
 import { Icon, IconGlyph } from "../ui/kit/icon";
@@ -67,6 +67,8 @@ function NameEditor({ onClose }: { onClose: () => void }) {
   const user = useObservable(repository.currentUser);
   const [typed, setTyped] = useState(() => repository.playerName.value ?? "");
   const [failed, setFailed] = useState(false);
+  const [refused, setRefused] = useState<NameClaimProblem | null>(null);
+  const notice = useObservable(repository.nameNotice);
   const input = useRef<HTMLInputElement>(null);
 
   // The field takes the focus; closing hands it back to what opened it.
@@ -82,15 +84,17 @@ function NameEditor({ onClose }: { onClose: () => void }) {
 
   const blank = typed.trim() === "";
   const check = checkName(typed);
-  const hint = blank
-    ? l10n.nameDefaultHint(user ? displayName(user.id) : "")
-    : check.ok
-      ? l10n.nameRuleHint
-      : check.problem === "tooShort"
-        ? l10n.nameTooShort
-        : check.problem === "tooLong"
-          ? l10n.nameTooLong
-          : l10n.nameBadCharacters;
+  const problem = refused ?? (blank || check.ok ? null : check.problem);
+  const hint =
+    problem !== null
+      ? problemText(l10n, problem)
+      : notice !== null && typed === ""
+        ? notice.problem === "taken"
+          ? l10n.nameLostTaken(notice.name)
+          : l10n.nameLostRefused(notice.name)
+        : blank
+          ? l10n.nameDefaultHint(user ? displayName(user.id) : "")
+          : l10n.nameRuleHint;
 
   const save = async () => {
     if (!blank && !check.ok) return;
@@ -98,6 +102,10 @@ function NameEditor({ onClose }: { onClose: () => void }) {
       await repository.setPlayerName(typed);
       onClose();
     } catch (error) {
+      if (error instanceof NameRefused) {
+        setRefused(error.problem);
+        return;
+      }
       logError("Could not save the name", error);
       setFailed(true);
     }
@@ -138,11 +146,12 @@ function NameEditor({ onClose }: { onClose: () => void }) {
             maxLength={64}
             value={typed}
             aria-describedby="name-editor-hint"
-            aria-invalid={!blank && !check.ok}
+            aria-invalid={problem !== null}
             style={textCss(orbiluxTheme.textTheme.bodyLarge)}
             onInput={(event) => {
               setTyped((event.currentTarget as HTMLInputElement).value);
               setFailed(false);
+              setRefused(null);
             }}
             onKeyDown={(event) => {
               // Keys typed here are the field's: the game and the leaderboard never see them.
@@ -157,7 +166,7 @@ function NameEditor({ onClose }: { onClose: () => void }) {
             id="name-editor-hint"
             class="name-editor__hint"
             data-testid="name-hint"
-            data-valid={blank || check.ok ? "true" : "false"}
+            data-valid={problem === null ? "true" : "false"}
             aria-live="polite"
             style={textCss(orbiluxTheme.textTheme.bodySmall)}
           >
@@ -185,4 +194,23 @@ function NameEditor({ onClose }: { onClose: () => void }) {
       </GlowCard>
     </div>
   );
+}
+
+function problemText(l10n: ReturnType<typeof L10n.of>, problem: NameClaimProblem): string {
+  switch (problem) {
+    case "tooShort":
+      return l10n.nameTooShort;
+    case "tooLong":
+      return l10n.nameTooLong;
+    case "invisible":
+      return l10n.nameInvisible;
+    case "confusable":
+      return l10n.nameConfusable;
+    case "taken":
+      return l10n.nameTaken;
+    case "signedOut":
+      return l10n.nameSaveFailed;
+    default:
+      return l10n.nameBadCharacters;
+  }
 }

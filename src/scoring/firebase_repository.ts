@@ -11,11 +11,12 @@
 import { Completer } from "../core/completer";
 import { debugLog } from "../core/debug_log";
 import { logError } from "../core/error_text";
-import type { JsonValue } from "../core/json";
+import { isJsonObject, type JsonValue } from "../core/json";
 import { ObservableValue } from "../core/observable_value";
-import { checkName, storedName } from "../core/player_name";
+import { checkName, type NameClaimProblem, nameClaimOf, storedName } from "../core/player_name";
 import { registry } from "../core/service_registry";
 import { AuthError, type AuthService } from "../platform/auth";
+import type { CallableFunctions } from "../platform/callable_functions";
 import { type LocalStore, MemoryLocalStore } from "../platform/local_store";
 import type { RealtimeDatabase } from "../platform/realtime_database";
 import { Highscore, type ListScore, StatScore } from "./highscore";
@@ -81,11 +82,33 @@ function isDatabaseKey(id: string): boolean {
 /** Names read for one board serve the other boards opened with it. */
 const nameReuseMs = 30_000;
 
+/** A name the rule or the name function refused, with the reason the player is shown. */
+export class NameRefused extends Error {
+  override readonly name = "NameRefused";
+  constructor(readonly problem: NameClaimProblem) {
+    super(`The name is refused: ${problem}`);
+  }
+}
+
+/** The name a player lost to an earlier holder of a look-alike, or to the rules. */
+export interface NameNotice {
+  readonly name: string;
+  readonly problem: NameClaimProblem;
+}
+
+function nameNoticeOf(value: JsonValue): NameNotice | null {
+  if (!isJsonObject(value) || typeof value.name !== "string") return null;
+  const claim = nameClaimOf({ ok: false, problem: value.problem });
+  return claim.ok ? null : { name: value.name, problem: claim.problem };
+}
+
 export class FirebaseRepository implements ScoreBook {
   private readonly _userLoaded = new Completer<void>();
   readonly currentUser = new ObservableValue<User | null>(null);
   /** The name the player chose for their entries, once read; null for none. */
   readonly playerName = new ObservableValue<string | null>(null);
+  /** Why the player's name was taken away, until they choose a new one. */
+  readonly nameNotice = new ObservableValue<NameNotice | null>(null);
   /** The last finished game handed in and whether it is stored: what the card may announce. */
   readonly lastSave = new ObservableValue<ScoreSave | null>(null);
   private readonly _queue: ScoreQueue;
@@ -102,6 +125,7 @@ export class FirebaseRepository implements ScoreBook {
     private readonly _auth: AuthService,
     private readonly _database: RealtimeDatabase,
     localStore: LocalStore = new MemoryLocalStore(),
+    private readonly _functions: CallableFunctions | null = null,
   ) {
     this._queue = new ScoreQueue(localStore);
     this._init();
@@ -112,10 +136,11 @@ export class FirebaseRepository implements ScoreBook {
     auth: AuthService,
     database: RealtimeDatabase,
     localStore?: LocalStore,
+    functions?: CallableFunctions,
   ): FirebaseRepository {
     return registry.register(
       FirebaseRepository,
-      new FirebaseRepository(auth, database, localStore),
+      new FirebaseRepository(auth, database, localStore, functions),
     );
   }
 
@@ -166,6 +191,13 @@ export class FirebaseRepository implements ScoreBook {
         this.playerName.value = storedName(value);
       },
       (error) => logError("Player name subscription failed", error),
+    );
+    this._database.onValue(
+      `/nameNotices/${userId}`,
+      (value) => {
+        this.nameNotice.value = nameNoticeOf(value);
+      },
+      (error) => logError("Name notice subscription failed", error),
     );
     this._database.onValue(
       `/users/${userId}`,
@@ -489,21 +521,25 @@ export class FirebaseRepository implements ScoreBook {
   }
 
   /**
-   * Stores the name the player's entries show; blank clears it, so the entries show
-   * the name made from the player id again. Fails for a name the rule refuses.
+   * Asks the name function for the name the player's entries show; blank clears it,
+   * so the entries show the name made from the player id again. Fails with
+   * `NameRefused` for a name the rule or the function refuses.
    */
   async setPlayerName(typed: string): Promise<void> {
     await this._userLoaded.promise;
     const userId = this._userId;
     if (userId === null) throw new Error("Nobody is signed in to name");
-    let name: string | null = null;
     if (typed.trim() !== "") {
       const check = checkName(typed);
-      if (!check.ok) throw new RangeError(`The name is refused: ${check.problem}`);
-      name = check.name;
+      if (!check.ok) throw new NameRefused(check.problem);
     }
+    if (this._functions === null) throw new Error("No name function to ask");
+    const claim = nameClaimOf(await this._functions.call("setPlayerName", { name: typed }));
+    if (!claim.ok) throw new NameRefused(claim.problem);
     this._names.delete(userId);
-    await this._database.set(`/names/${userId}`, name);
+    // The function stored it; the subscription will say so too.
+    this.playerName.value = claim.name;
+    this.nameNotice.value = null;
   }
 
   /**

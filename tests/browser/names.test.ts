@@ -1,10 +1,13 @@
 /**
  * Players choose the name their entries show, from the paused card or the
  * leaderboard's own row; the field checks the rule as they type, keeps the game's
- * keys to itself, and every name is shown as text.
+ * keys to itself, shows why the name function refused a name, and every name is
+ * shown as text.
  */
+import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { skeletonKey, skeletonsOf } from "../../src/core/name_safety";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import {
   finishQuickGame,
@@ -37,6 +40,18 @@ async function seedNames(page: Page, names: Record<string, string>): Promise<voi
   }, names);
 }
 
+/** Stands in for other players: their claims and notices, as the name function leaves them. */
+async function seedServer(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (children) => {
+    const o = (window as PageWindow).__orbilux;
+    const db = o.registry.get(o.EmbeddedVerifier).database;
+    for (const [path, value] of Object.entries(children)) await db.set(path, value as never);
+  }, values);
+}
+
+const shots = process.env.ORBILUX_SHOTS ?? null;
+if (shots) mkdirSync(shots, { recursive: true });
+
 const editor = (page: Page) => page.locator("[data-testid=name-editor]");
 const hint = (page: Page) => page.locator("[data-testid=name-hint]");
 
@@ -65,6 +80,22 @@ describe("choosing a name", () => {
     await page.locator("[data-testid=name-save]").tap();
     expect(await editor(page).count()).toBe(1);
 
+    // What only the name function tells: the field takes these as typed.
+    for (const [typed, why] of [
+      ["\u0410lice", "Each word in one script: this name could pass for another"],
+      ["b\u03bfb", "Each word in one script: this name could pass for another"],
+      ["\u3164\u3164\u3164", "A name cannot hold invisible characters"],
+    ]) {
+      await input.fill(typed!);
+      expect(await hint(page).getAttribute("data-valid")).toBe("true");
+      await page.locator("[data-testid=name-save]").tap();
+      await expect.poll(() => hint(page).innerText(), { timeout: 10_000 }).toBe(why);
+      expect(await hint(page).getAttribute("data-valid")).toBe("false");
+      expect(await editor(page).count()).toBe(1);
+      if (shots && typed === "\u0410lice")
+        await page.screenshot({ path: `${shots}/name_homoglyph_en.png` });
+    }
+
     await input.fill("  Zoë Ada  ");
     expect(await hint(page).getAttribute("data-valid")).toBe("true");
     await page.locator("[data-testid=name-save]").tap();
@@ -91,12 +122,34 @@ describe("choosing a name", () => {
     await openGame(page, baseUrl);
     const uid = await signedInUserId(page);
     const fromId = uid.replace(/[A-z]{3}/g, "").toUpperCase();
+    // An earlier player holds "Zeta", and this player lost "Alice" to one.
+    const zeta = Object.fromEntries(
+      skeletonsOf("Zeta").map((skeleton) => [`/nameSkeletons/${skeletonKey(skeleton)}`, "early"]),
+    );
+    await seedServer(page, {
+      ...zeta,
+      [`/nameNotices/${uid}`]: { name: "Alice", problem: "taken" },
+    });
     await finishQuickGame(page);
     await waitForStoredHighscore(page, 75);
     await openLeaderboardFromCard(page);
     const own = tabPage(page, "all").locator("[data-testid=leaderboard-own]");
     await own.locator("[data-testid=leaderboard-change-name]").tap();
     await editor(page).waitFor();
+    expect(await hint(page).innerText()).toBe(
+      "„Alice“ hat schon ein früherer Spieler: Wähle einen neuen Namen",
+    );
+    await page.locator("[data-testid=name-input]").fill("ZETA");
+    await page.locator("[data-testid=name-save]").tap();
+    await expect
+      .poll(() => hint(page).innerText(), { timeout: 10_000 })
+      .toBe("Ein gleich aussehender Name ist vergeben");
+    if (shots) await page.screenshot({ path: `${shots}/name_taken_de.png` });
+    await page.locator("[data-testid=name-input]").fill("\u3164\u3164\u3164");
+    await page.locator("[data-testid=name-save]").tap();
+    await expect
+      .poll(() => hint(page).innerText(), { timeout: 10_000 })
+      .toBe("Ein Name darf keine unsichtbaren Zeichen enthalten");
     await page.locator("[data-testid=name-input]").fill("Ωμέγα");
     await page.keyboard.press("Escape");
     await editor(page).waitFor({ state: "detached" });

@@ -138,6 +138,18 @@ export const hostileWrites: readonly HostileWrite[] = [
     ],
   },
   {
+    name: "a name written directly, set or cleared, and a claim or notice of one",
+    steps: [
+      step("/names/p7", "Alice", noon, false),
+      step("/names/p7", "\u0410lice", noon, false),
+      step("/names/p7", "\u3164\u3164\u3164", noon, false),
+      step("/names/p7", null, noon, false),
+      step("/names", { p7: "Alice" }, noon, false),
+      step("/nameSkeletons/61-6c-69-63-65", "p7", noon, false),
+      step("/nameNotices/p7", null, noon, false),
+    ],
+  },
+  {
     name: "into another player's slot, and signed out",
     databaseOnly: "one player per device",
     steps: [

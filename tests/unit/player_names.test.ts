@@ -1,29 +1,26 @@
 /**
- * The names players choose for their entries, through the three places that check
- * them: the client's rule (the whole rule), the embedded database (the same rule) and
- * the Realtime Database rules, run here by targaryen. targaryen evaluates the rules'
- * regular expressions with JavaScript's engine; the server's engine is not
- * JavaScript's, so the rules use only what both read alike: a length bound and
- * character ranges of the Basic Multilingual Plane (written as literal characters).
- * The server therefore checks: 3 to 32 UTF-16 units (a name of 16 code points may
- * take 32), no white space at either end, and no control, format or bidirectional
- * character of that plane. Letters, scripts, markup and the format characters beyond
- * the plane are the client's part.
+ * The names players choose for their entries: the client's rule (checked as the
+ * player types) and the name function's judgement (run by the embedded default here,
+ * the same code the callable function runs), which refuses names that could pass for
+ * someone else's and claims each name's skeletons, so no two players hold look-alike
+ * names. No client writes a name directly: `tests/support/hostile_writes.ts` holds
+ * those writes, refused by the database rules and the embedded rules alike.
  */
 import { readFileSync } from "node:fs";
 // @ts-expect-error targaryen ships no types
 import targaryen from "targaryen";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonValue } from "../../src/core/json";
-import { checkName } from "../../src/core/player_name";
+import { checkName, nameClaimOf } from "../../src/core/player_name";
 import { reconcileBoards } from "../../src/daily/board_reconcile";
 import { embeddedBoardWriter } from "../../src/daily/database_writer";
 import { handleSubmission } from "../../src/daily/game_verifier";
+import { setPlayerName, settleNames } from "../../src/daily/name_claim";
 import { EmbeddedAuth, memoryUidStore } from "../../src/platform/embedded/embedded_auth";
 import { inMemoryBackend } from "../../src/platform/embedded/embedded_backend";
 import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
-import { FirebaseRepository } from "../../src/scoring/firebase_repository";
+import { FirebaseRepository, NameRefused } from "../../src/scoring/firebase_repository";
 import { entryName, Highscore, StatScore } from "../../src/scoring/highscore";
 import type { GameRecord } from "../../src/simulation/game_record";
 import { playGame, storedSubmission } from "../support/daily";
@@ -31,98 +28,200 @@ import { playGame, storedSubmission } from "../support/daily";
 interface RulesDatabase {
   as(auth: { uid: string } | null): RulesDatabase;
   read(path: string): { allowed: boolean };
-  write(path: string, value: JsonValue): { allowed: boolean };
 }
 
 const rules = JSON.parse(
   readFileSync(new URL("../../database.rules.json", import.meta.url), "utf8"),
 );
-const server = (targaryen.database as (rules: object, data: object) => RulesDatabase)(rules, {
-  names: { p7: "Ada" },
-}).as({ uid: "p7" });
-const serverTakes = (name: string) => server.write("/names/p7", name).allowed;
 
-async function embeddedTakes(name: string): Promise<boolean> {
-  const { database } = inMemoryBackend();
-  try {
-    await database.set("/names/u", name);
-    return (await database.read("/names/u")) === name;
-  } catch {
-    return false;
-  }
+/** The embedded default with its name function, as the page wires it. */
+function namedBackend(uid: string | null = "p7") {
+  return inMemoryBackend(uid, Date.now, (server) => {
+    const writer = embeddedBoardWriter(server);
+    return { setPlayerName: (caller, data) => setPlayerName(writer, caller, data) };
+  });
+}
+
+/** What the name function stores for `typed`, or why it refuses it. */
+async function backendTakes(typed: string): Promise<string | null> {
+  const { functions, serverDatabase } = namedBackend();
+  const claim = nameClaimOf(await functions.call("setPlayerName", { name: typed }));
+  if (!claim.ok) return `refused: ${claim.problem}`;
+  expect(await serverDatabase.read("/names/p7")).toBe(claim.name);
+  return claim.name;
 }
 
 describe("a chosen name", () => {
-  // [what was typed, what the client stores or null, whether the server takes what is written]
-  // A refused name is written as typed, as a client that skips the check would.
-  it.each<[string, string, string | null, boolean]>([
-    ["a plain name", "Ada", "Ada", true],
-    ["trimmed", "  Ada Lovelace  ", "Ada Lovelace", true],
-    ["with digits and the allowed signs", "Zoë_3.x-y", "Zoë_3.x-y", true],
-    ["in Chinese", "李小龙", "李小龙", true],
-    ["in Greek", "Ωμέγα", "Ωμέγα", true],
-    ["in Devanagari, with its vowel signs", "अनिल", "अनिल", true],
-    ["in Arabic", "محمد", "محمد", true],
-    ["with Arabic-Indic digits", "Ali ٣٤", "Ali ٣٤", true],
-    ["decomposed, stored composed", "e\u0301cole", "\u00e9cole", true],
-    ["of 16 code points beyond the plane", "𝒜".repeat(16), "𝒜".repeat(16), true],
-    ["too short", "Al", null, false],
-    ["too short once trimmed", "  Al  ", null, false],
-    ["of 17 letters", "A".repeat(17), null, true],
-    ["of 33 letters", "A".repeat(33), null, false],
-    ["with a NUL", "ab\u0000cd", null, false],
-    ["with a bell", "ab\u0007cd", null, false],
-    ["with a line break", "ab\ncd", null, false],
-    ["with a C1 control", "ab\u0085cd", null, false],
-    ["with a zero-width joiner", "ab\u200dcd", null, false],
-    ["with a zero-width space", "ab\u200bcd", null, false],
-    ["with a soft hyphen", "ab\u00adcd", null, false],
-    ["with a right-to-left override", "\u202eevil", null, false],
-    ["with a left-to-right isolate", "ab\u2066cd", null, false],
-    ["with a right-to-left mark", "ab\u200fcd", null, false],
-    ["with a byte-order mark", "ab\ufeffcd", null, false],
-    ["with a line separator", "ab\u2028cd", null, true],
-    ["with a tag character beyond the plane", "ab\u{e0041}cd", null, true],
-    ["as markup", "<b>bold</b>", null, true],
-    ["as a script tag", "<script>", null, true],
-    ["with quotes and an ampersand", `a"b'&c`, null, true],
-    ["of emoji", "😀😀😀", null, true],
-    ["beginning with a mark", "\u0301abc", null, true],
-    ["with a no-break space", "ab\u00a0cd", null, true],
-  ])("%s (%j): client %j, server %s", async (_, typed, stored, serverVerdict) => {
+  // [what was typed, what the client takes or null, what the name function stores or why not]
+  // A name the client refuses is still sent as typed, as a client that skips the check would.
+  it.each<[string, string, string | null, string]>([
+    ["a plain name", "Ada", "Ada", "Ada"],
+    ["trimmed", "  Ada Lovelace  ", "Ada Lovelace", "Ada Lovelace"],
+    ["with digits and the allowed signs", "Zoë_3.x-y", "Zoë_3.x-y", "Zoë_3.x-y"],
+    ["in Chinese", "李小龙", "李小龙", "李小龙"],
+    ["in Greek", "Ωμέγα", "Ωμέγα", "Ωμέγα"],
+    ["in Cyrillic", "Дмитрий", "Дмитрий", "Дмитрий"],
+    ["in Devanagari, with its vowel signs", "अनिल", "अनिल", "अनिल"],
+    ["in Arabic", "محمد", "محمد", "محمد"],
+    ["in Hangul", "김철수", "김철수", "김철수"],
+    ["in Vietnamese", "Nguyễn", "Nguyễn", "Nguyễn"],
+    ["in Turkish", "Çağrı", "Çağrı", "Çağrı"],
+    ["Japanese with Latin", "Taro山田", "Taro山田", "Taro山田"],
+    ["a word in each of two scripts", "Иван Smith", "Иван Smith", "Иван Smith"],
+    ["with Arabic-Indic digits", "Ali ٣٤", "Ali ٣٤", "Ali ٣٤"],
+    ["decomposed, stored composed", "e\u0301cole", "\u00e9cole", "\u00e9cole"],
+    ["of 16 code points beyond the plane", "𝒜".repeat(16), "𝒜".repeat(16), "𝒜".repeat(16)],
+    ["with a Cyrillic А among Latin letters", "\u0410lice", "\u0410lice", "refused: confusable"],
+    ["with a Greek ο among Latin letters", "b\u03bfb", "b\u03bfb", "refused: confusable"],
+    ["all Cyrillic that reads as Latin", "раура", "раура", "refused: confusable"],
+    ["Cyrillic capitals that read as Latin", "ТОР", "ТОР", "refused: confusable"],
+    ["of three Hangul fillers", "\u3164\u3164\u3164", "\u3164\u3164\u3164", "refused: invisible"],
+    ["with a Hangul choseong filler", "ab\u115fc", "ab\u115fc", "refused: invisible"],
+    ["with a Hangul jungseong filler", "\u1160abc", "\u1160abc", "refused: invisible"],
+    ["with a halfwidth Hangul filler", "ab\uffa0c", "ab\uffa0c", "refused: invisible"],
+    ["with the blank Braille pattern", "abc\u2800", null, "refused: invisible"],
+    ["with a combining grapheme joiner", "ab\u034fc", "ab\u034fc", "refused: invisible"],
+    ["too short", "Al", null, "refused: tooShort"],
+    ["too short once trimmed", "  Al  ", null, "refused: tooShort"],
+    ["of 17 letters", "A".repeat(17), null, "refused: tooLong"],
+    ["with a NUL", "ab\u0000cd", null, "refused: characters"],
+    ["with a zero-width joiner", "ab\u200dcd", null, "refused: characters"],
+    ["with a right-to-left override", "\u202eevil", null, "refused: characters"],
+    ["with a tag character beyond the plane", "ab\u{e0041}cd", null, "refused: characters"],
+    ["as markup", "<b>bold</b>", null, "refused: characters"],
+    ["of emoji", "😀😀😀", null, "refused: characters"],
+    ["beginning with a mark", "\u0301abc", null, "refused: characters"],
+    ["with a no-break space", "ab\u00a0cd", null, "refused: characters"],
+  ])("%s (%j): client %j, name function %j", async (_, typed, client, stored) => {
     const check = checkName(typed);
-    expect(check.ok ? check.name : null).toBe(stored);
-    const written = check.ok ? check.name : typed;
-    expect(await embeddedTakes(written)).toBe(check.ok);
-    expect(serverTakes(written)).toBe(serverVerdict);
+    expect(check.ok ? check.name : null).toBe(client);
+    expect(await backendTakes(typed)).toBe(stored);
   });
 
-  it.each([" Ada", "Ada ", "\tAda"])("written untrimmed (%j), is refused by the server", (name) => {
-    expect(serverTakes(name)).toBe(false);
-  });
-
-  it("is refused by its range in the server for every control and format code point of the plane", () => {
+  it("is refused by the client for every control and format code point", () => {
     const controlOrFormat = /^[\p{Cc}\p{Cf}]$/u;
     for (let code = 0; code <= 0x10ffff; code++) {
       if (code >= 0xd800 && code <= 0xdfff) continue;
       const character = String.fromCodePoint(code);
       if (!controlOrFormat.test(character)) continue;
-      const name = `ab${character}cd`;
-      expect(checkName(name).ok, `U+${code.toString(16)}`).toBe(false);
-      if (code <= 0xffff) expect(serverTakes(name), `U+${code.toString(16)}`).toBe(false);
+      expect(checkName(`ab${character}cd`).ok, `U+${code.toString(16)}`).toBe(false);
     }
   });
 
-  it("is the player's own to write or clear, and anyone's to read", () => {
+  it("is anyone's to read, one player at a time; claims are nobody's, notices the player's own", () => {
     const database = (targaryen.database as (rules: object, data: object) => RulesDatabase)(rules, {
       names: { p7: "Ada" },
+      nameSkeletons: { "61-64-61": "p7" },
+      nameNotices: { p7: { name: "Ada", problem: "taken" } },
     });
     expect(database.as(null).read("/names/p7").allowed).toBe(true);
-    expect(database.as({ uid: "mallory" }).write("/names/p7", "Mallory").allowed).toBe(false);
-    expect(database.as(null).write("/names/p7", "Nobody").allowed).toBe(false);
-    expect(database.as({ uid: "p7" }).write("/names/p7", null).allowed).toBe(true);
-    expect(database.as({ uid: "p7" }).write("/names/p7", 42).allowed).toBe(false);
     expect(database.as(null).read("/names").allowed).toBe(false);
+    expect(database.as({ uid: "p7" }).read("/nameSkeletons/61-64-61").allowed).toBe(false);
+    expect(database.as({ uid: "p7" }).read("/nameNotices/p7").allowed).toBe(true);
+    expect(database.as({ uid: "mallory" }).read("/nameNotices/p7").allowed).toBe(false);
+  });
+});
+
+describe("names held by one player each", () => {
+  const named = () => {
+    const backend = namedBackend(null);
+    const writer = embeddedBoardWriter(backend.serverDatabase);
+    const ask = async (uid: string, name: string) =>
+      nameClaimOf(await setPlayerName(writer, uid, { name }));
+    return { ...backend, ask };
+  };
+
+  it("refuses a look-alike of a name another holds, and frees a name its holder leaves", async () => {
+    const { ask, serverDatabase } = named();
+    expect(await ask("a", "Alice")).toEqual({ ok: true, name: "Alice" });
+    // Case, full width, a capital I for the l, the l's look-alike digit: all one name.
+    for (const lookAlike of ["alice", "ALICE", "ａｌｉｃｅ", "AIice", "A1ice"]) {
+      expect(await ask("b", lookAlike), lookAlike).toEqual({ ok: false, problem: "taken" });
+    }
+    expect(await ask("a", "ALICE")).toEqual({ ok: true, name: "ALICE" });
+    expect(await ask("b", "Alicia")).toEqual({ ok: true, name: "Alicia" });
+    expect(await ask("a", "Bob")).toEqual({ ok: true, name: "Bob" });
+    expect(await ask("b", "alice")).toEqual({ ok: true, name: "alice" });
+    expect(await ask("a", "")).toEqual({ ok: true, name: null });
+    expect(await ask("b", "bob")).toEqual({ ok: true, name: "bob" });
+    expect(await serverDatabase.read("/names")).toEqual({ b: "bob" });
+    // Only b's claims are left: every one a's names took went with them.
+    const holders = Object.values((await serverDatabase.read("/nameSkeletons")) as object);
+    expect(new Set(holders)).toEqual(new Set(["b"]));
+  });
+
+  it("gives a name asked for by two players at once to one of them", async () => {
+    const { ask, serverDatabase } = named();
+    const answers = await Promise.all([ask("a", "Zed"), ask("b", "ZED"), ask("c", "zed")]);
+    expect(answers.filter((answer) => answer.ok)).toHaveLength(1);
+    expect(Object.keys((await serverDatabase.read("/names")) as object)).toHaveLength(1);
+  });
+
+  it("is set only for a signed-in player", async () => {
+    const { functions } = namedBackend(null);
+    expect(nameClaimOf(await functions.call("setPlayerName", { name: "Ada" }))).toEqual({
+      ok: false,
+      problem: "signedOut",
+    });
+  });
+
+  it("settles names stored before: the earliest holder keeps it, the others are asked for a new one", async () => {
+    const { serverDatabase, ask } = named();
+    const writer = embeddedBoardWriter(serverDatabase);
+    for (const [uid, name] of Object.entries({
+      late: "Alice",
+      early: "alice",
+      homoglyph: "\u0410lice",
+      filler: "\u3164\u3164\u3164",
+      other: "Bob",
+    })) {
+      await serverDatabase.set(`/names/${uid}`, name);
+    }
+    const order = ["early", "late", "homoglyph", "filler", "other"];
+    expect(await settleNames(writer, (uids) => order.filter((uid) => uids.includes(uid)))).toEqual({
+      kept: 2,
+      taken: 1,
+      refused: 2,
+    });
+    expect(await serverDatabase.read("/names")).toEqual({ early: "alice", other: "Bob" });
+    expect(await serverDatabase.read("/nameNotices")).toEqual({
+      late: { name: "Alice", problem: "taken" },
+      homoglyph: { name: "\u0410lice", problem: "confusable" },
+      filler: { name: "\u3164\u3164\u3164", problem: "invisible" },
+    });
+    expect(await ask("late", "ALICE")).toEqual({ ok: false, problem: "taken" });
+    expect(await ask("late", "Alice B")).toEqual({ ok: true, name: "Alice B" });
+    expect(await serverDatabase.read("/nameNotices/late")).toBeNull();
+    // Settling again changes nothing.
+    expect(await settleNames(writer, (uids) => uids.sort())).toEqual({
+      kept: 3,
+      taken: 0,
+      refused: 0,
+    });
+  });
+
+  it("reaches the player through the repository: a refusal says why, a lost name says so", async () => {
+    const backend = namedBackend("late");
+    await backend.serverDatabase.set("/nameNotices/late", { name: "Alice", problem: "taken" });
+    await backend.serverDatabase.set("/nameSkeletons/61-6c-69-63-65", "early");
+    const repository = new FirebaseRepository(
+      backend.auth,
+      backend.database,
+      backend.localStore,
+      backend.functions,
+    );
+    await repository.userLoaded;
+    await vi.waitFor(() =>
+      expect(repository.nameNotice.value).toEqual({ name: "Alice", problem: "taken" }),
+    );
+    await expect(repository.setPlayerName("ALICE")).rejects.toEqual(new NameRefused("taken"));
+    await expect(repository.setPlayerName("\u3164\u3164\u3164")).rejects.toEqual(
+      new NameRefused("invisible"),
+    );
+    await repository.setPlayerName("Alicia");
+    expect(repository.playerName.value).toBe("Alicia");
+    expect(repository.nameNotice.value).toBeNull();
+    expect(await backend.database.read("/names/late")).toBe("Alicia");
   });
 });
 

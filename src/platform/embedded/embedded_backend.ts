@@ -1,5 +1,6 @@
 /** The default cloud services on a fresh machine: no network, no account. */
 import { logError } from "../../core/error_text";
+import { type LocalFunction, localFunctions } from "../callable_functions";
 import type { CloudServices } from "../cloud_services";
 import { type LocalStore, MemoryLocalStore } from "../local_store";
 import { EmbeddedAuth, localUidStore, memoryUidStore } from "./embedded_auth";
@@ -38,6 +39,11 @@ function openChangeChannel(): ChangeChannel | null {
   }
 }
 
+/** The backend's functions, run in the page on the server side's database. */
+export type EmbeddedFunctions = (
+  serverDatabase: EmbeddedDatabase,
+) => Readonly<Record<string, LocalFunction>>;
+
 /** The ids of the players whose records the tree holds. */
 async function playersIn(storage: TreeStorage): Promise<string[]> {
   const leaves = await storage.readLeaves("users");
@@ -48,12 +54,16 @@ async function playersIn(storage: TreeStorage): Promise<string[]> {
  * The browser's own storage, shared live by every tab of the same origin. Storage
  * the browser refuses is replaced by memory: the game plays, records are not kept.
  */
-export async function openEmbeddedBackend(localStore: LocalStore): Promise<EmbeddedServices> {
+export async function openEmbeddedBackend(
+  localStore: LocalStore,
+  functions: EmbeddedFunctions = () => ({}),
+): Promise<EmbeddedServices> {
   const storage = await openTreeStorage();
   const auth = new EmbeddedAuth(localUidStore(localStore, () => playersIn(storage)));
   await auth.ready();
   const recordsKept = storage.persistent && localStore.persistent;
   const [client, server] = linkedChannels(openChangeChannel());
+  const serverDatabase = new EmbeddedDatabase(storage, server, { recordsKept });
   return {
     auth,
     database: new EmbeddedDatabase(storage, client, {
@@ -62,7 +72,8 @@ export async function openEmbeddedBackend(localStore: LocalStore): Promise<Embed
       ruleScope: submissionScope,
       beforeWrite: () => auth.keepStoredId(),
     }),
-    serverDatabase: new EmbeddedDatabase(storage, server, { recordsKept }),
+    serverDatabase,
+    functions: localFunctions(auth, functions(serverDatabase)),
     localStore,
   };
 }
@@ -71,17 +82,21 @@ export async function openEmbeddedBackend(localStore: LocalStore): Promise<Embed
 export function inMemoryBackend(
   uid: string | null = null,
   now: () => number = Date.now,
+  functions: EmbeddedFunctions = () => ({}),
 ): EmbeddedServices {
   const storage = new MemoryTreeStorage();
   const [client, server] = linkedChannels(null);
+  const auth = new EmbeddedAuth(memoryUidStore(uid));
+  const serverDatabase = new EmbeddedDatabase(storage, server);
   return {
-    auth: new EmbeddedAuth(memoryUidStore(uid)),
+    auth,
     database: new EmbeddedDatabase(storage, client, {
       rule: clientRule(now),
       ruleScope: submissionScope,
       now,
     }),
-    serverDatabase: new EmbeddedDatabase(storage, server),
+    serverDatabase,
+    functions: localFunctions(auth, functions(serverDatabase)),
     localStore: new MemoryLocalStore(),
   };
 }

@@ -6,7 +6,15 @@
 import { isJsonObject } from "../../core/json";
 import type { ChangeChannel, WriteRule } from "./embedded_database";
 
-const serverBranches = new Set(["scores", "daily", "verdicts", "replays", "dailySeeds"]);
+const serverBranches = new Set([
+  "scores",
+  "daily",
+  "verdicts",
+  "replays",
+  "dailySeeds",
+  "nameSkeletons",
+  "nameNotices",
+]);
 
 /** The bounds of database.rules.json for /submissions/<uid>. */
 export const submissionRules = {

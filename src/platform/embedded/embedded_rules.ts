@@ -6,7 +6,6 @@
  * number is no record to keep: the write that repairs it passes.
  */
 import { isJsonObject, type JsonValue } from "../../core/json";
-import { storedName } from "../../core/player_name";
 import type { WriteRule } from "./embedded_database";
 
 const scoreCategories = new Set(["all", "classic", "combo", "maxPoints"]);
@@ -115,11 +114,8 @@ export const keepBestRecords: WriteRule = (path, stored, next) => {
   return null;
 };
 
-/** /names/<uid> holds one name by the whole rule, as the client checks it, or nothing. */
-export const nameRule: WriteRule = (path, _stored, next) => {
-  const [branch, uid, ...rest] = path.split("/");
-  if (branch !== "names") return null;
-  if (uid === undefined || rest.length > 0) return "names are written one player at a time";
-  if (next === null || storedName(next) !== null) return null;
-  return "the name is refused";
+/** Names are set by the name function alone, which claims their skeletons. */
+export const nameRule: WriteRule = (path) => {
+  const [branch] = path.split("/");
+  return branch === "names" ? "names are set through the name function" : null;
 };

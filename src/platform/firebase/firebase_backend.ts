@@ -23,10 +23,12 @@ import {
   ref,
   set,
 } from "firebase/database";
+import { getFunctions, httpsCallable } from "firebase/functions";
 import { logError } from "../../core/error_text";
 import type { JsonValue } from "../../core/json";
 import type { FirebaseProjectOptions } from "../../firebase_options";
 import { AuthError, AuthService, type AuthUser } from "../auth";
+import { type CallableFunctions, functionsRegion } from "../callable_functions";
 import type { CloudServices } from "../cloud_services";
 import type { LocalStore } from "../local_store";
 import { type ChildValue, RealtimeDatabase } from "../realtime_database";
@@ -34,6 +36,8 @@ import { localOutboxStore, Outbox, withTimeout } from "./offline";
 
 /** A leaderboard that has not arrived by then is shown as an error. */
 export const queryTimeoutMs = 10_000;
+/** A callable function that has not answered by then has failed, as far as the player sees. */
+export const callTimeoutMs = 20_000;
 
 class FirebaseAuthService extends AuthService {
   constructor(private readonly _auth: Auth) {
@@ -69,10 +73,11 @@ class FirebaseRealtimeDatabase extends RealtimeDatabase {
 
   /** Writes kept from an earlier run; offline they stay queued in the SDK. */
   resendOutbox(): void {
-    // The boards are the verifier's now: an older version's board writes would only be
-    // refused, and the games they came from still count for the player's own record.
+    // The boards are the verifier's now, and names the name function's: an older
+    // version's writes there would only be refused, and the games they came from still
+    // count for the player's own record.
     for (const entry of this._outbox.pending) {
-      if (/^\/?scores(\/|$)/.test(entry.path)) this._outbox.remove(entry.id);
+      if (/^\/?(scores|names)(\/|$)/.test(entry.path)) this._outbox.remove(entry.id);
     }
     this._outbox.resend(this._send, (error) => logError("A kept write was refused", error));
   }
@@ -132,5 +137,17 @@ export function connectFirebase(connection: FirebaseConnection): CloudServices {
     resent = true;
     database.resendOutbox();
   });
-  return { auth: new FirebaseAuthService(auth), database, localStore: connection.localStore };
+  const callable = getFunctions(app, functionsRegion);
+  const functions: CallableFunctions = {
+    call: async (name, data) => {
+      const answer = await httpsCallable(callable, name, { timeout: callTimeoutMs })(data);
+      return (answer.data as JsonValue | undefined) ?? null;
+    },
+  };
+  return {
+    auth: new FirebaseAuthService(auth),
+    database,
+    functions,
+    localStore: connection.localStore,
+  };
 }
