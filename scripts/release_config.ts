@@ -96,7 +96,7 @@ export const googleSampleAdMobAppIds = [
 /** An AdMob app id (`ca-app-pub-<16 digits>~<10 digits>`) for the named platform's variable. */
 export function admobAppId(
   env: Env,
-  name: "ADMOB_APP_ID_ANDROID" | "ADMOB_APP_ID_IOS",
+  name: "VITE_ADMOB_APP_ID_ANDROID" | "VITE_ADMOB_APP_ID_IOS",
 ): { appId: string | null; problem: string | null } {
   const text = value(env, name);
   if (text === "") return { appId: null, problem: null };
@@ -181,11 +181,14 @@ export function nativeReleaseProblems(env: Env, platform: "android" | "ios"): st
   const origin = publicOrigin(env);
   if (origin.problem) problems.push(origin.problem);
   else if (!origin.origin) problems.push("VITE_PUBLIC_ORIGIN is not set");
-  const ad = admobAppId(env, platform === "android" ? "ADMOB_APP_ID_ANDROID" : "ADMOB_APP_ID_IOS");
+  const ad = admobAppId(
+    env,
+    platform === "android" ? "VITE_ADMOB_APP_ID_ANDROID" : "VITE_ADMOB_APP_ID_IOS",
+  );
   if (ad.problem) problems.push(ad.problem);
   else if (!ad.appId) {
     problems.push(
-      `${platform === "android" ? "ADMOB_APP_ID_ANDROID" : "ADMOB_APP_ID_IOS"} is not set: ` +
+      `${platform === "android" ? "VITE_ADMOB_APP_ID_ANDROID" : "VITE_ADMOB_APP_ID_IOS"} is not set: ` +
         "a release without it offers no ad continue",
     );
   } else if (googleSampleAdMobAppIds.includes(ad.appId)) {

@@ -26,6 +26,7 @@ import {
   isEngineName,
   loadPhysicsEngine,
 } from "./physics/engines";
+import { AdConsent, NoConsentNeeded } from "./platform/ad_consent";
 import { AuthService } from "./platform/auth";
 import type { CloudServices } from "./platform/cloud_services";
 import { Haptics, NoHaptics } from "./platform/haptics";
@@ -177,7 +178,8 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   registry.register(AppUpdate, new AppUpdate());
 
   // 2. Advertisements set up and load in the background; nothing waits for them.
-  const ads = AdsManager.create(adapters.rewardedAds);
+  const consent = registry.register(AdConsent, adapters.adConsent ?? new NoConsentNeeded());
+  const ads = AdsManager.create(adapters.rewardedAds, undefined, consent);
 
   // 3. Cloud services.
   const cloud = await steps.openCloud();

@@ -7,6 +7,7 @@
 import { Completer } from "../core/completer";
 import { logError } from "../core/error_text";
 import { registry } from "../core/service_registry";
+import { type AdConsent, type ConsentState, NoConsentNeeded } from "../platform/ad_consent";
 import type { RewardedAd, RewardedAds } from "../platform/rewarded_ads";
 import { AndroidAdIds } from "./android_ads";
 import type { ContinueOffer } from "./continue_offer";
@@ -16,23 +17,55 @@ export class AdsManager implements ContinueOffer {
   /** Ready to be shown; never one that has been shown already. */
   private _rewardedAd: RewardedAd | null = null;
   private readonly _ads: RewardedAds;
+  /** Until consent is gathered, and wherever it allows no ads, nothing is requested. */
+  private _mayRequest = false;
+  private _started = false;
 
   constructor(ads: RewardedAds, adIds: AndroidAdIds = AndroidAdIds.fromBuild) {
     this._ads = ads;
     this.adIds = adIds;
   }
 
-  /** Sets up the service and starts the first load; waits for neither. */
-  static create(ads: RewardedAds, adIds: AndroidAdIds = AndroidAdIds.fromBuild): AdsManager {
-    ads
-      .initialize()
-      .catch((error: unknown) => logError("Could not initialise the ad service", error));
-    ads
-      .updateRequestConfiguration({ testDeviceIds: adIds.testDeviceIds })
-      .catch((error: unknown) => logError("Could not configure ad requests", error));
+  /**
+   * Asks for consent where the law asks, then sets up the service and starts the first
+   * load; waits for none of it. A later change of the player's choice is followed.
+   */
+  static create(
+    ads: RewardedAds,
+    adIds: AndroidAdIds = AndroidAdIds.fromBuild,
+    consent: AdConsent = new NoConsentNeeded(),
+  ): AdsManager {
     const manager = registry.register(AdsManager, new AdsManager(ads, adIds));
-    void manager._loadNextAd();
+    // An answer known already (nothing to ask) starts the first load at once.
+    manager._consentChanged(consent.state.value);
+    consent.state.subscribe((state) => manager._consentChanged(state));
+    consent.gather().then(
+      (state) => manager._consentChanged(state),
+      (error: unknown) => logError("Could not ask for ad consent", error),
+    );
     return manager;
+  }
+
+  private _consentChanged(state: ConsentState | null): void {
+    const may = state?.canRequestAds === true;
+    if (may === this._mayRequest) return;
+    this._mayRequest = may;
+    if (!may) {
+      // A choice taken back: the ad loaded under it is not shown.
+      this._rewardedAd?.dispose();
+      this._rewardedAd = null;
+      return;
+    }
+    if (!this._started) {
+      this._started = true;
+      this._ads
+        .initialize()
+        .catch((error: unknown) => logError("Could not initialise the ad service", error));
+      this._ads
+        .updateRequestConfiguration({ testDeviceIds: this.adIds.testDeviceIds })
+        .catch((error: unknown) => logError("Could not configure ad requests", error));
+    }
+    if (this._rewardedAd === null) void this._loadNextAd();
   }
 
   static get instance(): AdsManager {
@@ -47,11 +80,16 @@ export class AdsManager implements ContinueOffer {
   /** Loads one advertisement; null when the load fails. Never retried. */
   private _loadNextAd(): Promise<RewardedAd | null> {
     const completer = new Completer<RewardedAd | null>();
+    if (!this._mayRequest) {
+      completer.complete(null);
+      return completer.promise;
+    }
     try {
       this._ads.load(this.adIds.rewardedAdUnitId, {
         onAdLoaded: (ad) => {
-          if (completer.isCompleted) {
+          if (completer.isCompleted || !this._mayRequest) {
             ad.dispose();
+            completer.complete(null);
             return;
           }
           this._rewardedAd = ad;

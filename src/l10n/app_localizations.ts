@@ -91,6 +91,11 @@ export interface AppLocalizations {
   readonly updateReadyLabel: string;
   /** The paused card's link to the licences of the code and fonts the app ships. */
   readonly licencesLabel: string;
+  /** The paused card's link to the privacy policy, and its button to the ads' consent choices. */
+  readonly privacyPolicyLabel: string;
+  readonly privacyChoicesLabel: string;
+  /** Said once where the browser may clear the records (persistent storage refused). */
+  readonly recordsMayBeCleared: string;
   /** The daily challenge: its button, the top bar's mark, the board's tab and the card's lines. */
   readonly dailyLabel: string;
   dailyRunning(day: string): string;

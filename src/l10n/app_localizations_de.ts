@@ -87,6 +87,10 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   readonly updateReadyLabel = "Update bereit — neu starten";
   readonly licencesLabel = "Open-Source-Lizenzen";
+  readonly privacyPolicyLabel = "Datenschutzerklärung";
+  readonly privacyChoicesLabel = "Datenschutz-Optionen";
+  readonly recordsMayBeCleared =
+    "Dieser Browser kann deine Rekorde löschen, wenn der Speicher knapp wird. Als installierte App bleiben sie erhalten.";
   readonly dailyLabel = "Tagesspiel";
   dailyRunning(day: string): string {
     return `Tagesspiel ${day}`;

@@ -84,6 +84,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly updateReadyLabel = "Update ready — restart";
   readonly licencesLabel = "Open-source licences";
+  readonly privacyPolicyLabel = "Privacy policy";
+  readonly privacyChoicesLabel = "Privacy choices";
+  readonly recordsMayBeCleared =
+    "This browser may clear your records when space runs low. Installing the app keeps them.";
   readonly dailyLabel = "Daily";
   dailyRunning(day: string): string {
     return `Daily ${day}`;

@@ -7,6 +7,9 @@ interface ImportMetaEnv {
   readonly VITE_BUILD_NUMBER?: string;
   /** The app's public address (https://host): share links and app links name it. */
   readonly VITE_PUBLIC_ORIGIN?: string;
+  /** The shells' AdMob app ids, which the native projects carry as well. */
+  readonly VITE_ADMOB_APP_ID_ANDROID?: string;
+  readonly VITE_ADMOB_APP_ID_IOS?: string;
 }
 /** Where the game runs unless the address says: "worker", or "main" beside the view. */
 declare const __SIMULATION_DEFAULT__: string;

@@ -1,4 +1,5 @@
 /** The set of platform adapters start-up picks for this device. */
+import type { AdConsent } from "./ad_consent";
 import type { AppLifecycle } from "./app_lifecycle";
 import type { Haptics } from "./haptics";
 import type { InAppReview } from "./in_app_review";
@@ -19,4 +20,6 @@ export interface PlatformAdapters {
   readonly settingsStore: SettingsStore | null;
   /** When the app is left (hidden, closed, sent to the background): the running game is saved then. */
   readonly appLifecycle?: AppLifecycle;
+  /** Consent for ads, asked before the first one; none needed where it is absent. */
+  readonly adConsent?: AdConsent;
 }

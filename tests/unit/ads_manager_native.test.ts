@@ -1,7 +1,12 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AdsManager } from "../../src/ads/ads_manager";
 import { AndroidAdIds } from "../../src/ads/android_ads";
 import { registry } from "../../src/core/service_registry";
+import {
+  AdMobConsent,
+  type AdMobConsentPluginLike,
+  type ConsentInfoLike,
+} from "../../src/platform/native/admob_consent";
 import {
   type AdMobPluginLike,
   admobRewardEvents,
@@ -115,5 +120,164 @@ describe("native rewarded ads", () => {
     expect(plugin.listening).toBe(0);
     // The next ad is prepared right after the play.
     expect(plugin.prepared).toHaveLength(2);
+  });
+});
+
+/** The plugin's consent side: each launch's answer, the form's and the options form's. */
+class FakeConsentAdMob extends FakeAdMob implements AdMobConsentPluginLike {
+  calls: string[] = [];
+  constructor(
+    public answer: ConsentInfoLike | Error,
+    public afterForm: ConsentInfoLike,
+    public tracking = "notDetermined",
+  ) {
+    super();
+  }
+  async requestConsentInfo(): Promise<ConsentInfoLike> {
+    this.calls.push("ask");
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+  async showConsentForm(): Promise<ConsentInfoLike> {
+    this.calls.push("form");
+    this.answer = this.afterForm;
+    return this.afterForm;
+  }
+  async showPrivacyOptionsForm(): Promise<void> {
+    this.calls.push("options");
+    this.answer = this.afterForm;
+  }
+  async trackingAuthorizationStatus(): Promise<{ status: string }> {
+    return { status: this.tracking };
+  }
+  async requestTrackingAuthorization(): Promise<void> {
+    this.calls.push("tracking");
+  }
+}
+
+const info = (
+  status: ConsentInfoLike["status"],
+  canRequestAds: boolean,
+  options: ConsentInfoLike["privacyOptionsRequirementStatus"] = "NOT_REQUIRED",
+  isConsentFormAvailable = true,
+): ConsentInfoLike => ({
+  status,
+  canRequestAds,
+  privacyOptionsRequirementStatus: options,
+  isConsentFormAvailable,
+});
+
+describe("consent before ads", () => {
+  function launch(plugin: FakeConsentAdMob, asksTracking = true) {
+    registry.clear();
+    const consent = new AdMobConsent(plugin, { asksTracking, testDeviceIds: [] });
+    return { consent, manager: AdsManager.create(new NativeRewardedAds(plugin), ids, consent) };
+  }
+
+  it.each([
+    {
+      // Given, or refused where limited ads are allowed: the SDK answers alike.
+      name: "required: the form, then ads as the answer there allows (the continue stays)",
+      answer: info("REQUIRED", false, "REQUIRED"),
+      afterForm: info("OBTAINED", true, "REQUIRED"),
+      calls: ["ask", "form", "tracking"],
+      loaded: true,
+      options: true,
+    },
+    {
+      name: "refused in the form where no ad is allowed without consent",
+      answer: info("REQUIRED", false, "REQUIRED"),
+      afterForm: info("OBTAINED", false, "REQUIRED"),
+      calls: ["ask", "form"],
+      loaded: false,
+      options: true,
+    },
+    {
+      name: "not required: no form",
+      answer: info("NOT_REQUIRED", true),
+      afterForm: info("NOT_REQUIRED", true),
+      calls: ["ask", "tracking"],
+      loaded: true,
+      options: false,
+    },
+    {
+      name: "obtained at an earlier launch: no form",
+      answer: info("OBTAINED", true, "REQUIRED"),
+      afterForm: info("OBTAINED", true, "REQUIRED"),
+      calls: ["ask", "tracking"],
+      loaded: true,
+      options: true,
+    },
+    {
+      name: "required with no form to show",
+      answer: info("REQUIRED", false, "UNKNOWN", false),
+      afterForm: info("REQUIRED", false),
+      calls: ["ask"],
+      loaded: false,
+      options: false,
+    },
+    {
+      name: "the ask failing (offline)",
+      answer: new Error("network"),
+      afterForm: info("OBTAINED", true),
+      calls: ["ask"],
+      loaded: false,
+      options: false,
+    },
+  ])("$name", async ({ answer, afterForm, calls, loaded, options }) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const plugin = new FakeConsentAdMob(answer, afterForm);
+    const { consent, manager } = launch(plugin);
+    // Nothing is requested before the answer.
+    expect(plugin.prepared).toEqual([]);
+    await settle();
+    await settle();
+    expect(plugin.calls).toEqual(calls);
+    expect(plugin.prepared).toEqual(loaded ? ["ca-app-pub-test/1"] : []);
+    expect(plugin.initOptions).toHaveLength(loaded ? 1 : 0);
+    expect(manager.hasLoadedAd).toBe(loaded);
+    expect(consent.state.value?.privacyOptionsRequired).toBe(options);
+    if (!loaded) expect(await manager.watchAdToContinueGame()).toBe(false);
+    logged.mockRestore();
+  });
+
+  it("asks iOS's tracking question only once and only on iOS", async () => {
+    const android = new FakeConsentAdMob(info("NOT_REQUIRED", true), info("NOT_REQUIRED", true));
+    launch(android, false);
+    const answered = new FakeConsentAdMob(
+      info("NOT_REQUIRED", true),
+      info("NOT_REQUIRED", true),
+      "denied",
+    );
+    launch(answered);
+    await settle();
+    await settle();
+    expect(android.calls).toEqual(["ask"]);
+    expect(answered.calls).toEqual(["ask"]);
+  });
+
+  it("follows a choice changed in the privacy options: the ad goes, and comes back", async () => {
+    const plugin = new FakeConsentAdMob(
+      info("OBTAINED", true, "REQUIRED"),
+      info("OBTAINED", false, "REQUIRED"),
+    );
+    const { consent, manager } = launch(plugin);
+    await settle();
+    await settle();
+    expect(manager.hasLoadedAd).toBe(true);
+    expect(await consent.showPrivacyOptions()).toEqual({
+      canRequestAds: false,
+      privacyOptionsRequired: true,
+    });
+    expect(manager.hasLoadedAd).toBe(false);
+    expect(await manager.watchAdToContinueGame()).toBe(false);
+    plugin.afterForm = info("OBTAINED", true, "REQUIRED");
+    await consent.showPrivacyOptions();
+    await settle();
+    expect(plugin.calls.filter((c) => c === "options")).toHaveLength(2);
+    expect(plugin.prepared).toEqual(["ca-app-pub-test/1", "ca-app-pub-test/1"]);
+    expect(manager.hasLoadedAd).toBe(true);
+    // The SDK was set up once, with the first consent.
+    expect(plugin.initOptions).toHaveLength(1);
   });
 });

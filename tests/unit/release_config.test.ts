@@ -25,8 +25,8 @@ const release = {
   VITE_PUBLIC_ORIGIN: "https://play.orbilux.app",
   ANDROID_SHA256_FINGERPRINTS: fingerprint,
   APPLE_TEAM_ID: "A1B2C3D4E5",
-  ADMOB_APP_ID_ANDROID: "ca-app-pub-1234567890123456~1234567890",
-  ADMOB_APP_ID_IOS: "ca-app-pub-1234567890123456~0987654321",
+  VITE_ADMOB_APP_ID_ANDROID: "ca-app-pub-1234567890123456~1234567890",
+  VITE_ADMOB_APP_ID_IOS: "ca-app-pub-1234567890123456~0987654321",
 };
 
 describe("release settings", () => {
@@ -71,8 +71,10 @@ describe("release settings", () => {
     expect(appleTeamId({ APPLE_TEAM_ID: "AAAAAAAAAA" }).problem).toMatch(/placeholder/);
     expect(appleTeamId({ APPLE_TEAM_ID: "a1b2" }).problem).toMatch(/ten capitals/);
     expect(
-      admobAppId({ ADMOB_APP_ID_IOS: "ca-app-pub-xxxxxxxxxxxxxxxx~xxxxxxxxxx" }, "ADMOB_APP_ID_IOS")
-        .problem,
+      admobAppId(
+        { VITE_ADMOB_APP_ID_IOS: "ca-app-pub-xxxxxxxxxxxxxxxx~xxxxxxxxxx" },
+        "VITE_ADMOB_APP_ID_IOS",
+      ).problem,
     ).toMatch(/placeholder|not an AdMob/);
   });
 
@@ -100,7 +102,7 @@ describe("release settings", () => {
       nativeReleaseProblems(
         {
           ...release,
-          ADMOB_APP_ID_IOS: "ca-app-pub-3940256099942544~1458002511",
+          VITE_ADMOB_APP_ID_IOS: "ca-app-pub-3940256099942544~1458002511",
           APPLE_TEAM_ID: "",
         },
         "ios",

@@ -4,14 +4,17 @@
  */
 
 import { App } from "@capacitor/app";
-import { SystemBars } from "@capacitor/core";
+import { Capacitor, SystemBars } from "@capacitor/core";
 import { Haptics as HapticsPlugin } from "@capacitor/haptics";
 import { AdMob } from "@capacitor-community/admob";
 import { InAppReview as InAppReviewPlugin } from "@capacitor-community/in-app-review";
+import { AndroidAdIds } from "../../ads/android_ads";
 import { NativeAppLifecycle } from "../app_lifecycle";
 import type { PlatformAdapters } from "../platform_adapters";
+import { NoRewardedAds } from "../rewarded_ads";
 import { browserSettingsStore } from "../settings_store";
 import { WebAudioSound } from "../web/web_audio_sound";
+import { AdMobConsent, type AdMobConsentPluginLike } from "./admob_consent";
 import { WebViewBarSpaceWatcher } from "./bar_space_watcher";
 import { type HapticsPluginLike, NativeHaptics } from "./native_haptics";
 import { NativeInAppReview } from "./native_in_app_review";
@@ -19,9 +22,31 @@ import { NativePackageInfo } from "./native_package_info";
 import { type AdMobPluginLike, NativeRewardedAds } from "./native_rewarded_ads";
 import { NativeSystemUi } from "./native_system_ui";
 
+/**
+ * Whether the shell carries an AdMob app id: the native project gets it from the same
+ * build settings. Without one the ads SDK is never started (it would stop the app) and
+ * no ad continue is offered.
+ */
+function admobAppIdConfigured(): boolean {
+  const id =
+    Capacitor.getPlatform() === "ios"
+      ? import.meta.env.VITE_ADMOB_APP_ID_IOS
+      : import.meta.env.VITE_ADMOB_APP_ID_ANDROID;
+  return /^ca-app-pub-\d+~\d+$/.test(id ?? "");
+}
+
 export function nativeAdapters(): PlatformAdapters {
+  const withAds = admobAppIdConfigured();
   return {
-    rewardedAds: new NativeRewardedAds(AdMob as unknown as AdMobPluginLike),
+    rewardedAds: withAds
+      ? new NativeRewardedAds(AdMob as unknown as AdMobPluginLike)
+      : new NoRewardedAds(),
+    adConsent: withAds
+      ? new AdMobConsent(AdMob as unknown as AdMobConsentPluginLike, {
+          asksTracking: Capacitor.getPlatform() === "ios",
+          testDeviceIds: AndroidAdIds.fromBuild.testDeviceIds,
+        })
+      : undefined,
     inAppReview: new NativeInAppReview(InAppReviewPlugin),
     systemUi: new NativeSystemUi(SystemBars, new WebViewBarSpaceWatcher()),
     packageInfo: new NativePackageInfo(App),

@@ -2,8 +2,11 @@
  * What the cards say about the app itself rather than the game: a waiting new version
  * (paused and game-over cards, where a reload loses no play) and the licences link.
  */
+
+import { ObservableValue } from "../../core/observable_value";
 import { registry } from "../../core/service_registry";
 import { L10n } from "../../l10n/l10n";
+import { AdConsent } from "../../platform/ad_consent";
 import { AppUpdate } from "../../pwa/app_update";
 import { Icon, IconGlyph } from "../kit/icon";
 import { orbiluxTheme, textCss } from "../kit/theme";
@@ -29,6 +32,44 @@ export function UpdateNotice() {
     </button>
   );
 }
+
+/**
+ * The paused card's foot: the privacy policy (in the page's language), the ads' consent
+ * choices where the law asks that they can be changed, and the licences.
+ */
+export function AppLinks() {
+  const l10n = L10n.of();
+  const consent = registry.isRegistered(AdConsent) ? registry.get(AdConsent) : null;
+  const state = useObservable(consent?.state ?? noConsent);
+  return (
+    <>
+      <a
+        class="licences-link"
+        data-testid="privacy-policy-link"
+        href={`${import.meta.env.BASE_URL}privacy.html#${l10n.localeName}`}
+        target="_blank"
+        rel="noopener"
+        style={textCss(orbiluxTheme.textTheme.bodySmall)}
+      >
+        {l10n.privacyPolicyLabel}
+      </a>
+      {consent && state?.privacyOptionsRequired ? (
+        <button
+          type="button"
+          class="licences-link privacy-choices"
+          data-testid="privacy-choices-button"
+          style={textCss(orbiluxTheme.textTheme.bodySmall)}
+          onClick={() => void consent.showPrivacyOptions()}
+        >
+          {l10n.privacyChoicesLabel}
+        </button>
+      ) : null}
+      <LicencesLink />
+    </>
+  );
+}
+
+const noConsent = new ObservableValue(null);
 
 /** The build's list of bundled packages, fonts and icons with their licences. */
 export function LicencesLink() {

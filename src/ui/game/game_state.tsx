@@ -23,7 +23,7 @@ import { AppUpdate } from "../../pwa/app_update";
 import { Icon, IconGlyph } from "../kit/icon";
 import { AdIcon, OverlayButton } from "../kit/overlay";
 import { useObservable } from "../kit/use_observable";
-import { LicencesLink, UpdateNotice } from "./app_notes";
+import { AppLinks, UpdateNotice } from "./app_notes";
 import { DailyButton } from "./daily_elements";
 import { FeedbackToggles } from "./feedback_toggles";
 import { GameOverStats } from "./game_over_stats";
@@ -198,7 +198,7 @@ function cardFor(
           <FeedbackToggles />
           <ChangeNameButton />
           <UpdateNotice />
-          <LicencesLink />
+          <AppLinks />
         </>
       ),
       buttons: [
