@@ -26,6 +26,7 @@ import {
   loadPhysicsEngine,
   withoutEngine,
 } from "./physics/engines";
+import { AdConsent } from "./platform/ad_consent";
 import { AuthService } from "./platform/auth";
 import { uidMove } from "./platform/embedded/embedded_auth";
 import { outboxMove } from "./platform/firebase/offline";
@@ -368,6 +369,7 @@ export async function main(): Promise<void> {
       GameSaver,
       DailyChallenge,
       AppUpdate,
+      AdConsent,
       /** Runs exactly `ticks` game ticks now; the frame loop's own ticking stays held. */
       step: (ticks: number) => registry.get(SteppedClock).step(ticks),
       /** Holds the frame loop's ticking (true) or gives it back (false). */
