@@ -1,7 +1,13 @@
 import { readFileSync } from "node:fs";
-import type { Plugin } from "vite";
+import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import {
+  androidFingerprints,
+  appleAppSiteAssociation,
+  appleTeamId,
+  assetLinks,
+} from "./scripts/release_config";
 
 const { version } = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
@@ -45,6 +51,43 @@ function licenceNotice(fileName: string): Plugin {
             read("./src/ui/kit/icon_fonts/LICENSE.txt"),
         ].join("\n\n");
       },
+    },
+  };
+}
+
+/**
+ * The files by which the public host vouches for the apps, so that `/watch` links open
+ * them: built under `well-known/` only when the signing key's fingerprint or the Team
+ * ID is set (hosting serves them under `/.well-known/`); a placeholder stops the build.
+ */
+function appLinkFiles(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: "orbilux:app-link-files",
+    apply: "build",
+    configResolved(config) {
+      env = { ...loadEnv(config.mode, config.envDir || config.root, ""), ...process.env };
+    },
+    generateBundle() {
+      const android = androidFingerprints(env);
+      const apple = appleTeamId(env);
+      const problems = [...android.problems, ...(apple.problem ? [apple.problem] : [])];
+      if (problems.length > 0) throw new Error(problems.join("; "));
+      const json = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
+      if (android.fingerprints.length > 0) {
+        this.emitFile({
+          type: "asset",
+          fileName: "well-known/assetlinks.json",
+          source: json(assetLinks(android.fingerprints)),
+        });
+      }
+      if (apple.teamId) {
+        this.emitFile({
+          type: "asset",
+          fileName: "well-known/apple-app-site-association",
+          source: json(appleAppSiteAssociation(apple.teamId)),
+        });
+      }
     },
   };
 }
@@ -157,6 +200,7 @@ export default defineConfig({
   },
   plugins: [
     licenceNotice("licenses.txt"),
+    appLinkFiles(),
     sharedGlue(),
     preloadStart("engine-asked", simulationDefault),
     // Installable and offline-capable; the worker exists only in built output, never in
@@ -214,6 +258,8 @@ export default defineConfig({
         // runs) are cached when first fetched, below, not installed with the app.
         globIgnores: [
           "**/node_modules/**/*",
+          // For the systems that check the app links, not for the app.
+          "well-known/**",
           "assets/images/*.png",
           ...onDemandChunks.map((name) => `static/${name}-*.js`),
         ],

@@ -146,7 +146,7 @@ describe("keyboard focus", () => {
         return element?.getAttribute("aria-label") ?? element?.textContent ?? null;
       });
     names.push(await focused());
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 9; i++) {
       await page.keyboard.press("Tab");
       names.push(await focused());
     }
@@ -158,6 +158,7 @@ describe("keyboard focus", () => {
       "Sound",
       "Vibration",
       expect.stringMatching(/^Name: \S+ \(change\)$/),
+      "Privacy policy",
       "Open-source licences",
       "Continue",
     ]);
