@@ -130,6 +130,18 @@ export class GameSimulation extends ReplayHost {
     }
   }
 
+  /**
+   * The drop kept for the cool-down, in thousandths, as the world takes it: with the
+   * ticks since a checkpoint, what a game rebuilt from there needs to go on the same.
+   */
+  get keptDrop(): number | null {
+    return this._waiting;
+  }
+
+  set keptDrop(xm: number | null) {
+    this._waiting = xm;
+  }
+
   /** The one drop of every input: kept inside the walls, falling once the cool-down allows. */
   private _keepDrop(x: number): void {
     if (!Number.isFinite(x) || this.root.paused || !this.root.world.isMounted) return;

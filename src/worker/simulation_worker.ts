@@ -1,8 +1,9 @@
 /**
  * The running game in a dedicated worker: the same `GameSimulation` as beside the view,
  * made from a seed and an engine's name, or a saved game played up to where it was,
- * taking the page's commands in order and posting every report, poses moved, with its
- * fingerprint in the ticks a save or a check uses.
+ * taking the page's commands in order, a frame's worth in one message, and answering
+ * each such message with one of its own: every report of the ticks it ran, with their
+ * fingerprints in the ticks a save or a check uses, poses moved, and how far it got.
  */
 import type { BodyMark } from "../game/game_events";
 import { simulationSettings } from "../game/simulation_settings";
@@ -40,9 +41,35 @@ export type ToWorker =
       /** As `postedCheckpoint` sends it. */
       readonly checkpoint: unknown;
     }
-  | { readonly kind: "command"; readonly command: SimulationCommand }
+  /**
+   * A frame's commands, in order; `last` numbers the last of them (the game's commands
+   * are numbered from 1), which the answer names as done.
+   */
+  | {
+      readonly kind: "commands";
+      readonly game: number;
+      readonly commands: readonly SimulationCommand[];
+      readonly last: number;
+    }
   /** The game is over for the page: its world is freed; the worker waits for the next. */
-  | { readonly kind: "end" };
+  | { readonly kind: "end" }
+  /** Development builds only: the worker fails as the field makes workers fail, for tests. */
+  | { readonly kind: "misbehave"; readonly how: Misbehaviour };
+
+/** The ways a test makes the worker stop from inside. */
+export type Misbehaviour = "close" | "loop" | "throw";
+
+/**
+ * The game as it stands after the commands named done: what the page keeps beside the
+ * ticks since the last checkpoint, to rebuild the game should the worker stop.
+ */
+export interface WorkerState {
+  /** The number of the last command taken. */
+  readonly done: number;
+  readonly paused: boolean;
+  /** The drop kept for the cool-down, in thousandths. */
+  readonly keptDrop: number | null;
+}
 
 export type FromWorker =
   | { readonly kind: "loaded" }
@@ -54,25 +81,55 @@ export type FromWorker =
       readonly lastCheckpoint: unknown;
       readonly culprit: BodyMark | null;
     }
-  | { readonly kind: "tick"; readonly game: number; readonly report: PostedReport }
+  /** The answer to one `commands` message: the reports of its ticks, in order. */
+  | ({
+      readonly kind: "ticks";
+      readonly game: number;
+      readonly reports: readonly PostedReport[];
+    } & WorkerState)
   /** The engine did not load (`game` null), or that game could not be made or brought back. */
   | { readonly kind: "failed"; readonly game: number | null; readonly error: string };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
   postMessage(message: FromWorker, transfer?: Transferable[]): void;
+  close(): void;
 };
 
 /** The game being played; every command waits for it. */
 let simulation: Promise<GameSimulation> | null = null;
+/** Reports not yet posted, and the buffers they move. */
+let told: PostedReport[] = [];
+let moved: Transferable[] = [];
 
 /** `poster` has posted this game's reports so far, if any. */
-function tell(made: GameSimulation, game: number, poster = new ReportPoster()): void {
+function tell(made: GameSimulation, poster = new ReportPoster()): void {
   made.fingerprints = true;
   made.onTick = (report) => {
     const posted = poster.post(report);
-    scope.postMessage({ kind: "tick", game, report: posted }, [posted.poses.buffer]);
+    told.push(posted);
+    moved.push(posted.poses.buffer);
   };
+}
+
+/** One answer for the commands up to `done`, with every report they made. */
+function answer(game: number, done: number, made: GameSimulation): void {
+  const reports = told;
+  const transfer = moved;
+  told = [];
+  moved = [];
+  scope.postMessage(
+    {
+      kind: "ticks",
+      game,
+      reports,
+      done,
+      paused: made.root.paused,
+      keptDrop: made.keptDrop,
+    },
+    transfer,
+  );
 }
 
 async function create(
@@ -85,7 +142,7 @@ async function create(
   if (!settings) throw new Error(`no settings for simulation version ${version}`);
   const engine = await loadPhysicsEngine(engineName);
   const made = GameSimulation.create({ seed }, { engine, headless: true, simulation: settings });
-  tell(made, game);
+  tell(made);
   await made.world.loading;
   scope.postMessage({ kind: "ready", game });
   return made;
@@ -112,7 +169,7 @@ async function resume(
     },
     [report.poses.buffer],
   );
-  tell(replay.simulation, game, poster);
+  tell(replay.simulation, poster);
   return replay.simulation;
 }
 
@@ -131,6 +188,8 @@ function fail(game: number | null, error: unknown): void {
 function endGame(): Promise<void> {
   const previous = simulation;
   simulation = null;
+  told = [];
+  moved = [];
   // A game that failed to start has nothing to free.
   return Promise.resolve(previous?.then((s) => s.dispose())).catch(() => {});
 }
@@ -159,12 +218,48 @@ scope.onmessage = ({ data }) => {
     simulation.catch((error: unknown) => fail(game, error));
     return;
   }
-  // In order: each command waits for the one before, and all for the game to exist.
+  if (data.kind === "misbehave") {
+    if (import.meta.env.DEV) misbehave(data.how);
+    return;
+  }
+  // Those of a game the page has left behind change nothing.
+  if (data.game !== playing) return;
+  // In order: each frame's commands wait for the frame before, and all for the game.
   const game = playing;
+  const { commands, last } = data;
   simulation =
     simulation?.then((s) => {
-      s.command(data.command);
+      for (const command of commands) s.command(command);
+      answer(game, last, s);
       return s;
     }) ?? null;
   simulation?.catch((error: unknown) => fail(game, error));
 };
+
+// A message the structured clone could not bring here is a command lost: the game can
+// no longer follow the page.
+scope.onmessageerror = () => fail(playing, new Error("a message from the page could not be read"));
+
+/**
+ * Tests make the worker stop as the field does (closed by itself, stuck in a loop, an
+ * uncaught error), to see that the page's game goes on. Only development builds obey:
+ * a production worker never breaks on request.
+ */
+function misbehave(how: Misbehaviour): void {
+  switch (how) {
+    case "close":
+      scope.close();
+      return;
+    case "loop":
+      // Answers nothing from here on, as a worker stuck in an engine's endless loop.
+      setTimeout(() => {
+        for (;;) {}
+      }, 0);
+      return;
+    case "throw":
+      setTimeout(() => {
+        throw new Error("the game's worker failed (on request)");
+      }, 0);
+      return;
+  }
+}
