@@ -92,7 +92,7 @@ export type FromWorker =
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
-  onmessageerror: ((event: MessageEvent) => void) | null;
+  addEventListener(type: "messageerror", listener: () => void): void;
   postMessage(message: FromWorker, transfer?: Transferable[]): void;
   close(): void;
 };
@@ -238,7 +238,10 @@ scope.onmessage = ({ data }) => {
 
 // A message the structured clone could not bring here is a command lost: the game can
 // no longer follow the page.
-scope.onmessageerror = () => fail(playing, new Error("a message from the page could not be read"));
+// (Chromium has no `onmessageerror` on a worker's scope, only the event.)
+scope.addEventListener("messageerror", () =>
+  fail(playing, new Error("a message from the page could not be read")),
+);
 
 /**
  * Tests make the worker stop as the field does (closed by itself, stuck in a loop, an

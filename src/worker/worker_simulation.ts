@@ -96,7 +96,7 @@ export function warmSimulationWorker(engineName: string): Promise<boolean> {
       } else if (data.kind === "failed") refused();
     };
     worker.onerror = refused;
-    worker.onmessageerror = refused;
+    onMessageError(worker, refused);
     spare = worker;
     worker.postMessage({ kind: "load", engine: engineName } satisfies ToWorker);
   });
@@ -114,6 +114,21 @@ export function engineInWorker(name: EngineName): PhysicsEngine {
       throw new Error(`the ${name} engine runs in the game's worker`);
     },
   };
+}
+
+const messageErrorListeners = new WeakMap<Worker, () => void>();
+
+/**
+ * A message from the worker that cannot be read there is a report lost. Chromium's
+ * workers have no `onmessageerror`, only the event: one listener per worker, replaced.
+ */
+function onMessageError(worker: Worker, listener: (() => void) | null): void {
+  const before = messageErrorListeners.get(worker);
+  if (before) worker.removeEventListener("messageerror", before);
+  if (listener) {
+    messageErrorListeners.set(worker, listener);
+    worker.addEventListener("messageerror", listener);
+  } else messageErrorListeners.delete(worker);
 }
 
 export const makeSimulationWorker: WorkerMaker = () => {
@@ -136,7 +151,7 @@ function giveBack(worker: Worker): void {
     worker.terminate();
     if (spare === worker) spare = null;
   };
-  worker.onmessageerror = null;
+  onMessageError(worker, null);
   worker.postMessage({ kind: "end" } satisfies ToWorker);
   spare = worker;
 }
@@ -295,7 +310,7 @@ export class WorkerSimulation {
       } else if (data.kind === "failed") void this._fallBack("failed");
     };
     worker.onerror = () => void this._fallBack("error");
-    worker.onmessageerror = () => void this._fallBack("messageerror");
+    onMessageError(worker, () => void this._fallBack("messageerror"));
     this._firstAnswerWithinMs = warm ? answerWithinMs : firstAnswerWithinMs;
     const from = this._start;
     const message: ToWorker =
@@ -361,11 +376,19 @@ export class WorkerSimulation {
    * What the page keeps for a fallback: the commands not yet answered and the drops
    * and continues since the last checkpoint.
    */
-  get kept(): { readonly commands: number; readonly drops: number; readonly continues: number } {
+  get kept(): {
+    readonly commands: number;
+    readonly drops: number;
+    readonly continues: number;
+    /** How long the oldest command not answered has been waiting. */
+    readonly waitingMs: number;
+  } {
+    const oldest = this._inFlight[0];
     return {
       commands: this._kept.length,
       drops: this._drops.length,
       continues: this._continues.length,
+      waitingMs: oldest ? performance.now() - oldest.at : 0,
     };
   }
 
@@ -607,6 +630,9 @@ export class WorkerSimulation {
     // The commands the worker never answered, those sent while the engine loaded too.
     const kept = this._kept;
     this._kept = [];
+    this._base = null;
+    this._drops = [];
+    this._continues = [];
     for (const command of kept) beside.command(command);
     this._beside = beside;
   }
