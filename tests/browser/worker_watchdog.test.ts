@@ -197,12 +197,14 @@ it.each(ways)(
     const c = o.GameController.instance;
     cancelAnimationFrame(w.__stall.raf);
     c.pause();
-    const record = o.registry.get(o.GameRecorder).snapshot(c.tick, c.score.value.points);
+    const state = await c.simulation.value.fingerprint();
+    const record = o.registry.get(o.GameRecorder).snapshot(state.tick, state.score.points, state.hash);
     const { replay } = await import("/src/simulation/replay.ts");
     const again = await replay(record);
     return {
       drops: record.drops.length,
-      replayed: again.hash === c.stateHash() && again.score.points === c.score.value.points,
+      replayed:
+        state.tick === c.tick && again.hash === state.hash && again.score.points === c.score.value.points,
       longestStallMs: Math.round(w.__stall.longest),
       kept: c.simulation.value.kept,
     };
