@@ -9,6 +9,7 @@ import type { SecretParam } from "firebase-functions/params";
 import { onValueWritten } from "firebase-functions/v2/database";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { dailySeedPath } from "../../src/daily/board_paths";
+import { closeEndedDays, recentDays } from "../../src/daily/closed_days";
 import { dayOf } from "../../src/daily/daily_day";
 import type { DailySeedOf } from "../../src/daily/daily_seed";
 import {
@@ -97,6 +98,21 @@ export function dailySeedPublisher(deps: Omit<VerifierDeps, "verify">) {
     async (event) => {
       const day = dayOf(Date.parse(event.scheduleTime));
       await deps.writer().set(dailySeedPath(day), await deps.seedOf()(day));
+    },
+  );
+}
+
+/**
+ * Closes each day whose window has ended, at 01:00 UTC when yesterday's grace hour is
+ * over; the days before it again, in case a run was missed. From then on anyone may
+ * read the day's kept records.
+ */
+export function dailyCloser(deps: Pick<VerifierDeps, "writer">) {
+  return onSchedule(
+    { schedule: "0 1 * * *", timeZone: "Etc/UTC", region: databaseRegion, retryCount: 5 },
+    async (event) => {
+      const now = Date.parse(event.scheduleTime);
+      await closeEndedDays(deps.writer(), now, recentDays(now));
     },
   );
 }

@@ -3,7 +3,7 @@ import { initializeApp } from "firebase-admin/app";
 import { getDatabase } from "firebase-admin/database";
 import { defineSecret } from "firebase-functions/params";
 import { serverDailySeeds } from "../../src/daily/daily_seed";
-import { adminWriter, dailySeedPublisher, gameVerifier } from "./game_function";
+import { adminWriter, dailyCloser, dailySeedPublisher, gameVerifier } from "./game_function";
 import { nameSetter } from "./name_function";
 
 initializeApp();
@@ -22,4 +22,5 @@ const deps = {
 
 export const verifyGame = gameVerifier(deps);
 export const publishDailySeed = dailySeedPublisher(deps);
+export const closeDailyDays = dailyCloser(deps);
 export const setPlayerName = nameSetter(deps);

@@ -64,7 +64,11 @@ describe("the deployed bundle", () => {
         "firebase-functions/v2/scheduler",
       ]),
     );
-    const { verifyGame, publishDailySeed, setPlayerName } = createRequire(file)(file);
+    const { verifyGame, publishDailySeed, setPlayerName, closeDailyDays } =
+      createRequire(file)(file);
+    expect(closeDailyDays.__endpoint).toMatchObject({
+      scheduleTrigger: { schedule: "0 1 * * *", timeZone: "Etc/UTC" },
+    });
     expect(setPlayerName.__endpoint).toMatchObject({ platform: "gcfv2", callableTrigger: {} });
     expect(publishDailySeed.__endpoint).toMatchObject({
       scheduleTrigger: { schedule: "0 0 * * *", timeZone: "Etc/UTC" },

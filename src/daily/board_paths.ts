@@ -19,6 +19,11 @@ export const verdictPath = (uid: string) => `/verdicts/${uid}`;
 export const namePath = (uid: string) => `/names/${uid}`;
 /** A day's seed, written by the server at the start of that UTC day. */
 export const dailySeedPath = (day: string) => `/dailySeeds/${day}`;
+/**
+ * `true` once a day's window (the day and its hour of grace) has closed: only then may
+ * others read its kept records.
+ */
+export const closedDayPath = (day: string) => `/closedDays/${day}`;
 
 export const boardPath = (board: Board) =>
   "main" in board ? `/scores/${board.main}` : `/daily/${board.day}`;

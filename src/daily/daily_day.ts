@@ -24,6 +24,12 @@ export function dayStartMs(day: string): number | null {
   return dayOf(ms) === day ? ms : null;
 }
 
+/** When the window of `day` closes: no game of it is taken from then on. */
+export function dayWindowEndMs(day: string): number | null {
+  const start = dayStartMs(day);
+  return start === null ? null : start + dayMs + dailyGraceMs;
+}
+
 /** Whether a submission for `day` that arrived at `receivedAt` is in time. */
 export function isInTime(day: string, receivedAt: number): boolean {
   const start = dayStartMs(day);

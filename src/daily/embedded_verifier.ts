@@ -9,6 +9,7 @@ import { logError } from "../core/error_text";
 import { isJsonObject } from "../core/json";
 import { submissionPath } from "./board_paths";
 import { reconcileBoards } from "./board_reconcile";
+import { closeEndedDays, recentDays } from "./closed_days";
 import { embeddedBoardWriter, type VerifierDatabase } from "./database_writer";
 import {
   type BoardWriter,
@@ -88,6 +89,9 @@ export function workerVerify(): WarmVerify {
   return Object.assign(verify, { warmUp: start });
 }
 
+/** How often the page looks for a day whose window has closed. */
+const closeCheckMs = 60_000;
+
 export class EmbeddedVerifier {
   private readonly _seen = new Map<string, string>();
   private _queue: Promise<void>;
@@ -120,6 +124,9 @@ export class EmbeddedVerifier {
         },
         (error: unknown) => logError("Could not settle the names", error),
       );
+    this._closeDays();
+    // The scheduled function's part: a page open past 01:00 UTC closes the day too.
+    setInterval(() => this._closeDays(), closeCheckMs);
     database.onValue(
       submissionPath("").slice(0, -1),
       (value) => {
@@ -134,6 +141,20 @@ export class EmbeddedVerifier {
       },
       (error) => debugLog(`The verifier cannot read submissions: ${error.message}`),
     );
+  }
+
+  /** Marks every day of the boards whose window has closed. */
+  private _closeDays(): void {
+    this._queue = this._queue
+      .then(async () => {
+        const boards = await this._writer.read("/daily");
+        const days = [
+          ...recentDays(this._now()),
+          ...(isJsonObject(boards) ? Object.keys(boards) : []),
+        ];
+        await closeEndedDays(this._writer, this._now(), [...new Set(days)]);
+      })
+      .catch((error: unknown) => logError("Could not close the days", error));
   }
 
   /** One game after another, as a single function instance would take them. */

@@ -102,6 +102,10 @@ export interface AppLocalizations {
   readonly dailyTab: string;
   readonly dailyVerifying: string;
   dailyRank(rank: number): string;
+  /** Once the day is over, its rank and its board are named by their date. */
+  dailyRankOn(day: string, rank: number): string;
+  dailyBelowTopOn(day: string): string;
+  dailyTabOn(day: string): string;
   readonly dailyBelowTop: string;
   readonly dailyRejected: string;
   readonly dailyUnsent: string;

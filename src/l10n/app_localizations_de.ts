@@ -100,6 +100,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   dailyRank(rank: number): string {
     return `Heutiger Rang: ${rank}`;
   }
+  dailyRankOn(day: string, rank: number): string {
+    return `Rang am ${day}: ${rank}`;
+  }
+  dailyBelowTopOn(day: string): string {
+    return `Geprüft, nicht unter den besten 100 vom ${day}`;
+  }
+  dailyTabOn(day: string): string {
+    return day;
+  }
   readonly dailyBelowTop = "Geprüft, nicht unter den besten 100 von heute";
   readonly dailyRejected = "Konnte nicht bestätigt werden";
   readonly dailyUnsent = "Konnte nicht gesendet werden";

@@ -97,6 +97,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   dailyRank(rank: number): string {
     return `Today's rank: ${rank}`;
   }
+  dailyRankOn(day: string, rank: number): string {
+    return `Rank on ${day}: ${rank}`;
+  }
+  dailyBelowTopOn(day: string): string {
+    return `Verified, not in the top 100 of ${day}`;
+  }
+  dailyTabOn(day: string): string {
+    return day;
+  }
   readonly dailyBelowTop = "Verified, not in today's top 100";
   readonly dailyRejected = "Could not be verified";
   readonly dailyUnsent = "Could not be sent";

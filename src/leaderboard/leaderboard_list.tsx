@@ -33,6 +33,8 @@ export interface LeaderboardListProps<T extends ListScore> {
   readonly focusable?: boolean;
   /** Opens the watch view on the game kept for an entry; every entry on a board has one. */
   readonly onWatch?: (userId: string) => void;
+  /** Whose kept games may be watched now; everyone's unless given. */
+  readonly canWatch?: (userId: string) => boolean;
 }
 
 /** The film beside a row: the entry's game can be watched. */
@@ -58,6 +60,7 @@ export function LeaderboardList<T extends ListScore>({
   emptyText,
   focusable = false,
   onWatch,
+  canWatch = () => true,
 }: LeaderboardListProps<T>) {
   const l10n = L10n.of();
   const [outcome, setOutcome] = useState<Outcome<T>>({ kind: "waiting" });
@@ -115,7 +118,7 @@ export function LeaderboardList<T extends ListScore>({
             {outcome.entries.map((entry, i) => (
               <li class="leaderboard-list__item" key={`${i}:${entry.userId}`}>
                 <LeaderboardTile entry={entry} rank={i + 1} />
-                {onWatch ? (
+                {onWatch && canWatch(entry.userId) ? (
                   <WatchEntryButton
                     label={l10n.watchEntry(i + 1)}
                     onWatch={() => onWatch(entry.userId)}
@@ -133,7 +136,7 @@ export function LeaderboardList<T extends ListScore>({
           </span>
           <div class="leaderboard-list__item">
             <LeaderboardTile entry={ownEntry} rank={ownRank ?? undefined} />
-            {onWatch ? (
+            {onWatch && canWatch(ownEntry.userId) ? (
               <WatchEntryButton
                 label={l10n.watchOwnEntry}
                 onWatch={() => onWatch(ownEntry.userId)}

@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { logError } from "../core/error_text";
 import { registry } from "../core/service_registry";
-import type { Board, MainBoard } from "../daily/board_paths";
+import { type Board, closedDayPath, type MainBoard } from "../daily/board_paths";
 import { DailyChallenge, hasDailyChallenge } from "../daily/daily_challenge";
 import { L10n } from "../l10n/l10n";
 import { RealtimeDatabase } from "../platform/realtime_database";
@@ -20,6 +20,7 @@ import { useObservable } from "../ui/kit/use_observable";
 import { keptRecord } from "../watch/kept_records";
 import { WatchScreen } from "../watch/watch_screen";
 import { CardImages, CardImagesScope } from "./card_images";
+import { useDayNow } from "./day_now";
 import { LeaderboardList } from "./leaderboard_list";
 import { ShowMessage } from "./leaderboard_tile";
 import "./leaderboard.css";
@@ -79,6 +80,9 @@ interface TabSpec {
 export function LeaderboardScreen({ start = "first" }: { start?: LeaderboardStart }) {
   const l10n = L10n.of();
   const daily = hasDailyChallenge();
+  // The day's board as the screen opened on it; past midnight its tab names its date.
+  const [dailyDay] = useState(() => (daily ? DailyChallenge.instance.today() : ""));
+  const today = useDayNow();
   const [selected, setSelected] = useState(start === "daily" && daily ? dailyIndex : 0);
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
   const messageId = useRef(0);
@@ -98,7 +102,14 @@ export function LeaderboardScreen({ start = "first" }: { start?: LeaderboardStar
     { label: l10n.classicTab, testId: "tab-classic" },
     { label: l10n.comboTab, testId: "tab-combo" },
     { label: l10n.maximumTab, testId: "tab-maximum" },
-    ...(daily ? [{ label: l10n.dailyTab, testId: "tab-daily" }] : []),
+    ...(daily
+      ? [
+          {
+            label: dailyDay === today ? l10n.dailyTab : l10n.dailyTabOn(dailyDay),
+            testId: "tab-daily",
+          },
+        ]
+      : []),
   ];
 
   // Opened on another tab than the first: the pager starts there, without a glide.
@@ -304,7 +315,7 @@ export function LeaderboardScreen({ start = "first" }: { start?: LeaderboardStar
           }}
         >
           <CardImagesScope.Provider value={cardImages}>
-            <LeaderboardBody selected={selected} />
+            <LeaderboardBody selected={selected} day={dailyDay} />
           </CardImagesScope.Provider>
         </div>
         {message ? (
@@ -353,16 +364,18 @@ function sendRequests(repository: FirebaseRepository): Requests {
 /** Today's board: its top entries, and the player's own entry with its rank. */
 function DailyPage({
   index,
+  day,
   user,
   selected,
 }: {
   index: number;
+  day: string;
   user: User | null;
   selected: boolean;
 }) {
   const l10n = L10n.of();
   const daily = DailyChallenge.instance;
-  const day = daily.today();
+  const closed = useClosedDay(day);
   const board = useMemo(() => handled(daily.board(day, user?.id ?? null)), [daily, day, user]);
   const entries = useMemo(() => handled(board.then((b) => b.entries)), [board]);
   const [own, setOwn] = useState<{ entry: DailyScore | null; rank: number | null }>({
@@ -395,9 +408,26 @@ function DailyPage({
         emptyText={l10n.dailyEmpty}
         focusable={selected}
         onWatch={(uid) => watchEntry({ day }, uid, "daily")}
+        // Others' games of the day are theirs until its window has closed.
+        canWatch={(uid) => closed || uid === user?.id}
       />
     </section>
   );
+}
+
+/** Whether the day's window is marked closed, as the database says now. */
+function useClosedDay(day: string): boolean {
+  const [closed, setClosed] = useState(false);
+  useEffect(
+    () =>
+      registry.get(RealtimeDatabase).onValue(
+        closedDayPath(day),
+        (value) => setClosed(value === true),
+        (error) => logError("Could not read whether the day is closed", error),
+      ),
+    [day],
+  );
+  return closed;
 }
 
 /**
@@ -425,7 +455,7 @@ function watchEntry(board: Board, uid: string, back: LeaderboardStart): void {
 }
 
 /** The four pages; every new player record sends all four requests again. */
-function LeaderboardBody({ selected }: { selected: number }) {
+function LeaderboardBody({ selected, day }: { selected: number; day: string }) {
   const repository = registry.get(FirebaseRepository);
   const user: User | null = useObservable(repository.currentUser);
   const requests = useMemo(() => sendRequests(repository), [repository, user]);
@@ -456,7 +486,12 @@ function LeaderboardBody({ selected }: { selected: number }) {
         </section>
       ))}
       {hasDailyChallenge() ? (
-        <DailyPage index={pages.length} user={user} selected={selected === pages.length} />
+        <DailyPage
+          index={pages.length}
+          day={day}
+          user={user}
+          selected={selected === pages.length}
+        />
       ) : null}
     </>
   );

@@ -159,3 +159,43 @@ export const hostileWrites: readonly HostileWrite[] = [
     ],
   },
 ];
+
+export interface HostileRead {
+  readonly name: string;
+  /** What the server side has written. */
+  readonly stored: Readonly<Record<string, JsonValue>>;
+  /** Read by the signed-in player p7. */
+  readonly path: string;
+  readonly allowed: boolean;
+}
+
+const kept = { score: 900, record };
+const closedDay = "2026-12-19";
+
+/** Reads of a day's kept records, before and after the day is marked closed. */
+export const hostileReads: readonly HostileRead[] = [
+  {
+    name: "another player's record of a day still open",
+    stored: { [`/replays/daily/${hostileDay}/victim`]: kept },
+    path: `/replays/daily/${hostileDay}/victim`,
+    allowed: false,
+  },
+  {
+    name: "the player's own record of that day",
+    stored: { [`/replays/daily/${hostileDay}/p7`]: kept },
+    path: `/replays/daily/${hostileDay}/p7`,
+    allowed: true,
+  },
+  {
+    name: "another player's record once the day is closed",
+    stored: { [`/replays/daily/${closedDay}/victim`]: kept, [`/closedDays/${closedDay}`]: true },
+    path: `/replays/daily/${closedDay}/victim`,
+    allowed: true,
+  },
+  {
+    name: "another day's mark does not open this one",
+    stored: { [`/replays/daily/${hostileDay}/victim`]: kept, [`/closedDays/${closedDay}`]: true },
+    path: `/replays/daily/${hostileDay}/victim`,
+    allowed: false,
+  },
+];

@@ -17,6 +17,7 @@ const rules = JSON.parse(
   readFileSync(new URL("../../database.rules.json", import.meta.url), "utf8"),
 );
 const day = "2026-12-20";
+const openDay = "2026-12-21";
 const lastAt = Date.parse(`${day}T12:00:00Z`);
 const entry = { userId: "p7", score: 900, maxCombo: 3, maxSinglePoints: 128 };
 const kept = { score: 900, record: "orb|2|box2d|0|0|0|0000000000000000||" };
@@ -26,8 +27,9 @@ const database = (
   daily: { [day]: { p7: entry } },
   submissions: { p7: { game: kept.record, at: lastAt }, q8: { game: kept.record, at: lastAt } },
   verdicts: { p7: { digest: "ab", at: lastAt, status: "verified", score: 900 } },
-  replays: { all: { p7: kept }, daily: { [day]: { p7: kept } } },
+  replays: { all: { p7: kept }, daily: { [day]: { p7: kept }, [openDay]: { p7: kept } } },
   dailySeeds: { [day]: 12345 },
+  closedDays: { [day]: true },
 });
 const p7 = { uid: "p7" };
 const mallory = { uid: "mallory" };
@@ -42,7 +44,12 @@ describe("rules of the verifier's branches", () => {
     ["the player reads their own submission", p7, "/submissions/p7", true],
     ["another player cannot read it", mallory, "/submissions/p7", false],
     ["anyone reads an entry's kept record", null, "/replays/all/p7", true],
-    ["anyone reads a daily entry's kept record", mallory, `/replays/daily/${day}/p7`, true],
+    ["anyone reads a closed day's kept record", mallory, `/replays/daily/${day}/p7`, true],
+    ["signed out too", null, `/replays/daily/${day}/p7`, true],
+    ["nobody else reads it while the day is open", mallory, `/replays/daily/${openDay}/p7`, false],
+    ["nor signed out", null, `/replays/daily/${openDay}/p7`, false],
+    ["its player reads it", p7, `/replays/daily/${openDay}/p7`, true],
+    ["anyone reads whether a day is closed", null, `/closedDays/${openDay}`, true],
     ["nobody downloads every kept record of a board", null, "/replays/all", false],
     ["anyone reads a published day's seed", null, `/dailySeeds/${day}`, true],
     ["nobody reads the seeds as a list", p7, "/dailySeeds", false],

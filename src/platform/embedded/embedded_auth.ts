@@ -164,6 +164,11 @@ export class EmbeddedAuth extends AuthService {
 
   private _ensuring: { uid: string; done: Promise<void> } | null = null;
 
+  /** The player signed in now, or null (also before the stored id is read). */
+  get currentUid(): string | null {
+    return this._user?.uid ?? null;
+  }
+
   /** Resolves once the stored id (or its absence) is known. */
   ready(): Promise<void> {
     return this._loaded;

@@ -4,7 +4,12 @@ import { type LocalFunction, localFunctions } from "../callable_functions";
 import type { CloudServices } from "../cloud_services";
 import { type LocalStore, MemoryLocalStore } from "../local_store";
 import { EmbeddedAuth, localUidStore, memoryUidStore } from "./embedded_auth";
-import { linkedChannels, submissionScope, verifierClientRule } from "./embedded_daily";
+import {
+  keptRecordReadRule,
+  linkedChannels,
+  submissionScope,
+  verifierClientRule,
+} from "./embedded_daily";
 import {
   broadcastChangeChannel,
   type ChangeChannel,
@@ -70,6 +75,7 @@ export async function openEmbeddedBackend(
       recordsKept,
       rule: clientRule(),
       ruleScope: submissionScope,
+      readRule: keptRecordReadRule(() => auth.currentUid),
       beforeWrite: () => auth.keepStoredId(),
     }),
     serverDatabase,
@@ -93,6 +99,7 @@ export function inMemoryBackend(
     database: new EmbeddedDatabase(storage, client, {
       rule: clientRule(now),
       ruleScope: submissionScope,
+      readRule: keptRecordReadRule(() => auth.currentUid),
       now,
     }),
     serverDatabase,

@@ -4,7 +4,7 @@
  * the verifier, linked to the page's one so that each hears the other's writes at once.
  */
 import { isJsonObject } from "../../core/json";
-import type { ChangeChannel, WriteRule } from "./embedded_database";
+import type { ChangeChannel, ReadRule, WriteRule } from "./embedded_database";
 
 const serverBranches = new Set([
   "scores",
@@ -14,6 +14,7 @@ const serverBranches = new Set([
   "dailySeeds",
   "nameSkeletons",
   "nameNotices",
+  "closedDays",
 ]);
 
 /** The bounds of database.rules.json for /submissions/<uid>. */
@@ -70,6 +71,19 @@ const submissionRule: WriteRule = (path, _stored, next, now) => {
   if (at !== now) return "the time of a submission is the server's";
   return null;
 };
+
+/**
+ * A day's kept records are their players' own until the day is marked closed, as
+ * database.rules.json has it for /replays/daily/$day/$uid.
+ */
+export function keptRecordReadRule(currentUid: () => string | null): ReadRule {
+  return async (path, read) => {
+    const [branch, board, day, uid] = path.split("/");
+    if (branch !== "replays" || board !== "daily" || !day || !uid) return null;
+    if (uid === currentUid()) return null;
+    return (await read(`closedDays/${day}`)) === true ? null : "the day's window is still open";
+  };
+}
 
 /**
  * Two channels for two databases of one page: a change posted on one reaches the

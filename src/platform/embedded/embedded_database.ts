@@ -172,6 +172,15 @@ export type WriteRule = (
   now: number,
 ) => string | null;
 
+/**
+ * Says why a read of `path` is refused, or null to let it; `read` sees the stored
+ * tree past the rule.
+ */
+export type ReadRule = (
+  path: string,
+  read: (path: string) => Promise<JsonValue>,
+) => Promise<string | null>;
+
 export interface EmbeddedDatabaseOptions {
   /** False when the storage is memory, or the player id is not kept. */
   readonly recordsKept?: boolean;
@@ -183,6 +192,8 @@ export interface EmbeddedDatabaseOptions {
    * value. By default the write's own path.
    */
   readonly ruleScope?: (path: string) => string;
+  /** Checked before every read, subscriptions and queries included. */
+  readonly readRule?: ReadRule;
   /** The database's clock, for server timestamps. */
   readonly now?: () => number;
   /** Waited for before every write: the player's id is kept before records under it. */
@@ -206,6 +217,7 @@ export class EmbeddedDatabase extends RealtimeDatabase {
   private readonly _recordsKept: boolean;
   private readonly _rule: WriteRule | null;
   private readonly _ruleScope: (path: string) => string;
+  private readonly _readRule: ReadRule | null;
   private readonly _now: () => number;
   private readonly _beforeWrite: (() => Promise<void>) | null;
 
@@ -218,6 +230,7 @@ export class EmbeddedDatabase extends RealtimeDatabase {
     this._recordsKept = options.recordsKept ?? _storage.persistent;
     this._rule = options.rule ?? null;
     this._ruleScope = options.ruleScope ?? ((path) => path);
+    this._readRule = options.readRule ?? null;
     this._now = options.now ?? Date.now;
     this._beforeWrite = options.beforeWrite ?? null;
     _channel?.listen((path) => void this._changed(path));
@@ -228,6 +241,15 @@ export class EmbeddedDatabase extends RealtimeDatabase {
   }
 
   async read(path: string): Promise<JsonValue> {
+    const normalized = normalizePath(path);
+    if (this._readRule) {
+      const reason = await this._readRule(normalized, (other) => this._readStored(other));
+      if (reason !== null) throw new Error(`permission_denied at /${normalized}: ${reason}`);
+    }
+    return this._readStored(normalized);
+  }
+
+  private async _readStored(path: string): Promise<JsonValue> {
     const normalized = normalizePath(path);
     return rebuild(normalized, await this._storage.readLeaves(normalized));
   }

@@ -7,6 +7,7 @@ import { lightBlueAccent, yellow } from "../../core/palette";
 import { DailyChallenge, type DailyResult } from "../../daily/daily_challenge";
 import { FinishedGame, GameController } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
+import { useDayNow } from "../../leaderboard/day_now";
 import { Icon, IconGlyph } from "../kit/icon";
 import { OverlayButton } from "../kit/overlay";
 import { orbiluxTheme, textCss } from "../kit/theme";
@@ -74,7 +75,9 @@ export function useFinishedDaily(): DailyResult | null {
 export function DailyResultLine() {
   const l10n = L10n.of();
   const result = useFinishedDaily();
+  const today = useDayNow();
   if (result === null) return null;
+  const over = result.day !== today;
   let text: string;
   switch (result.phase) {
     case "sending":
@@ -82,7 +85,14 @@ export function DailyResultLine() {
       text = l10n.dailyVerifying;
       break;
     case "verified":
-      text = result.rank === null ? l10n.dailyBelowTop : l10n.dailyRank(result.rank);
+      text =
+        result.rank === null
+          ? over
+            ? l10n.dailyBelowTopOn(result.day)
+            : l10n.dailyBelowTop
+          : over
+            ? l10n.dailyRankOn(result.day, result.rank)
+            : l10n.dailyRank(result.rank);
       break;
     case "rejected":
       text = l10n.verdictReason(result.reason);
