@@ -90,7 +90,7 @@ export function workerVerify(): WarmVerify {
 }
 
 /** How often the page looks for a day whose window has closed. */
-const closeCheckMs = 60_000;
+const closeCheckMs = 10_000;
 
 export class EmbeddedVerifier {
   private readonly _seen = new Map<string, string>();
@@ -124,7 +124,7 @@ export class EmbeddedVerifier {
         },
         (error: unknown) => logError("Could not settle the names", error),
       );
-    this._closeDays();
+    this._closeDays(true);
     // The scheduled function's part: a page open past 01:00 UTC closes the day too.
     setInterval(() => this._closeDays(), closeCheckMs);
     database.onValue(
@@ -143,15 +143,18 @@ export class EmbeddedVerifier {
     );
   }
 
-  /** Marks every day of the boards whose window has closed. */
-  private _closeDays(): void {
+  /**
+   * Marks the days whose window has closed: at start every day with a board (the page
+   * may have been closed for weeks), then the last few.
+   */
+  private _closeDays(all = false): void {
     this._queue = this._queue
       .then(async () => {
-        const boards = await this._writer.read("/daily");
-        const days = [
-          ...recentDays(this._now()),
-          ...(isJsonObject(boards) ? Object.keys(boards) : []),
-        ];
+        const days = recentDays(this._now());
+        if (all) {
+          const boards = await this._writer.read("/daily");
+          if (isJsonObject(boards)) days.push(...Object.keys(boards));
+        }
         await closeEndedDays(this._writer, this._now(), [...new Set(days)]);
       })
       .catch((error: unknown) => logError("Could not close the days", error));

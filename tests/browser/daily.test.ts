@@ -17,6 +17,7 @@ beforeAll(async () => {
 afterAll(async () => browser?.close());
 
 const day = "2026-12-20";
+const shots = process.env.ORBILUX_SHOTS ?? "/tmp/shots";
 const noon = new Date(`${day}T12:00:00Z`);
 
 /** A phone whose calendar says `at`; timers and frames run as usual. */
@@ -180,6 +181,21 @@ describe("the daily challenge", () => {
         { day, uid },
       ),
     ).toMatchObject({ userId: uid, score: points });
+
+    // While the day's games are still taken, only the player's own game can be watched.
+    const films = page.locator("[data-testid=page-daily] [data-testid=leaderboard-watch]");
+    expect(await films.count()).toBe(2);
+    await page.screenshot({ path: `${shots}/daily_board_open.png` });
+    // Past the day's window: the board left open names its day, and once the day is
+    // marked closed every game on it can be watched.
+    await page.clock.setFixedTime(new Date("2026-12-21T01:00:30Z"));
+    await expect.poll(() => page.locator("[data-testid=tab-daily]").innerText()).toBe(day);
+    await expect.poll(() => films.count(), { timeout: 30_000 }).toBe(5);
+    await page.screenshot({ path: `${shots}/daily_board_closed.png` });
+    await page.locator("[data-testid=leaderboard-back]").tap();
+    await page.waitForSelector("[data-card=gameOver]");
+    await expect.poll(() => result.innerText()).toBe(`Rank on ${day}: 3`);
+    await page.screenshot({ path: `${shots}/daily_card_after_midnight.png` });
     expect(errors).toEqual([]);
     await context.close();
   });
