@@ -29,7 +29,10 @@ function tree(stored: Readonly<Record<string, JsonValue>>): object {
   for (const [path, value] of Object.entries(stored)) {
     const keys = path.split("/").filter((key) => key !== "");
     let node = root;
-    for (const key of keys.slice(0, -1)) node = (node[key] ??= {}) as Record<string, unknown>;
+    for (const key of keys.slice(0, -1)) {
+      node[key] ??= {};
+      node = node[key] as Record<string, unknown>;
+    }
     node[keys.at(-1)!] = value;
   }
   return root;
