@@ -31,6 +31,7 @@ import { AuthService } from "./platform/auth";
 import { uidMove } from "./platform/embedded/embedded_auth";
 import { outboxMove } from "./platform/firebase/offline";
 import { browserOwnershipEnvironment, claimGame } from "./platform/game_ownership";
+import { KeepRecords } from "./platform/keep_records";
 import { LocalStore } from "./platform/local_store";
 import { PackageInfo } from "./platform/package_info";
 import type { PlatformAdapters } from "./platform/platform_adapters";
@@ -370,6 +371,7 @@ export async function main(): Promise<void> {
       DailyChallenge,
       AppUpdate,
       AdConsent,
+      KeepRecords,
       /** Runs exactly `ticks` game ticks now; the frame loop's own ticking stays held. */
       step: (ticks: number) => registry.get(SteppedClock).step(ticks),
       /** Holds the frame loop's ticking (true) or gives it back (false). */

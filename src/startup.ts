@@ -19,7 +19,7 @@ import { FeedbackSettings } from "./feedback/feedback_settings";
 import { GameFeedback } from "./feedback/game_feedback";
 import { GameStats } from "./game/game_stats";
 import { lossPulseMs, markLosses } from "./game/loss_marker";
-import { GameController, type NewGameOptions } from "./game_controller";
+import { FinishedGame, GameController, type NewGameOptions } from "./game_controller";
 import {
   defaultEngineName,
   type EngineName,
@@ -31,6 +31,7 @@ import { AuthService } from "./platform/auth";
 import type { CloudServices } from "./platform/cloud_services";
 import { Haptics, NoHaptics } from "./platform/haptics";
 import { InAppReview } from "./platform/in_app_review";
+import { KeepRecords } from "./platform/keep_records";
 import { LocalStore } from "./platform/local_store";
 import { PackageInfo } from "./platform/package_info";
 import type { PlatformAdapters } from "./platform/platform_adapters";
@@ -290,6 +291,17 @@ export async function startApp(steps: StartupSteps): Promise<void> {
       cloud.localStore,
     ),
   );
+
+  // A browser may evict what is not kept for good: asked at the first finished game.
+  if (adapters.storageManager !== undefined) {
+    const keep = registry.register(
+      KeepRecords,
+      new KeepRecords(adapters.storageManager, cloud.localStore),
+    );
+    controller.gameState.subscribe((state) => {
+      if (state instanceof FinishedGame) void keep.gameFinished();
+    });
+  }
 
   // Observers of the game on screen: sound and haptics, and the mark of a lost game.
   new GameFeedback(controller.events, adapters.sound, adapters.haptics, settings);

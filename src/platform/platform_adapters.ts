@@ -3,6 +3,7 @@ import type { AdConsent } from "./ad_consent";
 import type { AppLifecycle } from "./app_lifecycle";
 import type { Haptics } from "./haptics";
 import type { InAppReview } from "./in_app_review";
+import type { StorageManagerLike } from "./keep_records";
 import type { PackageInfo } from "./package_info";
 import type { RewardedAds } from "./rewarded_ads";
 import type { SettingsStore } from "./settings_store";
@@ -22,4 +23,9 @@ export interface PlatformAdapters {
   readonly appLifecycle?: AppLifecycle;
   /** Consent for ads, asked before the first one; none needed where it is absent. */
   readonly adConsent?: AdConsent;
+  /**
+   * The browser's storage manager, asked to keep the records; null where the browser has
+   * none; absent where the storage is the app's own (the shells).
+   */
+  readonly storageManager?: StorageManagerLike | null;
 }

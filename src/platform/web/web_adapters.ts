@@ -34,5 +34,6 @@ export function webAdapters(): PlatformAdapters {
     haptics: WebHaptics.forNavigator(),
     settingsStore: browserSettingsStore(),
     appLifecycle: new PageLifecycle(),
+    storageManager: typeof navigator.storage?.persist === "function" ? navigator.storage : null,
   };
 }

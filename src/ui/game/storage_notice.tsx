@@ -1,11 +1,13 @@
 /**
  * Said once, quietly, when the browser keeps no records (private modes, blocked
- * site data), and once when it refuses to keep the running game (a full storage):
+ * site data), once when it refuses to keep the running game (a full storage), and once
+ * on the device when it may clear the records (persistent storage refused):
  * a line at the foot of the screen that fades away and never returns.
  */
 import { useEffect, useState } from "preact/hooks";
 import { registry } from "../../core/service_registry";
 import { L10n } from "../../l10n/l10n";
+import { KeepRecords } from "../../platform/keep_records";
 import { GameSaver } from "../../saving/game_saver";
 import { FirebaseRepository } from "../../scoring/firebase_repository";
 import { orbiluxTheme, textCss } from "../kit/theme";
@@ -14,7 +16,7 @@ import "./storage_notice.css";
 /** How long the line stays before it fades. */
 export const storageNoticeMs = 6000;
 
-type Notice = "recordsNotKept" | "gameNotKept";
+type Notice = "recordsNotKept" | "gameNotKept" | "recordsMayBeCleared";
 
 export function StorageNotice() {
   const l10n = L10n.of();
@@ -32,6 +34,12 @@ export function StorageNotice() {
     };
     tell(gameKept.value);
     return gameKept.subscribe(tell);
+  }, []);
+  useEffect(() => {
+    if (!registry.isRegistered(KeepRecords)) return;
+    return registry
+      .get(KeepRecords)
+      .mayBeCleared.subscribe((risk) => risk && setShown("recordsMayBeCleared"));
   }, []);
   useEffect(() => {
     if (shown === null) return;
