@@ -8,6 +8,7 @@
  * dev server from the app's own modules. The replay from the last checkpoint is timed
  * by the app itself; the time from navigation to the game being back is shown with it.
  */
+import type { Page } from "playwright-core";
 import type { BrowserBench } from "./bench_browser";
 import type { BenchRow } from "./bench_rows";
 
@@ -100,19 +101,52 @@ async function resumeOnce(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     await page.goto(url);
-    // The production build has no test hooks: the app's own measure says the game is back.
-    await page.waitForFunction(
-      `performance.getEntriesByName("orbilux.resume").length > 0`,
-      undefined,
-      { timeout: 120_000 },
-    );
-    return (await page.evaluate(`(() => {
-      const entry = performance.getEntriesByName("orbilux.resume")[0];
-      return { replayMs: entry.duration, fromNavigationMs: entry.startTime + entry.duration };
-    })()`)) as ResumeTimes;
+    // The production build has no test hooks: the app's own measure says the game is
+    // back. It is made wherever the game ran its replay: the game's worker, or the page
+    // where the worker failed.
+    return await resumeMeasureOf(page);
   } finally {
     await context.close();
   }
+}
+
+/** The measure as the page's clock reads it; workers have clocks of their own. */
+const measureScript = `(() => {
+  const entry = performance.getEntriesByName("orbilux.resume")[0];
+  return entry ? { start: performance.timeOrigin + entry.startTime, duration: entry.duration } : null;
+})()`;
+
+async function resumeMeasureOf(page: Page, timeoutMs = 120_000): Promise<ResumeTimes> {
+  const deadline = Date.now() + timeoutMs;
+  let looked = 0;
+  while (Date.now() < deadline) {
+    const scopes: ((script: string) => Promise<unknown>)[] = [
+      (script) => page.evaluate(script),
+      ...page.workers().map((worker) => (script: string) => worker.evaluate(script)),
+    ];
+    looked = scopes.length;
+    for (const scope of scopes) {
+      const found = (await scope(measureScript).catch(() => null)) as {
+        start: number;
+        duration: number;
+      } | null;
+      if (found) {
+        const origin = (await page.evaluate("performance.timeOrigin")) as number;
+        return {
+          replayMs: found.duration,
+          fromNavigationMs: found.start - origin + found.duration,
+        };
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(
+    `no "orbilux.resume" measure after ${timeoutMs / 1000} s on the page or its ${looked - 1} worker(s); the page shows: ${(
+      (await page.evaluate("document.body?.innerText ?? ''").catch(() => "")) as string
+    )
+      .replace(/\s+/g, " ")
+      .slice(0, 160)}`,
+  );
 }
 
 function median(values: readonly number[]): number {

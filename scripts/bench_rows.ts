@@ -15,9 +15,22 @@ export function printTable(rows: readonly BenchRow[]): void {
   console.log(`${"Figure".padEnd(width)} | ${"Measured".padEnd(valueWidth)} | Target`);
   console.log(`${"-".repeat(width)}-|-${"-".repeat(valueWidth)}-|-------`);
   for (const row of rows) {
-    const verdict = row.ok === undefined ? "" : row.ok ? " ✓" : " ✗ missed";
+    const verdict =
+      row.ok === undefined || row.value.startsWith("failed") ? "" : row.ok ? " ✓" : " ✗ missed";
     console.log(
       `${row.figure.padEnd(width)} | ${row.value.padEnd(valueWidth)} | ${row.target}${verdict}`,
     );
   }
+}
+
+/** The table as Markdown, for the docs: the same rows, their verdicts in words. */
+export function markdownTable(rows: readonly BenchRow[]): string {
+  const cell = (text: string) => text.replace(/\|/g, "\\|").replace(/\n/g, " ");
+  const lines = ["| Figure | Measured | Target |", "|---|---|---|"];
+  for (const row of rows) {
+    const verdict = row.ok === undefined ? "" : row.ok ? " ✓" : " ✗ missed";
+    const target = `${row.target}${row.value.startsWith("failed") ? "" : verdict}`.trim();
+    lines.push(`| ${cell(row.figure)} | ${cell(row.value)} | ${cell(target)} |`);
+  }
+  return lines.join("\n");
 }
