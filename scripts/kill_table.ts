@@ -1,12 +1,15 @@
 /**
  * The kill table: the browser killed (SIGKILL to its process group) at chosen and
  * random moments of a game on the dev server, started again on the same profile, and
- * what came back counted. `npx tsx scripts/kill_table.ts [random kills] [seed]`.
+ * what came back counted. `npx tsx scripts/kill_table.ts [random kills] [seed] [--only=end]`
+ * (`--only=end`: the kills at the game's end alone).
  */
 import { startDevServer } from "../support/dev_server";
 
-const randomKills = Number(process.argv[2] ?? 20);
-const seed = Number(process.argv[3] ?? 18);
+const args = process.argv.slice(2).filter((a) => !a.startsWith("--"));
+const randomKills = Number(args[0] ?? 20);
+const seed = Number(args[1] ?? 18);
+const onlyEnd = process.argv.includes("--only=end");
 
 const { server, baseUrl } = await startDevServer();
 const runs = (await server.ssrLoadModule(
@@ -19,7 +22,7 @@ const row = (...cells: (string | number)[]) => {
   console.log(cells.join(" | "));
 };
 
-try {
+async function duringDrops(): Promise<void> {
   const committed = await Promise.all(
     [0, 1, 2].map(() =>
       runs.killDuringDrops(
@@ -55,6 +58,10 @@ try {
     `new games: ${kills.filter((k) => k.newGame).length}`,
     `in the worker: ${kills.filter((k) => k.inWorker).length}/${kills.length}`,
   );
+}
+
+try {
+  if (!onlyEnd) await duringDrops();
 
   const saved = await runs.savedGameBeforeItsEnd();
   const endRandom = runs.seededRandom(seed + 1);
@@ -69,7 +76,9 @@ try {
     row(
       `killed ${kill === "warning card" ? "on the warning card" : kill === "ad" ? "during the ad" : "0–50 ms after Finish"}`,
       `delays ${outcomes.map((o) => o.delayMs).join(", ")} ms`,
-      `with an ad: ${outcomes.map((o) => o.withAd).join(", ")}`,
+      `back: ${outcomes.map((o) => o.firstSeen).join(", ")}`,
+      `Finish offered: ${outcomes.filter((o) => o.finishOffered).length}/${count}`,
+      `then, the ad loaded as it does: ${outcomes.map((o) => o.withAd).join(", ")}`,
       `without: ${outcomes.map((o) => o.withoutAd).join(", ")}`,
       `on the board: ${outcomes.filter((o) => o.onBoard).length}/${count}`,
       `in the worker: ${outcomes.filter((o) => o.inWorker).length}/${count}`,
@@ -78,5 +87,5 @@ try {
 } finally {
   await server.close();
 }
-console.log("\n| run | result | | | | |\n|---|---|---|---|---|---|");
+console.log("\n| run | result | | | | | | |\n|---|---|---|---|---|---|---|---|");
 for (const cells of rows) console.log(`| ${cells.join(" | ")} |`);

@@ -52,11 +52,18 @@ class PausedState extends GameState {
 export const Playing: GameState = new PlayingState();
 export const Paused: GameState = new PausedState();
 
-/** A body stayed above the line and an advertisement is ready: the player may continue. */
+/**
+ * A body stayed above the line and an advertisement is ready: the player may continue.
+ * A game brought back on this card may show it while its advertisement still loads
+ * (`adReady` false): then only Finish can be chosen, until the ad is there.
+ */
 export class GameOver extends GameState {
   /** How far down the view (a fraction of its height) the loss stays in sight. */
   readonly lossClear: number;
-  constructor(readonly body: BodyMark) {
+  constructor(
+    readonly body: BodyMark,
+    readonly adReady = true,
+  ) {
     super();
     this.lossClear = lossClearOf(body);
   }
@@ -77,6 +84,9 @@ export class FinishedGame extends GameState {
     return "FinishedGame";
   }
 }
+
+/** How long a game brought back on its warning card waits for its advertisement. */
+export const resumedAdWaitMs = 5000;
 
 export { continueClearRadius, dropCooldownTicks } from "./game/game_rules";
 
@@ -525,8 +535,9 @@ export class GameController {
   /**
    * The saved game is back where it was, paused: from here on this controller runs it.
    * It is no new game: no new-game count, no tutorial start; the tutorial is as it was.
-   * A game saved at its warning card shows it again if an advertisement is ready and is
-   * otherwise finished as at any game over.
+   * A game saved at its warning card with its continue on offer shows the card again if
+   * an advertisement is ready or still loading (the card waits for it, `resumedAdWaitMs`
+   * at most), and is otherwise finished as at any game over.
    */
   adoptResumedGame(game: ResumedGame): void {
     // A restart while the game was coming back wins.
@@ -557,6 +568,8 @@ export class GameController {
     if (game.atWarning && game.culprit) {
       if (this._offerContinue && this._ads.hasLoadedAd) {
         this.gameState.value = new GameOver(game.culprit);
+      } else if (this._offerContinue && this._ads.adLoading) {
+        this._waitForAd(game.culprit);
       } else {
         this._finish(game.culprit);
       }
@@ -566,6 +579,26 @@ export class GameController {
     } else {
       this.gameState.value = Paused;
     }
+  }
+
+  /**
+   * A killed app comes back before its advertisement has loaded: the continue it had on
+   * offer waits for it on the card, for a bounded time; without the ad the game ends.
+   */
+  private _waitForAd(body: BodyMark): void {
+    const waiting = new GameOver(body, false);
+    this.gameState.value = waiting;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const outOfTime = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), resumedAdWaitMs);
+    });
+    void Promise.race([this._ads.whenAdLoaded(), outOfTime]).then((loaded) => {
+      clearTimeout(timer);
+      // Finished or restarted meanwhile: that choice stands.
+      if (this.gameState.value !== waiting) return;
+      if (loaded && this._ads.hasLoadedAd) this.gameState.value = new GameOver(body);
+      else this._finish(body);
+    });
   }
 
   /**
@@ -594,6 +627,9 @@ export class GameController {
   }
 
   async continueGame(): Promise<void> {
+    const asked = this.gameState.value;
+    // Its ad is still loading: there is nothing to watch yet.
+    if (asked instanceof GameOver && !asked.adReady) return;
     const rewarded = await this._ads.watchAdToContinueGame();
     const state = this.gameState.value;
     // The result may come after the game left the warning: then it changes nothing.

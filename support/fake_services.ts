@@ -7,6 +7,18 @@ import type { User } from "../src/scoring/user";
 
 export class FakeAds implements ContinueOffer {
   hasLoadedAd = false;
+  /** An ad on its way: set `loading` to a promise of whether it loads. */
+  loading: Promise<boolean> | null = null;
+  get adLoading(): boolean {
+    return !this.hasLoadedAd && this.loading !== null;
+  }
+  async whenAdLoaded(): Promise<boolean> {
+    if (this.hasLoadedAd) return true;
+    const loaded = this.loading ? await this.loading : false;
+    this.loading = null;
+    if (loaded) this.hasLoadedAd = true;
+    return loaded;
+  }
   /** What the next play gives: continue (true) or finish (false). */
   result = true;
   /** Plays that may still reward; after them every play finishes the game. */

@@ -16,6 +16,8 @@ export class AdsManager implements ContinueOffer {
   readonly adIds: AndroidAdIds;
   /** Ready to be shown; never one that has been shown already. */
   private _rewardedAd: RewardedAd | null = null;
+  /** The load under way, if any. */
+  private _loading: Promise<RewardedAd | null> | null = null;
   private readonly _ads: RewardedAds;
   /** Until consent is gathered, and wherever it allows no ads, nothing is requested. */
   private _mayRequest = false;
@@ -65,16 +67,26 @@ export class AdsManager implements ContinueOffer {
         .updateRequestConfiguration({ testDeviceIds: this.adIds.testDeviceIds })
         .catch((error: unknown) => logError("Could not configure ad requests", error));
     }
-    if (this._rewardedAd === null) void this._loadNextAd();
+    if (this._rewardedAd === null && this._loading === null) void this._loadNextAd();
   }
 
   static get instance(): AdsManager {
     return registry.get(AdsManager);
   }
 
-  /** The controller offers a continue exactly when this holds. */
+  /** A game that ends while playing offers a continue exactly when this holds. */
   get hasLoadedAd(): boolean {
     return this._rewardedAd !== null;
+  }
+
+  get adLoading(): boolean {
+    return this._rewardedAd === null && this._loading !== null;
+  }
+
+  whenAdLoaded(): Promise<boolean> {
+    if (this._rewardedAd) return Promise.resolve(true);
+    if (!this._loading) return Promise.resolve(false);
+    return this._loading.then((ad) => ad !== null && this._rewardedAd === ad);
   }
 
   /** Loads one advertisement; null when the load fails. Never retried. */
@@ -84,6 +96,11 @@ export class AdsManager implements ContinueOffer {
       completer.complete(null);
       return completer.promise;
     }
+    const loading = completer.promise;
+    this._loading = loading;
+    void loading.then(() => {
+      if (this._loading === loading) this._loading = null;
+    });
     try {
       this._ads.load(this.adIds.rewardedAdUnitId, {
         onAdLoaded: (ad) => {
@@ -113,7 +130,8 @@ export class AdsManager implements ContinueOffer {
    */
   async watchAdToContinueGame(): Promise<boolean> {
     const result = new Completer<boolean>();
-    const ad = this._rewardedAd ?? (await this._loadNextAd());
+    // A load under way is waited for, not doubled.
+    const ad = this._rewardedAd ?? (await (this._loading ?? this._loadNextAd()));
     if (ad === null) {
       result.complete(false);
     } else {

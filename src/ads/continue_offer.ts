@@ -5,6 +5,10 @@
 export interface ContinueOffer {
   /** An advertisement is ready: only then is a continue offered. */
   readonly hasLoadedAd: boolean;
+  /** None is ready, but one is on its way: `whenAdLoaded` tells how its load ends. */
+  readonly adLoading: boolean;
+  /** True once an advertisement is ready; false when none is coming. */
+  whenAdLoaded(): Promise<boolean>;
   /** Plays it; true when the game shall go on, false when it shall finish. */
   watchAdToContinueGame(): Promise<boolean>;
 }

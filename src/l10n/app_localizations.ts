@@ -45,6 +45,8 @@ export interface AppLocalizations {
   readonly recordsNotKept: string;
   /** Said once when the device refuses to keep the running game (a full storage). */
   readonly gameNotKept: string;
+  /** Said once where only a store a closed app may not have written keeps the running game. */
+  readonly lastMomentsAtRisk: string;
   /** On the card: the game's records wait on the device for a later write. */
   readonly scoreWaiting: string;
   /** On the card: the game's records could not be stored. */
@@ -55,6 +57,9 @@ export interface AppLocalizations {
   readonly adCloseLabel: string;
   adRewardIn(seconds: number): string;
   readonly adRewardEarned: string;
+  /** The warning card of a game brought back while its ad still loads, `seconds` at most. */
+  readonly adLoadingLabel: string;
+  adWaitHint(seconds: number): string;
   /** In a second tab: the game runs in another one, and how to play here instead. */
   readonly openInAnotherTab: string;
   readonly openInAnotherTabHint: string;

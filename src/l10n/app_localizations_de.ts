@@ -39,6 +39,8 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly noScoresYet = "Noch keine Punkte";
   readonly recordsNotKept = "Rekorde werden in diesem Browser nicht gespeichert";
   readonly gameNotKept = "Das laufende Spiel wird in diesem Browser nicht gespeichert";
+  readonly lastMomentsAtRisk =
+    "Wird die App geschlossen, können die letzten Momente des laufenden Spiels verloren gehen";
   readonly scoreWaiting = "Auf dem Gerät gemerkt, wird später gespeichert";
   readonly scoreNotSaved = "Diese Punkte konnten nicht gespeichert werden";
   readonly adLabel = "Werbung";
@@ -48,6 +50,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return seconds === 1 ? "Belohnung in 1 Sekunde" : `Belohnung in ${seconds} Sekunden`;
   }
   readonly adRewardEarned = "Belohnung erhalten, zurück zum Spiel";
+  readonly adLoadingLabel = "Werbung lädt …";
+  adWaitHint(seconds: number): string {
+    return `„Weiter“ wartet bis zu ${seconds} Sekunden auf die Werbung.`;
+  }
   readonly openInAnotherTab = "Orbilux ist in einem anderen Tab geöffnet";
   readonly openInAnotherTabHint =
     "Dein Spiel läuft dort weiter. Schließt du jenen Tab, geht es hier weiter.";

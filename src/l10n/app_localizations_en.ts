@@ -37,6 +37,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noScoresYet = "No scores yet";
   readonly recordsNotKept = "Records are not kept in this browser";
   readonly gameNotKept = "The game in progress is not kept in this browser";
+  readonly lastMomentsAtRisk = "Closing the app may lose the last moments of the game in progress";
   readonly scoreWaiting = "Kept on this device, saved later";
   readonly scoreNotSaved = "This score could not be saved";
   readonly adLabel = "Advertisement";
@@ -46,6 +47,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return seconds === 1 ? "Reward in 1 second" : `Reward in ${seconds} seconds`;
   }
   readonly adRewardEarned = "Reward earned, back to the game";
+  readonly adLoadingLabel = "Loading the ad…";
+  adWaitHint(seconds: number): string {
+    return `Your continue waits up to ${seconds} seconds for its ad.`;
+  }
   readonly openInAnotherTab = "Orbilux is open in another tab";
   readonly openInAnotherTabHint =
     "Your game goes on there. Close that tab, and it comes back here.";

@@ -151,6 +151,8 @@ export interface GameSeen {
   readonly uid: string;
   /** The game runs in its worker, not beside the view. */
   readonly inWorker: boolean;
+  /** On the warning card: its continue waits for the ad to load. */
+  readonly adLoading: boolean;
 }
 
 export function gameSeen(page: Page): Promise<GameSeen> {
@@ -165,6 +167,7 @@ export function gameSeen(page: Page): Promise<GameSeen> {
       points: c.score.value.points,
       uid: o.registry.get(o.FirebaseRepository).currentUser.value.id,
       inWorker: c.simulation.value.fellBack === false,
+      adLoading: c.gameState.value.adReady === false,
     };
   });
 }
@@ -239,15 +242,36 @@ async function playToTheEnd(page: Page): Promise<void> {
   await page.waitForSelector("[data-card=warning]", { timeout: 60_000 });
 }
 
+/**
+ * Waits for `test` to hold in the page, 20 s at most (a guard against a hang, not a
+ * measure); running out, it says what it waited for and what `seen` found.
+ */
+async function waitFor(
+  page: Page,
+  what: string,
+  test: () => boolean,
+  seen: () => Promise<unknown>,
+): Promise<void> {
+  try {
+    await page.waitForFunction(test, undefined, { timeout: 20_000 });
+  } catch (error) {
+    throw new Error(
+      `Waited 20 s for ${what}; saw ${JSON.stringify(await seen().catch(() => error))}`,
+    );
+  }
+}
+
 export async function waitForCommitted(
   page: Page,
   test: (save: { drops: number; atWarning: boolean } | null) => boolean,
 ): Promise<void> {
+  let seen: { drops: number; atWarning: boolean } | null = null;
   for (let i = 0; i < 200; i++) {
-    if (test(await committedSave(page))) return;
+    seen = await committedSave(page);
+    if (test(seen)) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  throw new Error("The save was not committed in 5 s");
+  throw new Error(`The save was not committed in 5 s; the last committed: ${JSON.stringify(seen)}`);
 }
 
 /** A seeded source in [0, 1), so that a run of random kills repeats. */
@@ -385,7 +409,13 @@ export type EndKill = "warning card" | "ad" | "finish";
 export interface EndOutcome {
   readonly kill: EndKill;
   readonly delayMs: number;
-  /** With an ad ready at the next start: what the page shows. */
+  /**
+   * At the next start, with the ad's real load time: what the page showed once the game
+   * was back (the warning card may wait for its ad), and whether Finish could be tapped.
+   */
+  readonly firstSeen: string;
+  readonly finishOffered: boolean;
+  /** Then, once the card no longer waits: what the page shows. */
   readonly withAd: string;
   /** Drops of the game that came back with an ad ready (0 for a new game). */
   readonly dropsWithAd: number;
@@ -396,10 +426,20 @@ export interface EndOutcome {
   readonly inWorker: boolean;
 }
 
+/** What the page shows of the game, the warning card's wait for its ad included. */
+async function cardSeen(page: Page): Promise<{ seen: string; finishOffered: boolean }> {
+  const game = await gameSeen(page);
+  const finish = page.locator("[data-testid=finish-button]:not([disabled])");
+  return {
+    seen: game.drops === 0 ? "new game" : `${game.state}${game.adLoading ? " (ad loading)" : ""}`,
+    finishOffered: (await finish.count()) === 1,
+  };
+}
+
 /**
  * A game at its end, killed on the warning card (once its save is committed), while
- * the ad plays, or `delay` ms after Finish; started again with an ad ready, then once
- * more without one.
+ * the ad plays, or `delay` ms after Finish; started again with the ad loading as it
+ * does (the house ad's own delay), then once more with no ad to load.
  */
 export async function killAtTheEnd(
   baseUrl: string,
@@ -408,7 +448,8 @@ export async function killAtTheEnd(
   delayMs: number,
 ): Promise<EndOutcome> {
   const profile = newProfile();
-  const withAd = `${baseUrl}?adLoadMs=0&adSeconds=5&simulation=worker`;
+  // The ad's real load time: a game back before its ad must still offer the continue.
+  const withAd = `${baseUrl}?adSeconds=5&simulation=worker`;
   try {
     let app = await KillableChromium.launch(profile.dir);
     // Left by an older version in localStorage: the page moves it where it keeps games.
@@ -439,6 +480,17 @@ export async function killAtTheEnd(
 
     app = await KillableChromium.launch(profile.dir);
     await openGame(app.page, withAd);
+    const back = await cardSeen(app.page);
+    // The card's state, not the length of its wait: done once it no longer waits.
+    await waitFor(
+      app.page,
+      "the warning card no longer waiting for its ad",
+      () => {
+        const state = (window as PageWindow).__orbilux.GameController.instance.gameState.value;
+        return state.adReady !== false;
+      },
+      () => cardSeen(app.page),
+    );
     const first = await gameSeen(app.page);
     await app.kill();
 
@@ -466,6 +518,8 @@ export async function killAtTheEnd(
     return {
       kill,
       delayMs,
+      firstSeen: back.seen,
+      finishOffered: back.finishOffered,
       withAd: first.drops > 0 ? first.state : "new game",
       dropsWithAd: first.drops,
       withoutAd: second.drops > 0 ? second.state : "new game",

@@ -59,11 +59,14 @@ describe("a killed browser", () => {
       ["on the warning card", "warning card", 0],
       ["while the ad plays", "ad", 600],
     ] as const)(
-      "killed %s, shows the card again with an ad ready, and without one is finished and on the board",
+      "killed %s, shows the card again with its continue (waiting for the ad's real load), and with no ad to load is finished and on the board",
       { timeout: 120_000 },
       async (_, kill, delayMs) => {
         const outcome = await killAtTheEnd(baseUrl, await nearEnd(), kill, delayMs);
+        // Back before its ad or after it: the card either way, Finish always there.
+        expect(outcome.firstSeen).toMatch(/^GameOver( \(ad loading\))?$/);
         expect(outcome).toMatchObject({
+          finishOffered: true,
           withAd: "GameOver",
           withoutAd: "FinishedGame",
           onBoard: true,

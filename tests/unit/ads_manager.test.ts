@@ -116,6 +116,32 @@ describe("loading", () => {
     expect(service.loads).toBe(1);
   });
 
+  it.each([
+    ["loads", new FakeAd(), true],
+    ["fails", null, false],
+  ] as const)("tells a waiting game when the load under way %s", async (_, ad, loaded) => {
+    expect(manager.adLoading).toBe(true);
+    const told = manager.whenAdLoaded();
+    service.answer(0, ad);
+    await expect(told).resolves.toBe(loaded);
+    await settle();
+    expect([manager.adLoading, manager.hasLoadedAd]).toEqual([false, loaded]);
+    // Asked after the load ended: answered at once, with no new load.
+    await expect(manager.whenAdLoaded()).resolves.toBe(loaded);
+    expect(service.loads).toBe(1);
+  });
+
+  it("a play asked while the load is under way waits for it rather than loading again", async () => {
+    const playing = manager.watchAdToContinueGame();
+    const ad = new FakeAd();
+    service.answer(0, ad);
+    await settle();
+    expect([ad.shows, service.loads]).toEqual([1, 1]);
+    ad.earn?.();
+    ad.dismiss();
+    await expect(playing).resolves.toBe(true);
+  });
+
   it("a load that throws counts as failed", async () => {
     registry.clear();
     const broken = new FakeService();

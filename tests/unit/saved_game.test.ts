@@ -3,7 +3,7 @@
  * silently (no event but its own, no new-game count, no repository write), and saved
  * texts that are damaged.
  */
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { GameEvents } from "../../src/game/game_events";
 import {
   checkpointEveryTicks,
@@ -11,6 +11,7 @@ import {
   type SimulationSettings,
   simulationSettings,
 } from "../../src/game/simulation_settings";
+import { resumedAdWaitMs } from "../../src/game_controller";
 import { planckEngine } from "../../src/physics/planck/planck_adapter";
 import { AppLifecycle } from "../../src/platform/app_lifecycle";
 import { MemoryLocalStore } from "../../src/platform/local_store";
@@ -26,6 +27,8 @@ import { Simulation, seedSequence } from "../../support/simulation/harness";
 import { randomDrops } from "../../support/simulation/scripted_game";
 
 const key = "orbilux.savedGame";
+
+type FakeAdsLike = ReturnType<typeof simulationServices>["ads"];
 
 class FakeLifecycle extends AppLifecycle {
   private _listeners: (() => void)[] = [];
@@ -82,11 +85,13 @@ function playDrops(sim: Simulation, drops: readonly { tick: number; x: number }[
 /** Brings `text` back on a fresh harness and lets the controller adopt it. */
 async function resume(
   text: string,
-  adReady = false,
+  adReady: boolean | ((ads: FakeAdsLike) => void) = false,
   whileComingBack: (sim: Simulation) => void = () => {},
+  adopting: (adopt: () => void, sim: Simulation) => void = (adopt) => adopt(),
 ) {
   const services = simulationServices();
-  services.ads.hasLoadedAd = adReady;
+  if (typeof adReady === "function") adReady(services.ads);
+  else services.ads.hasLoadedAd = adReady;
   const heard: (keyof GameEvents)[] = [];
   let prepared: ReturnType<typeof prepareResume> | null = null;
   const sim = new Simulation({
@@ -111,7 +116,7 @@ async function resume(
   }
   whileComingBack(sim);
   const game = await prepared!.run();
-  sim.controller.adoptResumedGame(game);
+  adopting(() => sim.controller.adoptResumedGame(game), sim);
   await sim.settle();
   return { sim, services, recorder, heard };
 }
@@ -205,37 +210,142 @@ describe("a saved game", () => {
     back.sim.dispose();
   });
 
-  it.each([
-    ["shows the warning card again when an advertisement is ready", true, "GameOver"],
-    ["is finished, as at any game over, when none is", false, "FinishedGame"],
-  ])("left at its warning card %s", { timeout: 60_000 }, async (_name, adReady, state) => {
-    const left = await savedSimulation({ seed: 3, adReady: true });
-    const drops = randomDrops(3, 400, 46);
-    for (const drop of drops) {
-      if (String(left.sim.controller.gameState.value) !== "Playing") break;
-      playDrops(left.sim, [drop]);
-    }
-    left.sim.tick(400);
-    expect(String(left.sim.controller.gameState.value)).toBe("GameOver");
-    const hash = left.sim.controller.stateHash();
-    const score = left.sim.controller.score.value;
-    // Saved as the card opened: a kill on the card needs no leave.
-    const text = left.memory.read(key)!;
-    expect(decodeSavedGame(text).atWarning).toBe(true);
-    left.sim.dispose();
+  describe("left at its warning card", () => {
+    let text: Promise<{ text: string; hash: string; points: number }> | null = null;
+    /** One game played to its warning card, saved as the card opened. */
+    const atWarning = () => {
+      text ??= (async () => {
+        const left = await savedSimulation({ seed: 3, adReady: true });
+        for (const drop of randomDrops(3, 400, 46)) {
+          if (String(left.sim.controller.gameState.value) !== "Playing") break;
+          playDrops(left.sim, [drop]);
+        }
+        left.sim.tick(400);
+        expect(String(left.sim.controller.gameState.value)).toBe("GameOver");
+        const hash = left.sim.controller.stateHash();
+        const points = left.sim.controller.score.value.points;
+        // Saved as the card opened: a kill on the card needs no leave.
+        const saved = left.memory.read(key)!;
+        expect(decodeSavedGame(saved).atWarning).toBe(true);
+        left.sim.dispose();
+        return { text: saved, hash, points };
+      })();
+      return text;
+    };
+    const card = (sim: Simulation) => {
+      const state = sim.controller.gameState.value as { adReady?: boolean };
+      return `${state}${state.adReady === false ? " (ad loading)" : ""}`;
+    };
 
-    const back = await resume(text, adReady);
-    const c = back.sim.controller;
-    expect(c.stateHash()).toBe(hash);
-    expect(String(c.gameState.value)).toBe(state);
-    const now = c.gameState.value as { body?: { id: number } };
-    const culprit = back.sim.bodies.find((b) => b.addedOrder === now.body?.id);
-    if (adReady) expect(culprit?.isLive).toBe(true);
-    // Only a finished game's score is handed to the repository, once.
-    expect(back.services.repository.registered.map((s) => s.points)).toEqual(
-      adReady ? [] : [score.points],
-    );
-    back.sim.dispose();
+    // Each case: how the ad stands at the start, then what happens while the card waits,
+    // with the states seen after the adoption and after that.
+    type Step = "load" | "fail" | "out of time" | "finish";
+    it.each<[string, "ready" | "none" | "loading", Step | null, string, string]>([
+      ["an ad is ready: the card again", "ready", null, "GameOver", "GameOver"],
+      [
+        "no ad can come: finished, as at any game over",
+        "none",
+        null,
+        "FinishedGame",
+        "FinishedGame",
+      ],
+      [
+        "its ad loads: the card waits, then offers the continue",
+        "loading",
+        "load",
+        "GameOver (ad loading)",
+        "GameOver",
+      ],
+      [
+        "its ad fails to load: finished",
+        "loading",
+        "fail",
+        "GameOver (ad loading)",
+        "FinishedGame",
+      ],
+      [
+        "its ad takes too long: finished at the bound",
+        "loading",
+        "out of time",
+        "GameOver (ad loading)",
+        "FinishedGame",
+      ],
+      [
+        "Finish while it waits: finished, and the ad changes nothing",
+        "loading",
+        "finish",
+        "GameOver (ad loading)",
+        "FinishedGame",
+      ],
+    ])("%s", { timeout: 60_000 }, async (_name, ad, step, first, then) => {
+      const left = await atWarning();
+      let settleLoad: (loaded: boolean) => void = () => {};
+      let seen = "";
+      const ads = (fake: FakeAdsLike) => {
+        fake.hasLoadedAd = ad === "ready";
+        if (ad === "loading") {
+          fake.loading = new Promise<boolean>((resolve) => {
+            settleLoad = resolve;
+          });
+        }
+      };
+      const back = await resume(left.text, ads, undefined, (adopt, sim) => {
+        if (step === "out of time") vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+        try {
+          adopt();
+          seen = card(sim);
+          if (step === "out of time") vi.advanceTimersByTime(resumedAdWaitMs);
+        } finally {
+          vi.useRealTimers();
+        }
+      });
+      const c = back.sim.controller;
+      expect(c.stateHash()).toBe(left.hash);
+      expect(seen).toBe(first);
+      if (step === "load") settleLoad(true);
+      if (step === "fail") settleLoad(false);
+      if (step === "finish") {
+        c.finishGame();
+        settleLoad(true);
+      }
+      await back.sim.settle();
+      expect(card(back.sim)).toBe(then);
+      // The loss stays the body that ended it, live in the world.
+      const now = c.gameState.value as { body?: { id: number } };
+      if (then === "GameOver") {
+        expect(back.sim.bodies.find((b) => b.addedOrder === now.body?.id)?.isLive).toBe(true);
+      }
+      // Only a finished game's score is handed to the repository, once.
+      expect(back.services.repository.registered.map((s) => s.points)).toEqual(
+        then === "FinishedGame" ? [left.points] : [],
+      );
+      back.sim.dispose();
+    });
+
+    it("waiting for its ad, is saved at the card again with its continue", async () => {
+      const left = await atWarning();
+      const services = simulationServices();
+      services.ads.loading = new Promise(() => {});
+      const prepared = prepareResume(decodeSavedGame(left.text), planckEngine);
+      const sim = new Simulation({
+        newSeed: seedSequence(99),
+        ...services,
+        resume: () => prepared.simulation,
+      });
+      const memory = new MemoryLocalStore();
+      const saver = new GameSaver(
+        sim.controller,
+        new GameRecorder(sim.controller),
+        TutorialController.instance,
+        new SavedGameStore(memory),
+        null,
+      );
+      sim.controller.adoptResumedGame(await prepared.run());
+      await saver.save();
+      const again = decodeSavedGame(memory.read(key)!);
+      expect([again.atWarning, again.offerContinue]).toEqual([true, true]);
+      sim.dispose();
+    });
   });
 
   it("goes on once it is back when the player asked to go on while it was coming back", async () => {

@@ -15,6 +15,7 @@ import {
   GameOver,
   type GameState,
   Paused,
+  resumedAdWaitMs,
 } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { LeaderboardButton } from "../../leaderboard/leaderboard_button";
@@ -22,6 +23,7 @@ import { ChangeNameButton } from "../../leaderboard/name_editor";
 import { AppUpdate } from "../../pwa/app_update";
 import { Icon, IconGlyph } from "../kit/icon";
 import { AdIcon, OverlayButton } from "../kit/overlay";
+import { orbiluxTheme, textCss } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
 import { AppLinks, UpdateNotice } from "./app_notes";
 import { DailyButton } from "./daily_elements";
@@ -215,20 +217,37 @@ function cardFor(
     };
   }
   if (state instanceof GameOver) {
+    const continueLabel = state.adReady ? l10n.continueLabel : l10n.adLoadingLabel;
     return {
       kind: "warning",
       title: l10n.warningTitle,
       color: yellow,
       reason: l10n.lossReason,
       lossClear: state.lossClear,
+      details: state.adReady ? undefined : (
+        <p
+          class="overlay-reason"
+          data-testid="ad-wait-hint"
+          style={textCss(orbiluxTheme.textTheme.bodySmall)}
+        >
+          {l10n.adWaitHint(Math.round(resumedAdWaitMs / 1000))}
+        </p>
+      ),
       buttons: [
         button("finish", <Icon codePoint={IconGlyph.flagCheckered} />, l10n.finishLabel, red, () =>
           controller.finishGame(),
         ),
         leaderboard,
-        button("ad-continue", <AdIcon />, l10n.continueLabel, green, () =>
-          controller.continueGame(),
-        ),
+        <OverlayButton
+          key="ad-continue"
+          testId="ad-continue-button"
+          icon={<AdIcon />}
+          label={continueLabel}
+          accessibleName={continueLabel}
+          color={green}
+          disabled={!state.adReady}
+          action={() => controller.continueGame()}
+        />,
       ],
     };
   }

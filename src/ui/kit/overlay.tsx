@@ -307,6 +307,8 @@ export interface OverlayButtonProps {
   readonly action: () => unknown;
   readonly color: ColorInput;
   readonly testId?: string;
+  /** Shown but not yet to be chosen: what it does is not ready. */
+  readonly disabled?: boolean;
 }
 
 interface Ripple {
@@ -323,6 +325,7 @@ export function OverlayButton({
   action,
   color,
   testId,
+  disabled = false,
 }: OverlayButtonProps) {
   // A ref as well as state: two taps in one frame must see the flag.
   const busy = useRef(false);
@@ -339,7 +342,7 @@ export function OverlayButton({
   }, []);
 
   const onClick = async () => {
-    if (busy.current) return;
+    if (busy.current || disabled) return;
     busy.current = true;
     setBusy(true);
     try {
@@ -374,6 +377,7 @@ export function OverlayButton({
           data-testid={testId}
           aria-label={accessibleName}
           aria-busy={busy.current ? "true" : undefined}
+          disabled={disabled}
           onClick={() => void onClick()}
           onPointerDown={onPointerDown}
         >
