@@ -38,6 +38,7 @@ import type { PlatformAdapters } from "./platform/platform_adapters";
 import { RealtimeDatabase } from "./platform/realtime_database";
 import { RewardedAds } from "./platform/rewarded_ads";
 import { Sound } from "./platform/sound";
+import { StorageRisks } from "./platform/storage_risks";
 import { keepBarsHidden, SystemUi } from "./platform/system_ui";
 import { AppUpdate } from "./pwa/app_update";
 import { type GameOwner, GameSaver } from "./saving/game_saver";
@@ -254,7 +255,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   // The record of the game on screen, from which it can be played again.
   const recorder = registry.register(GameRecorder, new GameRecorder(controller));
   registry.register(GameStats, new GameStats(controller.events, () => controller.tiersInBox()));
-  registry.register(
+  const saver = registry.register(
     GameSaver,
     new GameSaver(
       controller,
@@ -265,6 +266,12 @@ export async function startApp(steps: StartupSteps): Promise<void> {
       steps.ownership ?? null,
     ),
   );
+  // What this device may lose, told in one notice.
+  const risks = registry.register(StorageRisks, new StorageRisks());
+  if (!repository.recordsKept) risks.report("recordsNotKept");
+  if (!cloud.localStore.persistent) risks.report("gameNotKept");
+  saver.gameKept.subscribe((kept) => kept || risks.report("gameNotKept"));
+  risks.watch("lastMomentsAtRisk", saver.lastMomentsAtRisk);
   if (resume && found?.kind === "game") {
     const { score } = found.game;
     resume.run().then(
@@ -301,6 +308,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     controller.gameState.subscribe((state) => {
       if (state instanceof FinishedGame) void keep.gameFinished();
     });
+    risks.watch("recordsMayBeCleared", keep.mayBeCleared);
   }
 
   // Observers of the game on screen: sound and haptics, and the mark of a lost game.

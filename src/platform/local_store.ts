@@ -8,6 +8,12 @@
 export abstract class LocalStore {
   /** False when nothing written here survives the page. */
   abstract readonly persistent: boolean;
+  /**
+   * True where a change that has resolved survives a killed or closed app. localStorage
+   * hands its texts to the browser, which writes them to disk when it likes: persistent,
+   * but not durable.
+   */
+  abstract readonly durable: boolean;
   abstract read(key: string): string | null;
   /**
    * Readable at once; resolves when the device holds it and rejects when it cannot keep
@@ -35,6 +41,7 @@ export function kept(change: () => Promise<void>): Promise<void> {
 /** Lost with the page: headless runs, tests, and browsers that refuse storage. */
 export class MemoryLocalStore extends LocalStore {
   readonly persistent: boolean = false;
+  readonly durable: boolean = false;
   private readonly _texts = new Map<string, string>();
 
   read(key: string): string | null {

@@ -35,6 +35,11 @@ export class GameSaver {
   readonly committed = new ObservableValue<CommittedSave | null>(null);
   /** False once the device refused to keep the running game; the player is told once. */
   readonly gameKept = new ObservableValue<boolean>(true);
+  /**
+   * True while the running game is kept only where the device writes to disk when it
+   * likes (localStorage, where IndexedDB fails): closing the app may lose its last moments.
+   */
+  readonly lastMomentsAtRisk: ObservableValue<boolean>;
 
   constructor(
     private readonly _controller: GameController,
@@ -44,6 +49,7 @@ export class GameSaver {
     lifecycle: AppLifecycle | null,
     private readonly _owner: GameOwner | null = null,
   ) {
+    this.lastMomentsAtRisk = new ObservableValue(this._atRisk());
     const events = _controller.events;
     this._unsubscribe = [
       // The checkpoints between drops wait for the next save, in the world.
@@ -97,12 +103,18 @@ export class GameSaver {
       .then(
         () => {
           this.committed.value = mark;
+          // IndexedDB may fail under a running page: its texts then go on in localStorage.
+          this.lastMomentsAtRisk.value = this._atRisk();
         },
         (error: unknown) => {
           debugLog(`Could not keep the running game on the device: ${String(error)}`);
           this.gameKept.value = false;
         },
       );
+  }
+
+  private _atRisk(): boolean {
+    return this._store.persistent && !this._store.durable;
   }
 
   private _forget(): void {

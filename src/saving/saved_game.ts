@@ -130,6 +130,16 @@ export class SavedGameStore {
     private readonly _key = savedGameKey,
   ) {}
 
+  /** Whether a closed app finds its last save (see `LocalStore.durable`). */
+  get durable(): boolean {
+    return this._store.durable;
+  }
+
+  /** Whether anything saved here outlives the page. */
+  get persistent(): boolean {
+    return this._store.persistent;
+  }
+
   /** The saved game; a damaged one is removed, so that its score counts once. */
   load(): FoundGame {
     const text = this._store.read(this._key);

@@ -436,6 +436,19 @@ async function cardSeen(page: Page): Promise<{ seen: string; finishOffered: bool
   };
 }
 
+/** The card's state, not the length of its wait: done once it no longer waits for an ad. */
+function cardSettled(page: Page): Promise<void> {
+  return waitFor(
+    page,
+    "the warning card no longer waiting for its ad",
+    () => {
+      const state = (window as PageWindow).__orbilux.GameController.instance.gameState.value;
+      return state.adReady !== false;
+    },
+    () => cardSeen(page),
+  );
+}
+
 /**
  * A game at its end, killed on the warning card (once its save is committed), while
  * the ad plays, or `delay` ms after Finish; started again with the ad loading as it
@@ -481,21 +494,13 @@ export async function killAtTheEnd(
     app = await KillableChromium.launch(profile.dir);
     await openGame(app.page, withAd);
     const back = await cardSeen(app.page);
-    // The card's state, not the length of its wait: done once it no longer waits.
-    await waitFor(
-      app.page,
-      "the warning card no longer waiting for its ad",
-      () => {
-        const state = (window as PageWindow).__orbilux.GameController.instance.gameState.value;
-        return state.adReady !== false;
-      },
-      () => cardSeen(app.page),
-    );
+    await cardSettled(app.page);
     const first = await gameSeen(app.page);
     await app.kill();
 
     app = await KillableChromium.launch(profile.dir);
     await openGame(app.page, `${baseUrl}?ads=fail-load&simulation=worker`);
+    await cardSettled(app.page);
     const second = await gameSeen(app.page);
     const onBoard = await app.page
       .waitForFunction(

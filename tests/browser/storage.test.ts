@@ -55,22 +55,35 @@ const localStorageThrowing = `Object.defineProperty(window, "localStorage", {
   get() { throw new DOMException("The operation is insecure.", "SecurityError"); },
 });`;
 
+/** The notice's lines as the page shows them; null while it shows none. */
+function noticeText(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const notice = document.querySelector("[data-testid=storage-notice]");
+    if (!notice) return null;
+    return [...notice.querySelectorAll("[data-risk]")].map((line) => line.textContent).join("\n");
+  });
+}
+
+const recordsNotKept = "Records are not kept in this browser";
+const lastMoments = "Closing the app may lose the last moments of the game in progress";
+
 describe("storage the browser refuses", () => {
   it.each(Object.entries(refusals))(
-    "with %s the game starts, says once that records are not kept, and plays",
+    "with %s the game starts, says once in one notice that records are not kept and that closing the app may lose the game's last moments, and plays",
     async (_, refusal) => {
       const { page, context, errors } = await newPhonePage(browser);
       await context.addInitScript(refusal);
       await openGame(page, baseUrl);
       const notice = page.locator("[data-testid=storage-notice]");
-      await expect.poll(() => notice.innerText()).toBe("Records are not kept in this browser");
+      await expect.poll(() => noticeText(page)).toBe(`${recordsNotKept}\n${lastMoments}`);
       await dropOne(page);
       await signedInUserId(page);
       await finishQuickGame(page);
       expect(await page.locator("[data-testid=score-preview-points]").innerText()).toBe("75");
       expect(await bannerCount(page)).toBe(0);
       // Said once: gone for good after its time, also on the card.
-      await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
+      // The notice's own fade: a bound against a hang, well over its time.
+      await expect.poll(() => notice.count(), { timeout: 30_000 }).toBe(0);
       expect(await page.locator("[data-testid=save-note]").count()).toBe(0);
       expect(errors).toEqual([]);
       await context.close();
@@ -94,7 +107,7 @@ describe("storage the browser refuses", () => {
     await context.close();
   });
 
-  it("with IndexedDB missing and localStorage full, says once that the running game is not kept", async () => {
+  it("with IndexedDB missing and localStorage full, says at once, in the one notice, that the running game is not kept", async () => {
     const { page, context } = await newPhonePage(browser);
     await context.addInitScript(`${refusals["IndexedDB missing"]}
       Storage.prototype.setItem = function () {
@@ -102,12 +115,11 @@ describe("storage the browser refuses", () => {
       };`);
     await openGame(page, baseUrl);
     const notice = page.locator("[data-testid=storage-notice]");
-    await expect.poll(() => notice.innerText()).toBe("Records are not kept in this browser");
-    await dropOne(page);
     await expect
-      .poll(() => notice.innerText())
-      .toBe("The game in progress is not kept in this browser");
-    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0);
+      .poll(() => noticeText(page))
+      .toBe(`${recordsNotKept}\nThe game in progress is not kept in this browser`);
+    await dropOne(page);
+    await expect.poll(() => notice.count(), { timeout: 30_000 }).toBe(0);
     // Once: later drops that cannot be kept either say nothing more.
     await dropOne(page);
     expect(await notice.count()).toBe(0);

@@ -11,6 +11,8 @@ class BrowserLocalStore extends LocalStore {
     super();
   }
 
+  readonly durable = false;
+
   read(key: string): string | null {
     try {
       return this._storage.getItem(key);

@@ -75,6 +75,10 @@ export class IndexedDbLocalStore extends LocalStore {
     return this._fallback?.persistent ?? true;
   }
 
+  get durable(): boolean {
+    return this._fallback?.durable ?? true;
+  }
+
   /** The keys this store holds, for tests and the development hook. */
   get keys(): string[] {
     return [...this._texts.keys()];

@@ -1,61 +1,56 @@
 /**
- * Said once, quietly, when the browser keeps no records (private modes, blocked
- * site data), once when it refuses to keep the running game (a full storage), and once
- * on the device when it may clear the records (persistent storage refused):
- * a line at the foot of the screen that fades away and never returns.
+ * Said once, quietly, for every way this device may lose the game (see `StorageRisks`):
+ * one line each, in one notice at the foot of the screen that fades away. A risk found
+ * while the notice is up joins it; one found later brings it back with that line alone.
  */
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { registry } from "../../core/service_registry";
 import { L10n } from "../../l10n/l10n";
-import { KeepRecords } from "../../platform/keep_records";
-import { GameSaver } from "../../saving/game_saver";
-import { FirebaseRepository } from "../../scoring/firebase_repository";
+import { type StorageRisk, StorageRisks } from "../../platform/storage_risks";
 import { orbiluxTheme, textCss } from "../kit/theme";
 import "./storage_notice.css";
 
-/** How long the line stays before it fades. */
+/** How long the notice stays before it fades. */
 export const storageNoticeMs = 6000;
-
-type Notice = "recordsNotKept" | "gameNotKept" | "recordsMayBeCleared";
 
 export function StorageNotice() {
   const l10n = L10n.of();
-  const [shown, setShown] = useState<Notice | null>(() =>
-    registry.get(FirebaseRepository).recordsKept ? null : "recordsNotKept",
-  );
+  const [shown, setShown] = useState<readonly StorageRisk[]>([]);
+  // How many of the risks found have been told, and how often the notice came up.
+  const told = useRef(0);
+  const [showing, setShowing] = useState(0);
   useEffect(() => {
-    if (!registry.isRegistered(GameSaver)) return;
-    const gameKept = registry.get(GameSaver).gameKept;
-    let told = false;
-    const tell = (kept: boolean) => {
-      if (kept || told) return;
-      told = true;
-      setShown("gameNotKept");
+    if (!registry.isRegistered(StorageRisks)) return;
+    const risks = registry.get(StorageRisks).found;
+    const tell = (found: readonly StorageRisk[]) => {
+      const fresh = found.slice(told.current);
+      if (fresh.length === 0) return;
+      told.current = found.length;
+      setShown((now) => [...now, ...fresh]);
+      setShowing((n) => n + 1);
     };
-    tell(gameKept.value);
-    return gameKept.subscribe(tell);
+    tell(risks.value);
+    return risks.subscribe(tell);
   }, []);
   useEffect(() => {
-    if (!registry.isRegistered(KeepRecords)) return;
-    return registry
-      .get(KeepRecords)
-      .mayBeCleared.subscribe((risk) => risk && setShown("recordsMayBeCleared"));
-  }, []);
-  useEffect(() => {
-    if (shown === null) return;
-    const timer = setTimeout(() => setShown(null), storageNoticeMs);
+    if (showing === 0) return;
+    const timer = setTimeout(() => setShown([]), storageNoticeMs);
     return () => clearTimeout(timer);
-  }, [shown]);
-  if (shown === null) return null;
+  }, [showing]);
+  if (shown.length === 0) return null;
   return (
     <div
-      key={shown}
+      key={showing}
       class="storage-notice"
       role="status"
       data-testid="storage-notice"
       style={textCss(orbiluxTheme.textTheme.bodySmall)}
     >
-      {l10n[shown]}
+      {shown.map((risk) => (
+        <span key={risk} class="storage-notice__line" data-risk={risk}>
+          {l10n[risk]}
+        </span>
+      ))}
     </div>
   );
 }
