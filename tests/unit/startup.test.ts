@@ -197,13 +197,14 @@ describe("start-up", () => {
 });
 
 describe("a saved game at start-up", () => {
-  /** A game saved 30 ticks after its start, on `engine`, in the store start-up reads. */
+  /** A game saved 30 ticks after its start with one drop, on `engine`, in the store start-up reads. */
   async function savedOn(engine: string): Promise<MemoryLocalStore> {
     const record: GameRecord = {
       version: simulationVersion,
       engine,
       seed: 5,
-      drops: [],
+      // A game with no drop is not kept: it would come back as nothing.
+      drops: [{ tick: 10, x: 0 }],
       continues: [],
       ticks: 30,
       score: 0,
