@@ -26,6 +26,7 @@ import {
   submissionDigest,
   verdictPath,
 } from "./board_paths";
+import { refuseDailyCopy } from "./daily_copies";
 import { dayStartMs, isInTime } from "./daily_day";
 import { type DailySeedOf, localDailySeeds } from "./daily_seed";
 import { decodeGame, maxSubmissionLength, submissionParts } from "./submission";
@@ -72,10 +73,12 @@ export type RefusalReason =
   | "badDrops"
   | "idleTail"
   | "replayDiffers"
-  | "replayFailed";
+  | "replayFailed"
+  /** A daily game whose first drops another player's ranked game of the day has. */
+  | "copied";
 
 /** Why a daily game was not ranked on its day's board (its main boards may still take it). */
-export type DailyRefusalReason = "otherDay" | "otherSeed" | "continued";
+export type DailyRefusalReason = "otherDay" | "otherSeed" | "continued" | "copied";
 
 export interface DailyVerdict {
   readonly day: string;
@@ -364,7 +367,7 @@ export async function handleSubmission(
   });
   if (!claimed) return null;
 
-  const verdict = await verify(input);
+  const verdict = await refuseDailyCopy(writer, input.uid, await verify(input), input.value);
   if (verdict.status === "verified") {
     const { game } = submissionParts(input.value);
     const score = scoreOf(verdict);

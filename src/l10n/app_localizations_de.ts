@@ -122,6 +122,8 @@ export class AppLocalizationsDe implements AppLocalizations {
     switch (reason) {
       case "otherDay":
         return "Für einen anderen Tag gespielt";
+      case "copied":
+        return "Derselbe Anfang wie das Spiel eines anderen an diesem Tag";
       case "otherSeed":
         return "Nicht die Körper dieses Tages";
       case "continued":

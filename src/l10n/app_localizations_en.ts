@@ -120,6 +120,8 @@ export class AppLocalizationsEn implements AppLocalizations {
         return "Played for another day";
       case "otherSeed":
         return "Not this day's bodies";
+      case "copied":
+        return "The same opening as another player's game of the day";
       case "continued":
         return "A daily game has no continue";
       case "replayDiffers":

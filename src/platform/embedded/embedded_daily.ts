@@ -15,6 +15,7 @@ const serverBranches = new Set([
   "nameSkeletons",
   "nameNotices",
   "closedDays",
+  "dailyOpenings",
 ]);
 
 /** The bounds of database.rules.json for /submissions/<uid>. */
