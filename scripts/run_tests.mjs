@@ -9,6 +9,7 @@ const stages = [
   { name: "lint", script: "lint" },
   { name: "unit", script: "test:unit", report: "test-results/unit.json" },
   { name: "browser", script: "test:browser", report: "test-results/browser.json" },
+  { name: "engines", script: "test:engines", report: "test-results/engines.json" },
   { name: "functions", script: "test:functions", report: "test-results/functions.json" },
 ];
 

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the tests need (Node packages when the lockfile asks for other ones,
-# and Debian's Chromium, jsc and gjs when missing and we may install them) and runs
-# every test.
+# and Debian's Chromium, jsc, gjs, Firefox, WebKitGTK's driver and Xvfb when missing and
+# we may install them) and runs every test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +12,16 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
 fi
 command -v jsc >/dev/null 2>&1 || missing+=(libjavascriptcoregtk-4.0-bin)
 command -v gjs >/dev/null 2>&1 || missing+=(gjs)
+# The short test set in the other engines a phone has: Firefox and WebKitGTK, in an X display.
+if [ -z "${FIREFOX_PATH:-}" ] && ! command -v firefox-esr >/dev/null 2>&1; then
+  missing+=(firefox-esr)
+fi
+command -v WebKitWebDriver >/dev/null 2>&1 || missing+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+# Their WebGL draws with Mesa's software renderer where there is no GPU.
+if command -v dpkg >/dev/null 2>&1 && ! dpkg -s libgl1-mesa-dri >/dev/null 2>&1; then
+  missing+=(libgl1-mesa-dri)
+fi
 if [ "${#missing[@]}" -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     apt-get update -q
@@ -20,6 +30,9 @@ if [ "${#missing[@]}" -gt 0 ]; then
     echo "Missing Debian packages: run 'sudo apt-get install ${missing[*]}'" >&2
     case " ${missing[*]} " in
       *" chromium "*) echo "(or set CHROMIUM_PATH to another Chromium)" >&2 ;;
+    esac
+    case " ${missing[*]} " in
+      *" firefox-esr "*) echo "(or set FIREFOX_PATH to another Firefox)" >&2 ;;
     esac
     exit 1
   fi

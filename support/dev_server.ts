@@ -3,13 +3,16 @@
  * Its game runs beside the view unless the address asks for the worker
  * (`?simulation=worker`): most tests and tools reach into the running world.
  */
-import { createServer, type ViteDevServer } from "vite";
+import { createServer, type PluginOption, type ViteDevServer } from "vite";
 
 /** For a server whose pages are reached into by tests and tools: the game beside the view. */
 export const gameBesideTheView = { __SIMULATION_DEFAULT__: JSON.stringify("main") };
 
-export async function startDevServer(): Promise<{ server: ViteDevServer; baseUrl: string }> {
+export async function startDevServer(
+  plugins: PluginOption[] = [],
+): Promise<{ server: ViteDevServer; baseUrl: string }> {
   const server = await createServer({
+    plugins,
     configFile: "vite.config.ts",
     server: {
       port: 0,

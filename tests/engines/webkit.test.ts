@@ -1,0 +1,3 @@
+import { phoneTestSet } from "./test_set";
+
+phoneTestSet("webkit");
