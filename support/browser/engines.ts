@@ -223,25 +223,22 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function launchWebKit({ display, dir }: LaunchOptions): Promise<EngineBrowser> {
-  const { driver, browser } = findMiniBrowser();
+interface WebKitDriver {
+  readonly call: WebDriverCall;
+  readonly log: string[];
+  stop(): void;
+}
+
+/** WebKitWebDriver at a free port, answering; what it and its browsers print goes to `log`. */
+async function startWebKitDriver(driver: string, env: NodeJS.ProcessEnv): Promise<WebKitDriver> {
   const port = await freePort();
-  // What the driver and its browsers say, for when one fails to start.
   const log: string[] = [];
   let tail = "";
+  // A process group of its own, so its browsers end with it.
   const child: ChildProcess = spawn(driver, [`--port=${port}`, "--host=127.0.0.1"], {
-    env: {
-      ...process.env,
-      DISPLAY: display,
-      LANGUAGE: "en_US",
-      LANG: "en_US.UTF-8",
-      // Three device pixels to the CSS pixel, as on a phone.
-      GDK_SCALE: String(phone.deviceScaleFactor),
-      // Its own cache and data folders, never the user's.
-      XDG_CACHE_HOME: mkdtempSync(join(dir, "webkit-cache-")),
-      XDG_DATA_HOME: mkdtempSync(join(dir, "webkit-data-")),
-    },
+    env,
     stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
   });
   const onOutput = (chunk: Buffer) => {
     tail += chunk.toString();
@@ -251,18 +248,50 @@ async function launchWebKit({ display, dir }: LaunchOptions): Promise<EngineBrow
   };
   child.stdout?.on("data", onOutput);
   child.stderr?.on("data", onOutput);
+  const stop = () => {
+    if (child.exitCode !== null || child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, "SIGTERM");
+    } catch {
+      child.kill();
+    }
+  };
   const base = `http://127.0.0.1:${port}`;
-  await pollFor(
-    "WebKitWebDriver to answer",
-    async () => {
-      if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited: ${log.join("\n")}`);
-      const res = await fetch(`${base}/status`);
-      return res.ok ? true : undefined;
-    },
-    20_000,
-    () => log.slice(-5).join("\n"),
-  );
-  const call = webDriverCall(base);
+  try {
+    await pollFor(
+      "WebKitWebDriver to answer",
+      async () => {
+        if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited: ${log.join("\n")}`);
+        const res = await fetch(`${base}/status`, { signal: AbortSignal.timeout(5_000) });
+        return res.ok ? true : undefined;
+      },
+      30_000,
+      () => log.slice(-5).join("\n"),
+    );
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { call: webDriverCall(base), log, stop };
+}
+
+async function launchWebKit({ display, dir }: LaunchOptions): Promise<EngineBrowser> {
+  const { driver: driverPath, browser } = findMiniBrowser();
+  const env = {
+    ...process.env,
+    DISPLAY: display,
+    LANGUAGE: "en_US",
+    LANG: "en_US.UTF-8",
+    // Three device pixels to the CSS pixel, as on a phone.
+    GDK_SCALE: String(phone.deviceScaleFactor),
+    // Its own cache and data folders, never the user's.
+    XDG_CACHE_HOME: mkdtempSync(join(dir, "webkit-cache-")),
+    XDG_DATA_HOME: mkdtempSync(join(dir, "webkit-data-")),
+  };
+  const version = execFileSync(browser, ["--version"], { env, encoding: "utf8", timeout: 30_000 })
+    .trim()
+    .split("\n")
+    .pop() as string;
   const capabilities = {
     capabilities: {
       alwaysMatch: {
@@ -278,44 +307,70 @@ async function launchWebKit({ display, dir }: LaunchOptions): Promise<EngineBrow
       },
     },
   };
-  // Each page is a session of its own: a new MiniBrowser with storage of its own.
-  const first = await call<{ sessionId: string; capabilities: { browserVersion: string } }>(
-    "POST",
-    "/session",
-    capabilities,
-  );
-  await call("DELETE", `/session/${first.sessionId}`);
-  const sessions = new Set<string>();
+  let driver: WebKitDriver | null = null;
+  let session: string | null = null;
+  const endSession = async () => {
+    if (driver && session) await driver.call("DELETE", `/session/${session}`).catch(() => {});
+    session = null;
+  };
   return {
     name: "webkit",
-    version: `WebKitGTK ${first.capabilities.browserVersion}`,
+    version,
     async newPage() {
       // The driver runs one session at a time: a page left open by a failed test goes.
-      for (const id of sessions) await call("DELETE", `/session/${id}`).catch(() => {});
-      sessions.clear();
-      const session = await call<{ sessionId: string }>("POST", "/session", capabilities);
-      sessions.add(session.sessionId);
-      return webKitPage(call, session.sessionId, async () => {
-        if (!sessions.delete(session.sessionId)) return;
-        await call("DELETE", `/session/${session.sessionId}`);
-      });
+      await endSession();
+      // Each page is a session of its own: a new MiniBrowser with storage of its own. A
+      // browser that never comes up takes its driver with it, and a new one tries again.
+      let failure: unknown = null;
+      for (let attempt = 0; attempt < 2; attempt++) {
+        driver ??= await startWebKitDriver(driverPath, env);
+        try {
+          const started = await driver.call<{ sessionId: string }>(
+            "POST",
+            "/session",
+            capabilities,
+            40_000,
+          );
+          session = started.sessionId;
+          const id = session;
+          const call = driver.call;
+          return webKitPage(call, id, async () => {
+            if (session !== id) return;
+            session = null;
+            await call("DELETE", `/session/${id}`);
+          });
+        } catch (error) {
+          failure = new Error(
+            `${String(error)}; the driver said: ${driver.log.slice(-8).join(" | ")}`,
+          );
+          driver.stop();
+          driver = null;
+        }
+      }
+      throw failure;
     },
     async close() {
-      for (const id of sessions) await call("DELETE", `/session/${id}`).catch(() => {});
-      child.kill();
+      await endSession();
+      driver?.stop();
     },
   };
 }
 
-type WebDriverCall = <T>(method: string, path: string, body?: unknown) => Promise<T>;
+type WebDriverCall = <T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  timeoutMs?: number,
+) => Promise<T>;
 
 function webDriverCall(base: string): WebDriverCall {
-  return async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+  return async <T>(method: string, path: string, body?: unknown, timeoutMs = 90_000) => {
     const res = await fetch(base + path, {
       method,
       headers: { "content-type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(90_000),
+      // A guard against a hang: the page's own waits are bounded tighter inside.
+      signal: AbortSignal.timeout(timeoutMs),
     });
     const answer = (await res.json()) as { value: T & { error?: string; message?: string } };
     if (!res.ok) {
@@ -323,7 +378,7 @@ function webDriverCall(base: string): WebDriverCall {
         `WebDriver ${method} ${path}: ${answer.value.error}: ${answer.value.message}`,
       );
     }
-    return answer.value;
+    return answer.value as T;
   };
 }
 

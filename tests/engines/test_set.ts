@@ -99,16 +99,28 @@ function step(page: EnginePage, ticks: number): Promise<void> {
   return page.evaluate(`${hook}.step(${ticks})`);
 }
 
-/** The centre of the first element `selector` finds, in viewport CSS pixels. */
+/**
+ * The centre of the first element `selector` finds, in viewport CSS pixels, once it
+ * stands still over two frames and a click there reaches it (a card still moving in
+ * would take the click elsewhere).
+ */
 async function centreOf(page: EnginePage, selector: string): Promise<{ x: number; y: number }> {
   return waitFor(
     page,
-    `${selector} on screen`,
-    `(() => {
-      const e = document.querySelector(${JSON.stringify(selector)});
-      if (!e) return null;
-      const r = e.getBoundingClientRect();
-      return r.width > 0 ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+    `${selector} on screen, still and uncovered`,
+    `(async () => {
+      const find = () => document.querySelector(${JSON.stringify(selector)});
+      const box = () => {
+        const r = find()?.getBoundingClientRect();
+        return r && r.width > 0 ? [r.left, r.top, r.width, r.height].join() : null;
+      };
+      const first = box();
+      for (let f = 0; f < 2; f++) await new Promise(requestAnimationFrame);
+      if (!first || box() !== first) return null;
+      const r = find().getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      return find().contains(document.elementFromPoint(x, y)) ? { x, y } : null;
     })()`,
   );
 }
