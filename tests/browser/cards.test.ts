@@ -190,10 +190,10 @@ describe("reduced motion", () => {
       c.simulation.value.registerMerge(5);
     });
     await showWarningCard(page);
-    await page.waitForFunction(() => document.querySelectorAll(".new-highscore").length === 4);
+    await expect.poll(() => page.locator(".new-highscore:visible").count()).toBe(4);
     await page.getByRole("button", { name: "Finish" }).tap();
     await page.waitForSelector("[data-card=gameOver]");
-    await page.waitForFunction(() => document.querySelectorAll(".new-highscore").length === 4);
+    await expect.poll(() => page.locator(".new-highscore:visible").count()).toBe(4);
     // Two frames for the paint to follow the settled layout.
     const fit = await page.evaluate(async () => {
       for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);

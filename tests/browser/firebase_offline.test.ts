@@ -141,7 +141,7 @@ describe("a Firebase build without network", () => {
     expect(await page.locator("[data-testid=save-note]").innerText()).toBe(
       "Kept on this device, saved later",
     );
-    expect(await page.locator(".new-highscore").count()).toBe(0);
+    expect(await page.locator(".new-highscore:visible").count()).toBe(0);
 
     // Closed and opened again, still offline: the game is still kept.
     await page.reload();

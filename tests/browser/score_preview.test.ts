@@ -40,7 +40,7 @@ describe("the score preview of a first game", () => {
         "New Personal Maximum Record (50)",
         "New Personal Combo Record (2)",
       ];
-      await page.waitForFunction(() => document.querySelectorAll(".new-highscore").length === 4);
+      await expect.poll(() => page.locator(".new-highscore:visible").count()).toBe(4);
       const shown = await banners(page);
       expect(shown.map((b) => b.text)).toEqual(expected);
       expect(new Set(shown.map((b) => b.size)).size).toBe(1);
@@ -81,7 +81,7 @@ describe("the score preview of a first game", () => {
     });
     await finishQuickGame(page);
     expect(await page.locator("[data-testid=score-preview-points]").innerText()).toBe("75");
-    expect(await page.locator(".new-highscore").count()).toBe(0);
+    expect(await page.locator(".new-highscore:visible").count()).toBe(0);
     await context.close();
   });
 });

@@ -28,8 +28,9 @@ async function dropOne(page: Page): Promise<void> {
   await expect.poll(() => bodyCount(page), { timeout: 10_000 }).toBeGreaterThan(before);
 }
 
+/** The record banners a player sees: the card keeps their places hidden until the game is stored. */
 function bannerCount(page: Page): Promise<number> {
-  return page.locator(".new-highscore").count();
+  return page.locator(".new-highscore:visible").count();
 }
 
 /** The best game in the stored player record: the boards follow only the verifier. */
