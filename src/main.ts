@@ -290,9 +290,13 @@ export async function main(): Promise<void> {
     notice.hide = showOpenElsewhere(document.getElementById("app")!);
   });
   notice.hide();
+  // Lost only by a page without Web Locks, to another that took the lease or holds the
+  // lock: it waits as a second tab does, and once the game is its own again starts
+  // afresh from what the owner saved.
   ownership.onLost(() => {
     GameController.instance.pause();
     showOpenElsewhere(document.body);
+    void claimGame(browserOwnershipEnvironment(), () => {}).then(() => location.reload());
   });
 
   // Development builds take the first game's seed from `?seed=`, so tests know its tiers.

@@ -5,7 +5,9 @@
  * the owning page goes. Where it does not (insecure origins such as a LAN address, old
  * web views) a lease in localStorage stands in, renewed by a heartbeat and given back
  * when the page is closed; a tab whose lease another took stops writing. The lock
- * holder keeps the lease as well, since a page without Web Locks sees only the lease.
+ * holder keeps the lease as well, since a page without Web Locks sees only the lease;
+ * but the lease speaks only for pages without Web Locks: a holder whose timers stalled
+ * (a busy phone) finds it taken and takes it back, and the other page stops.
  */
 
 /** The part of the Web Locks API used here. */
@@ -44,7 +46,10 @@ export interface GameOwnership {
   readonly holds: boolean;
   /** How the claim is held. */
   readonly mode: "lock" | "lease";
-  /** `listener` runs once if another page takes the game (when its lease lapsed). */
+  /**
+   * `listener` runs once if another page takes the game (when its lease lapsed); never
+   * for a page that holds the Web Lock.
+   */
   onLost(listener: () => void): void;
 }
 
@@ -203,8 +208,9 @@ async function claimWithLease(
   env.setInterval(() => {
     if (!ownership.holds) return;
     const lease = readLease(storage);
-    // Taken while this page's beats were late: the game is the other page's now.
-    if (lease !== null && lease.id !== id && lease.until >= env.now()) ownership.lose();
+    // Taken while this page's beats were late: the game is the other page's now, unless
+    // this page holds the lock, which only its going frees.
+    if (!lock && lease !== null && lease.id !== id && lease.until >= env.now()) ownership.lose();
     else write();
   }, heartbeatMs);
   env.onClose(() => {

@@ -312,9 +312,21 @@ describe("a second tab", () => {
       await first.evaluate(() => (window as PageWindow).__orbilux.GameController.instance.pause());
       const before = await seen(first);
       expect(await savedRecord(second)).toEqual(await savedRecord(first));
+      // A page without Web Locks may have taken the lease while the holder's timers were
+      // late on a busy machine; it lost it again at the holder's next beat and starts
+      // afresh once the game is its own. A page that starts afresh lacks the mark.
+      const tookAWhile = await second.evaluate(() => {
+        (window as PageWindow).__beforeClose = true;
+        return "__orbilux" in window;
+      });
       await first.close();
 
       // Now the game is the second tab's, exactly as the first left it.
+      await second.waitForFunction(
+        (reloads) => "__orbilux" in window && !(reloads && (window as PageWindow).__beforeClose),
+        tookAWhile,
+        { timeout: 20_000 },
+      );
       const after = await seen(second);
       expect(after).toMatchObject({
         hash: before.hash,
@@ -328,4 +340,60 @@ describe("a second tab", () => {
       await context.close();
     },
   );
+
+  it("without Web Locks beside a lock holder that stalls for 10 s may take the lapsed lease, but the holder keeps its game; the second takes it over when the holder closes", {
+    timeout: 90_000,
+  }, async () => {
+    const text = "Orbilux is open in another tab";
+    const { context, page: first } = await newPhonePage(browser);
+    await open(first);
+    await drop(first, 4);
+    const second = await context.newPage();
+    await second.addInitScript(withoutLocks);
+    await second.goto(`${baseUrl}?ads=fail-load`);
+    await second.getByText(text).waitFor();
+    // A busy phone: none of the holder's timers run for ten seconds (held in its
+    // debugger), and its lease lapses.
+    const cdp = await context.newCDPSession(first);
+    await cdp.send("Debugger.enable");
+    const paused = new Promise((resolve) => cdp.once("Debugger.paused", resolve));
+    await cdp.send("Debugger.pause");
+    await paused;
+    const stalledAt = Date.now();
+    await second.waitForFunction(() => "__orbilux" in window, undefined, { timeout: 20_000 });
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, stalledAt + 10_000 - Date.now())),
+    );
+    await cdp.send("Debugger.resume");
+    await cdp.send("Debugger.disable");
+    // The holder plays on and saves; the other page says again where the game is.
+    await drop(first, 2);
+    await second.getByText(text).first().waitFor({ timeout: 15_000 });
+    expect(await first.getByText(text).count()).toBe(0);
+    await settle(first);
+    await first.evaluate(() => (window as PageWindow).__orbilux.GameController.instance.pause());
+    const before = await seen(first);
+    expect(before.gamesPlayed).toBe(1);
+    expect(await savedRecord(second)).toEqual(await savedRecord(first));
+    // The page that held the game a while: a page that starts afresh lacks the mark.
+    await second.evaluate(() => {
+      (window as PageWindow).__heldAWhile = true;
+    });
+    await first.close();
+    // It starts afresh once the game is its own, exactly as the holder left it.
+    await second.waitForFunction(
+      () => !(window as PageWindow).__heldAWhile && "__orbilux" in window,
+      undefined,
+      { timeout: 20_000 },
+    );
+    const after = await seen(second);
+    expect(after).toMatchObject({
+      hash: before.hash,
+      score: before.score,
+      bodies: before.bodies,
+      state: "Paused",
+    });
+    expect(await second.getByText(text).count()).toBe(0);
+    await context.close();
+  });
 });

@@ -255,25 +255,24 @@ describe("a page without Web Locks beside one that has them", () => {
     expect(bare.lost).toBe(false);
   });
 
-  it("takes the game from a frozen lock holder whose lease ran out, which then stops owning and frees the lock", async () => {
+  it("takes the game from a frozen lock holder whose lease ran out, and gives it back once the holder runs again", async () => {
     const device = new Device();
     const locks = new FakeLocks();
     const holder = new Page(device, "a", locks);
     await device.advance(200);
+    // Stalled for ten seconds, as a busy phone stalls a page: the lease lapses.
     holder.frozen = true;
     const bare = new Page(device, "b");
-    await device.advance(visibleLeaseMs + 1500);
+    await device.advance(10_000);
     expect(bare.ownership?.holds).toBe(true);
     holder.frozen = false;
-    await device.advance(1100);
-    expect(holder.lost).toBe(true);
-    // A third page with Web Locks now gets the lock, and waits for the lease.
-    const third = new Page(device, "c", locks);
+    await device.advance(2100);
+    expect(holder.lost).toBe(false);
+    expect(holder.ownership?.holds).toBe(true);
+    expect(bare.lost).toBe(true);
+    // The holder goes on owning for as long as it runs.
     await device.advance(30_000);
-    expect(third.waiting).toBe(true);
-    expect(third.ownership).toBeNull();
-    bare.close();
-    await device.advance(1500);
-    expect(third.ownership?.holds).toBe(true);
+    expect(holder.lost).toBe(false);
+    expect(JSON.parse(device.items.get("orbilux.gameOwner") ?? "{}").id).toBe("a");
   });
 });
