@@ -18,7 +18,7 @@ const sizes = [
   { width: 390, height: 844 },
 ];
 const languages = ["en", "de"] as const;
-const longName = "Növa Störmwind 16";
+const longName = "Növa Störmwind16";
 
 function step(page: Page, ticks: number) {
   return page.evaluate((n) => (window as W).__orbilux.step(n), ticks);

@@ -151,6 +151,8 @@ export interface AppLocalizations {
   watchEntry(rank: number): string;
   readonly watchOwnEntry: string;
   readonly watchUnkept: string;
+  /** On the board: the game just finished is on none until the verifier has judged it. */
+  boardChecking(score: string): string;
   /** Today's board while it is empty: how to play a daily game. */
   readonly dailyEmpty: string;
   /** Asked before Restart or Daily throws the running game away. */

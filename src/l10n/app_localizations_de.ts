@@ -200,6 +200,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   readonly watchOwnEntry = "Dein Spiel ansehen";
   readonly watchUnkept = "Für diesen Eintrag ist kein Spiel hinterlegt.";
+  boardChecking(score: string): string {
+    return `Dein letztes Spiel (${score}): wird geprüft …`;
+  }
   readonly dailyEmpty =
     "Heute noch kein geprüftes Spiel. Starte das Tagesspiel mit dem Knopf „Tagesspiel“ auf der Pause- oder Game-Over-Karte.";
   readonly abandonTitle = "Dieses Spiel aufgeben?";

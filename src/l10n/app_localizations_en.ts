@@ -196,6 +196,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly watchOwnEntry = "Watch your game";
   readonly watchUnkept = "No game was kept for this entry.";
+  boardChecking(score: string): string {
+    return `Your last game (${score}): checking…`;
+  }
   readonly dailyEmpty =
     "No verified game today yet. Play today's challenge with the Daily button on the paused or game-over card.";
   readonly abandonTitle = "Abandon this game?";

@@ -5,10 +5,15 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { errorText } from "../core/error_text";
+import { ObservableValue } from "../core/observable_value";
+import { DailyChallenge, hasDailyChallenge } from "../daily/daily_challenge";
+import type { GameVerdict } from "../daily/game_submitter";
 import { L10n } from "../l10n/l10n";
 import type { ListScore } from "../scoring/highscore";
+import { formatPoints } from "../ui/kit/format";
 import { Icon, IconGlyph } from "../ui/kit/icon";
 import { orbiluxTheme, textCss } from "../ui/kit/theme";
+import { useObservable } from "../ui/kit/use_observable";
 import { LeaderboardTile } from "./leaderboard_tile";
 import { ChangeNameButton } from "./name_editor";
 
@@ -35,6 +40,8 @@ export interface LeaderboardListProps<T extends ListScore> {
   readonly onWatch?: (userId: string) => void;
   /** Whose kept games may be watched now; everyone's unless given. */
   readonly canWatch?: (userId: string) => boolean;
+  /** Today's board: the line on a game still being checked waits for a daily one. */
+  readonly daily?: boolean;
 }
 
 /** The film beside a row: the entry's game can be watched. */
@@ -52,6 +59,32 @@ function WatchEntryButton({ label, onWatch }: { label: string; onWatch: () => vo
   );
 }
 
+/**
+ * The game just finished while the verifier has not judged it yet: until then it is
+ * on no board, and this line says why. Today's page waits for a daily game, the others
+ * for an ordinary one.
+ */
+function CheckingLine({ daily }: { daily: boolean }) {
+  const l10n = L10n.of();
+  const verdict = useObservable(
+    hasDailyChallenge() ? DailyChallenge.instance.submitter.latest : noVerdict,
+  );
+  if (verdict === null || (verdict.day !== null) !== daily) return null;
+  if (verdict.phase !== "sending" && verdict.phase !== "verifying") return null;
+  return (
+    <span
+      class="leaderboard-list__checking"
+      data-testid="leaderboard-checking"
+      role="status"
+      style={textCss(orbiluxTheme.textTheme.bodySmall)}
+    >
+      {l10n.boardChecking(formatPoints(verdict.score))}
+    </span>
+  );
+}
+
+const noVerdict = new ObservableValue<GameVerdict | null>(null);
+
 export function LeaderboardList<T extends ListScore>({
   entries,
   ownEntry,
@@ -61,6 +94,7 @@ export function LeaderboardList<T extends ListScore>({
   focusable = false,
   onWatch,
   canWatch = () => true,
+  daily = false,
 }: LeaderboardListProps<T>) {
   const l10n = L10n.of();
   const [outcome, setOutcome] = useState<Outcome<T>>({ kind: "waiting" });
@@ -129,6 +163,7 @@ export function LeaderboardList<T extends ListScore>({
           </ol>
         )}
       </div>
+      <CheckingLine daily={daily} />
       {ownEntry ? (
         <div class="leaderboard-list__own" data-testid="leaderboard-own">
           <span class="leaderboard-list__caption" style={textCss(orbiluxTheme.textTheme.bodySmall)}>

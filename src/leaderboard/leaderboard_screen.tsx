@@ -3,11 +3,13 @@
  * the phone's and the browser's back return to the game exactly as it was. Four tabs,
  * switched by the tab bar and by sideways swipes over a scroll-snapping pager.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { logError } from "../core/error_text";
+import { ObservableValue } from "../core/observable_value";
 import { registry } from "../core/service_registry";
 import { type Board, closedDayPath, type MainBoard } from "../daily/board_paths";
 import { DailyChallenge, hasDailyChallenge } from "../daily/daily_challenge";
+import type { GameVerdict } from "../daily/game_submitter";
 import { L10n } from "../l10n/l10n";
 import { RealtimeDatabase } from "../platform/realtime_database";
 import type { DailyScore } from "../scoring/daily_score";
@@ -376,7 +378,12 @@ function DailyPage({
   const l10n = L10n.of();
   const daily = DailyChallenge.instance;
   const closed = useClosedDay(day);
-  const board = useMemo(() => handled(daily.board(day, user?.id ?? null)), [daily, day, user]);
+  const say = useContext(ShowMessage);
+  const judged = useJudgedGame();
+  const board = useMemo(
+    () => handled(daily.board(day, user?.id ?? null)),
+    [daily, day, user, judged],
+  );
   const entries = useMemo(() => handled(board.then((b) => b.entries)), [board]);
   const [own, setOwn] = useState<{ entry: DailyScore | null; rank: number | null }>({
     entry: null,
@@ -407,7 +414,8 @@ function DailyPage({
         ownRank={own.rank}
         emptyText={l10n.dailyEmpty}
         focusable={selected}
-        onWatch={(uid) => watchEntry({ day }, uid, "daily")}
+        daily
+        onWatch={(uid) => watchEntry({ day }, uid, "daily", say, l10n.watchUnkept)}
         // Others' games of the day are theirs until its window has closed.
         canWatch={(uid) => closed || uid === user?.id}
       />
@@ -432,14 +440,21 @@ function useClosedDay(day: string): boolean {
 
 /**
  * Leaves the screen for the watch view of the game the verifier kept for an entry,
- * and comes back to the screen when the viewer leaves.
+ * and comes back to the screen when the viewer leaves. An entry with no kept game says
+ * so on the screen, which stays.
  */
-function watchEntry(board: Board, uid: string, back: LeaderboardStart): void {
+function watchEntry(
+  board: Board,
+  uid: string,
+  back: LeaderboardStart,
+  say: (text: string) => void,
+  unkept: string,
+): void {
   const watch = registry.get(WatchScreen);
-  history.back();
   keptRecord(registry.get(RealtimeDatabase), board, uid).then(
     (record): unknown => {
-      if (!record) return watch.fail("unkept");
+      if (!record) return say(unkept);
+      history.back();
       return watch.open(record, {
         fromLink: false,
         day: "day" in board ? board.day : null,
@@ -449,16 +464,33 @@ function watchEntry(board: Board, uid: string, back: LeaderboardStart): void {
     },
     (error: unknown) => {
       logError("Could not read the kept game", error);
-      watch.fail("unkept");
+      say(unkept);
     },
   );
 }
 
-/** The four pages; every new player record sends all four requests again. */
+/**
+ * The latest game once the verifier has judged it, or null: a game that was being
+ * checked while the board was open may be on it now, so the board is read again.
+ */
+function useJudgedGame(): string | null {
+  const verdict = useObservable(
+    hasDailyChallenge() ? DailyChallenge.instance.submitter.latest : noVerdict,
+  );
+  if (verdict === null || verdict.phase === "sending" || verdict.phase === "verifying") return null;
+  return `${verdict.digest}:${verdict.phase}`;
+}
+
+const noVerdict = new ObservableValue<GameVerdict | null>(null);
+
+/** The four pages; every new player record, and every verdict, sends all four requests again. */
 function LeaderboardBody({ selected, day }: { selected: number; day: string }) {
+  const l10n = L10n.of();
+  const say = useContext(ShowMessage);
   const repository = registry.get(FirebaseRepository);
   const user: User | null = useObservable(repository.currentUser);
-  const requests = useMemo(() => sendRequests(repository), [repository, user]);
+  const judged = useJudgedGame();
+  const requests = useMemo(() => sendRequests(repository), [repository, user, judged]);
   const pages: { key: MainBoard; entries: Promise<readonly ListScore[]>; own: ListScore | null }[] =
     [
       { key: "all", entries: requests.all, own: user?.listHighscore ?? null },
@@ -481,7 +513,7 @@ function LeaderboardBody({ selected, day }: { selected: number; day: string }) {
             entries={page.entries}
             ownEntry={page.own}
             focusable={i === selected}
-            onWatch={(uid) => watchEntry({ main: page.key }, uid, "first")}
+            onWatch={(uid) => watchEntry({ main: page.key }, uid, "first", say, l10n.watchUnkept)}
           />
         </section>
       ))}

@@ -12,6 +12,7 @@ import { PackageInfo } from "../platform/package_info";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import { Highscore, type ListScore } from "../scoring/highscore";
 import { displayName } from "../scoring/user";
+import { Digits } from "../ui/kit/digits";
 import { formatPoints } from "../ui/kit/format";
 import { orbiluxTheme, textCss } from "../ui/kit/theme";
 import { useObservable } from "../ui/kit/use_observable";
@@ -99,7 +100,7 @@ export function LeaderboardTile({ entry, rank }: LeaderboardTileProps) {
     >
       {rank === undefined ? null : (
         <span class="leaderboard-tile__rank" style={textCss(theme.titleSmall)}>
-          {formatRank(rank)}
+          <Digits text={formatRank(rank)} />
         </span>
       )}
       <div class="leaderboard-tile__column">
@@ -118,7 +119,7 @@ export function LeaderboardTile({ entry, rank }: LeaderboardTileProps) {
             data-testid="leaderboard-score"
             style={textCss(theme.titleLarge)}
           >
-            {formatPoints(entry.score)}
+            <Digits text={formatPoints(entry.score)} />
           </span>
         </div>
         {powerups && powerups.size > 0 ? <PowerupDisplay powerups={powerups} /> : null}

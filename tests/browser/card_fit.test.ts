@@ -69,7 +69,17 @@ function cardLayout(page: Page) {
           !inside(rect.right, rect.bottom),
       )
       .map(({ what }) => what.trim());
-    return { scale, outside, scrolls: body.scrollHeight > body.clientHeight + 1 };
+    // A label or line cut by its own box is not whole either.
+    const clipped = [
+      ...body.querySelectorAll<HTMLElement>(".overlay-button__label, .overlay-button__tap"),
+    ]
+      .filter((el) => el.scrollWidth > el.clientWidth + 0.5)
+      .map((el) => `cut ${el.textContent}`);
+    return {
+      scale,
+      outside: [...outside, ...clipped],
+      scrolls: body.scrollHeight > body.clientHeight + 1,
+    };
   });
 }
 

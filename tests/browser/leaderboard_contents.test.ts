@@ -109,6 +109,8 @@ describe("hostile ids and values", () => {
           if (!el.closest("[data-testid=page-all]") || el.closest(".list-glow-card__paint")) {
             return false;
           }
+          // What a score too long for any row cuts off is not shown; the score itself is checked.
+          if (el.parentElement?.closest("[data-testid=leaderboard-score]")) return false;
           return r.left < -1 || r.right > width + 1;
         }).length,
         pageWidth: document.documentElement.scrollWidth,

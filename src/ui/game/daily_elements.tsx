@@ -2,7 +2,7 @@
  * The daily challenge on screen: the card buttons that start it and share its
  * result, the top bar's mark while it runs, and the card's line on its verdict.
  */
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { lightBlueAccent, yellow } from "../../core/palette";
 import { DailyChallenge, type DailyResult } from "../../daily/daily_challenge";
 import { FinishedGame, GameController } from "../../game_controller";
@@ -32,10 +32,19 @@ export function DailyButton({ action }: { action?: () => unknown }) {
   );
 }
 
+/** How long the share button says the text was copied. */
+export const shareCopiedMs = 3000;
+
 /** Shares the text `makeText` gives; without the Web Share API, copies it. */
 export function ShareButton({ makeText }: { makeText: () => string | null }) {
   const l10n = L10n.of();
   const [copied, setCopied] = useState(false);
+  // "Copied" is said for a moment, then the button is Share again.
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), shareCopiedMs);
+    return () => clearTimeout(timer);
+  }, [copied]);
   const share = async () => {
     const text = makeText();
     if (text === null) return;

@@ -4,6 +4,7 @@ import { ObservableValue } from "../../core/observable_value";
 import { registry } from "../../core/service_registry";
 import { GameStats, type GameStatsView, playedTime } from "../../game/game_stats";
 import { L10n } from "../../l10n/l10n";
+import { Digits } from "../kit/digits";
 import { orbiluxTheme, textCss } from "../kit/theme";
 import { useObservable } from "../kit/use_observable";
 import { tierPictureSrcset, tierPictureUrl } from "./next_number";
@@ -38,16 +39,24 @@ export function GameOverStats() {
             height={pictureSide}
             alt=""
           />
-          {tier}
+          <Digits text={String(tier)} />
         </>
       ),
     });
   }
   if (stats.merges !== null) {
-    items.push({ key: "merges", name: l10n.statsMerges, shown: stats.merges });
+    items.push({
+      key: "merges",
+      name: l10n.statsMerges,
+      shown: <Digits text={String(stats.merges)} />,
+    });
   }
-  items.push({ key: "drops", name: l10n.statsDrops, shown: stats.drops });
-  items.push({ key: "time", name: l10n.statsTime, shown: playedTime(stats.ticks) });
+  items.push({ key: "drops", name: l10n.statsDrops, shown: <Digits text={String(stats.drops)} /> });
+  items.push({
+    key: "time",
+    name: l10n.statsTime,
+    shown: <Digits text={playedTime(stats.ticks)} />,
+  });
   return (
     <dl class="game-stats" data-testid="game-stats">
       {items.map((item) => (

@@ -20,6 +20,7 @@ export function ScoreOverlay() {
           maxLines={1}
           align="right"
           testId="score-text"
+          digits
         />
       </div>
     </GlowCard>

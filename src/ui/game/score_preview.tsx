@@ -12,6 +12,7 @@ import { FinishedGame, GameController } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { FirebaseRepository } from "../../scoring/firebase_repository";
 import type { ListScore } from "../../scoring/highscore";
+import { Digits } from "../kit/digits";
 import { formatPoints } from "../kit/format";
 import { Icon, IconGlyph } from "../kit/icon";
 import { orbiluxTheme, textCss } from "../kit/theme";
@@ -156,7 +157,7 @@ export function ScorePreview() {
     <div ref={columnRef} class="score-preview" data-testid="score-preview">
       <span style={textCss(theme.bodyMedium)}>{l10n.scoreLabel}</span>
       <span style={textCss(theme.titleMedium)} data-testid="score-preview-points">
-        {formatPoints(score.points)}
+        <Digits text={formatPoints(score.points)} />
       </span>
       <div class="score-preview__records">
         <div

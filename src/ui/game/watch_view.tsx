@@ -10,6 +10,7 @@ import { ticksPerSecond } from "../../engine/tick_rate";
 import { L10n } from "../../l10n/l10n";
 import { type WatchPlayer, type WatchRoot, watchSpeeds } from "../../watch/watch_player";
 import type { WatchOrigin, WatchScreen } from "../../watch/watch_screen";
+import { Digits } from "../kit/digits";
 import { formatPoints } from "../kit/format";
 import { GlowCard } from "../kit/glow_card";
 import { Icon, IconGlyph } from "../kit/icon";
@@ -125,12 +126,19 @@ function usePanelHeight() {
     const panel = ref.current;
     const app = panel?.closest<HTMLElement>(".app");
     if (!panel || !app) return;
+    let frame = 0;
     const observer = new ResizeObserver(([entry]) => {
       const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-      app.style.setProperty("--watch-panel-height", `${Math.ceil(height)}px`);
+      // Set in the next frame: the box it moves holds observed canvases, and a size
+      // changed from within an observer's callback is reported as a loop (WebKit).
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() =>
+        app.style.setProperty("--watch-panel-height", `${Math.ceil(height)}px`),
+      );
     });
     observer.observe(panel);
     return () => {
+      cancelAnimationFrame(frame);
       observer.disconnect();
       app.style.removeProperty("--watch-panel-height");
     };
@@ -180,7 +188,7 @@ function WatchControls({
             aria-label={l10n.scoreLabel}
             style={textCss(orbiluxTheme.textTheme.titleLarge)}
           >
-            {formatPoints(score.points)}
+            <Digits text={formatPoints(score.points)} />
           </output>
         </GlowCard>
       </div>
@@ -221,7 +229,7 @@ function WatchControls({
             aria-label={playing ? l10n.watchPause : l10n.watchPlay}
             onClick={() => player.toggle()}
           >
-            <Icon codePoint={playing ? IconGlyph.pause : IconGlyph.anglesRight} />
+            <Icon codePoint={playing ? IconGlyph.pause : IconGlyph.play} />
           </button>
           <fieldset class="watch__speeds">
             <legend class="watch__legend">{l10n.watchSpeed}</legend>

@@ -7,6 +7,7 @@ export type IconStyle = "solid" | "regular";
 
 export const IconGlyph = {
   pause: 0xf04c,
+  play: 0xf04b,
   anglesRight: 0xf101,
   rotateRight: 0xf2f9,
   flagCheckered: 0xf11e,

@@ -1,6 +1,7 @@
 /** Small layout helpers: scale-down-to-fit boxes and texts that shrink to fit. */
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { Digits } from "./digits";
 import { lineHeightOf, type TextStyle, textCss } from "./theme";
 import "./layout.css";
 
@@ -50,6 +51,8 @@ export interface ShrinkTextProps {
   readonly align?: "left" | "center" | "right";
   readonly class?: string;
   readonly testId?: string;
+  /** Figures in the title face: its zeros drawn without their slash. */
+  readonly digits?: boolean;
 }
 
 function overflows(el: HTMLElement, maxLines: number, lineHeight: number): boolean {
@@ -69,6 +72,7 @@ export function ShrinkText({
   align,
   class: className,
   testId,
+  digits = false,
 }: ShrinkTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const [fontSize, setFontSize] = useState(textStyle.fontSize);
@@ -135,7 +139,7 @@ export function ShrinkText({
           maxLines > 1 ? `${maxLines * lineHeightOf({ ...textStyle, fontSize })}px` : undefined,
       }}
     >
-      {text}
+      {digits ? <Digits text={text} /> : text}
     </span>
   );
 }
