@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   appName: "Orbilux",
   webDir: "dist",
   backgroundColor: "#000000",
+  // The bundle's build target asks for Chromium 105 (CSS :has(), ES2022); an older web view
+  // gets Capacitor's own notice instead of a broken game. iOS: the deployment target, 15.4.
+  android: { minWebViewVersion: 105 },
   plugins: {
     // Capacitor's own plugin: both bars hidden from launch (immersive on Android), light icons.
     // It alone handles the insets: the page is drawn edge to edge (`viewport-fit=cover`) and

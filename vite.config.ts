@@ -188,6 +188,9 @@ function preloadStart(engineAskedMark: string, simulationDefault: string): Plugi
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  // ES2022 (`.at()`, `Object.hasOwn`; the code has no class static blocks) and CSS `:has()`
+  // need Safari 15.4 and Chromium 105: the shells' least iOS (their deployment target) and
+  // Android web view (`minWebViewVersion` in capacitor.config.ts).
   // Every bundled package with its licence, linked from the paused card.
   build: { assetsDir: "static", target: "es2022", license: { fileName: "licenses.txt" } },
   // The game's worker as modules, so that it fetches its engine on demand as the page

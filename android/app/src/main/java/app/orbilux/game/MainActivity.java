@@ -1,0 +1,5 @@
+package app.orbilux.game;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
