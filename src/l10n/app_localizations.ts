@@ -145,6 +145,8 @@ export interface AppLocalizations {
   /** A new game on a watched game's bodies, and how the two compare at its end. */
   readonly watchChallenge: string;
   challengeScores(theirs: number, yours: number): string;
+  /** The top bar's mark while a challenge runs. */
+  challengeToBeat(theirs: number): string;
   shareChallengeText(yours: number, theirs: number, link: string): string;
   readonly watchChallengeWaits: string;
   /** A board row's watch button, and what an entry without a kept game says. */

@@ -13,27 +13,26 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly scoreLabel = "Punkte";
   readonly newHighscoreBanner = "Neuer persönl. Highscore";
   readonly newClassicHighscoreBanner = "Neuer persönl. klassischer Highscore";
-  readonly newMaximumRecordBanner = "Neuer persönl. maximum Rekord";
+  readonly newMaximumRecordBanner = "Neuer persönl. Maximum-Rekord";
   readonly newComboRecordBanner = "Neuer persönl. Kombo-Rekord";
   readonly allTab = "Alle";
   readonly classicTab = "Klassisch";
   readonly comboTab = "Kombo";
   readonly maximumTab = "Maximum";
   readonly yourHighscoreCaption = "Dein Highscore";
-  readonly tutorialFirstDrop =
-    "Tippe auf den Bildschirm um ein kosmisches Objekt fallen zu lassen.";
+  readonly tutorialFirstDrop = "Tippe auf den Bildschirm, um einen Himmelskörper fallen zu lassen.";
   readonly tutorialLeftRightDrop =
-    "Je nachdem wie weit links/rechts du tippst, kannst du beeinflussen wo die Objekte fallen.";
+    "Je nachdem, wie weit links oder rechts du tippst, bestimmst du, wo die Himmelskörper fallen.";
   readonly tutorialMerge =
-    "Wenn sich zwei gleiche Objekte berühren, verbinden sie sich zur nächsten Stufe.";
+    "Wenn sich zwei gleiche Himmelskörper berühren, verbinden sie sich zur nächsten Stufe.";
   readonly tutorialCombo =
-    "Versuche so viele Punkte wie möglich zu erreichen. Je mehr Verbindungen du mit einem fallen gelassenen Objekt erzielst, desto höher wird dein Kombo-Faktor!";
-  readonly tutorialRedLine = "Pass drauf auf, dass du die rote Linie nicht überschreitest!";
+    "Versuche, so viele Punkte wie möglich zu erreichen. Je mehr Verbindungen du mit einem einzigen Wurf erzielst, desto höher wird dein Kombo-Faktor!";
+  readonly tutorialRedLine = "Achte darauf, dass du die rote Linie nie überschreitest!";
   readonly tutorialEnjoy =
-    "Viel Spaß mit Orbilux!!\nKannst du die Galaxie erreichen? Oder eventuell sogar noch weiter....";
+    "Viel Spaß mit Orbilux!!\nKannst du die Galaxie erreichen? Oder vielleicht sogar noch weiter …";
   readonly pauseButtonLabel = "Pause";
   readonly backButtonLabel = "Zurück";
-  readonly lossReason = "Ein Objekt ist über der Linie liegen geblieben.";
+  readonly lossReason = "Ein Himmelskörper ist über der Linie liegen geblieben.";
   readonly soundLabel = "Ton";
   readonly hapticsLabel = "Vibration";
   readonly noScoresYet = "Noch keine Punkte";
@@ -63,7 +62,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly reloadLabel = "Neu laden";
   readonly unknownEngineTitle = "Die Adresse nennt keine Engine";
   readonly unknownEngineHint =
-    "Eine Physik-Engine mit dem Namen aus der Adresse hat das Spiel nicht. Es kann stattdessen mit seiner eigenen spielen.";
+    "Das Spiel hat keine Physik-Engine mit dem Namen aus der Adresse. Es kann stattdessen mit seiner eigenen laufen.";
   readonly playDefaultEngineLabel = "Spielen";
   readonly playDefaultEngineName = "Mit der Standard-Engine spielen";
   readonly nameTitle = "Dein Name";
@@ -125,7 +124,7 @@ export class AppLocalizationsDe implements AppLocalizations {
       case "copied":
         return "Derselbe Anfang wie das Spiel eines anderen an diesem Tag";
       case "otherSeed":
-        return "Nicht die Körper dieses Tages";
+        return "Nicht die Himmelskörper dieses Tages";
       case "continued":
         return "Ein Tagesspiel hat keine Fortsetzung";
       case "replayDiffers":
@@ -137,7 +136,7 @@ export class AppLocalizationsDe implements AppLocalizations {
       case "notText":
         return "Nicht so geschrieben, wie diese App Spiele schreibt";
       case "otherEngine":
-        return "Ranglisten nehmen nur box2d-Spiele";
+        return "Bestenlisten nehmen nur box2d-Spiele an";
       case "idleTail":
         return "Lief nach dem letzten Wurf zu lange weiter";
       case "tooMany":
@@ -152,8 +151,8 @@ export class AppLocalizationsDe implements AppLocalizations {
         return "Konnte nicht bestätigt werden";
     }
   }
-  readonly verdictVerified = "Für die Ranglisten geprüft";
-  readonly verdictTimedOut = "Noch kein Urteil: die Rangliste folgt, sobald es kommt";
+  readonly verdictVerified = "Für die Bestenlisten geprüft";
+  readonly verdictTimedOut = "Noch kein Urteil: Die Bestenliste folgt, sobald es da ist";
   readonly dailyNeedsConnection = "Das Tagesspiel braucht eine Verbindung";
   readonly shareLabel = "Teilen";
   readonly shareCopied = "Kopiert";
@@ -168,9 +167,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly watchTimeline = "Stelle im Spiel";
   readonly watchSpeed = "Tempo";
   watchPreparing(percent: number): string {
-    return `Wiederholung wird vorbereitet… ${percent} %`;
+    return `Wiederholung wird vorbereitet … ${percent} %`;
   }
-  readonly watchReplayedHere = "Punkte auf diesem Gerät nachgespielt";
+  readonly watchReplayedHere = "Auf diesem Gerät nachgespielte Punkte";
   watchDailyDay(day: string, verdict: "checked" | "unchecked" | "wrong"): string {
     if (verdict === "checked") return `Tagesspiel vom ${day}`;
     if (verdict === "wrong") return `Nicht die Himmelskörper des Tagesspiels vom ${day}`;
@@ -186,15 +185,20 @@ export class AppLocalizationsDe implements AppLocalizations {
   shareGameText(score: number, link: string): string {
     return `Ich habe ${score} Punkte in Orbilux geschafft. Sieh dir das Spiel an: ${link}`;
   }
-  readonly watchChallenge = "Diese Körper spielen";
+  readonly watchChallenge = "Mit diesen Himmelskörpern spielen";
   challengeScores(theirs: number, yours: number): string {
-    return `Herausforderung: ${theirs} zu schlagen, du hast ${yours}`;
+    if (yours > theirs) return `Um ${yours - theirs} übertroffen: ${yours} gegen ${theirs}`;
+    if (yours === theirs) return `Gleichstand: ${yours} gegen ${theirs}`;
+    return `Um ${theirs - yours} verfehlt: ${yours} gegen ${theirs}`;
+  }
+  challengeToBeat(theirs: number): string {
+    return `Zu schlagen: ${theirs}`;
   }
   shareChallengeText(yours: number, theirs: number, link: string): string {
     return `Ich habe ${yours} Punkte in Orbilux auf den Himmelskörpern eines Spiels mit ${theirs} Punkten geschafft. Sieh dir meins an: ${link}`;
   }
   readonly watchChallengeWaits =
-    "Dein laufendes Spiel kam zuerst zurück. Spiel es zu Ende und öffne den Link dann noch einmal, um seine Himmelskörper zu spielen.";
+    "Dein laufendes Spiel kam zuerst zurück. Spiel es zu Ende und öffne den Link dann noch einmal, um mit seinen Himmelskörpern zu spielen.";
   watchEntry(rank: number): string {
     return `Spiel auf Platz ${rank} ansehen`;
   }

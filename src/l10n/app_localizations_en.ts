@@ -184,7 +184,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly watchChallenge = "Play these bodies";
   challengeScores(theirs: number, yours: number): string {
-    return `Challenge: ${theirs} to beat, you made ${yours}`;
+    if (yours > theirs) return `Beaten by ${yours - theirs}: ${yours} against ${theirs}`;
+    if (yours === theirs) return `Level: ${yours} against ${theirs}`;
+    return `Missed by ${theirs - yours}: ${yours} against ${theirs}`;
+  }
+  challengeToBeat(theirs: number): string {
+    return `To beat: ${theirs}`;
   }
   shareChallengeText(yours: number, theirs: number, link: string): string {
     return `I scored ${yours} points in Orbilux on the bodies of a ${theirs}-point game. Watch mine: ${link}`;

@@ -200,7 +200,7 @@ describe("the moment of loss", () => {
     },
     {
       languages: ["de-DE"],
-      reason: "Ein Objekt ist über der Linie liegen geblieben.",
+      reason: "Ein Himmelskörper ist über der Linie liegen geblieben.",
     },
   ])(
     "the warning and game-over cards say why the game ended ($languages)",

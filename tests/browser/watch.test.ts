@@ -148,6 +148,8 @@ describe("watching a game", () => {
       };
     });
     expect(game).toEqual({ seed: 7, continues: false, ranked: false, drops: 0 });
+    // The top bar names the score to beat while the challenge runs.
+    expect(await page.textContent("[data-testid=challenge-badge-text]")).toBe(`To beat: ${score}`);
     await step(page, 1);
     await page.evaluate(() => (window as PageWindow).__orbilux.GameController.instance.dropAt(0));
     await step(page, 60);
@@ -155,7 +157,12 @@ describe("watching a game", () => {
       (window as PageWindow).__orbilux.GameController.instance.finishGame(),
     );
     const line = await page.waitForSelector("[data-testid=challenge-line]");
-    expect(await line.textContent()).toContain(String(score));
+    const mine = await page.evaluate(
+      () => (window as PageWindow).__orbilux.GameController.instance.score.value.points,
+    );
+    expect(mine).toBeLessThan(score);
+    expect(await line.textContent()).toBe(`Missed by ${score - mine}: ${mine} against ${score}`);
+    expect(await page.$("[data-testid=challenge-badge]")).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -70,7 +70,7 @@ describe("the texts", () => {
     [
       "tutorialEnjoy",
       "Enjoy Orbilux!!\nCan you reach the Galaxy? Or maybe even further....",
-      "Viel Spaß mit Orbilux!!\nKannst du die Galaxie erreichen? Oder eventuell sogar noch weiter....",
+      "Viel Spaß mit Orbilux!!\nKannst du die Galaxie erreichen? Oder vielleicht sogar noch weiter …",
     ],
   ] as const)("%s reads %j / %j", (key, english, german) => {
     expect(en[key]).toBe(english);
@@ -84,6 +84,42 @@ describe("the texts", () => {
   ])("counts the ad's %i seconds in singular or plural", (seconds, english, german) => {
     expect(en.adRewardIn(seconds)).toBe(english);
     expect(de.adRewardIn(seconds)).toBe(german);
+  });
+
+  /** Every German text, the functions' with sample arguments. */
+  const germanTexts = () =>
+    Object.entries(Object.getOwnPropertyDescriptors(Object.getPrototypeOf(de)))
+      .filter(([key, d]) => key !== "constructor" && typeof d.value === "function")
+      .flatMap(([key]) => {
+        const f = (de as unknown as Record<string, (...a: unknown[]) => unknown>)[key]!;
+        const outputs = [f.call(de, "2027-01-04", 3741, 4000), f.call(de, null), f.call(de, "x")];
+        return outputs.map((text) => [key, String(text)] as const);
+      })
+      .concat(
+        Object.entries(de)
+          .filter(([, v]) => typeof v === "string")
+          .map(([key, v]) => [key, v as string] as const),
+      );
+
+  it("calls the bodies Himmelskörper in every German text, never Objekt or plain Körper", () => {
+    const slips = germanTexts().filter(([, text]) => /Objekt|(?<!Himmels)[Kk]örper/.test(text));
+    expect(slips).toEqual([]);
+  });
+
+  it("puts the comma before every infinitive with um and after Je nachdem", () => {
+    const slips = germanTexts().filter(
+      ([, text]) => /[^,] um [^.!?]* zu /.test(text) || /Je nachdem [^,]/.test(text),
+    );
+    expect(slips).toEqual([]);
+  });
+
+  it.each([
+    [4259, "Beaten by 259: 4259 against 4000", "Um 259 übertroffen: 4259 gegen 4000"],
+    [4000, "Level: 4000 against 4000", "Gleichstand: 4000 gegen 4000"],
+    [3741, "Missed by 259: 3741 against 4000", "Um 259 verfehlt: 3741 gegen 4000"],
+  ])("tells a challenge of 4000 ended at %i by how much", (yours, english, german) => {
+    expect(en.challengeScores(4000, yours)).toBe(english);
+    expect(de.challengeScores(4000, yours)).toBe(german);
   });
 
   it("keeps the German combo text on one paragraph where the English one breaks", () => {

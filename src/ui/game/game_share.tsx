@@ -4,7 +4,7 @@
  */
 import { lightBlueAccent } from "../../core/palette";
 import { registry } from "../../core/service_registry";
-import { GameController } from "../../game_controller";
+import { FinishedGame, GameController } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { GameRecorder } from "../../simulation/recorder";
 import { shareLinkFor } from "../../watch/watch_link";
@@ -40,7 +40,7 @@ export function WatchButton() {
   );
 }
 
-/** Under a finished challenge: the watched game's score beside the player's. */
+/** Under a finished challenge's score: by how much the watched game's was beaten or missed. */
 export function ChallengeLine() {
   const l10n = L10n.of();
   const controller = GameController.instance;
@@ -55,6 +55,25 @@ export function ChallengeLine() {
     >
       {l10n.challengeScores(challenge.score, score.points)}
     </p>
+  );
+}
+
+/** In the top bar while a challenge runs: the score to beat, as the daily game has its day. */
+export function ChallengeBadge() {
+  const l10n = L10n.of();
+  const controller = GameController.instance;
+  const challenge = useObservable(controller.challenge);
+  const state = useObservable(controller.gameState);
+  if (!challenge || state instanceof FinishedGame) return null;
+  return (
+    <div
+      class="daily-badge challenge-badge"
+      data-testid="challenge-badge"
+      style={textCss(orbiluxTheme.textTheme.bodySmall)}
+    >
+      <Icon codePoint={IconGlyph.trophy} size={orbiluxTheme.textTheme.bodySmall.fontSize} />
+      <span data-testid="challenge-badge-text">{l10n.challengeToBeat(challenge.score)}</span>
+    </div>
   );
 }
 

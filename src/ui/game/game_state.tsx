@@ -257,14 +257,14 @@ function cardFor(
       title: l10n.gameOverTitle,
       color: red,
       reason: l10n.lossReason,
-      footer: (
+      footer: updateReady ? <UpdateNotice /> : undefined,
+      lossClear: state.lossClear,
+      details: (
         <>
           <ChallengeLine />
-          {updateReady ? <UpdateNotice /> : null}
+          <GameOverStats />
         </>
       ),
-      lossClear: state.lossClear,
-      details: <GameOverStats />,
       buttons: [
         leaderboard,
         button("restart", restartIcon(270), l10n.restartLabel, green, () => controller.reset()),

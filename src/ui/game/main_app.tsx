@@ -23,6 +23,7 @@ import { GlowCard } from "../kit/glow_card";
 import { Icon, IconGlyph } from "../kit/icon";
 import { useObservable } from "../kit/use_observable";
 import { DailyBadge } from "./daily_elements";
+import { ChallengeBadge } from "./game_share";
 import { GameStateOverlay } from "./game_state";
 import { GameViewElement } from "./game_view";
 import { KeyboardPlay } from "./keyboard_play";
@@ -118,6 +119,7 @@ export function MainApp() {
               </div>
             )}
             {hasDailyChallenge() && !watching ? <DailyBadge /> : null}
+            {watching ? null : <ChallengeBadge />}
             <ScoreAnnouncer />
           </GameStateOverlay>
           <WatchView
