@@ -200,6 +200,58 @@ describe("the daily challenge", () => {
     await context.close();
   });
 
+  it("a daily game whose opening another player's ranked game has is refused as a copy", {
+    timeout: 240_000,
+  }, async () => {
+    const { page, context, errors } = await phoneOn(noon);
+    const uid = await signedInUserId(page);
+    const result = page.locator("[data-testid=daily-result]");
+    const judged = () =>
+      expect
+        .poll(() => result.getAttribute("data-phase"), { timeout: 90_000 })
+        .toMatch(/^(verified|rejected|unsent|timedOut)$/);
+    await startDaily(page);
+    await playToTheEnd(page);
+    await judged();
+    expect(await result.getAttribute("data-phase")).toBe("verified");
+    const firstSent = await page.evaluate(() => performance.now());
+    // Another player's ranked game held this opening first (their claim stands in for
+    // it), and the player's game is handed in again: now it is a copy of theirs.
+    const kept = await page.evaluate(
+      async ({ day, uid }) => {
+        const o = (window as PageWindow).__orbilux;
+        const db = o.registry.get(o.EmbeddedVerifier).database;
+        const openings = (await db.read(`/dailyOpenings/${day}`)) as Record<string, string>;
+        for (const key of Object.keys(openings))
+          await db.set(`/dailyOpenings/${day}/${key}`, "earlier");
+        await db.set(`/verdicts/${uid}`, null);
+        return (await db.read(`/replays/daily/${day}/${uid}`)) as { record: string; score: number };
+      },
+      { day, uid },
+    );
+    // One submission every 5 s, by the page's clock (the calendar is held, so it is
+    // moved on by hand: the server's time of the second submission is a later one).
+    await page.clock.setFixedTime(new Date(noon.getTime() + 60_000));
+    await page.waitForFunction((t) => performance.now() - t > 5000, firstSent, {
+      timeout: 10_000,
+    });
+    await page.evaluate(
+      ({ day, kept }) =>
+        (window as PageWindow).__orbilux.DailyChallenge.instance.submitter.submit(
+          kept.record,
+          day,
+          kept.score,
+        ),
+      { day, kept },
+    );
+    await judged();
+    expect(await result.getAttribute("data-phase")).toBe("rejected");
+    expect(await result.innerText()).toBe("The same opening as another player's game of the day");
+    await page.screenshot({ path: `${shots}/daily_copy_refused.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("a game the verifier turns down says so, in German too", { timeout: 90_000 }, async () => {
     const { page, context, errors } = await newPhonePage(browser, { languages: ["de"] });
     await page.clock.setFixedTime(noon);
