@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_DATABASE_URL?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  /** The reCAPTCHA Enterprise site key that App Check attests the web app with. */
+  readonly VITE_APPCHECK_SITE_KEY?: string;
 }

@@ -221,9 +221,11 @@ export class GameController {
     this._offerContinue = first.offerContinue ?? true;
     this._challenge.value = first.challenge ?? null;
     this._makeSimulation = options.makeSimulation ?? besideTheView;
-    const seed = first.seed ?? this._newSeed();
-    const simulation = options.resumeInto ?? this._newSimulation(seed);
-    this._rules = options.resumeInto ? options.resumeInto.rulesView : startingRules(seed);
+    // A game coming back keeps its own seed: no new one (nor a ticket) is taken for it.
+    const resumed = options.resumeInto;
+    const seed = resumed ? resumed.rulesView.seed : (first.seed ?? this._newSeed());
+    const simulation = resumed ?? this._newSimulation(seed);
+    this._rules = resumed ? resumed.rulesView : startingRules(seed);
     this._nextNumber = new ObservableValue(this._rules.nextTier);
     this._simulation = new ObservableValue(simulation);
     this._game = new ObservableValue(this._viewOf(simulation));

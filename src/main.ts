@@ -69,7 +69,11 @@ async function openCloudServices(): Promise<OpenedCloud> {
   // Tested on the variable itself: the bundler folds it and drops the unused import.
   if (import.meta.env.VITE_FIREBASE_API_KEY && options) {
     const { connectFirebase } = await import("./platform/firebase/firebase_backend");
-    const cloud = connectFirebase({ options, localStore });
+    const cloud = connectFirebase({
+      options,
+      localStore,
+      appCheckSiteKey: import.meta.env.VITE_APPCHECK_SITE_KEY,
+    });
     // On Firebase the day's seed is the server's, published when the day begins.
     return { ...cloud, daySeeds: new PublishedDailySeeds(cloud.database) };
   }

@@ -9,9 +9,10 @@
 import { AdsManager } from "./ads/ads_manager";
 import { logError } from "./core/error_text";
 import { FrameClock } from "./core/frame_clock";
-import { seedsStartingWith } from "./core/seeded_random";
+import { newSeed, seedsStartingWith } from "./core/seeded_random";
 import { registry } from "./core/service_registry";
 import { DailyChallenge, type DailySeedSource } from "./daily/daily_challenge";
+import { type TicketIssuer, TicketWallet } from "./daily/ticket_wallet";
 import type { PhysicsEngine } from "./engine/physics_port";
 import { PictureCache, type PictureLoader } from "./engine/picture_cache";
 import { SteppedClock } from "./engine/stepped_clock";
@@ -70,6 +71,8 @@ export interface Drawing {
 export interface OpenedCloud extends CloudServices {
   /** Where a day's seed comes from: the server's published ones; derived here without. */
   readonly daySeeds?: DailySeedSource;
+  /** Where ranked games' tickets come from; without it no game ranks on the four boards. */
+  readonly tickets?: TicketIssuer;
 }
 
 export interface StartupSteps {
@@ -196,6 +199,18 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     cloud.localStore,
     cloud.functions,
   );
+  const userId = async () => {
+    await repository.userLoaded;
+    return repository.currentUser.value!.id;
+  };
+  // Ranked games start from tickets, fetched now for the games ahead.
+  const wallet = registry.register(
+    TicketWallet,
+    new TicketWallet(cloud.localStore, cloud.tickets ?? null, userId),
+  );
+  void wallet.refill();
+  const testSeed = seedsStartingWith(steps.firstSeed);
+  let firstIsTests = steps.firstSeed !== undefined;
 
   let engine: PhysicsEngine;
   try {
@@ -246,7 +261,14 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     ads,
     repository,
     review: adapters.inAppReview,
-    newSeed: seedsStartingWith(steps.firstSeed),
+    // A test's first seed is its own, and so has no ticket.
+    newSeed: () => {
+      if (firstIsTests) {
+        firstIsTests = false;
+        return testSeed();
+      }
+      return wallet.take() ?? newSeed();
+    },
     resumeInto: resume?.simulation,
     lostScore,
     firstGame: steps.challenge ?? undefined,
@@ -289,13 +311,11 @@ export async function startApp(steps: StartupSteps): Promise<void> {
       controller,
       recorder,
       () => cloud.database,
-      async () => {
-        await repository.userLoaded;
-        return repository.currentUser.value!.id;
-      },
+      userId,
       Date.now,
       cloud.daySeeds,
       cloud.localStore,
+      (seed) => wallet.hasTaken(seed),
     ),
   );
 

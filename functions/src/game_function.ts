@@ -7,6 +7,7 @@
 import type { Database } from "firebase-admin/database";
 import type { SecretParam } from "firebase-functions/params";
 import { onValueWritten } from "firebase-functions/v2/database";
+import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { dailySeedPath } from "../../src/daily/board_paths";
 import { closeEndedDays, recentDays } from "../../src/daily/closed_days";
@@ -19,6 +20,7 @@ import {
   type Verdict,
   verifySubmission,
 } from "../../src/daily/game_verifier";
+import { issueTickets, type Ticket } from "../../src/daily/tickets";
 
 /**
  * A database trigger runs in its database's region; change this to the region of
@@ -57,6 +59,7 @@ export function gameVerifier(deps: VerifierDeps) {
       memory: "512MiB",
       // The longest game taken (an hour of play) replays in some 20 s on box2d.
       timeoutSeconds: 300,
+      // One player's games never take more than one of these at once (`handleSubmission`).
       maxInstances: 20,
       // A replay keeps its CPU busy: one game at a time per instance.
       concurrency: 1,
@@ -76,7 +79,8 @@ export function gameVerifier(deps: VerifierDeps) {
           receivedAt: Date.parse(event.time),
         },
         deps.writer(),
-        { verify: (input) => verify(input, seedOf) },
+        // No game ranks before the tickets and real time are checked, in the handler.
+        { verify: (input) => verify(input, seedOf), seedOf },
       );
     },
   );
@@ -113,6 +117,45 @@ export function dailyCloser(deps: Pick<VerifierDeps, "writer">) {
     async (event) => {
       const now = Date.parse(event.scheduleTime);
       await closeEndedDays(deps.writer(), now, recentDays(now));
+    },
+  );
+}
+
+export interface TicketDeps {
+  readonly writer: () => BoardWriter;
+  /** The tickets' key: defined as a secret, never in the code or the app. */
+  readonly secret: () => string;
+  readonly secrets?: readonly SecretParam[];
+  readonly now?: () => number;
+}
+
+/**
+ * `issueTickets`: a signed-in player's unused tickets, topped up to three. Only calls
+ * that carry a valid App Check token reach it (`enforceAppCheck`); a request without
+ * an app is refused here too, where a caller bypasses the HTTP layer.
+ */
+export function ticketIssuer(deps: TicketDeps) {
+  return onCall(
+    {
+      region: databaseRegion,
+      enforceAppCheck: true,
+      memory: "256MiB",
+      // Two database operations per call: many calls share an instance.
+      concurrency: 80,
+      maxInstances: 10,
+      secrets: deps.secrets ? [...deps.secrets] : [],
+    },
+    async (request): Promise<{ tickets: Ticket[] }> => {
+      if (request.app === undefined) {
+        throw new HttpsError("failed-precondition", "the app is not attested by App Check");
+      }
+      const uid = request.auth?.uid;
+      if (uid === undefined) throw new HttpsError("unauthenticated", "sign in first");
+      const tickets = await issueTickets(uid, deps.writer(), {
+        secret: deps.secret(),
+        now: deps.now,
+      });
+      return { tickets };
     },
   );
 }

@@ -3,7 +3,13 @@ import { initializeApp } from "firebase-admin/app";
 import { getDatabase } from "firebase-admin/database";
 import { defineSecret } from "firebase-functions/params";
 import { serverDailySeeds } from "../../src/daily/daily_seed";
-import { adminWriter, dailyCloser, dailySeedPublisher, gameVerifier } from "./game_function";
+import {
+  adminWriter,
+  dailyCloser,
+  dailySeedPublisher,
+  gameVerifier,
+  ticketIssuer,
+} from "./game_function";
 import { nameSetter } from "./name_function";
 
 initializeApp();
@@ -24,3 +30,15 @@ export const verifyGame = gameVerifier(deps);
 export const publishDailySeed = dailySeedPublisher(deps);
 export const closeDailyDays = dailyCloser(deps);
 export const setPlayerName = nameSetter(deps);
+
+/**
+ * The key of the ranked games' seeds, known only to the functions:
+ * `npx firebase-tools functions:secrets:set TICKET_SECRET` (at least 16 characters)
+ * before the first deploy.
+ */
+const ticketSecret = defineSecret("TICKET_SECRET");
+export const issueTickets = ticketIssuer({
+  writer: deps.writer,
+  secret: () => ticketSecret.value(),
+  secrets: [ticketSecret],
+});

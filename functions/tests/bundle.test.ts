@@ -64,12 +64,18 @@ describe("the deployed bundle", () => {
         "firebase-functions/v2/scheduler",
       ]),
     );
-    const { verifyGame, publishDailySeed, setPlayerName, closeDailyDays } =
+    const { verifyGame, publishDailySeed, setPlayerName, closeDailyDays, issueTickets } =
       createRequire(file)(file);
     expect(closeDailyDays.__endpoint).toMatchObject({
       scheduleTrigger: { schedule: "0 1 * * *", timeZone: "Etc/UTC" },
     });
     expect(setPlayerName.__endpoint).toMatchObject({ platform: "gcfv2", callableTrigger: {} });
+    // The verifier needs no ticket secret: a ticket's seed is stored with it.
+    expect(issueTickets.__endpoint).toMatchObject({
+      platform: "gcfv2",
+      callableTrigger: {},
+      secretEnvironmentVariables: [{ key: "TICKET_SECRET" }],
+    });
     expect(publishDailySeed.__endpoint).toMatchObject({
       scheduleTrigger: { schedule: "0 0 * * *", timeZone: "Etc/UTC" },
       secretEnvironmentVariables: [{ key: "DAILY_SEED_SECRET" }],
@@ -101,6 +107,11 @@ describe("the deployed bundle", () => {
       );
       const { gameVerifier } = createRequire(file)(file);
       const tree = new Map<string, JsonValue>([["/submissions/p7", value]]);
+      // The ordinary game's ticket, at both paths this flat map is read at.
+      const seed = decodeRecord((value as { game: string }).game).seed;
+      const ticket = { seed, issuedAt: at - 3_600_000 };
+      tree.set("/tickets/p7", { t1: ticket });
+      tree.set("/tickets/p7/t1", ticket);
       const path = "submissions/p7";
       await test.wrap(
         gameVerifier({
@@ -126,7 +137,9 @@ describe("the deployed bundle", () => {
           daily: daily ? { status: "verified" } : null,
         });
         if (daily) expect(tree.get(`/daily/${day}/p7`)).toMatchObject({ userId: "p7", score });
-        expect(tree.get("/scores/all/p7")).toMatchObject({ userId: "p7", score });
+        // A daily game ranks on its day only; the ordinary one on its ticket.
+        if (daily) expect(tree.get("/scores/all/p7")).toBe(undefined);
+        else expect(tree.get("/scores/all/p7")).toMatchObject({ userId: "p7", score });
       } else {
         expect(tree.get("/scores/all/p7")).toBe(undefined);
       }

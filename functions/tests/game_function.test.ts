@@ -11,11 +11,12 @@ import {
   type Verdict,
   verifySubmission,
 } from "../../src/daily/game_verifier";
+import { ticketSeed } from "../../src/daily/tickets";
 import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
 import { encodeRecord, type GameRecord } from "../../src/simulation/game_record";
-import { playDailyGame, playGame, storedSubmission } from "../../tests/support/daily";
-import { adminWriter, dailySeedPublisher, gameVerifier } from "../src/game_function";
+import { grantTicket, playDailyGame, playGame, storedSubmission } from "../../tests/support/daily";
+import { adminWriter, dailySeedPublisher, gameVerifier, ticketIssuer } from "../src/game_function";
 
 // Offline mode: no project, no emulator; snapshots are made locally.
 const test = functionsTest({
@@ -72,9 +73,12 @@ describe("the verifier function", () => {
     const { database, deliver } = deployed();
     const value = storedSubmission(genuine, day, at);
     await deliver(value);
-    for (const board of ["/scores/all/p7", "/scores/classic/p7", `/daily/${day}/p7`]) {
-      expect(await database.read(board)).toMatchObject({ userId: "p7", score: genuine.score });
-    }
+    expect(await database.read(`/daily/${day}/p7`)).toMatchObject({
+      userId: "p7",
+      score: genuine.score,
+    });
+    // A daily game has no ticket: it ranks on its day's board only.
+    expect(await database.read("/scores")).toBe(null);
     expect(await database.read(`/replays/daily/${day}/p7`)).toEqual({
       score: genuine.score,
       record: encodeRecord(genuine),
@@ -95,10 +99,10 @@ describe("the verifier function", () => {
     await Promise.all([deliver(value), deliver(value)]);
     expect(replays).toBe(1);
     expect(await database.read("/verdicts/p7")).toMatchObject({ status: "verified" });
-    expect(await database.read("/scores/all/p7")).toMatchObject({ score: genuine.score });
+    expect(await database.read(`/daily/${day}/p7`)).toMatchObject({ score: genuine.score });
   });
 
-  it("a stalled first handler leaves the newer game's verdict in place", async () => {
+  it("a stalled first handler takes the newer game after its own; the newer verdict stands", async () => {
     let release = () => {};
     const stalled = new Promise<void>((resolve) => {
       release = resolve;
@@ -112,10 +116,14 @@ describe("the verifier function", () => {
     const first = deliver(storedSubmission(genuine, day, at));
     // Its claim is written before it stalls in the replay.
     await expect.poll(() => database.read("/verdicts/p7")).toMatchObject({ status: "checking" });
+    await grantTicket(database, "p7", other.seed, at - 3_600_000);
     const newer = storedSubmission(other, null, at + 6000);
     await deliver(newer, { time: new Date(at + 6000).toISOString() });
+    // The newer game waits for the player's one handler: nothing replays it meanwhile.
+    expect(calls).toBe(1);
     release();
     await first;
+    expect(calls).toBe(2);
     expect(await database.read("/verdicts/p7")).toMatchObject({
       digest: submissionDigest(encodeRecord(other), null),
       status: "verified",
@@ -132,14 +140,15 @@ describe("the verifier function", () => {
     },
   );
 
-  it("a daily game handed in after the grace hour ranks on the main boards only", async () => {
+  it("a daily game handed in after the grace hour has no ticket: nothing ranks it", async () => {
     const { database, deliver } = deployed();
     const late = Date.parse("2026-12-21T01:00:01.000Z");
     await deliver(storedSubmission(genuine, day, late), { time: new Date(late).toISOString() });
     expect(await database.read(`/daily/${day}`)).toBe(null);
-    expect(await database.read("/scores/all/p7")).toMatchObject({ score: genuine.score });
+    expect(await database.read("/scores")).toBe(null);
     expect(await database.read("/verdicts/p7")).toMatchObject({
-      daily: { status: "rejected", reason: "otherDay" },
+      status: "rejected",
+      reason: "noTicket",
     });
   });
 
@@ -147,6 +156,82 @@ describe("the verifier function", () => {
     const { database, deliver } = deployed();
     await deliver(null);
     expect(await database.read("/")).toBe(null);
+  });
+});
+
+describe("the ticket function", () => {
+  const secret = "a test secret, never the deployed one";
+  function issuer(database = new EmbeddedDatabase(new MemoryTreeStorage())) {
+    const issued = at - 3_600_000;
+    const call = test.wrap(
+      ticketIssuer({
+        writer: () => embeddedBoardWriter(database),
+        secret: () => secret,
+        now: () => issued,
+      }),
+    );
+    return { database, call, issued };
+  }
+  const app = { appId: "1:1:web:1", token: {} };
+
+  it("takes only attested, signed-in calls", async () => {
+    const { call, database } = issuer();
+    const request = (fields: object) => ({
+      data: null,
+      rawRequest: {},
+      acceptsStreaming: false,
+      ...fields,
+    });
+    // Without an App Check token: refused, with nothing issued.
+    await expect(call(request({ auth: { uid: "p7", token: {} } }) as never)).rejects.toMatchObject({
+      code: "failed-precondition",
+    });
+    await expect(call(request({ app }) as never)).rejects.toMatchObject({
+      code: "unauthenticated",
+    });
+    expect(await database.read("/tickets")).toBe(null);
+    const { tickets } = await call(request({ app, auth: { uid: "p7", token: {} } }) as never);
+    expect(tickets).toHaveLength(3);
+    for (const ticket of tickets) expect(ticket.seed).toBe(await ticketSeed(secret, ticket.id));
+  });
+
+  it("its ticket ranks the game played on it, for its player only", {
+    timeout: 60_000,
+  }, async () => {
+    const { database: tickets, call } = issuer();
+    const { database, deliver } = deployed();
+    const [ticket] = (
+      await call({ data: null, app, auth: { uid: "p7", token: {} }, rawRequest: {} } as never)
+    ).tickets;
+    await database.set("/tickets", await tickets.read("/tickets"));
+    const played = await playGame(ticket.seed, 9);
+    const value = storedSubmission(played, null, at);
+    await deliver(value);
+    expect(await database.read("/scores/all/p7")).toMatchObject({ score: played.score });
+    // The same record written by another player: no ticket of theirs has its seed.
+    await database.set("/submissions/thief", value);
+    await deliverAs("thief", value);
+    expect(await database.read("/verdicts/thief")).toMatchObject({ reason: "noTicket" });
+    expect(await database.read("/scores/all/thief")).toBe(null);
+
+    async function deliverAs(uid: string, stored: JsonValue) {
+      const run = test.wrap(
+        gameVerifier({
+          writer: () => embeddedBoardWriter(database),
+          seedOf: () => async (d) => dailySeed(d),
+        }),
+      );
+      await run({
+        data: test.makeChange(
+          test.database.makeDataSnapshot(null, `submissions/${uid}`),
+          test.database.makeDataSnapshot(stored, `submissions/${uid}`),
+        ),
+        params: { uid },
+        authType: "app_user",
+        authId: uid,
+        time: new Date(at + 6000).toISOString(),
+      });
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * Brings the four boards in line with the records the verifier keeps: an entry with a
- * kept record is set to what that record scored, an entry without one is removed.
+ * kept record is set to what that record scored (with its order among equals, see
+ * `rankText`), an entry without one is removed.
  * Entries written by clients before the verifier wrote the boards (forged ones among
  * them) thus leave, and nothing on a board outranks a verified game. Run once on
  * Firebase after deploying (`functions/reconcile_boards.ts`); the embedded default runs
@@ -12,7 +13,7 @@ import { Powerup } from "../scoring/powerups";
 import { Score } from "../scoring/score";
 import { decodeRecord } from "../simulation/game_record";
 import { boardPath, entryPath, type MainBoard, mainBoards, replayPath } from "./board_paths";
-import type { BoardWriter } from "./game_verifier";
+import { type BoardWriter, rankText } from "./game_verifier";
 
 export interface ReconcileCounts {
   readonly kept: number;
@@ -67,9 +68,19 @@ export async function reconcileBoards(writer: BoardWriter): Promise<ReconcileCou
       const expected = entryOf(main, uid, await writer.read(replayPath(board, uid)));
       let changed = false;
       await writer.transaction(entryPath(board, uid), (current) => {
-        // The name an entry carries is the player's, not the record's: it stays.
+        // The name an entry carries is the player's, not the record's: it stays, and so
+        // does its place among equal scores; an entry from before places counts as the
+        // earliest.
         const name = entryName(current);
-        const wanted = isJsonObject(expected) && name !== null ? { ...expected, name } : expected;
+        let wanted = expected;
+        if (isJsonObject(expected)) {
+          const score = expected.score as number;
+          const rank =
+            isJsonObject(current) && current.score === score && typeof current.rank === "string"
+              ? current.rank
+              : rankText(score, 0);
+          wanted = name !== null ? { ...expected, name, rank } : { ...expected, rank };
+        }
         changed = !same(current, wanted);
         return changed ? wanted : undefined;
       });

@@ -126,6 +126,8 @@ export class DailyChallenge {
     private readonly _now: () => number = Date.now,
     private readonly _seeds: DailySeedSource = new LocalDailySeeds(),
     store: LocalStore = new MemoryLocalStore(),
+    /** Whether an ordinary game's seed came from a ticket (see `GameSubmitter`). */
+    hadTicket?: (seed: number) => boolean,
   ) {
     _controller.events.on("start", () => {
       this.runningDay.value = this._startingDay;
@@ -137,6 +139,7 @@ export class DailyChallenge {
     this.submitter = new GameSubmitter(_controller, recorder, _databaseOf, _userId, store, {
       now: _now,
       dayOfFinished: () => this.runningDay.value,
+      hadTicket,
     });
     this.submitter.latest.subscribe((verdict) => {
       if (verdict !== null && verdict.day !== null) this._publish(verdict);
@@ -208,7 +211,7 @@ export class DailyChallenge {
   async board(day: string, uid: string | null): Promise<DailyBoard> {
     const children = await this._databaseOf().queryLastByChild(
       `/daily/${day}`,
-      "score",
+      "rank",
       leaderboardSize,
     );
     const entries = children.map((child) => DailyScore.fromMap(child.value)).reverse();

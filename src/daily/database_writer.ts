@@ -14,7 +14,19 @@ export interface VerifierDatabase extends RealtimeDatabase {
   read(path: string): Promise<JsonValue>;
 }
 
+const writers = new WeakMap<VerifierDatabase, BoardWriter>();
+
+/** One writer per database: its transactions and the ticket issuer's never interleave. */
 export function embeddedBoardWriter(database: VerifierDatabase): BoardWriter {
+  let writer = writers.get(database);
+  if (writer === undefined) {
+    writer = serialWriter(database);
+    writers.set(database, writer);
+  }
+  return writer;
+}
+
+function serialWriter(database: VerifierDatabase): BoardWriter {
   let queue: Promise<unknown> = Promise.resolve();
   // One write after another, so two transactions of this page never interleave.
   const serial = <T>(run: () => Promise<T>): Promise<T> => {

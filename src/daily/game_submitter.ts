@@ -40,6 +40,9 @@ export type VerdictPhase =
 /** Why a game was not ranked, as the verifier or this side says. */
 export type VerdictReason = RefusalReason | DailyRefusalReason | "tooMany" | "notSent";
 
+/** A game held for its player's hour of refusals is handed in again this soon after it. */
+const afterWaitMs = 1000;
+
 export class GameVerdict {
   constructor(
     readonly digest: string,
@@ -70,6 +73,11 @@ export interface SubmitterOptions {
   readonly now?: () => number;
   /** The day of the daily game that just finished, or null for an ordinary one. */
   readonly dayOfFinished: () => string | null;
+  /**
+   * Whether an ordinary game on `seed` started from a ticket; without one it counts on
+   * the device only and is not sent. Every game is sent without this.
+   */
+  readonly hadTicket?: (seed: number) => boolean;
 }
 
 export class GameSubmitter {
@@ -80,6 +88,9 @@ export class GameSubmitter {
   private _sending = false;
   private _lastSent = Number.NEGATIVE_INFINITY;
   private _stopVerdict: (() => void) | null = null;
+  /** The game the latest verdict is about, to hand in again after a wait. */
+  private _game: { game: string; day: string | null } | null = null;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
   private _giveUp: ReturnType<typeof setTimeout> | null = null;
   private readonly _now: () => number;
 
@@ -102,11 +113,18 @@ export class GameSubmitter {
       if (!controller.ranked) return;
       const game = encodeRecord(record);
       const day = this._options.dayOfFinished();
-      if (record.engine !== defaultEngineName) {
-        // The boards take only the shipped engine's games: said at once, nothing sent.
+      // Said at once, nothing sent: the boards take only the shipped engine's games, and
+      // an ordinary game only on a ticket.
+      const refused =
+        record.engine !== defaultEngineName
+          ? "otherEngine"
+          : day === null && this._options.hadTicket && !this._options.hadTicket(record.seed)
+            ? "noTicket"
+            : null;
+      if (refused !== null) {
         this._forget();
         const digest = submissionDigest(game, day);
-        this.latest.value = new GameVerdict(digest, day, record.score, "rejected", "otherEngine");
+        this.latest.value = new GameVerdict(digest, day, record.score, "rejected", refused);
         return;
       }
       this.submit(game, day, record.score);
@@ -122,6 +140,7 @@ export class GameSubmitter {
 
   /** Queues a finished game and follows the verdict on it. */
   submit(game: string, day: string | null, score: number): void {
+    this._game = { game, day };
     const entry = this._queue.add(game, day);
     this._attempts.set(entry.id, 0);
     this._forget();
@@ -154,9 +173,32 @@ export class GameSubmitter {
         const judged = verdictOf(value, verdict.digest);
         if (judged === null) return;
         if (this._giveUp !== null) clearTimeout(this._giveUp);
+        if (judged.reason === "waiting" && isJsonObject(value) && typeof value.until === "number") {
+          this._handInAfter(verdict.digest, value.until);
+        }
         publish(verdict.with(judged.phase, judged.reason, judged.dailyVerified));
       },
       (error) => debugLog(`Could not follow the verdict: ${error.message}`),
+    );
+  }
+
+  /**
+   * Queues the latest game again for when its player's hour of refusals is over (by the
+   * server's clock, which this device's only approximates). Queued, it is also sent at
+   * the next start.
+   */
+  private _handInAfter(digest: string, until: number): void {
+    const game = this._game;
+    if (game === null || submissionDigest(game.game, game.day) !== digest) return;
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = setTimeout(
+      () => {
+        this._retry = null;
+        const entry = this._queue.add(game.game, game.day);
+        this._attempts.set(entry.id, 0);
+        this._send();
+      },
+      Math.max(0, until - this._now()) + afterWaitMs,
     );
   }
 

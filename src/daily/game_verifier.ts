@@ -24,12 +24,14 @@ import {
   namePath,
   replayPath,
   submissionDigest,
+  submissionPath,
   verdictPath,
 } from "./board_paths";
 import { refuseDailyCopy } from "./daily_copies";
 import { dayStartMs, isInTime } from "./daily_day";
 import { type DailySeedOf, localDailySeeds } from "./daily_seed";
 import { decodeGame, maxSubmissionLength, submissionParts } from "./submission";
+import { playingMs, spendTicket, type TicketRefusal } from "./tickets";
 
 /**
  * An hour of play at 60 ticks a second; longer records are refused before replaying.
@@ -75,7 +77,10 @@ export type RefusalReason =
   | "replayDiffers"
   | "replayFailed"
   /** A daily game whose first drops another player's ranked game of the day has. */
-  | "copied";
+  | "copied"
+  | TicketRefusal
+  /** Three replays refused within the hour: the player's games wait until it is over. */
+  | "waiting";
 
 /** Why a daily game was not ranked on its day's board (its main boards may still take it). */
 export type DailyRefusalReason = "otherDay" | "otherSeed" | "continued" | "copied";
@@ -101,6 +106,8 @@ export interface Verdict {
   readonly continues: number;
   /** Only for a game that named its day. */
   readonly daily: DailyVerdict | null;
+  /** For a game that waits ("waiting"): when the player's games are judged again. */
+  readonly until?: number;
 }
 
 export interface SubmissionInput {
@@ -131,18 +138,15 @@ export function submissionKey(value: unknown, receivedAt: number): { digest: str
   };
 }
 
-/** Judges one submission; never throws for anything the submission holds. */
-export async function verifySubmission(
+/** A verdict that ranks nothing, with a new game's values. */
+function refusal(
   input: SubmissionInput,
-  options: VerifyOptions = {},
-): Promise<Verdict> {
-  const simulations = options.simulations ?? keptSimulations;
-  const maxTicks = options.maxTicks ?? maxGameTicks;
-  const engine = options.engine ?? defaultEngineName;
-  const seedOf = options.seedOf ?? localDailySeeds;
+  reason: RefusalReason,
+  detail: string,
+  until?: number,
+): Verdict {
   const { digest, at } = submissionKey(input.value, input.receivedAt);
-  const { game, day } = submissionParts(input.value);
-  const rejected = (reason: RefusalReason, detail: string): Verdict => ({
+  return {
     digest,
     at,
     status: "rejected",
@@ -153,6 +157,25 @@ export async function verifySubmission(
     maxSinglePoints: 0,
     continues: 0,
     daily: null,
+    ...(until === undefined ? {} : { until }),
+  };
+}
+
+/**
+ * The checks that cost no replay (under a millisecond): the record as the app writes
+ * it, by the right player, of a kept version and the boards' engine, within the
+ * bounds of ticks, drops and tail. The record when it passes, else the refusal.
+ */
+export function screenSubmission(
+  input: SubmissionInput,
+  options: VerifyOptions = {},
+): { record: GameRecord } | { refused: Verdict } {
+  const simulations = options.simulations ?? keptSimulations;
+  const maxTicks = options.maxTicks ?? maxGameTicks;
+  const engine = options.engine ?? defaultEngineName;
+  const { game } = submissionParts(input.value);
+  const rejected = (reason: RefusalReason, detail: string) => ({
+    refused: refusal(input, reason, detail),
   });
 
   if (typeof game !== "string") return rejected("notText", "the game is not text");
@@ -168,8 +191,7 @@ export async function verifySubmission(
       errorText(error),
     );
   }
-  const replayer = simulations.get(record.version);
-  if (!replayer) {
+  if (!simulations.has(record.version)) {
     return rejected("oldVersion", `simulation version ${record.version} is no longer kept`);
   }
   if (record.engine !== engine) {
@@ -189,6 +211,24 @@ export async function verifySubmission(
       `the game ends ${record.ticks - lastMove} ticks after its last move, more than ${maxTailTicks}`,
     );
   }
+  return { record };
+}
+
+/** Judges one submission; never throws for anything the submission holds. */
+export async function verifySubmission(
+  input: SubmissionInput,
+  options: VerifyOptions = {},
+): Promise<Verdict> {
+  const simulations = options.simulations ?? keptSimulations;
+  const maxTicks = options.maxTicks ?? maxGameTicks;
+  const seedOf = options.seedOf ?? localDailySeeds;
+  const { digest, at } = submissionKey(input.value, input.receivedAt);
+  const { day } = submissionParts(input.value);
+  const rejected = (reason: RefusalReason, detail: string) => refusal(input, reason, detail);
+  const screened = screenSubmission(input, options);
+  if ("refused" in screened) return screened.refused;
+  const { record } = screened;
+  const replayer = simulations.get(record.version)!;
 
   const daily = day === null ? null : await judgeDay(day, record, at, seedOf);
 
@@ -301,15 +341,28 @@ function highscore(uid: string, score: Score): JsonObject {
 }
 
 /**
+ * The text a board is ordered by: the value, then the earlier verified first. Equal
+ * scores sort by this text where the database sorts by `score` alone only by key.
+ * Entries verified before there was an order text count as verified at time 0.
+ */
+export function rankText(value: number, verifiedAt: number): string {
+  const later = Math.max(0, lastRankTime - Math.max(0, Math.floor(verifiedAt)));
+  return `${String(value).padStart(13, "0")}.${String(later).padStart(13, "0")}`;
+}
+const lastRankTime = 9_999_999_999_999;
+
+/**
  * Keeps a game's entry on one board together with its record. The record goes first,
  * and only over a lower one: the entry then follows only for the game whose record
- * is kept, so of two games handled at once both paths end at the better one.
+ * is kept, so of two games handled at once both paths end at the better one. A tie
+ * keeps the entry there: the earlier verified stays ahead.
  */
 async function keepEntry(
   writer: BoardWriter,
   uid: string,
   offer: { board: Board; value: number; entry: JsonObject },
   record: string,
+  verifiedAt: number,
 ): Promise<void> {
   let kept = false;
   await writer.transaction(replayPath(offer.board, uid), (current) => {
@@ -321,8 +374,12 @@ async function keepEntry(
   if (!kept) return;
   await writer.transaction(entryPath(offer.board, uid), (current) => {
     const best = storedScore(current);
-    // Equal: a repeated delivery, or an entry written before its record was kept.
-    return best === null || offer.value >= best ? offer.entry : undefined;
+    // Equal: a repeated delivery, or an entry written before its record was kept; the
+    // time it was first verified stays its place among equals.
+    if (best !== null && offer.value < best) return undefined;
+    const earlier = best === offer.value && isJsonObject(current) ? current.rank : undefined;
+    const rank = typeof earlier === "string" ? earlier : rankText(offer.value, verifiedAt);
+    return { ...offer.entry, rank };
   });
 }
 
@@ -332,21 +389,122 @@ export interface HandleOptions {
   readonly now?: () => number;
   /** How long a check holds its claim; a later delivery checks again after it. */
   readonly leaseMs?: number;
+  /** The days' seeds: a daily game needs no ticket, only its day's seed. */
+  readonly seedOf?: DailySeedOf;
 }
 
 /** Longer than the function may run (300 s), so only a dead check's claim runs out. */
 export const checkLeaseMs = 6 * 60_000;
 
+/** Replays refused within `refusalWindowMs` before a player's games wait for its end. */
+export const maxRefusedReplays = 3;
+export const refusalWindowMs = 3_600_000;
+/** `{ since, refused }`: the player's refused replays in the hour that began at `since`. */
+export const refusalsPath = (uid: string) => `/verifierLimits/${uid}`;
+
+/** Refusals that a replay made, and so cost the verifier a replay's CPU. */
+const replayRefusals: ReadonlySet<RefusalReason | null> = new Set([
+  "replayDiffers",
+  "replayFailed",
+  // A verified replay, but another player's game of the day.
+  "copied",
+]);
+
+function refusalWindow(value: JsonValue, now: number): { since: number; refused: number } | null {
+  if (!isJsonObject(value)) return null;
+  const { since, refused } = value;
+  if (typeof since !== "number" || typeof refused !== "number") return null;
+  return now - since < refusalWindowMs ? { since, refused } : null;
+}
+
+/**
+ * Everything before the verdict is written: the player's hour of refusals, the cheap
+ * checks, then the ticket (or, for a daily game, the day's seed) and real time, and
+ * only then the replay. Returns whether the game may rank on the four boards.
+ */
+async function judge(
+  input: SubmissionInput,
+  writer: BoardWriter,
+  verify: (input: SubmissionInput) => Promise<Verdict>,
+  now: number,
+  seedOf: DailySeedOf,
+): Promise<{ verdict: Verdict; ticketed: boolean }> {
+  const refused = (reason: RefusalReason, detail: string, until?: number) => ({
+    verdict: refusal(input, reason, detail, until),
+    ticketed: false,
+  });
+  const window = refusalWindow(await writer.read(refusalsPath(input.uid)), now);
+  if (window !== null && window.refused >= maxRefusedReplays) {
+    const until = window.since + refusalWindowMs;
+    return refused(
+      "waiting",
+      `${window.refused} replays refused since ${window.since}; games wait until ${until}`,
+      until,
+    );
+  }
+  const screened = screenSubmission(input);
+  if ("refused" in screened) return { verdict: screened.refused, ticketed: false };
+  const { record } = screened;
+  const { at, digest } = submissionKey(input.value, input.receivedAt);
+  const { day } = submissionParts(input.value);
+
+  let ticketed = false;
+  const dayStart = day === null ? null : dayStartMs(day);
+  const daily =
+    day !== null && dayStart !== null && isInTime(day, at) && record.seed === (await seedOf(day));
+  if (daily) {
+    // Nobody has the day's bodies before the day begins.
+    if (playingMs(record.ticks) > at - dayStart!) {
+      return refused("tooFast", `${record.ticks} ticks are more than the day has had`);
+    }
+  } else {
+    const check = await spendTicket(input.uid, record, at, digest, writer);
+    if (!check.ok) return refused(check.reason, check.detail);
+    ticketed = true;
+  }
+
+  const verdict = await refuseDailyCopy(writer, input.uid, await verify(input), input.value);
+  if (verdict.status === "rejected" && replayRefusals.has(verdict.reason)) {
+    await writer.transaction(refusalsPath(input.uid), (current) => {
+      const open = refusalWindow(current, now);
+      return open === null ? { since: now, refused: 1 } : { ...open, refused: open.refused + 1 };
+    });
+  }
+  return { verdict, ticketed };
+}
+
 /**
  * Handles one delivery of a submission. Delivery is at least once, and two deliveries
  * may run at once: the first claims the submission with a lease in its verdict slot,
  * and a verdict is written only over an older submission's, so a stalled handler never
- * replaces a newer game's verdict. Entries only ever rise.
+ * replaces a newer game's verdict. Entries only ever rise. One player's games take one
+ * handler at a time: a delivery that finds another game of the player's being checked
+ * leaves its game to that handler, which takes the newest stored submission after.
  */
 export async function handleSubmission(
   input: SubmissionInput,
   writer: BoardWriter,
   options: HandleOptions = {},
+): Promise<Verdict | null> {
+  let first: Verdict | null | undefined;
+  let next: SubmissionInput | null = input;
+  while (next !== null) {
+    const judged = await handleOne(next, writer, options);
+    if (first === undefined) first = judged;
+    if (judged === null) break;
+    const stored = await writer.read(submissionPath(input.uid)).catch(() => null);
+    if (stored === null) break;
+    const key = submissionKey(stored, options.now?.() ?? Date.now());
+    const done = key.digest === judged.digest || key.at <= judged.at;
+    next = done ? null : { uid: input.uid, value: stored, receivedAt: key.at };
+  }
+  return first ?? null;
+}
+
+async function handleOne(
+  input: SubmissionInput,
+  writer: BoardWriter,
+  options: HandleOptions,
 ): Promise<Verdict | null> {
   if (input.value === null || input.value === undefined) return null;
   const verify = options.verify ?? ((i: SubmissionInput) => verifySubmission(i));
@@ -356,26 +514,37 @@ export async function handleSubmission(
   const path = verdictPath(input.uid);
   const newer = (current: JsonValue) =>
     isJsonObject(current) && typeof current.at === "number" && current.at > at;
-  const mine = (current: JsonValue) => isJsonObject(current) && current.digest === digest;
+  // The same game is judged once, however often it is handed in, unless it was held
+  // for its player's hour of refusals: handed in again, it is judged then.
+  const mine = (current: JsonValue) =>
+    isJsonObject(current) &&
+    current.digest === digest &&
+    !(current.reason === "waiting" && typeof current.at === "number" && current.at < at);
 
   let claimed = false;
   await writer.transaction(path, (current) => {
-    const checking = mine(current) && (current as JsonObject).status === "checking";
+    const checking = isJsonObject(current) && current.status === "checking";
     const leaseOver = checking && Number((current as JsonObject).until) <= now();
-    claimed = !newer(current) && (!mine(current) || leaseOver);
+    // Another of the player's games in a live check: its handler takes this one after.
+    const busy = checking && !leaseOver && !mine(current);
+    claimed = !newer(current) && !busy && (!mine(current) || leaseOver);
     return claimed ? { digest, at, status: "checking", until: now() + leaseMs } : undefined;
   });
   if (!claimed) return null;
 
-  const verdict = await refuseDailyCopy(writer, input.uid, await verify(input), input.value);
+  const seedOf = options.seedOf ?? localDailySeeds;
+  const { verdict, ticketed } = await judge(input, writer, verify, now(), seedOf);
   if (verdict.status === "verified") {
     const { game } = submissionParts(input.value);
     const score = scoreOf(verdict);
+    const verifiedAt = now();
     // Each entry carries the name the player chose, when it keeps to the rule.
     const name = storedName(await writer.read(namePath(input.uid)).catch(() => null));
     for (const offer of boardEntries(input.uid, verdict, score)) {
+      // The four boards take only games played on a ticket of the player's.
+      if (!ticketed && "main" in offer.board) continue;
       const entry = name === null ? offer.entry : { ...offer.entry, name };
-      await keepEntry(writer, input.uid, { ...offer, entry }, game as string);
+      await keepEntry(writer, input.uid, { ...offer, entry }, game as string, verifiedAt);
     }
   }
   await writer.transaction(path, (current) => {

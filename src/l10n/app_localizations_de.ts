@@ -147,6 +147,16 @@ export class AppLocalizationsDe implements AppLocalizations {
         return "Konnte nicht gesendet werden";
       case "oldVersion":
         return "Von einer App-Version, die nicht mehr geprüft wird";
+      case "noTicket":
+        return "Nicht gewertet: ohne Ticket begonnen (offline); zählt auf diesem Gerät";
+      case "usedTicket":
+        return "Nicht gewertet: das Ticket dieses Spiels hat ein anderes Spiel verbraucht";
+      case "expiredTicket":
+        return "Nicht gewertet: das Ticket dieses Spiels ist abgelaufen (7 Tage)";
+      case "tooFast":
+        return "Nicht gewertet: mehr Ticks, als seit seinem Ticket Zeit verging";
+      case "waiting":
+        return "Wartet: zu viele abgelehnte Spiele in dieser Stunde; danach geprüft";
       default:
         return "Konnte nicht bestätigt werden";
     }

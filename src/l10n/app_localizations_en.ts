@@ -144,6 +144,16 @@ export class AppLocalizationsEn implements AppLocalizations {
         return "Could not be sent";
       case "oldVersion":
         return "Made by an app version no longer checked";
+      case "noTicket":
+        return "Not ranked: started without a ticket (offline); counts on this device";
+      case "usedTicket":
+        return "Not ranked: this game's ticket was used by another game";
+      case "expiredTicket":
+        return "Not ranked: this game's ticket ran out (7 days)";
+      case "tooFast":
+        return "Not ranked: more ticks than time passed since its ticket";
+      case "waiting":
+        return "Waiting: too many refused games this hour; judged after it";
       default:
         return "Could not be verified";
     }

@@ -568,7 +568,8 @@ export class FirebaseRepository implements ScoreBook {
   ): Promise<T[]> {
     const children = await this._database.queryLastByChild(
       `/scores/${category}`,
-      "score",
+      // Equal scores: the earlier verified first (see `rankText`).
+      "rank",
       leaderboardSize,
     );
     const entries = children.map((child) => decode(JSON.stringify(child.value))).reverse();

@@ -42,3 +42,18 @@ export const playDailyGame = (day: string, dropSeed = 11, engineName: EngineName
 export function storedSubmission(record: GameRecord, day: string | null, at: number): JsonObject {
   return { ...submissionValue({ record, day }), at };
 }
+
+/**
+ * A ticket of `uid` with `seed`, as if the backend had issued it `agoMs` before `at`:
+ * a test's games have seeds of their own, which no issued ticket's HMAC would give.
+ */
+export async function grantTicket(
+  database: { set(path: string, value: JsonObject): Promise<void> },
+  uid: string,
+  seed: number,
+  issuedAt: number,
+): Promise<string> {
+  const id = `t${seed.toString(16)}i${issuedAt.toString(16)}`;
+  await database.set(`/tickets/${uid}/${id}`, { seed, issuedAt });
+  return id;
+}

@@ -23,7 +23,7 @@ const record = (score: number): GameRecord => ({
 });
 
 /** A submitter over the embedded database's client rules, on a clock the test moves. */
-function setUp(store = new MemoryLocalStore()) {
+function setUp(store = new MemoryLocalStore(), hadTicket?: (seed: number) => boolean) {
   let now = Date.parse("2026-12-20T12:00:00Z");
   const backend = inMemoryBackend("p7", () => now);
   const events = new Emitter<GameEvents>();
@@ -35,7 +35,7 @@ function setUp(store = new MemoryLocalStore()) {
     () => backend.database,
     async () => "p7",
     store,
-    { now: () => now, dayOfFinished: () => null },
+    { now: () => now, dayOfFinished: () => null, hadTicket },
   );
   const finish = (game: GameRecord) => {
     recorder.finished = game;
@@ -84,6 +84,44 @@ describe("handing finished games to the verifier", () => {
     expect(submitter.latest.value).toMatchObject({ phase: "rejected", reason: "otherEngine" });
     expect(sent).not.toHaveBeenCalled();
     expect(submitter.waiting).toEqual([]);
+  });
+
+  it("a game started without a ticket is told at once that it counts on the device only, and not sent", async () => {
+    vi.useFakeTimers();
+    const { backend, submitter, finish, advance } = setUp(undefined, (seed) => seed === 8);
+    const sent = vi.spyOn(backend.database, "set");
+    finish(record(100));
+    await advance(submissionIntervalMs);
+    expect(submitter.latest.value).toMatchObject({ phase: "rejected", reason: "noTicket" });
+    expect(sent).not.toHaveBeenCalled();
+    finish({ ...record(100), seed: 8 });
+    await advance(0);
+    expect(sent).toHaveBeenCalledTimes(1);
+  });
+
+  it("a game held for its player's hour of refusals is handed in again once the hour is over", async () => {
+    vi.useFakeTimers();
+    const { backend, submitter, finish, advance } = setUp();
+    const sent = vi.spyOn(backend.database, "set");
+    finish(record(100));
+    await advance(0);
+    const digest = submissionDigest(encodeRecord(record(100)), null);
+    const until = Date.parse("2026-12-20T12:40:00Z");
+    await backend.serverDatabase.set("/verdicts/p7", {
+      digest,
+      status: "rejected",
+      reason: "waiting",
+      until,
+    });
+    await advance(0);
+    expect(submitter.latest.value).toMatchObject({ phase: "rejected", reason: "waiting" });
+    await advance(until - Date.parse("2026-12-20T12:00:00Z") - 1000);
+    expect(sent).toHaveBeenCalledTimes(1);
+    await advance(2000);
+    expect(sent).toHaveBeenCalledTimes(2);
+    await backend.serverDatabase.set("/verdicts/p7", { digest, status: "verified", reason: null });
+    await advance(0);
+    expect(submitter.latest.value).toMatchObject({ phase: "verified" });
   });
 
   it("never sends a challenge, whose bodies were known before it began", async () => {

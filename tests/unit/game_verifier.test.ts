@@ -10,6 +10,7 @@ import {
   maxDropX,
   maxGameTicks,
   maxTailTicks,
+  rankText,
   type SubmissionInput,
   type Verdict,
   verifySubmission,
@@ -20,7 +21,7 @@ import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database"
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
 import { decodeRecord, encodeRecord, type GameRecord } from "../../src/simulation/game_record";
 import { replay } from "../../src/simulation/replay";
-import { playDailyGame, playGame, storedSubmission } from "../support/daily";
+import { grantTicket, playDailyGame, playGame, storedSubmission } from "../support/daily";
 import { recordedGames } from "../support/recorded_games";
 
 const day = "2026-12-20";
@@ -52,17 +53,42 @@ function setUp() {
   return { database, writer, boards };
 }
 
+/** Two hours before noon: long enough for every test game to have been played. */
+const issued = noon - 2 * 3_600_000;
+const verifiedAt = noon + 1000;
+/** A board's entry as the verifier writes it. */
+const entry = (fields: Record<string, unknown>, at = verifiedAt) => ({
+  ...fields,
+  rank: rankText(fields.score as number, at),
+});
+
+/** The seed of a stored submission's record, if it has one. */
+function seedIn(value: unknown): number | null {
+  try {
+    return decodeRecord((value as { game: string }).game).seed;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Hands one submission to a fresh database. An ordinary game comes with a ticket of its
+ * seed, a daily one without, unless `ticket` says otherwise.
+ */
 async function deliver(
   value: JsonValue | unknown,
-  input: Partial<SubmissionInput> = {},
+  input: Partial<SubmissionInput> & { ticket?: boolean } = {},
   options: Parameters<typeof handleSubmission>[2] = {},
 ) {
   const { database, writer, boards } = setUp();
-  const verdict = await handleSubmission(
-    { uid: "u1", value, receivedAt: noon, ...input },
-    writer,
-    options,
-  );
+  const { ticket, ...given } = input;
+  const seed = seedIn(value);
+  const daily = typeof (value as { day?: unknown } | null)?.day === "string";
+  if (seed !== null && (ticket ?? !daily)) await grantTicket(database, "u1", seed, issued);
+  const verdict = await handleSubmission({ uid: "u1", value, receivedAt: noon, ...given }, writer, {
+    now: () => verifiedAt,
+    ...options,
+  });
   return { verdict: verdict as Verdict, boards: await boards(), database, writer };
 }
 
@@ -86,10 +112,11 @@ const edited = (record: GameRecord, field: number, value: (old: string) => strin
   return { game: parts.join("|"), at: noon };
 };
 
-type Expected = "verified" | { reason: string; daily?: never } | { daily: string | "verified" };
+type Expected =
+  "verified" | { reason: string; daily?: never } | { daily: string | "verified"; main?: boolean };
 type Case = [
   name: string,
-  make: () => { value: unknown; input?: Partial<SubmissionInput> },
+  make: () => { value: unknown; input?: Partial<SubmissionInput> & { ticket?: boolean } },
   expected: Expected,
 ];
 
@@ -237,10 +264,10 @@ describe("the verifier's boards", () => {
     const kept = (score: number) => ({ score, record: text(classic) });
     expect(boards).toEqual({
       scores: {
-        all: { u1: { userId: "u1", score: classic.score } },
-        classic: { u1: { userId: "u1", score: classic.score } },
-        combo: { u1: { userId: "u1", score: end.score.maxCombo } },
-        maxPoints: { u1: { userId: "u1", score: end.score.maxSinglePoints } },
+        all: { u1: entry({ userId: "u1", score: classic.score }) },
+        classic: { u1: entry({ userId: "u1", score: classic.score }) },
+        combo: { u1: entry({ userId: "u1", score: end.score.maxCombo }) },
+        maxPoints: { u1: entry({ userId: "u1", score: end.score.maxSinglePoints }) },
       },
       daily: null,
       replays: {
@@ -270,7 +297,7 @@ describe("the verifier's boards", () => {
     const { verdict, boards } = await deliver(submission(continued));
     expect(verdict.status).toBe("verified");
     expect((boards.scores as Record<string, unknown>).all).toEqual({
-      u1: { userId: "u1", score: continued.score, powerups: { continue: 1 } },
+      u1: entry({ userId: "u1", score: continued.score, powerups: { continue: 1 } }),
     });
     expect((boards.scores as Record<string, unknown>).classic).toBeUndefined();
   });
@@ -279,6 +306,7 @@ describe("the verifier's boards", () => {
     timeout: 60_000,
   }, async () => {
     const { database, writer } = setUp();
+    for (const game of [classic, continued]) await grantTicket(database, "u1", game.seed, issued);
     const handle = (value: unknown, at: number) =>
       handleSubmission({ uid: "u1", value, receivedAt: at }, writer);
     const [better, worse] =
@@ -300,16 +328,17 @@ describe("the verifier's boards", () => {
     timeout: 30_000,
   }, async () => {
     const { database, writer } = setUp();
+    for (const game of [classic, continued]) await grantTicket(database, "u1", game.seed, issued);
     await handleSubmission({ uid: "u1", value: submission(classic), receivedAt: noon }, writer);
     // A forged entry of before, and the verified player's entry lowered by hand.
     await database.set("/scores/all/mallory", { userId: "mallory", score: 999_999_999_999 });
     await database.set("/scores/classic/u1", { userId: "u1", score: 3 });
     expect(await reconcileBoards(writer)).toEqual({ kept: 3, restored: 1, removed: 1 });
     expect(await database.read("/scores/all/mallory")).toBe(null);
-    expect(await database.read("/scores/classic/u1")).toEqual({
-      userId: "u1",
-      score: classic.score,
-    });
+    // Lowered by hand, its place among equals went with it: it counts as the earliest.
+    expect(await database.read("/scores/classic/u1")).toEqual(
+      entry({ userId: "u1", score: classic.score }, 0),
+    );
     expect(await reconcileBoards(writer)).toEqual({ kept: 4, restored: 0, removed: 0 });
   });
 });
@@ -326,22 +355,27 @@ describe("daily games", () => {
     [
       "handed in after the grace hour",
       () => ({ value: submission(daily, day, at("2026-12-21T01:00:00Z")) }),
-      { daily: "otherDay" },
+      { reason: "noTicket" },
     ],
     [
       "handed in before its day",
       () => ({ value: submission(daily, day, at("2026-12-19T23:59:00Z")) }),
-      { daily: "otherDay" },
+      { reason: "noTicket" },
+    ],
+    [
+      "handed in sooner after midnight than its ticks take",
+      () => ({ value: submission(daily, day, Date.parse(`${day}T00:00:00Z`) + 1000) }),
+      { reason: "tooFast" },
     ],
     [
       "claimed for the next day",
       () => ({ value: submission(daily, "2026-12-21", at("2026-12-21T12:00:00Z")) }),
-      { daily: "otherSeed" },
+      { reason: "noTicket" },
     ],
     [
-      "an ordinary game claimed for today",
-      () => ({ value: submission(classic, day) }),
-      { daily: "otherSeed" },
+      "an ordinary game on its ticket, claimed for today",
+      () => ({ value: submission(classic, day), input: { ticket: true } }),
+      { daily: "otherSeed", main: true },
     ],
     [
       "a daily game with a continue",
@@ -351,20 +385,27 @@ describe("daily games", () => {
     [
       "a day that does not exist",
       () => ({ value: submission(daily, "2026-02-30") }),
-      { daily: "otherDay" },
+      { reason: "noTicket" },
     ],
-    ["a day of zeros", () => ({ value: submission(daily, "0000-00-00") }), { daily: "otherDay" }],
+    ["a day of zeros", () => ({ value: submission(daily, "0000-00-00") }), { reason: "noTicket" }],
   ])("%s", { timeout: 30_000 }, async (_name, make, expected) => {
-    const { value } = make();
-    const { verdict, boards } = await deliver(value);
-    const wanted = (expected as { daily: string }).daily;
-    // The game itself is genuine: the main boards take it whatever its day.
+    const { value, input } = make();
+    const { verdict, boards } = await deliver(value, input);
+    if (typeof expected === "object" && "reason" in expected) {
+      // Neither the day's bodies in its window nor a ticket: nothing is replayed.
+      expect(verdict).toMatchObject({ status: "rejected", reason: expected.reason });
+      expect(boards).toEqual(empty);
+      return;
+    }
+    const { daily: wanted, main } = expected as { daily: string; main?: boolean };
     expect(verdict.status).toBe("verified");
     expect(verdict.daily).toMatchObject(
       wanted === "verified"
         ? { status: "verified", reason: null }
         : { status: "rejected", reason: wanted },
     );
+    // The four boards take only games played on a ticket; a daily game ranks on its day.
+    expect(boards.scores === null).toBe(!main);
     const onDaily = (boards.daily as Record<string, Record<string, unknown>> | null)?.[day]?.u1;
     if (wanted === "verified") {
       expect(onDaily).toMatchObject({ userId: "u1", score: daily.score });
@@ -402,26 +443,43 @@ async function replayedAt(replays: JsonValue, d: string) {
 }
 
 describe("verdicts", () => {
-  it("a verdict names its submission and is not replaced by an older one's", {
+  it("one player's games take one handler at a time, and the newer verdict stands", {
     timeout: 60_000,
   }, async () => {
     const { database, writer } = setUp();
+    for (const game of [classic, continued]) await grantTicket(database, "u1", game.seed, issued);
     const older = submission(classic, null, noon);
     const newer = submission(continued, null, noon + 6000);
     let release: () => void = () => {};
     const stalled = new Promise<void>((resolve) => {
       release = resolve;
     });
-    // The first handler stalls in its replay while the newer game is handled.
+    let running = 0;
+    let most = 0;
+    const verify = async (input: SubmissionInput) => {
+      most = Math.max(most, ++running);
+      if (input.value === older) await stalled;
+      const verdict = await verifySubmission(input);
+      running -= 1;
+      return verdict;
+    };
+    // The first handler stalls in its replay while the newer game is written and delivered.
+    await database.set("/submissions/u1", older);
     const first = handleSubmission({ uid: "u1", value: older, receivedAt: noon }, writer, {
-      verify: async (input) => {
-        await stalled;
-        return verifySubmission(input);
-      },
+      verify,
     });
-    await handleSubmission({ uid: "u1", value: newer, receivedAt: noon + 6000 }, writer);
+    await vi.waitFor(() => expect(running).toBe(1));
+    await database.set("/submissions/u1", newer);
+    const second = await handleSubmission(
+      { uid: "u1", value: newer, receivedAt: noon + 6000 },
+      writer,
+      { verify },
+    );
+    // Left to the handler that holds the player's games.
+    expect(second).toBe(null);
     release();
-    await first;
+    expect((await first)?.digest).toBe(submissionDigest(text(classic), null));
+    expect(most).toBe(1);
     expect(await database.read("/verdicts/u1")).toMatchObject({
       digest: submissionDigest(text(continued), null),
       at: noon + 6000,
@@ -436,6 +494,7 @@ describe("verdicts", () => {
 
   it("two deliveries of one submission at once replay it once", { timeout: 60_000 }, async () => {
     const { database, writer } = setUp();
+    for (const game of [classic, continued]) await grantTicket(database, "u1", game.seed, issued);
     const verify = vi.fn((input: SubmissionInput) => verifySubmission(input));
     const value = submission(classic);
     const results = await Promise.all(
@@ -452,6 +511,7 @@ describe("verdicts", () => {
     timeout: 60_000,
   }, async () => {
     const { database, writer } = setUp();
+    for (const game of [classic, continued]) await grantTicket(database, "u1", game.seed, issued);
     let clock = noon;
     const value = submission(classic);
     const dead = handleSubmission({ uid: "u1", value, receivedAt: noon }, writer, {

@@ -144,6 +144,11 @@ describe("why a game was not ranked", () => {
     "tooLong",
     "notSent",
     "oldVersion",
+    "noTicket",
+    "usedTicket",
+    "expiredTicket",
+    "tooFast",
+    "waiting",
   ];
   it.each(reasons)("%s has its own text in English and German", (reason) => {
     expect(en.verdictReason(reason)).not.toBe(en.verdictReason(null));

@@ -1,5 +1,6 @@
 /** The default cloud services on a fresh machine: no network, no account. */
 import { logError } from "../../core/error_text";
+import type { TicketIssuer } from "../../daily/ticket_wallet";
 import { type LocalFunction, localFunctions } from "../callable_functions";
 import type { CloudServices } from "../cloud_services";
 import { type LocalStore, MemoryLocalStore } from "../local_store";
@@ -17,6 +18,7 @@ import {
   type WriteRule,
 } from "./embedded_database";
 import { nameRule, recordRules } from "./embedded_rules";
+import { embeddedTicketIssuer } from "./embedded_tickets";
 import { MemoryTreeStorage, openTreeStorage, type TreeStorage } from "./tree_storage";
 
 export interface EmbeddedServices extends CloudServices {
@@ -24,6 +26,7 @@ export interface EmbeddedServices extends CloudServices {
   readonly database: EmbeddedDatabase;
   /** The daily verifier's own database on the same storage, free of the client rules. */
   readonly serverDatabase: EmbeddedDatabase;
+  readonly tickets: TicketIssuer;
 }
 
 function clientRule(elapsed?: () => number): WriteRule {
@@ -81,6 +84,7 @@ export async function openEmbeddedBackend(
     serverDatabase,
     functions: localFunctions(auth, functions(serverDatabase)),
     localStore,
+    tickets: embeddedTicketIssuer(serverDatabase),
   };
 }
 
@@ -105,5 +109,6 @@ export function inMemoryBackend(
     serverDatabase,
     functions: localFunctions(auth, functions(serverDatabase)),
     localStore: new MemoryLocalStore(),
+    tickets: embeddedTicketIssuer(serverDatabase, now),
   };
 }

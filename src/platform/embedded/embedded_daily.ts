@@ -16,6 +16,9 @@ const serverBranches = new Set([
   "nameNotices",
   "closedDays",
   "dailyOpenings",
+  "tickets",
+  "ticketSecret",
+  "verifierLimits",
 ]);
 
 /** The bounds of database.rules.json for /submissions/<uid>. */

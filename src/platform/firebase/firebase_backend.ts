@@ -3,7 +3,8 @@
  * the modular web SDK. Start-up loads this module only when the build carries
  * the project's options, so other builds hold no Firebase code.
  */
-import { FirebaseError, initializeApp } from "firebase/app";
+import { type FirebaseApp, FirebaseError, initializeApp } from "firebase/app";
+import { initializeAppCheck, ReCaptchaEnterpriseProvider } from "firebase/app-check";
 import {
   type Auth,
   browserLocalPersistence,
@@ -26,6 +27,8 @@ import {
 import { getFunctions, httpsCallable } from "firebase/functions";
 import { logError } from "../../core/error_text";
 import type { JsonValue } from "../../core/json";
+import type { TicketIssuer } from "../../daily/ticket_wallet";
+import type { Ticket } from "../../daily/tickets";
 import type { FirebaseProjectOptions } from "../../firebase_options";
 import { AuthError, AuthService, type AuthUser } from "../auth";
 import { type CallableFunctions, functionsRegion } from "../callable_functions";
@@ -112,14 +115,38 @@ class FirebaseRealtimeDatabase extends RealtimeDatabase {
 export interface FirebaseConnection {
   readonly options: FirebaseProjectOptions;
   readonly localStore: LocalStore;
+  /** The reCAPTCHA Enterprise site key of the project's App Check web app, if any. */
+  readonly appCheckSiteKey?: string;
 }
 
 /**
  * Nothing here waits for the network: sign-in and the player record arrive later
  * through the repository's subscriptions, and the game plays meanwhile.
  */
-export function connectFirebase(connection: FirebaseConnection): CloudServices {
+/**
+ * Tickets from the `issueTickets` callable function, as the signed-in player. The
+ * function takes only calls that carry an App Check token (`appCheckSiteKey`).
+ */
+function firebaseTicketIssuer(app: FirebaseApp): TicketIssuer {
+  const call = httpsCallable<null, { tickets: Ticket[] }>(
+    getFunctions(app, functionsRegion),
+    "issueTickets",
+    { timeout: queryTimeoutMs },
+  );
+  return async () => (await call(null)).data.tickets;
+}
+
+export function connectFirebase(
+  connection: FirebaseConnection,
+): CloudServices & { tickets: TicketIssuer } {
   const app = initializeApp(connection.options);
+  // App Check before any other service, so their first requests carry its token.
+  if (connection.appCheckSiteKey) {
+    initializeAppCheck(app, {
+      provider: new ReCaptchaEnterpriseProvider(connection.appCheckSiteKey),
+      isTokenAutoRefreshEnabled: true,
+    });
+  }
   // Persistence only, no popup/redirect resolver: getAuth() would install one, and on
   // phones it first loads a remote script that start-up would wait for. The game only
   // signs in anonymously.
@@ -149,5 +176,6 @@ export function connectFirebase(connection: FirebaseConnection): CloudServices {
     database,
     functions,
     localStore: connection.localStore,
+    tickets: firebaseTicketIssuer(app),
   };
 }
