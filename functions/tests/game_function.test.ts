@@ -148,7 +148,7 @@ describe("the verifier function", () => {
     expect(await database.read("/scores")).toBe(null);
     expect(await database.read("/verdicts/p7")).toMatchObject({
       status: "rejected",
-      reason: "noTicket",
+      reason: "otherDay",
     });
   });
 

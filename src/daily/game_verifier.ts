@@ -79,6 +79,8 @@ export type RefusalReason =
   /** A daily game whose first drops another player's ranked game of the day has. */
   | "copied"
   | TicketRefusal
+  /** A daily game, on its day's bodies, handed in outside its day: no board takes it. */
+  | "otherDay"
   /** Three replays refused within the hour: the player's games wait until it is over. */
   | "waiting";
 
@@ -450,9 +452,11 @@ async function judge(
 
   let ticketed = false;
   const dayStart = day === null ? null : dayStartMs(day);
-  const daily =
-    day !== null && dayStart !== null && isInTime(day, at) && record.seed === (await seedOf(day));
-  if (daily) {
+  const daysBodies = day !== null && dayStart !== null && record.seed === (await seedOf(day));
+  if (daysBodies && !isInTime(day, at)) {
+    return refused("otherDay", `handed in at ${at}, outside the window of ${day}`);
+  }
+  if (daysBodies) {
     // Nobody has the day's bodies before the day begins.
     if (playingMs(record.ticks) > at - dayStart!) {
       return refused("tooFast", `${record.ticks} ticks are more than the day has had`);

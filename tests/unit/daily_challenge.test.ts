@@ -9,7 +9,7 @@ import {
 import { dailySeed } from "../../src/daily/daily_day";
 import { embeddedBoardWriter } from "../../src/daily/database_writer";
 import { EmbeddedVerifier } from "../../src/daily/embedded_verifier";
-import { verifySubmission } from "../../src/daily/game_verifier";
+import { rankText, verifySubmission } from "../../src/daily/game_verifier";
 import { submissionIntervalMs } from "../../src/daily/submission";
 import { FinishedGame } from "../../src/game_controller";
 import { loadPhysicsEngine } from "../../src/physics/engines";
@@ -90,7 +90,11 @@ describe("the daily challenge on the player's side", () => {
     timeout: 60_000,
   }, async () => {
     const { sim, daily, backend, ads } = await setUp(Date.parse(`${day}T23:59:00Z`));
-    await backend.serverDatabase.set(`/daily/${day}/rival`, { userId: "rival", score: 1e6 });
+    await backend.serverDatabase.set(`/daily/${day}/rival`, {
+      userId: "rival",
+      score: 1e6,
+      rank: rankText(1e6, 0),
+    });
     expect(await daily.start()).toBe(true);
     expect(daily.runningDay.value).toBe(day);
     expect(sim.controller.seed).toBe(dailySeed(day));

@@ -355,12 +355,12 @@ describe("daily games", () => {
     [
       "handed in after the grace hour",
       () => ({ value: submission(daily, day, at("2026-12-21T01:00:00Z")) }),
-      { reason: "noTicket" },
+      { reason: "otherDay" },
     ],
     [
       "handed in before its day",
       () => ({ value: submission(daily, day, at("2026-12-19T23:59:00Z")) }),
-      { reason: "noTicket" },
+      { reason: "otherDay" },
     ],
     [
       "handed in sooner after midnight than its ticks take",

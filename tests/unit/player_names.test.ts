@@ -14,7 +14,7 @@ import type { JsonValue } from "../../src/core/json";
 import { checkName, nameClaimOf } from "../../src/core/player_name";
 import { reconcileBoards } from "../../src/daily/board_reconcile";
 import { embeddedBoardWriter } from "../../src/daily/database_writer";
-import { handleSubmission } from "../../src/daily/game_verifier";
+import { handleSubmission, rankText } from "../../src/daily/game_verifier";
 import { setPlayerName, settleNames } from "../../src/daily/name_claim";
 import { EmbeddedAuth, memoryUidStore } from "../../src/platform/embedded/embedded_auth";
 import { inMemoryBackend } from "../../src/platform/embedded/embedded_backend";
@@ -23,7 +23,7 @@ import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
 import { FirebaseRepository, NameRefused } from "../../src/scoring/firebase_repository";
 import { entryName, Highscore, StatScore } from "../../src/scoring/highscore";
 import type { GameRecord } from "../../src/simulation/game_record";
-import { playGame, storedSubmission } from "../support/daily";
+import { grantTicket, playGame, storedSubmission } from "../support/daily";
 
 interface RulesDatabase {
   as(auth: { uid: string } | null): RulesDatabase;
@@ -266,6 +266,7 @@ describe("names on the boards", () => {
       const database = new EmbeddedDatabase(new MemoryTreeStorage());
       const writer = embeddedBoardWriter(database);
       if (stored !== null) await database.set("/names/u1", stored);
+      await grantTicket(database, "u1", game.seed, noon - 3_600_000);
       await handleSubmission(
         { uid: "u1", value: storedSubmission(game, null, noon), receivedAt: noon },
         writer,
@@ -281,10 +282,21 @@ describe("names on the boards", () => {
 
   it("show the name the player holds now over the one copied into the entry", async () => {
     const database = new EmbeddedDatabase(new MemoryTreeStorage());
-    await database.set("/scores/all/a", { userId: "a", score: 30, name: "Old name" });
+    const rank = (score: number) => rankText(score, 0);
+    await database.set("/scores/all/a", {
+      userId: "a",
+      score: 30,
+      rank: rank(30),
+      name: "Old name",
+    });
     await database.set("/names/a", "New name");
-    await database.set("/scores/all/b", { userId: "b", score: 20, name: "Kept copy" });
-    await database.set("/scores/all/c", { userId: "c", score: 10 });
+    await database.set("/scores/all/b", {
+      userId: "b",
+      score: 20,
+      rank: rank(20),
+      name: "Kept copy",
+    });
+    await database.set("/scores/all/c", { userId: "c", score: 10, rank: rank(10) });
     await database.set("/names/c", "Chosen");
     const repository = new FirebaseRepository(new EmbeddedAuth(memoryUidStore("me")), database);
     const shown = (await repository.allHighscores()).map((entry) => entry.name);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonValue } from "../../src/core/json";
 import { registry } from "../../src/core/service_registry";
+import { rankText } from "../../src/daily/game_verifier";
 import { AuthError, AuthService, type AuthUser } from "../../src/platform/auth";
 import { EmbeddedAuth, memoryUidStore } from "../../src/platform/embedded/embedded_auth";
 import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
@@ -231,15 +232,21 @@ describe("FirebaseRepository leaderboards", () => {
     expect(await repository.classicHighscores()).toEqual([]);
   });
 
-  it("puts equal scores in the reverse of the query's key order", async () => {
+  it("puts equal scores in the order they were verified, the earlier first", async () => {
+    const entry = (userId: string, score: number, verifiedAt: number) => ({
+      userId,
+      score,
+      rank: rankText(score, verifiedAt),
+    });
     const { start } = setUp(new ScriptedAuth(), {
-      "/scores/maxPoints/a": { userId: "a", score: 64 },
-      "/scores/maxPoints/c": { userId: "c", score: 64 },
-      "/scores/maxPoints/b": { userId: "b", score: 100 },
+      "/scores/maxPoints/a": entry("a", 64, 2000),
+      "/scores/maxPoints/c": entry("c", 64, 1000),
+      "/scores/maxPoints/d": entry("d", 64, 3000),
+      "/scores/maxPoints/b": entry("b", 100, 4000),
     });
     const repository = await start();
     const list = await repository.maxPointsHighscore();
-    expect(list.map((entry) => entry.userId)).toEqual(["b", "c", "a"]);
+    expect(list.map((entry) => entry.userId)).toEqual(["b", "c", "a", "d"]);
     expect(list[0]).toBeInstanceOf(StatScore);
   });
 
