@@ -12,6 +12,7 @@ import { registry } from "./core/service_registry";
 import { DailyChallenge, PublishedDailySeeds } from "./daily/daily_challenge";
 import { dailySeed } from "./daily/daily_day";
 import { embeddedBoardWriter } from "./daily/database_writer";
+import { TicketWallet } from "./daily/ticket_wallet";
 import { sizedPictureLoader } from "./engine/picture_cache";
 import { SteppedClock } from "./engine/stepped_clock";
 import { DefaultFirebaseOptions } from "./firebase_options";
@@ -374,6 +375,7 @@ export async function main(): Promise<void> {
       LocalStore,
       PackageInfo,
       GameRecorder,
+      TicketWallet,
       // Its `committed` says what a killed app comes back to.
       GameSaver,
       DailyChallenge,

@@ -62,8 +62,44 @@ describe("boards written by the verifier", () => {
     }, uid);
     expect(refused).toEqual(["rejected", "rejected"]);
 
+    // The first game is the test's own seed: it had no ticket, counts here and is not sent.
     await playToTheEnd(page);
-    await page.waitForSelector("[data-testid=verdict][data-phase=verified]", { timeout: 90_000 });
+    const unranked = page.locator("[data-testid=verdict][data-reason=noTicket]");
+    await unranked.waitFor({ timeout: 30_000 });
+    expect(await unranked.innerText()).toBe(
+      "Not ranked: started without a ticket (offline); counts on this device",
+    );
+    await page.screenshot({ path: "/tmp/shots/unranked_game_over.png" });
+
+    // The next game starts from a ticket the page's backend issued, taken an hour ago:
+    // the test steps the game far faster than real time.
+    await page.waitForFunction(() => {
+      const o = (window as PageWindow).__orbilux;
+      return o.registry.get(o.TicketWallet).count.value === 3;
+    });
+    await page.evaluate(async (uid) => {
+      const o = (window as PageWindow).__orbilux;
+      o.GameController.instance.reset();
+      // Its taking a ticket asks for another: that write is over before the test's.
+      await o.registry.get(o.TicketWallet).refill();
+      const server = o.registry.get(o.EmbeddedVerifier).database;
+      const tickets = (await server.read(`/tickets/${uid}`)) as Record<
+        string,
+        { issuedAt: number }
+      >;
+      for (const [id, ticket] of Object.entries(tickets)) {
+        await server.set(`/tickets/${uid}/${id}/issuedAt`, ticket.issuedAt - 3_600_000);
+      }
+    }, uid);
+    await playToTheEnd(page);
+    const judged = page.locator(
+      "[data-testid=verdict]:not([data-phase=sending]):not([data-phase=verifying])",
+    );
+    await judged.waitFor({ timeout: 90_000 });
+    expect({
+      phase: await judged.getAttribute("data-phase"),
+      reason: await judged.getAttribute("data-reason"),
+    }).toEqual({ phase: "verified", reason: "" });
     expect(await page.locator("[data-testid=verdict]").innerText()).toBe("Verified for the boards");
     await page.screenshot({ path: "/tmp/shots/verified_game_over.png" });
 
@@ -85,8 +121,8 @@ describe("boards written by the verifier", () => {
     }, uid);
     expect(seen.continues).toBe(0);
     expect(seen.points).toBeGreaterThan(100);
-    expect(seen.all).toEqual({ userId: uid, score: seen.points });
-    expect(seen.classic).toEqual({ userId: uid, score: seen.points });
+    expect(seen.all).toEqual({ userId: uid, score: seen.points, rank: expect.any(String) });
+    expect(seen.classic).toEqual({ userId: uid, score: seen.points, rank: expect.any(String) });
     const game = (seen.submitted as { game: string }).game;
     expect(game).toMatch(/^orb\|\d+\|box2d\|/);
     expect(seen.keptAll).toEqual({ score: seen.points, record: game });
