@@ -25,7 +25,7 @@ import {
 import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
 import { encodeRecord, type GameRecord } from "../../src/simulation/game_record";
-import { parseWatchHash, watchLinkFor } from "../../src/watch/watch_link";
+import { linkHashOf, parseWatchHash, watchLinkFor } from "../../src/watch/watch_link";
 import { grantTicket, playDailyGame, playGame, storedSubmission } from "../support/daily";
 
 const secret = "a test secret of thirty-two chars";
@@ -98,8 +98,8 @@ describe("issuing tickets", () => {
 
 /** Where the victim's record comes from, as a thief finds it. */
 function stolenFromShareLink(record: GameRecord): string {
-  const link = watchLinkFor("https://orbilux.example/", record);
-  return encodeRecord(parseWatchHash(new URL(link).hash).record);
+  const link = new URL(watchLinkFor("https://orbilux.example/", record));
+  return encodeRecord(parseWatchHash(linkHashOf(link.pathname, link.hash, "/")!).record);
 }
 
 describe("attacks on the boards", () => {
