@@ -3,7 +3,9 @@
  * cadences (and with a continue) and prints, per game, its length, the ticks between
  * its last drop and its end, the size of its record and the time the verifier takes;
  * then the forged cases with their verdicts, the time to refuse each and what the
- * boards hold after it.
+ * boards hold after it (each ordinary game on a ticket of its player's, issued two hours
+ * before), and last the attacks on who played a game: stolen records, tickets reused,
+ * another's, none, and games faster than real time.
  *
  *     npx tsx scripts/verify_figures.ts [games per cadence]
  */
@@ -35,7 +37,7 @@ const { EmbeddedDatabase } = await load<typeof Embedded>(
   "/src/platform/embedded/embedded_database.ts",
 );
 const { MemoryTreeStorage } = await load<typeof Trees>("/src/platform/embedded/tree_storage.ts");
-const { encodeRecord } = await load<typeof Record>("/src/simulation/game_record.ts");
+const { encodeRecord, decodeRecord } = await load<typeof Record>("/src/simulation/game_record.ts");
 const { loadPhysicsEngine, defaultEngineName } =
   await load<typeof Engines>("/src/physics/engines.ts");
 const { playScript, randomDrops } = await load<typeof Scripted>(
@@ -88,17 +90,22 @@ for (const every of [46, 70, 120, 200, 300]) {
   }
 }
 const rows: string[][] = [
-  ["drop every", "continues", "ticks", "drops", "score", "tail", "bytes", "verify ms"],
+  ["drop every", "continues", "ticks", "drops", "score", "tail", "bytes", "verify ms", "cpu ms"],
 ];
+const cpus: number[] = [];
 const times: number[] = [];
 const tails: number[] = [];
 for (const { every, record } of games) {
   const started = performance.now();
+  const cpuBefore = process.cpuUsage();
   const verdict = await verifySubmission({
     uid: "figures",
     value: stored(record),
     receivedAt: noon,
   });
+  const cpu = process.cpuUsage(cpuBefore);
+  const cpuMs = (cpu.user + cpu.system) / 1000;
+  cpus.push(cpuMs);
   const ms = performance.now() - started;
   if (verdict.status !== "verified") throw new Error(`not verified: ${verdict.detail}`);
   const last = Math.max(record.drops[record.drops.length - 1].tick, ...record.continues);
@@ -113,12 +120,14 @@ for (const { every, record } of games) {
     String(record.ticks - last),
     String(encodeRecord(record).length),
     ms.toFixed(0),
+    cpuMs.toFixed(0),
   ]);
 }
 print(rows);
 console.log(
   `\n${games.length} games on ${defaultEngineName}: verify median ${median(times).toFixed(0)} ms, ` +
-    `worst ${Math.max(...times).toFixed(0)} ms; tail after the last move median ${median(tails)} ` +
+    `worst ${Math.max(...times).toFixed(0)} ms; CPU median ${median(cpus).toFixed(0)} ms, worst ` +
+    `${Math.max(...cpus).toFixed(0)} ms; tail after the last move median ${median(tails)} ` +
     `ticks, longest ${Math.max(...tails)} ticks (${(Math.max(...tails) / 60).toFixed(1)} s); ` +
     `bound ${maxTailTicks} ticks\n`,
 );
@@ -141,6 +150,7 @@ const edit = (record: GameRecord, field: number, change: (old: string) => string
   return { game: parts.join("|"), at: noon };
 };
 const cut = honest.drops.slice(0, -3);
+// Each ordinary game comes with a ticket of its seed, so these cases are about the record.
 const cases: [string, unknown, string | null][] = [
   ["the honest game", stored(honest), null],
   ["today's daily game", stored(daily, day), null],
@@ -183,10 +193,15 @@ const table: string[][] = [["case", "verdict", "daily", "ms", "boards after"]];
 for (const [name, value, author] of cases) {
   const database = new EmbeddedDatabase(new MemoryTreeStorage());
   const writer = embeddedBoardWriter(database);
+  const seed = seedOf(value);
+  if (seed !== null && typeof (value as { day?: unknown }).day !== "string") {
+    await database.set("/tickets/p7/t1", { seed, issuedAt: noon - 2 * 3_600_000 });
+  }
   const started = performance.now();
   const verdict = await handleSubmission(
     { uid: "p7", authUid: author ?? "p7", value, receivedAt: noon },
     writer,
+    { now: () => noon },
   );
   const ms = performance.now() - started;
   const boards: string[] = [];
@@ -208,4 +223,174 @@ for (const [name, value, author] of cases) {
   ]);
 }
 print(table);
+
+// Who played it: each attack against a database holding what the attacker found there.
+const hour = 3_600_000;
+const forgedLong = (seed: number, score = 999_999) =>
+  encodeRecord({
+    ...honest,
+    seed,
+    drops: Array.from({ length: 180 }, (_, i) => ({
+      tick: 6 + i * 1199,
+      x: ((i * 7919) % 20_000) - 10_000,
+    })),
+    continues: [],
+    ticks: 215_826,
+    score,
+  });
+const sameSeed = await play(honest.seed, 120, 77, false);
+type Setup = (db: InstanceType<typeof EmbeddedDatabase>, hand: Hand) => Promise<unknown>;
+type Hand = (uid: string, value: unknown, at: number) => Promise<Verifier.Verdict | null>;
+const attacks: [string, Setup, string, unknown, number][] = [
+  [
+    "another player's kept record (/replays/all/<uid>)",
+    async (db, hand) => {
+      await db.set("/tickets/victim/t1", { seed: honest.seed, issuedAt: noon - hour });
+      await hand("victim", stored(honest), noon);
+    },
+    "thief",
+    null,
+    noon + 6000,
+  ],
+  [
+    "another player's daily record",
+    async (_db, hand) => hand("victim", stored(daily, day), noon),
+    "thief",
+    stored(daily, day),
+    noon + 6000,
+  ],
+  [
+    "the record in a share link (#watch=)",
+    async (db) => db.set("/tickets/victim/t1", { seed: honest.seed, issuedAt: noon - hour }),
+    "thief",
+    stored(honest),
+    noon + 6000,
+  ],
+  [
+    "forged long record (215 826 ticks), no ticket",
+    async () => undefined,
+    "p7",
+    { game: forgedLong(99), at: noon },
+    noon,
+  ],
+  [
+    "forged long record, ticket issued 1 min before",
+    async (db) => db.set("/tickets/p7/t1", { seed: 99, issuedAt: noon - 60_000 }),
+    "p7",
+    { game: forgedLong(99), at: noon },
+    noon,
+  ],
+  [
+    "forged long record, ticket held for an hour",
+    async (db) => db.set("/tickets/p7/t1", { seed: 99, issuedAt: noon - hour }),
+    "p7",
+    { game: forgedLong(99), at: noon },
+    noon,
+  ],
+  [
+    "the same ticket again (a second forged record)",
+    async (db, hand) => {
+      await db.set("/tickets/p7/t1", { seed: 99, issuedAt: noon - hour });
+      await hand("p7", { game: forgedLong(99), at: noon }, noon);
+    },
+    "p7",
+    { game: forgedLong(99, 999_998), at: noon + 6000 },
+    noon + 6000,
+  ],
+  [
+    "a reused ticket (another game on its seed)",
+    async (db, hand) => {
+      await db.set("/tickets/p7/t1", { seed: honest.seed, issuedAt: noon - hour });
+      await hand("p7", stored(honest), noon);
+    },
+    "p7",
+    { ...stored(sameSeed), at: noon + 6000 },
+    noon + 6000,
+  ],
+  [
+    "another player's ticket",
+    async (db) => db.set("/tickets/victim/t1", { seed: honest.seed, issuedAt: noon - hour }),
+    "thief",
+    stored(honest),
+    noon,
+  ],
+  [
+    "faster than real time",
+    async (db) =>
+      db.set("/tickets/p7/t1", {
+        seed: honest.seed,
+        issuedAt: noon - Math.floor((honest.ticks * 1000) / 60) + 1000,
+      }),
+    "p7",
+    stored(honest),
+    noon,
+  ],
+  ["a game without a ticket", async () => undefined, "p7", stored(honest), noon],
+  [
+    "the honest game on its ticket",
+    async (db) => db.set("/tickets/p7/t1", { seed: honest.seed, issuedAt: noon - hour }),
+    "p7",
+    stored(honest),
+    noon,
+  ],
+  [
+    "after three refused replays in the hour",
+    async (db, hand) => {
+      for (let i = 0; i < 3; i++) {
+        await db.set(`/tickets/p7/f${i}`, { seed: 500 + i, issuedAt: noon - hour });
+        await hand(
+          "p7",
+          { game: encodeRecord({ ...honest, seed: 500 + i }), at: noon + i },
+          noon + i,
+        );
+      }
+      await db.set("/tickets/p7/t1", { seed: honest.seed, issuedAt: noon - hour });
+    },
+    "p7",
+    { ...stored(honest), at: noon + 60_000 },
+    noon + 60_000,
+  ],
+];
+const attackTable: string[][] = [["attack", "verdict", "ms", "cpu ms", "boards of the attacker"]];
+for (const [name, setup, uid, given, at] of attacks) {
+  const database = new EmbeddedDatabase(new MemoryTreeStorage());
+  const writer = embeddedBoardWriter(database);
+  const hand: Hand = (who, value, when) =>
+    handleSubmission({ uid: who, authUid: who, value, receivedAt: when }, writer, {
+      now: () => when,
+    });
+  await setup(database, hand);
+  let value = given;
+  if (value === null) {
+    const kept = (await database.read("/replays/all/victim")) as { record: string };
+    value = { game: kept.record, at };
+  }
+  const started = performance.now();
+  const cpuBefore = process.cpuUsage();
+  const verdict = await hand(uid, value, at);
+  const cpu = process.cpuUsage(cpuBefore);
+  const ms = performance.now() - started;
+  const boards: string[] = [];
+  for (const board of ["all", "classic", "combo", "maxPoints"]) {
+    if (await database.read(`/scores/${board}/${uid}`)) boards.push(board);
+  }
+  if (await database.read(`/daily/${day}/${uid}`)) boards.push("today");
+  attackTable.push([
+    name,
+    verdict?.status === "verified" ? "verified" : `${verdict?.reason}`,
+    ms.toFixed(ms < 10 ? 1 : 0),
+    ((cpu.user + cpu.system) / 1000).toFixed(0),
+    boards.length ? boards.join(", ") : "none",
+  ]);
+}
+console.log("");
+print(attackTable);
 await modules.close();
+
+function seedOf(value: unknown): number | null {
+  try {
+    return decodeRecord((value as { game: string }).game).seed;
+  } catch {
+    return null;
+  }
+}

@@ -47,3 +47,31 @@ export function textDigest(text: string): string {
 /** The digest of a submitted game and the day it claims: what its verdict names. */
 export const submissionDigest = (game: string, day: string | null) =>
   textDigest(`${day ?? "-"} ${game}`);
+
+const lastRankTime = 9_999_999_999_999;
+
+/**
+ * The text a board is ordered by (`rank`): the value, then the earlier verified first.
+ * The database sorts equal scores by key alone; by this text they go by time. Entries
+ * verified before there was an order text count as verified at time 0.
+ */
+export function rankText(value: number, verifiedAt: number): string {
+  const later = Math.max(0, lastRankTime - Math.max(0, Math.floor(verifiedAt)));
+  return `${String(value).padStart(13, "0")}.${String(later).padStart(13, "0")}`;
+}
+
+/**
+ * A board's entries as the query gave them (by `rank`, lowest first), best first: an
+ * entry without an order text yet sorts by its score as the earliest of its equals.
+ */
+export function bestFirst<T extends { readonly value: unknown }>(children: readonly T[]): T[] {
+  const rankOf = (value: unknown): string => {
+    const entry = (value ?? {}) as { rank?: unknown; score?: unknown };
+    if (typeof entry.rank === "string") return entry.rank;
+    return rankText(typeof entry.score === "number" ? entry.score : 0, 0);
+  };
+  return [...children].sort((a, b) => {
+    const [x, y] = [rankOf(a.value), rankOf(b.value)];
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}

@@ -14,7 +14,7 @@ import type { RealtimeDatabase } from "../platform/realtime_database";
 import { DailyScore } from "../scoring/daily_score";
 import { leaderboardSize } from "../scoring/firebase_repository";
 import type { GameRecorder } from "../simulation/recorder";
-import { dailySeedPath, entryPath } from "./board_paths";
+import { bestFirst, dailySeedPath, entryPath } from "./board_paths";
 import { dailySeed, dayOf } from "./daily_day";
 import {
   GameSubmitter,
@@ -214,7 +214,7 @@ export class DailyChallenge {
       "rank",
       leaderboardSize,
     );
-    const entries = children.map((child) => DailyScore.fromMap(child.value)).reverse();
+    const entries = bestFirst(children).map((child) => DailyScore.fromMap(child.value));
     const index = entries.findIndex((entry) => entry.userId === uid);
     let own = index >= 0 ? entries[index] : null;
     if (own === null && uid !== null) {

@@ -22,6 +22,7 @@ import {
   entryPath,
   mainBoards,
   namePath,
+  rankText,
   replayPath,
   submissionDigest,
   submissionPath,
@@ -31,6 +32,9 @@ import { refuseDailyCopy } from "./daily_copies";
 import { dayStartMs, isInTime } from "./daily_day";
 import { type DailySeedOf, localDailySeeds } from "./daily_seed";
 import { decodeGame, maxSubmissionLength, submissionParts } from "./submission";
+
+export { rankText } from "./board_paths";
+
 import { playingMs, spendTicket, type TicketRefusal } from "./tickets";
 
 /**
@@ -341,17 +345,6 @@ function highscore(uid: string, score: Score): JsonObject {
   // The classic board's entries carry no powerups; `toMap` writes an empty map as {}.
   return Highscore.createNew(score, { id: uid }).toMap() as JsonObject;
 }
-
-/**
- * The text a board is ordered by: the value, then the earlier verified first. Equal
- * scores sort by this text where the database sorts by `score` alone only by key.
- * Entries verified before there was an order text count as verified at time 0.
- */
-export function rankText(value: number, verifiedAt: number): string {
-  const later = Math.max(0, lastRankTime - Math.max(0, Math.floor(verifiedAt)));
-  return `${String(value).padStart(13, "0")}.${String(later).padStart(13, "0")}`;
-}
-const lastRankTime = 9_999_999_999_999;
 
 /**
  * Keeps a game's entry on one board together with its record. The record goes first,

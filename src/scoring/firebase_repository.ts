@@ -8,6 +8,7 @@
  * record bounds that the database rules state is dropped with a log line, never
  * written.
  */
+
 import { Completer } from "../core/completer";
 import { debugLog } from "../core/debug_log";
 import { logError } from "../core/error_text";
@@ -15,6 +16,7 @@ import { isJsonObject, type JsonValue } from "../core/json";
 import { ObservableValue } from "../core/observable_value";
 import { checkName, type NameClaimProblem, nameClaimOf, storedName } from "../core/player_name";
 import { registry } from "../core/service_registry";
+import { bestFirst } from "../daily/board_paths";
 import { AuthError, type AuthService } from "../platform/auth";
 import type { CallableFunctions } from "../platform/callable_functions";
 import { type LocalStore, MemoryLocalStore } from "../platform/local_store";
@@ -572,7 +574,7 @@ export class FirebaseRepository implements ScoreBook {
       "rank",
       leaderboardSize,
     );
-    const entries = children.map((child) => decode(JSON.stringify(child.value))).reverse();
+    const entries = bestFirst(children).map((child) => decode(JSON.stringify(child.value)));
     // The name the player chose now; the one the verifier copied into the entry stands
     // only where the player's own could not be read in time.
     return Promise.all(

@@ -15,8 +15,8 @@ export async function signedInUserId(page: Page): Promise<string> {
 }
 
 /**
- * Writes leaderboard children as they are stored, `{ key: value }` per category,
- * through the verifier's database (the page's own may not write a board), each with a
+ * Writes leaderboard children as they are stored, `{ key: value }` per category (with
+ * the order text the verifier adds, see `rankText`), through the verifier's database (the page's own may not write a board), each with a
  * kept record of its score and continues, as the verifier keeps one for every entry.
  */
 export async function seed(page: Page, category: string, children: Record<string, unknown>) {
@@ -27,8 +27,14 @@ export async function seed(page: Page, category: string, children: Record<string
       const o = (window as PageWindow).__orbilux;
       const db = o.registry.get(o.EmbeddedVerifier).database;
       for (const [key, value] of Object.entries(children)) {
-        await db.set(`/scores/${category}/${key}`, value);
         const entry = value as { score?: unknown; powerups?: { continue?: number } } | null;
+        // With the order text the verifier writes, as of the earliest verified.
+        const rank =
+          typeof entry?.score === "number" && Number.isSafeInteger(entry.score) && entry.score >= 0
+            ? { rank: `${String(entry.score).padStart(13, "0")}.9999999999999` }
+            : {};
+        const stored = typeof value === "object" && value !== null ? { ...value, ...rank } : value;
+        await db.set(`/scores/${category}/${key}`, stored);
         if (typeof entry?.score !== "number") continue;
         const continues = Array.from({ length: entry.powerups?.continue ?? 0 }, (_, i) =>
           (i + 1).toString(36),

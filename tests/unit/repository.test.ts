@@ -243,10 +243,12 @@ describe("FirebaseRepository leaderboards", () => {
       "/scores/maxPoints/c": entry("c", 64, 1000),
       "/scores/maxPoints/d": entry("d", 64, 3000),
       "/scores/maxPoints/b": entry("b", 100, 4000),
+      // Verified before entries had an order text: the earliest of its equals.
+      "/scores/maxPoints/e": { userId: "e", score: 64 },
     });
     const repository = await start();
     const list = await repository.maxPointsHighscore();
-    expect(list.map((entry) => entry.userId)).toEqual(["b", "c", "a", "d"]);
+    expect(list.map((entry) => entry.userId)).toEqual(["b", "e", "c", "a", "d"]);
     expect(list[0]).toBeInstanceOf(StatScore);
   });
 
