@@ -150,7 +150,8 @@ const edit = (record: GameRecord, field: number, change: (old: string) => string
   return { game: parts.join("|"), at: noon };
 };
 const cut = honest.drops.slice(0, -3);
-// Each ordinary game comes with a ticket of its seed, so these cases are about the record.
+// Each game not on the day's bodies comes with a ticket of its seed: these cases are
+// about the record.
 const cases: [string, unknown, string | null][] = [
   ["the honest game", stored(honest), null],
   ["today's daily game", stored(daily, day), null],
@@ -194,7 +195,8 @@ for (const [name, value, author] of cases) {
   const database = new EmbeddedDatabase(new MemoryTreeStorage());
   const writer = embeddedBoardWriter(database);
   const seed = seedOf(value);
-  if (seed !== null && typeof (value as { day?: unknown }).day !== "string") {
+  // Every game but one on the day's bodies (which needs none) comes on a ticket.
+  if (seed !== null && seed !== dailySeed(day)) {
     await database.set("/tickets/p7/t1", { seed, issuedAt: noon - 2 * 3_600_000 });
   }
   const started = performance.now();
@@ -298,7 +300,7 @@ const attacks: [string, Setup, string, unknown, number][] = [
     noon + 6000,
   ],
   [
-    "a reused ticket (another game on its seed)",
+    "a reused ticket (another game on its seed, after the first ranked)",
     async (db, hand) => {
       await db.set("/tickets/p7/t1", { seed: honest.seed, issuedAt: noon - hour });
       await hand("p7", stored(honest), noon);
