@@ -74,14 +74,15 @@ describe("a day's copies", () => {
     const daily = (await database.read(`/daily/${day}`)) as Record<string, { score: number }>;
     expect(daily.victim.score).toBe(Math.max(victim.score, nearCopy.score));
     expect(daily.thief.score).toBe(ownGame.score);
-    expect((await database.read("/scores/all/thief")) as object).toMatchObject({
-      score: ownGame.score,
-    });
+    // A daily game ranks on its day's board only: the four boards take games on tickets.
+    expect(await database.read("/scores/all/thief")).toBe(null);
     expect(await database.read("/verdicts/thief")).toMatchObject({ status: "verified" });
   });
 
   it("look only at games of 20 drops or more", { timeout: 60_000 }, async () => {
-    const short = { ...victim, drops: victim.drops.slice(0, openingDrops - 1) };
+    const drops = victim.drops.slice(0, openingDrops - 1);
+    // Over soon after its last drop, as the verifier's cheap checks ask before any replay.
+    const short = { ...victim, drops, ticks: drops[drops.length - 1].tick + 100 };
     const database = new EmbeddedDatabase(new MemoryTreeStorage());
     const writer = embeddedBoardWriter(database);
     // A stand-in verifier: the point is the copy check, not the replay.

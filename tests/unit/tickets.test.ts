@@ -12,6 +12,7 @@ import {
   maxRefusedReplays,
   refusalWindowMs,
   type SubmissionInput,
+  submissionKey,
   type Verdict,
   verifySubmission,
 } from "../../src/daily/game_verifier";
@@ -309,6 +310,19 @@ describe("ties", () => {
       (await database.queryLastByChild(path, "rank", 10)).map((c) => c.key).reverse();
     // Three players with one game's score, verified in the order b, c, a.
     const order = ["b", "c", "a"];
+    // On the day's board each plays an opening of their own (a copy ranks nowhere) to
+    // the same score: the replay is not what this is about.
+    const ownDaily = (i: number) => ({
+      ...daily,
+      drops: daily.drops.map((d, j) => (j === 0 ? { ...d, x: d.x + i + 1 } : d)),
+    });
+    const sameScore = async (input: SubmissionInput) => ({
+      ...(await verifySubmission({
+        ...input,
+        value: storedSubmission(daily, day, input.receivedAt),
+      })),
+      digest: submissionKey(input.value, input.receivedAt).digest,
+    });
     for (const [i, uid] of order.entries()) {
       const at = noon + i * 60_000;
       await grantTicket(database, uid, honest.seed, noon - hour);
@@ -318,9 +332,9 @@ describe("ties", () => {
         { now: () => at },
       );
       await handleSubmission(
-        { uid, value: storedSubmission(daily, day, at), receivedAt: at },
+        { uid, value: storedSubmission(ownDaily(i), day, at + 6000), receivedAt: at + 6000 },
         writer,
-        { now: () => at },
+        { now: () => at + 6000, verify: sameScore },
       );
     }
     for (const board of ["/scores/all", "/scores/classic", "/scores/combo", `/daily/${day}`]) {
@@ -338,12 +352,14 @@ describe("ties", () => {
     expect(top.filter((uid) => uid !== "z")).toEqual(order);
     expect(top.indexOf("z") === 0).toBe(second.score > honest.score);
     const before = (await database.read("/scores/all/b")) as JsonValue;
+    const beforeToday = (await database.read(`/daily/${day}/b`)) as JsonValue;
     await handleSubmission(
-      { uid: "b", value: storedSubmission(daily, day, at + 6000), receivedAt: at + 6000 },
+      { uid: "b", value: storedSubmission(ownDaily(10), day, at + 6000), receivedAt: at + 6000 },
       writer,
-      { now: () => at + 6000 },
+      { now: () => at + 6000, verify: sameScore },
     );
     expect(await database.read("/scores/all/b")).toEqual(before);
+    expect(await database.read(`/daily/${day}/b`)).toEqual(beforeToday);
     expect(await read(`/daily/${day}`)).toEqual(order);
   });
 });
