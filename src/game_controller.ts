@@ -135,6 +135,9 @@ export interface GameControllerOptions {
   readonly firstGame?: NewGameOptions;
 }
 
+/** A body that moves less than this in a tick (world units) is at rest. */
+const pileAtRest = 1e-4;
+
 /** How long a new game's count waits for a lost game's score to be written. */
 export const lostScoreWaitMs = 3000;
 
@@ -323,6 +326,23 @@ export class GameController {
   /** The checkpoint the running game last took (or resumed from). */
   get lastCheckpoint(): Checkpoint | null {
     return this._lastCheckpoint;
+  }
+
+  /** Whether a body moved or grew in the last tick, as its report showed: the pile moves. */
+  get pileMoves(): boolean {
+    const poses = this._report?.poses;
+    if (!poses) return false;
+    // id, tier, x, y, angle before the tick, the same after it, radius before and after.
+    for (let at = 0; at < poses.length; at += poseStride) {
+      if (
+        Math.abs(poses[at + 5] - poses[at + 2]) > pileAtRest ||
+        Math.abs(poses[at + 6] - poses[at + 3]) > pileAtRest ||
+        poses[at + 9] !== poses[at + 8]
+      ) {
+        return true;
+      }
+    }
+    return false;
   }
 
   /** The tiers of the bodies in the box, as the last report showed them. */

@@ -1,6 +1,7 @@
 /**
- * Keeps the running game on the device: at the end of every tick that took a drop,
- * after a continue, when the warning card opens, and when the app is left, with the
+ * Keeps the running game on the device: at the end of every tick that took a drop, at
+ * every checkpoint while the pile moves or has scored since the last save, after a
+ * continue, when the warning card opens, and when the app is left, with the
  * latest checkpoint (at most `checkpointEveryTicks` old) and the record since. A
  * finished game is forgotten in the same turn as the repository queues it, so one
  * transaction does both: after a kill it is either still at its warning card or
@@ -52,8 +53,15 @@ export class GameSaver {
     this.lastMomentsAtRisk = new ObservableValue(this._atRisk());
     const events = _controller.events;
     this._unsubscribe = [
-      // The checkpoints between drops wait for the next save, in the world.
       events.on("dropTaken", () => this.save()),
+      // While the pile moves (or has scored since the last save), at every checkpoint
+      // as well: a kill mid-cascade brings back at most a checkpoint's cadence less
+      // than was on screen. A pile at rest waits for the next drop.
+      events.on("checkpoint", () => {
+        if (_controller.pileMoves || _controller.score.value.points !== this._savedPoints) {
+          void this.save();
+        }
+      }),
       events.on("continue", () => this.save()),
       events.on("warning", () => this.save()),
       events.on("finish", () => this._forget()),
@@ -61,6 +69,9 @@ export class GameSaver {
     ];
     if (lifecycle) this._unsubscribe.push(lifecycle.onLeave(() => this.save()));
   }
+
+  /** The points of the last save asked for. */
+  private _savedPoints = -1;
 
   private get _mayWrite(): boolean {
     return this._owner?.holds ?? true;
@@ -80,6 +91,7 @@ export class GameSaver {
     const confirmed = controller.confirmed;
     if (!confirmed) return Promise.resolve();
     const score = confirmed.score;
+    this._savedPoints = score.points;
     const record = this._recorder.snapshot(confirmed.tick, score.points, confirmed.hash);
     // A game with no drop holds nothing to lose; kept, it would stand in the way of a
     // challenge the next page asks for.

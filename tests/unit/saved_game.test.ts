@@ -193,6 +193,41 @@ describe("a saved game", () => {
     },
   );
 
+  it("is written at the checkpoints while the pile moves: killed at any tick it brings back at least the score shown a checkpoint's cadence before, and a pile at rest is not written again", {
+    timeout: 60_000,
+  }, async () => {
+    const left = await savedSimulation({ seed: 4 });
+    playDrops(left.sim, randomDrops(4, 30, 50));
+    const c = left.sim.controller;
+    const shown = new Map<number, number>();
+    let writes = 0;
+    const write = left.memory.write.bind(left.memory);
+    left.memory.write = (k: string, v: string) => {
+      writes += 1;
+      return write(k, v);
+    };
+    let scoredAfterDrops = false;
+    for (let i = 0; i < 900; i++) {
+      left.sim.tick(1);
+      const tick = c.tick;
+      shown.set(tick, c.score.value.points);
+      scoredAfterDrops ||= c.score.value.points > (shown.get(tick - 1) ?? 0) && i > 0;
+      // A page killed now comes back to what was last written.
+      const saved = decodeSavedGame(left.memory.read(key)!);
+      const before = shown.get(tick - checkpointEveryTicks) ?? 0;
+      expect(saved.score.points, `killed at tick ${tick}`).toBeGreaterThanOrEqual(before);
+      expect(saved.score.points).toBeLessThanOrEqual(c.score.value.points);
+    }
+    expect(scoredAfterDrops).toBe(true);
+    // Long at rest by now: nothing more is written.
+    expect(c.pileMoves).toBe(false);
+    const atRest = writes;
+    left.sim.tick(600);
+    expect(writes).toBe(atRest);
+    expect(decodeSavedGame(left.memory.read(key)!).score.points).toBe(c.score.value.points);
+    left.sim.dispose();
+  });
+
   it("is never written before its first drop, and is from the drop on", async () => {
     const left = await savedSimulation();
     left.sim.tick(90);
