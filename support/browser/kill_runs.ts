@@ -536,3 +536,102 @@ export async function killAtTheEnd(
     profile.remove();
   }
 }
+
+export interface CascadeKill {
+  /** The score on screen when the browser was killed. */
+  readonly onScreen: number;
+  /** The score on screen 120 ticks (2 s of play) before, and at the last drop. */
+  readonly twoSecondsBefore: number;
+  readonly atLastDrop: number;
+  /** The score on the paused card of the game that came back, and that card. */
+  readonly onCard: number;
+  readonly state: string;
+  /** How long before the kill the score last changed, and whether the pile moved. */
+  readonly sinceScoredMs: number;
+  readonly pileMoved: boolean;
+  readonly inWorker: boolean;
+}
+
+/**
+ * A game killed while its pile moves, two and a half seconds of play after a drop's
+ * bodies first scored (so a checkpoint has passed since the drop's save): taps until a
+ * drop scores, then the kill `delay()` ms after the score next changes (or after seven
+ * seconds of play where it does not), and the game started again on the same profile.
+ * Every frame the page notes the tick and the score shown.
+ */
+export async function killMidCascade(baseUrl: string, delay: () => number): Promise<CascadeKill> {
+  const profile = newProfile();
+  const url = `${baseUrl}?ads=fail-load&simulation=worker`;
+  try {
+    let app = await KillableChromium.launch(profile.dir);
+    await openGame(app.page, url);
+    await app.page.evaluate(() => {
+      const w = window as PageWindow;
+      const c = w.__orbilux.GameController.instance;
+      const shown: { tick: number; points: number; at: number }[] = [];
+      w.__shown = shown;
+      const look = () => {
+        const last = shown.at(-1);
+        if (!last || last.tick !== c.tick || last.points !== c.score.value.points) {
+          shown.push({ tick: c.tick, points: c.score.value.points, at: performance.now() });
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    let scored = false;
+    for (let i = 0; i < 40 && !scored; i++) {
+      await dropOne(app.page, [-1, 1, 0, -2, 2][i % 5]);
+      const verdict = await app.page.waitForFunction(
+        () => {
+          const w = window as PageWindow;
+          const c = w.__orbilux.GameController.instance;
+          const lastDrop = c.rules.lastDropTick ?? 0;
+          const shown: { tick: number; points: number; at: number }[] = w.__shown;
+          const atDrop = shown.filter((e) => e.tick <= lastDrop).at(-1)?.points ?? 0;
+          const first = shown.find((e) => e.tick > lastDrop && e.points > atDrop);
+          // Just after the score changed, where the cascade goes on that long.
+          const now = shown.at(-1)?.points;
+          const before = shown.findLastIndex((e) => e.points !== now);
+          const justScored = before >= 0 && performance.now() - shown[before + 1].at < 40;
+          if (first && c.tick >= first.tick + 150 && (justScored || c.tick >= first.tick + 400)) {
+            return "scored";
+          }
+          if (String(c.gameState.value) !== "Playing") return "over";
+          return !first && c.tick >= lastDrop + 200 ? "quiet" : false;
+        },
+        undefined,
+        { timeout: 30_000 },
+      );
+      const seen = await verdict.jsonValue();
+      if (seen === "over") throw new Error("The game ended before a drop scored");
+      scored = seen === "scored";
+    }
+    if (!scored) throw new Error("No drop scored in 40");
+    await sleep(delay());
+    const before = await app.page.evaluate(() => {
+      const w = window as PageWindow;
+      const c = w.__orbilux.GameController.instance;
+      const shown: { tick: number; points: number; at: number }[] = w.__shown;
+      const tick = c.tick;
+      const at = (t: number) => shown.filter((e) => e.tick <= t).at(-1)?.points ?? 0;
+      const changed = shown.filter((e, i) => i > 0 && e.points !== shown[i - 1].points).at(-1);
+      return {
+        onScreen: c.score.value.points,
+        twoSecondsBefore: at(tick - 120),
+        atLastDrop: at(c.rules.lastDropTick ?? 0),
+        sinceScoredMs: changed ? Math.round(performance.now() - changed.at) : -1,
+        pileMoved: c.pileMoves,
+      };
+    });
+    await app.kill();
+    app = await KillableChromium.launch(profile.dir);
+    await openGame(app.page, url);
+    const back = await gameSeen(app.page);
+    await app.kill();
+    return { ...before, onCard: back.points, state: back.state, inWorker: back.inWorker };
+  } finally {
+    await killRunning(profile.dir);
+    profile.remove();
+  }
+}
