@@ -8,9 +8,15 @@
  * `/dailyOpenings/<day>/<digest of the first 20 drops>` = the player who made it,
  * claimed in a transaction: one read and at most one write per daily game.
  */
+import type { JsonValue } from "../core/json";
 import type { GameRecord } from "../simulation/game_record";
 import { textDigest } from "./board_paths";
-import type { BoardWriter, Verdict } from "./game_verifier";
+import {
+  type BoardWriter,
+  type SubmissionInput,
+  submissionKey,
+  type Verdict,
+} from "./game_verifier";
 import { decodeGame, submissionParts } from "./submission";
 
 /** How many first drops make a game's opening; a shorter game is not checked. */
@@ -42,35 +48,66 @@ export async function claimOpening(
   return mine;
 }
 
-/**
- * A verified daily game whose opening another player holds is refused whole, as a
- * copy: its day's board and the four boards take nothing of it.
- */
-export async function refuseDailyCopy(
-  writer: BoardWriter,
-  uid: string,
-  verdict: Verdict,
-  value: unknown,
-): Promise<Verdict> {
-  const daily = verdict.daily;
-  if (verdict.status !== "verified" || daily?.status !== "verified") return verdict;
-  const { game } = submissionParts(value);
+interface Opening {
+  readonly day: string;
+  readonly record: GameRecord;
+  /** The player holding its opening on that day, if anyone does. */
+  readonly holder: JsonValue;
+}
+
+/** The opening of a submission that names a day, or null for any other submission. */
+async function openingOf(writer: BoardWriter, value: unknown): Promise<Opening | null> {
+  const { game, day } = submissionParts(value);
+  if (day === null) return null;
   let record: GameRecord;
   try {
     record = decodeGame(game);
   } catch {
+    return null;
+  }
+  const key = openingKey(record);
+  return {
+    day,
+    record,
+    holder: key === null ? null : await writer.read(dailyOpeningPath(day, key)),
+  };
+}
+
+/**
+ * Judges a submission with `verify`, except that a daily game whose opening another
+ * player holds is refused whole as a copy: at once when the opening is held already
+ * (no replay spent on it), else when the claim after its replay finds it taken. Its
+ * day's board and the four boards take nothing of it.
+ */
+export async function judgeWithCopies(
+  writer: BoardWriter,
+  input: SubmissionInput,
+  verify: () => Promise<Verdict>,
+): Promise<Verdict> {
+  const opening = await openingOf(writer, input.value);
+  if (opening !== null && opening.holder !== null && opening.holder !== input.uid) {
+    return copied(submissionKey(input.value, input.receivedAt), opening.day);
+  }
+  const verdict = await verify();
+  const daily = verdict.daily;
+  if (opening === null || verdict.status !== "verified" || daily?.status !== "verified") {
     return verdict;
   }
-  if (await claimOpening(writer, daily.day, record, uid)) return verdict;
+  if (await claimOpening(writer, daily.day, opening.record, input.uid)) return verdict;
+  return copied(verdict, daily.day);
+}
+
+function copied(verdict: Pick<Verdict, "digest" | "at">, day: string): Verdict {
   return {
-    ...verdict,
+    digest: verdict.digest,
+    at: verdict.at,
     status: "rejected",
     reason: "copied",
-    detail: `the first ${openingDrops} drops are another player's game of ${daily.day}`,
+    detail: `the first ${openingDrops} drops are another player's game of ${day}`,
     score: 0,
     maxCombo: 1,
     maxSinglePoints: 0,
     continues: 0,
-    daily: { ...daily, status: "rejected", reason: "copied" },
+    daily: { day, status: "rejected", reason: "copied" },
   };
 }

@@ -28,7 +28,7 @@ import {
   submissionPath,
   verdictPath,
 } from "./board_paths";
-import { refuseDailyCopy } from "./daily_copies";
+import { judgeWithCopies } from "./daily_copies";
 import { dayStartMs, isInTime } from "./daily_day";
 import { type DailySeedOf, localDailySeeds } from "./daily_seed";
 import { decodeGame, maxSubmissionLength, submissionParts } from "./submission";
@@ -460,7 +460,7 @@ async function judge(
     ticketed = true;
   }
 
-  const verdict = await refuseDailyCopy(writer, input.uid, await verify(input), input.value);
+  const verdict = await judgeWithCopies(writer, input, () => verify(input));
   if (verdict.status === "rejected" && replayRefusals.has(verdict.reason)) {
     await writer.transaction(refusalsPath(input.uid), (current) => {
       const open = refusalWindow(current, now);

@@ -79,6 +79,33 @@ describe("a day's copies", () => {
     expect(await database.read("/verdicts/thief")).toMatchObject({ status: "verified" });
   });
 
+  it("handed in at once by two players: the one whose claim comes first keeps the opening", {
+    timeout: 60_000,
+  }, async () => {
+    const database = new EmbeddedDatabase(new MemoryTreeStorage());
+    const writer = embeddedBoardWriter(database);
+    const verdicts = await Promise.all(
+      [
+        ["victim", victim],
+        ["thief", nearCopy],
+      ].map(([uid, record]) =>
+        handleSubmission(
+          {
+            uid: uid as string,
+            value: storedSubmission(record as GameRecord, day, noon),
+            receivedAt: noon,
+          },
+          writer,
+        ),
+      ),
+    );
+    expect(verdicts.map((verdict) => verdict?.status).sort()).toEqual(["rejected", "verified"]);
+    expect(verdicts.find((verdict) => verdict?.status === "rejected")).toMatchObject({
+      reason: "copied",
+    });
+    expect(Object.keys((await database.read(`/daily/${day}`)) as object)).toHaveLength(1);
+  });
+
   it("look only at games of 20 drops or more", { timeout: 60_000 }, async () => {
     const drops = victim.drops.slice(0, openingDrops - 1);
     // Over soon after its last drop, as the verifier's cheap checks ask before any replay.
