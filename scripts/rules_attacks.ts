@@ -131,9 +131,7 @@ interface RulesDatabase {
     `${((performance.now() - started) / 100).toFixed(3)} ms a write`,
   ]);
   const lateStarted = performance.now();
-  const late = database
-    .as(p7)
-    .write("/submissions/p7/game", "late", { now: noon + 16 * dayMs });
+  const late = database.as(p7).write("/submissions/p7/game", "late", { now: noon + 16 * dayMs });
   rows.push([
     `a late day: the game alone 16 days after its day (${rulesFile})`,
     late.allowed ? "allowed, the day's old time stays" : "refused",
