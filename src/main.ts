@@ -50,6 +50,7 @@ import { scoreQueueMove } from "./scoring/score_queue";
 import { GameRecorder } from "./simulation/recorder";
 import { bindDrawing, type Drawing, linkScreen, type OpenedCloud, startApp } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
+import { LanguageSetting } from "./ui/game/language_choice";
 import { MainApp } from "./ui/game/main_app";
 import { offerDefaultEngine, showOpenElsewhere, showStartFailure } from "./ui/game/screen_notice";
 import { WatchApp } from "./ui/game/watch_app";
@@ -179,7 +180,8 @@ type LinkOutcome =
  */
 async function watchLink(drawing: Drawing, hash: string): Promise<LinkOutcome> {
   bindPageDrawing(drawing);
-  const screen = linkScreen(await chooseAdapters(), daySeedMatches);
+  const adapters = await chooseAdapters();
+  const screen = linkScreen(adapters, daySeedMatches);
   const host = document.getElementById("app")!;
   let finish: (outcome: LinkOutcome) => void = () => {};
   const finished = new Promise<LinkOutcome>((resolve) => {
@@ -189,6 +191,7 @@ async function watchLink(drawing: Drawing, hash: string): Promise<LinkOutcome> {
   render(
     h(WatchApp, {
       screen,
+      language: new LanguageSetting(adapters.settingsStore),
       onLeave: () => finish({ kind: "left" }),
       onChallenge: (player) =>
         finish({

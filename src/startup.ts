@@ -48,6 +48,7 @@ import { SavedGameStore } from "./saving/saved_game";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { GameRecorder } from "./simulation/recorder";
 import { TutorialController } from "./tutorial/tutorial_controller";
+import { LanguageSetting } from "./ui/game/language_choice";
 import { prefersReducedMotion } from "./ui/kit/animation";
 import type { WatchPlayer } from "./watch/watch_player";
 import { type WatchFailure, WatchScreen } from "./watch/watch_screen";
@@ -179,6 +180,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     FeedbackSettings,
     new FeedbackSettings(adapters.settingsStore),
   );
+  registry.register(LanguageSetting, new LanguageSetting(adapters.settingsStore));
   // Offered by the service worker; the native shells update through their store.
   registry.register(AppUpdate, new AppUpdate());
 

@@ -36,6 +36,9 @@ export interface AppLocalizations {
   readonly backButtonLabel: string;
   /** The one line on the warning and game-over cards that says why the game ended. */
   readonly lossReason: string;
+  /** The paused card's language choice: its name, and its choice of the device's language. */
+  readonly languageLabel: string;
+  readonly languageDevice: string;
   /** Accessible names of the sound and vibration switches on the paused card. */
   readonly soundLabel: string;
   readonly hapticsLabel: string;

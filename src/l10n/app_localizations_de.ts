@@ -33,6 +33,8 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly pauseButtonLabel = "Pause";
   readonly backButtonLabel = "Zurück";
   readonly lossReason = "Ein Himmelskörper ist über der Linie liegen geblieben.";
+  readonly languageLabel = "Sprache";
+  readonly languageDevice = "Gerätesprache";
   readonly soundLabel = "Ton";
   readonly hapticsLabel = "Vibration";
   readonly noScoresYet = "Noch keine Punkte";

@@ -32,6 +32,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly pauseButtonLabel = "Pause";
   readonly backButtonLabel = "Back";
   readonly lossReason = "A body came to rest above the line.";
+  readonly languageLabel = "Language";
+  readonly languageDevice = "Device language";
   readonly soundLabel = "Sound";
   readonly hapticsLabel = "Vibration";
   readonly noScoresYet = "No scores yet";

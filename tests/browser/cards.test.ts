@@ -146,7 +146,7 @@ describe("keyboard focus", () => {
         return element?.getAttribute("aria-label") ?? element?.textContent ?? null;
       });
     names.push(await focused());
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 12; i++) {
       await page.keyboard.press("Tab");
       names.push(await focused());
     }
@@ -157,6 +157,9 @@ describe("keyboard focus", () => {
       "Daily",
       "Sound",
       "Vibration",
+      "Device language",
+      "English",
+      "Deutsch",
       expect.stringMatching(/^Name: \S+ \(change\)$/),
       "Privacy policy",
       "Open-source licences",

@@ -38,4 +38,36 @@ describe("the language of the screen", () => {
     expect(await page.locator("[data-testid=card-title]").textContent()).toBe("Game Over");
     await context.close();
   });
+
+  it("is the one chosen on the paused card, kept on the device, back to the device's on its choice", async () => {
+    // A French device: German, as its default.
+    const { page, context, errors } = await newPhonePage(browser, { languages: ["fr"] });
+    await openGame(page, baseUrl);
+    const title = page.locator("[data-testid=card-title]");
+    await page.locator("[data-testid=pause-button]").tap();
+    expect(await title.textContent()).toBe("Pausiert");
+    expect(await page.getAttribute("[data-testid=language-device]", "aria-pressed")).toBe("true");
+    await page.locator("[data-testid=language-en]").tap();
+    // At once, on the same card.
+    await page.waitForFunction(() => document.documentElement.lang === "en");
+    expect(await title.textContent()).toBe("Paused");
+    expect(await page.getAttribute("[data-testid=language-en]", "aria-pressed")).toBe("true");
+    // Kept: the next start, and a link's page on this device, speak English.
+    await page.reload();
+    await page.waitForSelector("[data-testid=pause-button]");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+    await page.goto("about:blank");
+    await page.goto(`${baseUrl}#watch=hello`);
+    await page.waitForSelector("[data-testid=watch-message]");
+    expect(await page.textContent("[data-testid=watch-message]")).toContain(
+      "This link holds no game that can be played back.",
+    );
+    await page.click("[data-testid=watch-message-close]");
+    await page.locator("[data-testid=pause-button]").tap();
+    await page.locator("[data-testid=language-device]").tap();
+    await page.waitForFunction(() => document.documentElement.lang === "de");
+    expect(await title.textContent()).toBe("Pausiert");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

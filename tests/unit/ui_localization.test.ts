@@ -7,6 +7,7 @@ import {
 } from "../../src/l10n/app_localizations";
 import { AppLocalizationsDe } from "../../src/l10n/app_localizations_de";
 import { AppLocalizationsEn } from "../../src/l10n/app_localizations_en";
+import { LanguageSetting, languageChoiceKey, localeFor } from "../../src/ui/game/language_choice";
 
 describe("choosing the language from the preferred list", () => {
   it.each([
@@ -165,5 +166,37 @@ describe("why a game was not ranked", () => {
         reasons.length,
       );
     }
+  });
+});
+
+describe("the language chosen on the device", () => {
+  it.each([
+    ["device", ["fr"], "de"],
+    ["device", ["fr", "en-GB"], "en"],
+    ["en", ["fr"], "en"],
+    ["de", ["en-US"], "de"],
+  ] as const)("%s on a device preferring %j shows %s", (choice, preferred, shown) => {
+    expect(localeFor(choice, preferred).languageCode).toBe(shown);
+  });
+
+  it("is kept, and anything else stored (or a store that throws) is the device's", () => {
+    const kept = new Map<string, string>();
+    const store = { getItem: (k: string) => kept.get(k) ?? null, setItem: kept.set.bind(kept) };
+    new LanguageSetting(store).choose("en");
+    expect(new LanguageSetting(store).choice.value).toBe("en");
+    kept.set(languageChoiceKey, "fr");
+    expect(new LanguageSetting(store).choice.value).toBe("device");
+    const refusing = {
+      getItem: () => {
+        throw new Error("SecurityError");
+      },
+      setItem: () => {
+        throw new Error("QuotaExceededError");
+      },
+    };
+    const setting = new LanguageSetting(refusing);
+    expect(setting.choice.value).toBe("device");
+    setting.choose("de");
+    expect(setting.choice.value).toBe("de");
   });
 });

@@ -30,6 +30,7 @@ import { DailyButton } from "./daily_elements";
 import { FeedbackToggles } from "./feedback_toggles";
 import { GameOverStats } from "./game_over_stats";
 import { ChallengeLine, GameShareButton, WatchButton } from "./game_share";
+import { LanguagePicker } from "./language_picker";
 import { GameOverlay } from "./state_card";
 
 /** What the paused card asks about before the running game is thrown away. */
@@ -198,6 +199,7 @@ function cardFor(
       footer: (
         <>
           <FeedbackToggles />
+          <LanguagePicker />
           <ChangeNameButton />
           <UpdateNotice />
           <AppLinks />

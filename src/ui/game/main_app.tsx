@@ -8,11 +8,7 @@ import { registry } from "../../core/service_registry";
 import { hasDailyChallenge } from "../../daily/daily_challenge";
 import { deathLineY } from "../../game/constants";
 import { GameController, Playing } from "../../game_controller";
-import {
-  appLocalizationsDelegate,
-  lookupAppLocalizations,
-  resolveLocale,
-} from "../../l10n/app_localizations";
+import { appLocalizationsDelegate, lookupAppLocalizations } from "../../l10n/app_localizations";
 import { L10n, LocalizationScope } from "../../l10n/l10n";
 import { LeaderboardPage } from "../../leaderboard/leaderboard_screen";
 import { NameEditorScope } from "../../leaderboard/name_editor";
@@ -27,6 +23,7 @@ import { ChallengeBadge } from "./game_share";
 import { GameStateOverlay } from "./game_state";
 import { GameViewElement } from "./game_view";
 import { KeyboardPlay } from "./keyboard_play";
+import { LanguageSetting, localeFor } from "./language_choice";
 import { NextNumberOverlay } from "./next_number";
 import { ScoreOverlay } from "./score";
 import { ScoreAnnouncer } from "./score_announcer";
@@ -38,15 +35,19 @@ function preferredLanguages(): readonly string[] {
   return navigator.languages?.length ? navigator.languages : [navigator.language];
 }
 
-/** Follows the device's preferred languages, also when they change while running. */
-export function useDeviceLocale() {
+/**
+ * The language the player chose, or the device's preferred languages, also when they
+ * change while running.
+ */
+export function useAppLocale(setting: LanguageSetting) {
   const [languages, setLanguages] = useState(preferredLanguages);
+  const choice = useObservable(setting.choice);
   useEffect(() => {
     const onChange = () => setLanguages(preferredLanguages());
     window.addEventListener("languagechange", onChange);
     return () => window.removeEventListener("languagechange", onChange);
   }, []);
-  const locale = resolveLocale(languages);
+  const locale = localeFor(choice, languages);
   if (!appLocalizationsDelegate.isSupported(locale)) {
     throw new Error(`The resolved locale ${locale.languageCode} is not supported`);
   }
@@ -87,7 +88,7 @@ export function MainApp() {
   const watchedRoot = useWatchedRoot(watch);
   // While a game is watched the game's own controls rest; a link's message leaves them be.
   const watching = watchPhase.kind === "watching" || watchPhase.kind === "preparing";
-  const locale = useDeviceLocale();
+  const locale = useAppLocale(registry.get(LanguageSetting));
   // Records carry no data, so one per language is enough.
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale.languageCode]);
   useEffect(() => {

@@ -10,20 +10,24 @@ import type { WatchPlayer } from "../../watch/watch_player";
 import type { WatchScreen } from "../../watch/watch_screen";
 import { installFonts } from "../kit/fonts";
 import { GameViewElement } from "./game_view";
-import { useDeviceLocale } from "./main_app";
+import type { LanguageSetting } from "./language_choice";
+import { useAppLocale } from "./main_app";
 import { useWatchedRoot, WatchView } from "./watch_view";
 
 export function WatchApp({
   screen,
+  language,
   onLeave,
   onChallenge,
 }: {
   screen: WatchScreen;
+  /** The language the player chose on this device, read and never written here. */
+  language: LanguageSetting;
   onLeave: () => void;
   onChallenge: (player: WatchPlayer) => void;
 }) {
   useMemo(() => installFonts(), []);
-  const locale = useDeviceLocale();
+  const locale = useAppLocale(language);
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale.languageCode]);
   const root = useWatchedRoot(screen);
   return (
