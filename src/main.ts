@@ -67,7 +67,7 @@ import "./styles.css";
  */
 async function openCloudServices(): Promise<OpenedCloud> {
   const options = DefaultFirebaseOptions.currentPlatform;
-  const localStore = await openLocalStore();
+  const { store: localStore, leaveCopy } = await openLocalStore();
   // Tested on the variable itself: the bundler folds it and drops the unused import.
   if (import.meta.env.VITE_FIREBASE_API_KEY && options) {
     const { connectFirebase } = await import("./platform/firebase/firebase_backend");
@@ -77,7 +77,7 @@ async function openCloudServices(): Promise<OpenedCloud> {
       appCheckSiteKey: import.meta.env.VITE_APPCHECK_SITE_KEY,
     });
     // On Firebase the day's seed is the server's, published when the day begins.
-    return { ...cloud, daySeeds: new PublishedDailySeeds(cloud.database) };
+    return { ...cloud, daySeeds: new PublishedDailySeeds(cloud.database), leaveCopy };
   }
   const { openEmbeddedBackend } = await import("./platform/embedded/embedded_backend");
   const backend = await openEmbeddedBackend(localStore, (server) => {
@@ -98,21 +98,21 @@ async function openCloudServices(): Promise<OpenedCloud> {
     verifier.warmUp();
     void keepOnDemand(verifierWorkerUrl);
   });
-  return backend;
+  return { ...backend, leaveCopy };
 }
 
 /**
  * IndexedDB, which survives a killed app, with what an older version left in
  * localStorage moved into it; localStorage, then memory, where IndexedDB fails. This
- * page holds the game lock, so no older tab writes meanwhile.
+ * page holds the game lock, so no older tab writes meanwhile. Beside IndexedDB,
+ * localStorage takes the copy of the game a page writes as it is left (`leaveCopy`).
  */
-async function openLocalStore(): Promise<LocalStore> {
+async function openLocalStore(): Promise<{ store: LocalStore; leaveCopy: LocalStore | null }> {
   const legacy = openBrowserLocalStore();
   const store = await openDeviceStore(() => legacy);
-  if (store !== legacy) {
-    await moveLegacyTexts(store, legacy, [savedGameMove, scoreQueueMove, outboxMove, uidMove]);
-  }
-  return store;
+  if (store === legacy) return { store, leaveCopy: null };
+  await moveLegacyTexts(store, legacy, [savedGameMove, scoreQueueMove, outboxMove, uidMove]);
+  return { store, leaveCopy: legacy.persistent ? legacy : null };
 }
 
 /** The app-store shells get the plugin adapters; their code is only loaded there. */

@@ -74,6 +74,12 @@ export interface OpenedCloud extends CloudServices {
   readonly daySeeds?: DailySeedSource;
   /** Where ranked games' tickets come from; without it no game ranks on the four boards. */
   readonly tickets?: TicketIssuer;
+  /**
+   * A store that holds a text once `write` returns (localStorage), for the copy of the
+   * game a page writes as it is left: WebKit may tear a page down before an IndexedDB
+   * transaction started then commits. None where the local store is that store already.
+   */
+  readonly leaveCopy?: LocalStore | null;
 }
 
 export interface StartupSteps {
@@ -225,7 +231,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
 
   // A game an earlier page left comes back where it was, on the engine it was played
   // on; a damaged one, or one whose engine cannot run here, counts as finished.
-  const savedGames = new SavedGameStore(cloud.localStore);
+  const savedGames = new SavedGameStore(cloud.localStore, cloud.leaveCopy ?? null);
   let found = savedGames.load();
   // Kept by an older build: a game with no drop comes back as nothing.
   if (found?.kind === "game" && found.game.record.drops.length === 0) {

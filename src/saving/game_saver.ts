@@ -67,7 +67,8 @@ export class GameSaver {
       events.on("finish", () => this._forget()),
       events.on("start", () => this._forget()),
     ];
-    if (lifecycle) this._unsubscribe.push(lifecycle.onLeave(() => this.save()));
+    // Hidden or closed: copied at once as well, where a page may go before IndexedDB commits.
+    if (lifecycle) this._unsubscribe.push(lifecycle.onLeave(() => this.save(true)));
   }
 
   /** The points of the last save asked for. */
@@ -80,8 +81,9 @@ export class GameSaver {
   /**
    * Writes the game as it stands between ticks; resolves once the device holds it, or
    * at once when there was nothing to write. Never rejects: a refusal is told instead.
+   * `leaving`: the page is being left (see `SavedGameStore.save`).
    */
-  save(): Promise<void> {
+  save(leaving = false): Promise<void> {
     const controller = this._controller;
     if (controller.restoring || !this._mayWrite) return Promise.resolve();
     const state = controller.gameState.value;
@@ -103,15 +105,18 @@ export class GameSaver {
       atWarning: state instanceof GameOver,
     };
     return this._store
-      .save({
-        record,
-        score,
-        atWarning: mark.atWarning,
-        offerContinue: controller.offersContinue,
-        challenge: controller.challenge.value,
-        tutorial: this._tutorial.state,
-        checkpoint: controller.lastCheckpoint,
-      })
+      .save(
+        {
+          record,
+          score,
+          atWarning: mark.atWarning,
+          offerContinue: controller.offersContinue,
+          challenge: controller.challenge.value,
+          tutorial: this._tutorial.state,
+          checkpoint: controller.lastCheckpoint,
+        },
+        leaving,
+      )
       .then(
         () => {
           this.committed.value = mark;

@@ -124,9 +124,39 @@ export const savedGameMove: LegacyMove = {
   },
 };
 
+/** Where a page that is being left keeps its copy of the game beside the device store. */
+export const leaveCopyKey = "orbilux.savedGame.leaving";
+
+/**
+ * Whether `later` is `earlier` played on: the same game (version, engine, seed), every
+ * drop and continue of `earlier` in it at the same ticks, and further along.
+ */
+export function playsOn(earlier: GameRecord, later: GameRecord): boolean {
+  const prefix = <T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean) =>
+    a.length <= b.length && a.every((x, i) => same(x, b[i]));
+  return (
+    earlier.version === later.version &&
+    earlier.engine === later.engine &&
+    earlier.seed === later.seed &&
+    later.ticks > earlier.ticks &&
+    prefix(earlier.drops, later.drops, (x, y) => x.tick === y.tick && x.x === y.x) &&
+    prefix(earlier.continues, later.continues, (x, y) => x === y)
+  );
+}
+
 export class SavedGameStore {
+  /** Saves begun, and the one whose leave copy is the newest text of the game. */
+  private _saves = 0;
+  private _copied: number | null = null;
+
+  /**
+   * @param _leaveCopy a store that holds a text once `write` returns (localStorage),
+   *   for the copy of a save made as the page is left: WebKit may tear the page down
+   *   before the device store's transaction commits. Null where there is none.
+   */
   constructor(
     private readonly _store: LocalStore,
+    private readonly _leaveCopy: LocalStore | null = null,
     private readonly _key = savedGameKey,
   ) {}
 
@@ -142,7 +172,7 @@ export class SavedGameStore {
 
   /** The saved game; a damaged one is removed, so that its score counts once. */
   load(): FoundGame {
-    const text = this._store.read(this._key);
+    const text = this._newest();
     if (text === null) return null;
     try {
       return { kind: "game", game: decodeSavedGame(text) };
@@ -153,15 +183,71 @@ export class SavedGameStore {
     }
   }
 
-  /** Resolves once the device holds it, so that a killed app finds it; rejects when it cannot. */
-  save(game: SavedGame): Promise<void> {
-    return kept(() => this._store.write(this._key, encodeSavedGame(game)));
+  /**
+   * Resolves once the device holds it, so that a killed app finds it; rejects when it
+   * cannot. `leaving`: the page is being left, and the save is copied, at once, into the
+   * leave copy's store as well.
+   */
+  save(game: SavedGame, leaving = false): Promise<void> {
+    const text = encodeSavedGame(game);
+    const save = ++this._saves;
+    if (leaving && this._leaveCopy) {
+      const copy = this._leaveCopy;
+      // A refusal here (a full localStorage) leaves the device store's save alone.
+      void kept(() => copy.write(leaveCopyKey, text)).then(
+        () => {
+          this._copied = save;
+        },
+        (error: unknown) => debugLog(`Could not copy the game as the page is left: ${error}`),
+      );
+    }
+    return kept(() => this._store.write(this._key, text)).then(() => {
+      // The device store holds this save or a later one: the copy has nothing newer.
+      if (this._copied !== null && save >= this._copied) this._dropCopy();
+    });
   }
 
   /** Committed with whatever else changes in this turn: the finished game's queue entry. */
   clear(): Promise<void> {
+    this._dropCopy();
     return kept(() => this._store.remove(this._key)).catch((error: unknown) => {
       debugLog(`Could not forget the saved game: ${String(error)}`);
     });
+  }
+
+  private _dropCopy(): void {
+    this._copied = null;
+    if (this._leaveCopy?.read(leaveCopyKey) == null) return;
+    void kept(() => this._leaveCopy!.remove(leaveCopyKey)).catch(() => {});
+  }
+
+  /**
+   * The device store's text, or the leave copy where that is the same game played on
+   * (the page was torn down before the store committed its save). A copy of any other
+   * game is old: the store has forgotten that one (finished) or moved on to another.
+   */
+  private _newest(): string | null {
+    const text = this._store.read(this._key);
+    const copy = this._leaveCopy?.read(leaveCopyKey) ?? null;
+    if (copy === null) return text;
+    let newer = false;
+    if (text !== null) {
+      try {
+        newer = playsOn(decodeSavedGame(text).record, decodeSavedGame(copy).record);
+      } catch {
+        // Either cannot be read: the store's text is what start-up judges.
+      }
+    }
+    if (!newer) {
+      this._dropCopy();
+      return text;
+    }
+    debugLog("The page was left before its last save was kept; the copy made then comes back");
+    // Into the device store, and only then out of the copy's: a kill between loses neither.
+    void kept(() => this._store.write(this._key, copy)).then(
+      () => this._dropCopy(),
+      () => {},
+    );
+    return copy;
   }
 }

@@ -17,7 +17,7 @@ import { AppLifecycle } from "../../src/platform/app_lifecycle";
 import { MemoryLocalStore } from "../../src/platform/local_store";
 import { GameSaver } from "../../src/saving/game_saver";
 import { prepareResume } from "../../src/saving/resume";
-import { decodeSavedGame, SavedGameStore } from "../../src/saving/saved_game";
+import { decodeSavedGame, leaveCopyKey, SavedGameStore } from "../../src/saving/saved_game";
 import { Score } from "../../src/scoring/score";
 import { GameRecorder } from "../../src/simulation/recorder";
 import { replay } from "../../src/simulation/replay";
@@ -48,6 +48,8 @@ async function savedSimulation(
     owner?: { holds: boolean };
     adReady?: boolean;
     simulation?: SimulationSettings;
+    /** Where a page that is left copies its save at once. */
+    leaveCopy?: MemoryLocalStore;
   } = {},
 ) {
   const services = simulationServices();
@@ -65,7 +67,7 @@ async function savedSimulation(
     sim.controller,
     recorder,
     tutorial,
-    new SavedGameStore(memory),
+    new SavedGameStore(memory, options.leaveCopy ?? null),
     lifecycle,
     options.owner ?? null,
   );
@@ -381,6 +383,19 @@ describe("a saved game", () => {
       expect([again.atWarning, again.offerContinue]).toEqual([true, true]);
       sim.dispose();
     });
+  });
+
+  it("left, is copied at once beside the device store; a drop's save is not", async () => {
+    const copies = new MemoryLocalStore();
+    const left = await savedSimulation({ leaveCopy: copies });
+    playDrops(left.sim, randomDrops(4, 3, 50));
+    await left.sim.settle();
+    expect(copies.read(leaveCopyKey)).toBeNull();
+    left.sim.tick(130);
+    left.lifecycle.leave();
+    // Written in the leave's own turn, before any commit could be heard of.
+    expect(copies.read(leaveCopyKey)).toBe(left.memory.read(key));
+    left.sim.dispose();
   });
 
   it("goes on once it is back when the player asked to go on while it was coming back", async () => {
