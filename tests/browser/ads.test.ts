@@ -60,7 +60,12 @@ async function endGame(page: Page): Promise<void> {
     ).__orbilux;
     const controller = hook.GameController.instance;
     const world = controller.simulation.value.world;
-    while (!world.isMounted) await new Promise(requestAnimationFrame);
+    const deadline = Date.now() + 30_000;
+    while (!world.isMounted) {
+      if (Date.now() > deadline)
+        throw new Error("Waited 30 s for the world to mount; it never did");
+      await new Promise(requestAnimationFrame);
+    }
     const bodies = [
       new hook.CelestialBody({ x: -10, y: 20 }, 1),
       new hook.CelestialBody({ x: -5, y: 20 }, 2),

@@ -1,19 +1,13 @@
-/**
- * Aiming and waiting taps as a player meets them at 390 × 844, device pixel ratio 3:
- * a press shows the next body's ghost with its guide line and lifting drops it there,
- * a mouse's ghost follows the pointer, a tap during the cool-down waits and shows that
- * it does, and the cool-down's scan line stays inside the next-body card.
- */
-import { mkdirSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage, type PhoneOptions } from "../../support/browser/chromium";
 import { seedStartingWith } from "../support/seeds";
 
+const shots = inject("shotsDir");
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
-  mkdirSync("/tmp/shots", { recursive: true });
 });
 afterAll(async () => browser?.close());
 
@@ -111,7 +105,7 @@ describe("aiming before the drop", () => {
     ]);
     expect(atWall).toBeGreaterThan(0);
     expect(oldPlace).toBe(0);
-    await page.screenshot({ path: "/tmp/shots/aim_ghost.png" });
+    await page.screenshot({ path: `${shots}/aim_ghost.png` });
 
     await touch(cdp, "touchEnd");
     await page.waitForFunction(
@@ -196,7 +190,7 @@ describe("a tap during the cool-down", () => {
     await nextFrames(page);
     const [ghost] = await alphaAt(page, [{ x: 6, y: -28 + 2 + 0.5 }]);
     expect(ghost).toBeGreaterThan(0);
-    await page.screenshot({ path: "/tmp/shots/tap_waiting.png" });
+    await page.screenshot({ path: `${shots}/tap_waiting.png` });
     await step(page, 44 - 20);
     expect(await drops(page)).toEqual([-5]);
     await step(page, 1);
@@ -309,7 +303,7 @@ describe("the cool-down's scan line", () => {
     expect((await page.getByTestId("scan-line").boundingBox())?.width).toBeGreaterThan(0);
     if (dpr === 3) {
       await page.screenshot({
-        path: "/tmp/shots/cooldown_line.png",
+        path: `${shots}/cooldown_line.png`,
         clip: { x: 0, y: 0, width: 200, height: 120 },
       });
     }

@@ -9,6 +9,7 @@ import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { openGame, type PageWindow, showWarningCard } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
+const shots = inject("shotsDir");
 let browser: Browser;
 
 beforeAll(async () => {
@@ -45,7 +46,7 @@ describe("a waiting new version", () => {
     await offerUpdate(page);
     await updateButton(page).waitFor();
     expect(await page.getByRole("button", { name: "Update ready — restart" }).count()).toBe(1);
-    await page.screenshot({ path: "/tmp/shots/update_paused.png" });
+    await page.screenshot({ path: `${shots}/update_paused.png` });
     await updateButton(page).tap();
     await page.waitForFunction(() => (window as PageWindow).__restarts === 1);
     expect(errors).toEqual([]);
@@ -63,7 +64,7 @@ describe("a waiting new version", () => {
     await page.waitForSelector("[data-card=gameOver]");
     await updateButton(page).waitFor();
     expect(await page.getByRole("button", { name: "Update bereit — neu starten" }).count()).toBe(1);
-    await page.screenshot({ path: "/tmp/shots/update_game_over_de.png" });
+    await page.screenshot({ path: `${shots}/update_game_over_de.png` });
     expect(await page.evaluate(() => (window as PageWindow).__restarts)).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -23,7 +23,12 @@ export async function loseWithCulprit(page: Page, withAd = true): Promise<void> 
     }
     const culprit = new o.CelestialBody({ x: 4, y: -19 }, 5);
     world.add(culprit);
-    while (!culprit.isMounted) await new Promise((resolve) => setTimeout(resolve, 16));
+    const deadline = Date.now() + 30_000;
+    while (!culprit.isMounted) {
+      if (Date.now() > deadline)
+        throw new Error("Waited 30 s for the culprit to join the world; it never did");
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
     controller.simulation.value.gameOver(culprit);
   }, withAd);
   await page.waitForSelector(withAd ? "[data-card=warning]" : "[data-card=gameOver]");

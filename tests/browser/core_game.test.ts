@@ -1,18 +1,13 @@
-/**
- * The playable core in a real browser at a phone's size: taps drop bodies that fall
- * and settle, equal bodies merge with a rising points text, the line and the glow
- * are drawn, and a body kept above the line ends the game.
- */
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { seedStartingWith } from "../support/seeds";
 
+const shots = inject("shotsDir");
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
-  mkdirSync("/tmp/shots", { recursive: true });
 });
 afterAll(async () => browser?.close());
 
@@ -24,9 +19,9 @@ interface BodyInfo {
   vy: number;
 }
 
-async function openGame(): Promise<{ page: Page; errors: string[] }> {
+async function openGame(query = ""): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await newPhonePage(browser);
-  await page.goto(inject("baseUrl"));
+  await page.goto(`${inject("baseUrl")}${query}`);
   await page.waitForFunction(
     () => window.__orbilux?.GameController.instance.simulation.value.world.isMounted,
   );
@@ -103,7 +98,11 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
     // The tap is applied at the start of the next tick: where the body came into the world.
     const dropped = await page.evaluate(async () => {
       const world = window.__orbilux.GameController.instance.simulation.value.world;
-      while (world.bodies.length === 0) await new Promise(requestAnimationFrame);
+      const deadline = Date.now() + 30_000;
+      while (world.bodies.length === 0) {
+        if (Date.now() > deadline) throw new Error("Waited 30 s for the dropped body; none came");
+        await new Promise(requestAnimationFrame);
+      }
       const [b] = world.bodies;
       return { x: b.initialPosition.x, y: b.initialPosition.y, radius: b.radius };
     });
@@ -134,7 +133,7 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
     expect(ticksToMerge).not.toBeNull();
     // A quarter of a second of the points text rising.
     await step(page, 15);
-    await page.screenshot({ path: "/tmp/shots/core_merge.png" });
+    await page.screenshot({ path: `${shots}/core_merge.png` });
     const after = await bodies(page);
     expect(after.map((b) => b.tier)).toEqual([3]);
     const texts = await page.evaluate(
@@ -176,31 +175,39 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
     expect(middle[3]).toBe(0);
   });
 
-  it("ends the game when a body is kept above the line, pausing the game root", async () => {
-    const { page } = await openGame();
-    await page.evaluate(() => {
-      const { CelestialBody, GameController } = window.__orbilux;
-      const world = GameController.instance.simulation.value.world;
-      const body = new CelestialBody({ x: 0, y: -20 }, 4);
-      world.add(body);
-      // Held in place, as if the pile below pushed it there.
-      const hold = () => {
-        if (body.hasBody) {
-          body.body.setGravityScale(0);
-          body.body.setLinearVelocity({ x: 0, y: 0 });
-        } else requestAnimationFrame(hold);
-      };
-      hold();
-    });
-    await page.waitForFunction(() => window.__orbilux.GameController.instance.game.value.paused);
-    const { state, adReady } = await page.evaluate(() => ({
-      state: String(window.__orbilux.GameController.instance.gameState.value),
-      adReady: window.__orbilux.AdsManager.instance.hasLoadedAd,
-    }));
-    // With an advertisement ready the warning offers a continue; otherwise the game is over.
-    expect(state).toBe(adReady ? "GameOver" : "FinishedGame");
-    await page.screenshot({ path: "/tmp/shots/core_game_over.png" });
-  });
+  // Whether an ad is ready is set before the loss, never raced against its load.
+  it.each([
+    ["with an ad ready, on the warning card", "", "GameOver"],
+    ["with no ad to come, finished", "?ads=fail-load", "FinishedGame"],
+  ])(
+    "ends the game when a body is kept above the line, pausing the game root: %s",
+    async (_, query, expected) => {
+      const { page } = await openGame(query);
+      if (expected === "GameOver") {
+        await page.waitForFunction(() => window.__orbilux.AdsManager.instance.hasLoadedAd);
+      }
+      await page.evaluate(() => {
+        const { CelestialBody, GameController } = window.__orbilux;
+        const world = GameController.instance.simulation.value.world;
+        const body = new CelestialBody({ x: 0, y: -20 }, 4);
+        world.add(body);
+        // Held in place, as if the pile below pushed it there.
+        const hold = () => {
+          if (body.hasBody) {
+            body.body.setGravityScale(0);
+            body.body.setLinearVelocity({ x: 0, y: 0 });
+          } else requestAnimationFrame(hold);
+        };
+        hold();
+      });
+      await page.waitForFunction(() => window.__orbilux.GameController.instance.game.value.paused);
+      const state = await page.evaluate(() =>
+        String(window.__orbilux.GameController.instance.gameState.value),
+      );
+      expect(state).toBe(expected);
+      await page.screenshot({ path: `${shots}/core_game_over_${expected}.png` });
+    },
+  );
 
   it("pulses the line and warns once when a body comes to rest just below it", async () => {
     const { page, errors } = await openGame();
@@ -234,7 +241,7 @@ describe("the playable core at 390 × 844, device pixel ratio 3", () => {
       { px: p.x, py: p.y },
     );
     expect(red).toBeGreaterThan(0);
-    await page.screenshot({ path: "/tmp/shots/near_line.png" });
+    await page.screenshot({ path: `${shots}/near_line.png` });
     await page.evaluate(() => window.__orbilux.step(200));
     expect(
       await page.evaluate(() => (window as unknown as { __heard: number[] }).__heard),

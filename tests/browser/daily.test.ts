@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(async () => browser?.close());
 
 const day = "2026-12-20";
-const shots = process.env.ORBILUX_SHOTS ?? "/tmp/shots";
+const shots = inject("shotsDir");
 const noon = new Date(`${day}T12:00:00Z`);
 
 /** A phone whose calendar says `at`; timers and frames run as usual. */
@@ -99,12 +99,12 @@ describe("the daily challenge", () => {
     );
 
     await pauseGame(page);
-    await page.screenshot({ path: "/tmp/shots/daily_paused_card.png" });
+    await page.screenshot({ path: `${shots}/daily_paused_card.png` });
     await page.locator("[data-testid=daily-button]").tap();
     await page.waitForSelector("[data-testid=daily-badge]");
     expect(await page.locator("[data-testid=daily-badge-text]").innerText()).toBe(`Daily ${day}`);
     expect(await seedOf(page)).toEqual({ seed: dailySeed(day), offersContinue: false });
-    await page.screenshot({ path: "/tmp/shots/daily_running.png" });
+    await page.screenshot({ path: `${shots}/daily_running.png` });
 
     await playToTheEnd(page);
     // No continue is offered: straight to the game-over card.
@@ -126,7 +126,7 @@ describe("the daily challenge", () => {
     }, uid);
     expect(verdict).toMatchObject({ status: "verified", daily: { day, status: "verified" } });
     expect(await result.innerText()).toBe("Today's rank: 3");
-    await page.screenshot({ path: "/tmp/shots/daily_game_over.png" });
+    await page.screenshot({ path: `${shots}/daily_game_over.png` });
     const points = await page.evaluate(
       () => (window as PageWindow).__orbilux.GameController.instance.score.value.points,
     );
@@ -170,7 +170,7 @@ describe("the daily challenge", () => {
       const pager = document.querySelector("[data-testid=leaderboard-pager]")!;
       return Math.abs(pager.scrollLeft - 4 * pager.clientWidth) < 1;
     });
-    await page.screenshot({ path: "/tmp/shots/daily_board.png" });
+    await page.screenshot({ path: `${shots}/daily_board.png` });
     // The verified entry is the replayed game, under the player's own id.
     expect(
       await page.evaluate(
@@ -272,7 +272,7 @@ describe("the daily challenge", () => {
       "Die Wiederholung endet mit anderen Punkten oder Lagen",
     );
     expect(await page.locator("[data-testid=share-button]").innerText()).toContain("Teilen");
-    await page.screenshot({ path: "/tmp/shots/daily_rejected_de.png" });
+    await page.screenshot({ path: `${shots}/daily_rejected_de.png` });
     expect(errors).toEqual([]);
     await context.close();
   });

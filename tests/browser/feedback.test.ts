@@ -8,6 +8,7 @@ import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { openGame, type PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
+const shots = inject("shotsDir");
 let browser: Browser;
 
 beforeAll(async () => {
@@ -55,7 +56,12 @@ async function loseGame(page: Page): Promise<void> {
     }
     const culprit = new o.CelestialBody({ x: 0, y: -22 }, 5);
     world.add(culprit);
-    while (!culprit.isMounted) await new Promise((resolve) => setTimeout(resolve, 16));
+    const deadline = Date.now() + 30_000;
+    while (!culprit.isMounted) {
+      if (Date.now() > deadline)
+        throw new Error("Waited 30 s for the culprit to join the world; it never did");
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
     controller.simulation.value.gameOver(culprit);
   });
 }
@@ -234,7 +240,7 @@ describe("the moment of loss", () => {
     await expect
       .poll(() => page.locator("[data-testid=card-layer]").getAttribute("data-progress"))
       .toBe("1");
-    await page.screenshot({ path: "/tmp/orbilux_loss_marker.png" });
+    await page.screenshot({ path: `${shots}/orbilux_loss_marker.png` });
 
     // The game stands still, yet the canvas keeps changing: the rim pulses.
     const canvasPicture = () =>

@@ -1,9 +1,3 @@
-/**
- * The cards around the end of a game: what throwing a game away asks, the loss kept in
- * sight behind the warning and game-over cards, the game-over card's figures, and the
- * leaderboard a daily game's card opens.
- */
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
@@ -12,10 +6,10 @@ import { openLeaderboardFromCard, pauseGame } from "./leaderboard_helpers";
 import { gameState, openGame, type PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
+const shots = inject("shotsDir");
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync("/tmp/shots", { recursive: true });
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -81,7 +75,7 @@ describe("throwing a running game away", () => {
       expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe(
         "keep-game-button",
       );
-      await page.screenshot({ path: `/tmp/shots/confirm_${button}_${lang}.png` });
+      await page.screenshot({ path: `${shots}/confirm_${button}_${lang}.png` });
 
       await page.locator("[data-testid=keep-game-button]").tap();
       await page.waitForSelector("[data-card=paused]");
@@ -160,7 +154,7 @@ describe("the loss behind the cards", () => {
       expect(edge).toBeGreaterThan(warning.line);
       expect(edge).toBeGreaterThan(warning.culpritCentre!);
     }
-    await page.screenshot({ path: "/tmp/shots/warning_culprit_de.png" });
+    await page.screenshot({ path: `${shots}/warning_culprit_de.png` });
 
     await page.locator("[data-testid=finish-button]").tap();
     await page.waitForSelector("[data-card=gameOver]");
@@ -236,7 +230,7 @@ describe("the game-over card's figures", () => {
     expect(time!.value).toBe(
       `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`,
     );
-    await page.screenshot({ path: `/tmp/shots/game_over_figures_${lang}.png` });
+    await page.screenshot({ path: `${shots}/game_over_figures_${lang}.png` });
     await context.close();
   });
 });

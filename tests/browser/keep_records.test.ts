@@ -1,9 +1,3 @@
-/**
- * The records kept for good: at the first finished game the page asks Chromium to keep
- * its storage; where that is refused the player hears once that the browser may clear
- * the records and that the installed app keeps them, and where it is granted, nothing.
- */
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
@@ -11,11 +5,11 @@ import { finishQuickGame } from "./leaderboard_helpers";
 import { openGame, type PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
+const shots = inject("shotsDir");
 let browser: Browser;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  mkdirSync("/tmp/shots", { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -42,7 +36,7 @@ describe("keeping the records", () => {
     expect(await notice.textContent()).toBe(
       "This browser may clear your records when space runs low. Installing the app keeps them.",
     );
-    await page.screenshot({ path: "/tmp/shots/keep_records_refused.png" });
+    await page.screenshot({ path: `${shots}/keep_records_refused.png` });
 
     // The next launch asks again at its first finished game, and says nothing.
     await page.reload();

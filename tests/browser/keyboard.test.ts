@@ -1,14 +1,13 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium } from "../../support/browser/chromium";
 import { bodyCount, gameState, openGame, type PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
+const shots = inject("shotsDir");
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync("/tmp/shots", { recursive: true });
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -86,7 +85,7 @@ describe("keyboard play", () => {
     const view = (await page.locator("[data-testid=game-view]").boundingBox())!;
     const line = (await page.locator(".drop-marker__line").boundingBox())!;
     expect(line.x + line.width / 2).toBeCloseTo(view.x + (view.width * (-2 + 15)) / 30, 0);
-    await page.screenshot({ path: "/tmp/shots/keyboard_marker.png" });
+    await page.screenshot({ path: `${shots}/keyboard_marker.png` });
 
     const before = await bodyCount(page);
     await page.keyboard.press("Space");
@@ -168,7 +167,7 @@ describe("the leaderboard by keyboard", () => {
     await page.waitForSelector("[data-card=paused]");
     await page.keyboard.press("Tab");
     expect(await activeLabel(page)).toBe("Leaderboard");
-    await page.screenshot({ path: "/tmp/shots/card_focus_ring.png" });
+    await page.screenshot({ path: `${shots}/card_focus_ring.png` });
     await page.keyboard.press("Enter");
     await page.waitForSelector("[data-testid=leaderboard]");
     expect(await activeLabel(page)).toBe("Back");
@@ -259,7 +258,7 @@ describe("the desktop layout", () => {
     await page.keyboard.press("Tab");
     expect(await activeLabel(page)).toBe("Pause");
     expect(await ring.isVisible()).toBe(true);
-    await page.screenshot({ path: "/tmp/shots/desktop_1024x768.png" });
+    await page.screenshot({ path: `${shots}/desktop_1024x768.png` });
     await context.close();
   });
 

@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
@@ -17,10 +16,10 @@ import {
 import { gameState, openGame, type PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
+const shots = inject("shotsDir");
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync("/tmp/shots", { recursive: true });
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -73,7 +72,7 @@ describe("a finished game on the leaderboard", () => {
         () =>
           document.querySelector("[data-testid=card-layer]")?.getAttribute("data-progress") === "1",
       );
-      await page.screenshot({ path: `/tmp/shots/game_over_banners_${lang}.png` });
+      await page.screenshot({ path: `${shots}/game_over_banners_${lang}.png` });
 
       await openLeaderboardFromCard(page);
       for (const [index, key] of pages.entries()) {
@@ -97,7 +96,7 @@ describe("a finished game on the leaderboard", () => {
         );
       }
       await selectTab(page, 0);
-      await page.screenshot({ path: `/tmp/shots/leaderboard_${lang}.png` });
+      await page.screenshot({ path: `${shots}/leaderboard_${lang}.png` });
 
       // Back returns to the game-over card of the same game.
       await page.goBack();

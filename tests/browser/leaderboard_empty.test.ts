@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
@@ -6,10 +5,10 @@ import { openLeaderboardFromCard, pauseGame, seed, signedInUserId } from "./lead
 import { openGame } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
+const shots = inject("shotsDir");
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync("/tmp/shots", { recursive: true });
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -57,7 +56,7 @@ describe("an empty leaderboard", () => {
       expect(
         await page.locator("[data-testid=page-combo] [data-testid=leaderboard-tile]").count(),
       ).toBe(1);
-      await page.screenshot({ path: `/tmp/shots/leaderboard_empty_${lang}.png` });
+      await page.screenshot({ path: `${shots}/leaderboard_empty_${lang}.png` });
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -105,7 +104,7 @@ describe("the tab strip on a narrow phone", () => {
       expect(layout).toMatchObject({ scrolls: false, fade: "false", cut: [] });
       expect(layout.rows).toBe(2);
       await page.screenshot({
-        path: `/tmp/shots/leaderboard_tabs_${width}_${lang}.png`,
+        path: `${shots}/leaderboard_tabs_${width}_${lang}.png`,
         clip: { x: 0, y: 0, width, height: 120 },
       });
       await context.close();

@@ -9,7 +9,7 @@ import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { openGame, type PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
-const shots = "/tmp/shots";
+const shots = inject("shotsDir");
 let browser: Browser;
 
 beforeAll(async () => {

@@ -4,6 +4,7 @@ import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { bodyCount, gameState, openGame, type PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
+const shots = inject("shotsDir");
 let browser: Browser;
 
 beforeAll(async () => {
@@ -96,7 +97,7 @@ describe("the layout", () => {
     const bar = await rect(page, "[data-testid=top-bar]");
     expect(bar.y).toBeGreaterThanOrEqual(16);
     expect(bar.y + bar.height).toBeLessThanOrEqual(view.y);
-    await page.screenshot({ path: "/tmp/shots/layout_tall.png" });
+    await page.screenshot({ path: `${shots}/layout_tall.png` });
     await context.close();
   });
 
@@ -115,7 +116,7 @@ describe("the layout", () => {
     const bar = await rect(page, "[data-testid=top-bar]");
     expect(bar.y).toBeCloseTo(16, 0);
     expect(bar.y + bar.height).toBeLessThan(view.y + view.height / 4);
-    await page.screenshot({ path: "/tmp/shots/layout_wide.png" });
+    await page.screenshot({ path: `${shots}/layout_wide.png` });
     await context.close();
   });
 });

@@ -30,6 +30,7 @@ it("plays the same game in a worker, in one that cannot start and in one that fa
   await page.goto(inject("baseUrl"));
   // As text: the test runner would rewrite a dynamic import inside a function.
   const results = (await page.evaluate(`(async () => {
+    const waits = await import("/tests/support/bounded_wait.ts");
     const [{ WorkerSimulation, makeSimulationWorker }, { GameSimulation }, engines, scripted] =
       await Promise.all([
         import("/src/worker/worker_simulation.ts"),
@@ -49,7 +50,7 @@ it("plays the same game in a worker, in one that cannot start and in one that fa
         wake?.();
       };
       const heard = async (n) => {
-        while (reports.length === n) await new Promise((resolve) => { wake = resolve; });
+        await waits.woken("report " + (n + 1), () => reports.length !== n, (w) => { wake = w; }, () => ({ reports: reports.length, tick: reports.at(-1)?.tick }));
       };
       let tick = 0;
       let continues = 0;
@@ -123,6 +124,7 @@ it("runs the app's game in its worker: taps fall in the ticks they fall in besid
     await page.goto(`${inject("baseUrl")}?simulation=${where}&seed=1&clock=manual`);
     await page.waitForFunction(() => "__orbilux" in window);
     const played = (await page.evaluate(`(async () => {
+    const waits = await import("/tests/support/bounded_wait.ts");
       const o = window.__orbilux;
       const c = o.GameController.instance;
       await c.game.value.world.loaded;
@@ -130,7 +132,7 @@ it("runs the app's game in its worker: taps fall in the ticks they fall in besid
       const run = async (ticks) => {
         const target = c.tick + ticks;
         o.step(ticks);
-        while (c.tick < target) await new Promise((resolve) => setTimeout(resolve, 5));
+        await waits.until("the game at tick " + target, () => c.tick >= target, () => ({ tick: c.tick, state: String(c.gameState.value) }));
       };
       await run(1);
       for (let i = 0; i < 12; i++) {
@@ -202,6 +204,7 @@ it("brings a saved game back in the worker, and beside the view where the worker
   const { page, errors } = await newPhonePage(browser);
   await page.goto(inject("baseUrl"));
   const played = (await page.evaluate(`(async () => {
+    const waits = await import("/tests/support/bounded_wait.ts");
     const [{ WorkerSimulation, makeSimulationWorker }, engines, scripted, resume, records] =
       await Promise.all([
         import("/src/worker/worker_simulation.ts"),
@@ -231,7 +234,7 @@ it("brings a saved game back in the worker, and beside the view where the worker
         for (const d of drops) if (d.tick === tick) sim.command({ kind: "drop", x: d.x / 1000 });
         const before = last;
         sim.command({ kind: "step", ticks: 1 });
-        while (last === before) await new Promise((resolve) => { wake = resolve; });
+        await waits.woken("the report of the step", () => last !== before, (w) => { wake = w; }, () => ({ tick: last?.tick }));
       }
       return { last, recorded, checkpoint, hash: (await sim.fingerprint()).hash };
     }
@@ -306,6 +309,7 @@ it("plays a new game by the settings it is given, an older version's too, as bes
   const { page, errors } = await newPhonePage(browser);
   await page.goto(inject("baseUrl"));
   const hashes = (await page.evaluate(`(async () => {
+    const waits = await import("/tests/support/bounded_wait.ts");
     const [{ WorkerSimulation }, { GameSimulation }, engines, scripted, versions] =
       await Promise.all([
         import("/src/worker/worker_simulation.ts"),
@@ -328,7 +332,7 @@ it("plays a new game by the settings it is given, an older version's too, as bes
         for (const d of drops) if (d.tick === tick) sim.command({ kind: "drop", x: d.x / 1000 });
         const before = last;
         sim.command({ kind: "step", ticks: 1 });
-        while (last === before) await new Promise((resolve) => { wake = resolve; });
+        await waits.woken("the report of the step", () => last !== before, (w) => { wake = w; }, () => ({ tick: last?.tick }));
       }
       const result = { version: sim.simulationVersion, hash: (await sim.fingerprint()).hash };
       sim.dispose();
@@ -366,6 +370,7 @@ it("plays each new game in the page's one worker as in a fresh one, and starts a
   const { page, errors } = await newPhonePage(browser);
   await page.goto(inject("baseUrl"));
   const played = (await page.evaluate(`(async () => {
+    const waits = await import("/tests/support/bounded_wait.ts");
     // Every game's worker the page starts, to tell a reused one from a new one.
     const made = [];
     const Native = window.Worker;
@@ -395,7 +400,7 @@ it("plays each new game in the page's one worker as in a fresh one, and starts a
         for (const d of drops) if (d.tick === tick) sim.command({ kind: "drop", x: d.x / 1000 });
         const before = last;
         sim.command({ kind: "step", ticks: 1 });
-        while (last === before) await new Promise((resolve) => { wake = resolve; });
+        await waits.woken("the report of the step", () => last !== before, (w) => { wake = w; }, () => ({ tick: last?.tick }));
         onTick(tick);
       }
       const result = {
@@ -455,12 +460,13 @@ it("plays the app's next game in the worker of the game it replaces, to the fing
   await page.goto(`${inject("baseUrl")}?simulation=worker&seed=1&clock=manual`);
   await page.waitForFunction(() => "__orbilux" in window);
   const games = (await page.evaluate(`(async () => {
+    const waits = await import("/tests/support/bounded_wait.ts");
     const o = window.__orbilux;
     const c = o.GameController.instance;
     const run = async (ticks) => {
       const target = c.tick + ticks;
       o.step(ticks);
-      while (c.tick < target) await new Promise((resolve) => setTimeout(resolve, 5));
+      await waits.until("the game at tick " + target, () => c.tick >= target, () => ({ tick: c.tick, state: String(c.gameState.value) }));
     };
     const games = [];
     for (let game = 0; game < 3; game++) {

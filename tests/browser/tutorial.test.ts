@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
 import { seedStartingWith } from "../support/seeds";
 
+const shots = inject("shotsDir");
+
 let browser: Browser;
 
 beforeAll(async () => {
@@ -187,7 +189,7 @@ describe("tutorial steps held on screen", () => {
         const p = (await pointer.boundingBox())!;
         // The arrows stand on the line: their lower edge is where it lies.
         pointedAt = { pointer: p.y + p.height, line: box.y + (box.height * (28 - 15.5)) / 56 };
-        await page.screenshot({ path: "/tmp/shots/tutorial_red_line.png" });
+        await page.screenshot({ path: `${shots}/tutorial_red_line.png` });
       }
     }
     const seen = await page.evaluate(

@@ -10,6 +10,7 @@ import { rowsOf, signedInUserId } from "./leaderboard_helpers";
 import type { PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
+const shots = inject("shotsDir");
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
@@ -101,7 +102,7 @@ describe("boards written by the verifier", () => {
       reason: await judged.getAttribute("data-reason"),
     }).toEqual({ phase: "verified", reason: "" });
     expect(await page.locator("[data-testid=verdict]").innerText()).toBe("Verified for the boards");
-    await page.screenshot({ path: "/tmp/shots/verified_game_over.png" });
+    await page.screenshot({ path: `${shots}/verified_game_over.png` });
 
     const seen = await page.evaluate(async (uid) => {
       const o = (window as PageWindow).__orbilux;
@@ -135,7 +136,7 @@ describe("boards written by the verifier", () => {
       const rows = await rowsOf(page, tab);
       expect(rows.map((row) => row.score)).toContain(String(seen.points));
     }
-    await page.screenshot({ path: "/tmp/shots/verified_board.png" });
+    await page.screenshot({ path: `${shots}/verified_board.png` });
     expect(errors).toEqual([]);
     await context.close();
   });

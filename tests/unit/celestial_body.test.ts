@@ -4,6 +4,7 @@ import { type CelestialBody, grownRadius, nearLineRestTicks } from "../../src/ga
 import { DeathLine, linePulseTicks } from "../../src/game/death_line";
 import { PointFeedback, pointFeedbackColours } from "../../src/game/point_feedback";
 import type { Simulation } from "../../support/simulation/harness";
+import { bounded } from "../support/bounded_wait";
 import { engineFor, testedEngines } from "../support/engines";
 import { place, simulationWithFakes } from "../support/fakes";
 
@@ -245,7 +246,9 @@ describe("point feedback", () => {
     expect(text.priority).toBe(14);
     const risen = (t: PointFeedback) => 10 - t.position.y;
     let ticks = 0;
+    const turn = bounded("the text's rise", 10000);
     while (!text.isRemoved) {
+      turn(ticks);
       sim.tick(1);
       ticks += 1;
       if (text.isRemoved) break;

@@ -11,6 +11,7 @@ import { replay } from "../../src/simulation/replay";
 import { simulationServices } from "../../support/fake_services";
 import { Simulation } from "../../support/simulation/harness";
 import { randomDrops } from "../../support/simulation/scripted_game";
+import { bounded } from "../support/bounded_wait";
 import { engineFor, testedEngines } from "../support/engines";
 
 /**
@@ -31,7 +32,9 @@ async function playOnController(
   try {
     await sim.ready();
     let next = 0;
+    const turn = bounded("the game beside the view", 200000);
     while (sim.world.tick < ticks) {
+      turn(sim.world.tick);
       if (sim.controller.gameState.value instanceof GameOver) {
         await sim.controller.continueGame();
         continue;
@@ -72,7 +75,9 @@ async function playOnSimulation(
     reports.length = 0;
     let next = 0;
     let tick = simulation.tick;
+    const turn = bounded("the game in the simulation", 200000);
     while (tick < ticks) {
+      turn(tick);
       const last = reports.at(-1);
       if (last?.stopped) {
         simulation.command({ kind: "continue" });

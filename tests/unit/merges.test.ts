@@ -3,6 +3,7 @@ import type { PhysicsEngine } from "../../src/engine/physics_port";
 import { CelestialBody } from "../../src/game/celestial_body";
 import { PointFeedback } from "../../src/game/point_feedback";
 import type { Simulation } from "../../support/simulation/harness";
+import { bounded } from "../support/bounded_wait";
 import { engineFor, testedEngines } from "../support/engines";
 import { place, simulationWithFakes } from "../support/fakes";
 
@@ -106,7 +107,9 @@ describe.each(testedEngines)("on %s", (name) => {
       const growing = place(sim, 5, -4.6, 24, { initialValue: 4 });
       place(sim, 5, 4.8, 23);
       let ticks = 0;
+      const turn = bounded("the growth to radius 5", 10000);
       while (growing.radius < 5) {
+        turn(growing.radius);
         sim.tick(1);
         ticks += 1;
         if (growing.radius < 5) expect(registerMerge).not.toHaveBeenCalled();
