@@ -48,13 +48,15 @@ async function play(
 
 const versions = playableVersions.map((v) => [v, simulationSettings(v)!] as const);
 
-/** The checkpoints a replay of `record` takes. */
-async function checkpointsOf(record: GameRecord): Promise<Checkpoint[]> {
+/** The checkpoints a replay of `record` takes, and where that replay ends. */
+async function checkpointsOf(
+  record: GameRecord,
+): Promise<{ checkpoints: Checkpoint[]; full: Awaited<ReturnType<typeof replay>> }> {
   const events = new Emitter<GameEvents>();
   const checkpoints: Checkpoint[] = [];
   events.on("checkpoint", ({ checkpoint }) => checkpoints.push(checkpoint));
-  await replay(record, { events });
-  return checkpoints;
+  const full = await replay(record, { events });
+  return { checkpoints, full };
 }
 
 /** The record as it stood right after the tick of `checkpoint`, as a save at that drop keeps it. */
@@ -94,9 +96,11 @@ describe.each(
   describe.each(games)("%s", (_name, script, continues) => {
     let record: GameRecord;
     let checkpoints: Checkpoint[];
+    let full: Awaited<ReturnType<typeof replay>>;
     beforeAll(async () => {
       record = await play(script, continues, engine(), simulation);
-      checkpoints = await checkpointsOf(record);
+      // Planck's solver is most of these tests' time: the one whole replay serves them all.
+      ({ checkpoints, full } = await checkpointsOf(record));
     }, 120_000);
 
     it("takes its checkpoints on the version's cadence", () => {
@@ -122,7 +126,6 @@ describe.each(
     it("from its first, middle and last checkpoint ends where the whole replay ends", {
       timeout: 60_000,
     }, async () => {
-      const full = await replay(record);
       expect(full.hash).toBe(record.hash);
       const picks = [0, Math.floor(checkpoints.length / 2), checkpoints.length - 1];
       for (const i of picks) {
@@ -173,7 +176,7 @@ describe.each(
       recorder.dispose();
       sim.dispose();
       expect(live.length).toBeGreaterThan(15);
-      expect((await checkpointsOf(record)).map(checkpointToJson)).toEqual(live);
+      expect((await checkpointsOf(record)).checkpoints.map(checkpointToJson)).toEqual(live);
     });
   });
 
@@ -211,7 +214,7 @@ describe("a checkpoint", () => {
   let record: GameRecord;
   beforeAll(async () => {
     record = await play(games[0][1]);
-    const checkpoints = await checkpointsOf(record);
+    const { checkpoints } = await checkpointsOf(record);
     checkpoint = checkpoints[Math.floor(checkpoints.length / 2)];
   }, 60_000);
 

@@ -57,6 +57,9 @@ describe("a recorded game replays to the same state", () => {
 });
 
 describe("frame times never change a game", () => {
+  // The 60 Hz game is the same for every case: played once (planck's solver is most of
+  // these tests' time), not once a case.
+  let atSixty: ReturnType<typeof play> | null = null;
   const jitter = new SeededRandom(99);
   const jittered = Array.from({ length: 40_000 }, () => 4 + jitter.next() * 30);
   it.each<[string, FramePattern]>([
@@ -68,7 +71,8 @@ describe("frame times never change a game", () => {
     "the same drops at %s end in the same state as at 60 Hz",
     { timeout: 60_000 },
     async (_name, frames) => {
-      const reference = await play(continuedGame, tickMs, true);
+      atSixty ??= play(continuedGame, tickMs, true);
+      const reference = await atSixty;
       const other = await play(continuedGame, frames, true);
       expect(other.record).toEqual(reference.record);
       const replayed = await replay(other.record);
