@@ -4,7 +4,9 @@
  */
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { lightBlueAccent } from "../../core/palette";
+import { tickMs } from "../../engine/tick_rate";
 import { tierPictureName } from "../../game/constants";
+import { dropCooldownTicks } from "../../game/game_rules";
 import { tierPictures } from "../../game/tier_pictures";
 import { GameController } from "../../game_controller";
 import { GlowCard, ScanLine } from "../kit/glow_card";
@@ -61,11 +63,87 @@ export function revealTransforms(side: number, p: number) {
   };
 }
 
+/** The cool-down's length as the animation plays it, at the game's own pace. */
+const cooldownMs = dropCooldownTicks * tickMs;
+
 /**
- * Redraws when the next tier changes, once per drop. The cool-down's progress, written
- * at every tick of it, only moves the strip and the picture by transforms and shows or
- * hides the scan line: nothing is laid out again while it runs.
+ * Moves the strip and the picture through a cool-down by transforms alone. Its ticks do
+ * not write a style each: the browser plays the move from where the first tick puts it,
+ * and a tick only puts it back when the game has run ahead or fallen behind by a tenth
+ * of it (a busy page, a pause). Nothing is laid out again while it runs.
  */
+class CooldownReveal {
+  private _moves: Animation[] | null = null;
+  private _last: number | null = null;
+
+  constructor(
+    private readonly _side: number,
+    private readonly _strip: HTMLElement,
+    private readonly _picture: HTMLElement,
+    private readonly _scanLine: HTMLElement,
+  ) {}
+
+  show(progress: number | null): void {
+    const last = this._last;
+    this._last = progress;
+    if (progress === null) {
+      this._stop();
+      this._place(1);
+      this._scanLine.style.visibility = "hidden";
+      return;
+    }
+    const moves = this._moves;
+    if (moves && last !== null && progress >= last) {
+      const at = progress * cooldownMs;
+      const playing = moves[0].playState === "running";
+      if (playing && Math.abs(Number(moves[0].currentTime) - at) < cooldownMs / 10) return;
+      for (const move of moves) {
+        move.currentTime = at;
+        if (!playing) move.play();
+      }
+      return;
+    }
+    // A new cool-down: held where it stands until its next tick says it runs.
+    this._stop();
+    this._scanLine.style.visibility = "visible";
+    if (typeof this._strip.animate !== "function") {
+      this._place(progress);
+      return;
+    }
+    const from = revealTransforms(this._side, 0);
+    const to = revealTransforms(this._side, 1);
+    const timing: KeyframeAnimationOptions = {
+      duration: cooldownMs,
+      easing: "linear",
+      fill: "both",
+    };
+    this._moves = [
+      this._strip.animate([{ transform: from.strip }, { transform: to.strip }], timing),
+      this._picture.animate([{ transform: from.picture }, { transform: to.picture }], timing),
+    ];
+    for (const move of this._moves) {
+      move.pause();
+      move.currentTime = progress * cooldownMs;
+    }
+  }
+
+  private _place(p: number): void {
+    const moves = revealTransforms(this._side, p);
+    this._strip.style.transform = moves.strip;
+    this._picture.style.transform = moves.picture;
+  }
+
+  private _stop(): void {
+    for (const move of this._moves ?? []) move.cancel();
+    this._moves = null;
+  }
+
+  dispose(): void {
+    this._stop();
+  }
+}
+
+/** Redraws when the next tier changes, once per drop; the cool-down moves by transforms. */
 export function NextNumberOverlay() {
   const controller = GameController.instance;
   const tier = useObservable(controller.nextNumber);
@@ -73,26 +151,21 @@ export function NextNumberOverlay() {
   const strip = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLDivElement>(null);
   const scanLine = useRef<HTMLDivElement>(null);
-  const square = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    const show = (progress: number | null) => {
-      const p = progress ?? 1.0;
-      const moves = revealTransforms(side, p);
-      strip.current!.style.transform = moves.strip;
-      picture.current!.style.transform = moves.picture;
-      scanLine.current!.style.visibility = progress === null ? "hidden" : "visible";
-      square.current!.dataset.progress = String(p);
+    const reveal = new CooldownReveal(side, strip.current!, picture.current!, scanLine.current!);
+    reveal.show(controller.dropProgress.value);
+    const unsubscribe = controller.dropProgress.subscribe((p) => reveal.show(p));
+    return () => {
+      unsubscribe();
+      reveal.dispose();
     };
-    show(controller.dropProgress.value);
-    return controller.dropProgress.subscribe(show);
   }, [controller, side]);
 
   return (
     <GlowCard color={lightBlueAccent} class="top-bar__card" testId="next-number">
       <div class="next-number">
         <div
-          ref={square}
           class="next-number__square"
           data-tier={tier}
           style={{ width: `${side}px`, height: `${side}px` }}
