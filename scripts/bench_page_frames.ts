@@ -3,8 +3,10 @@
  * `?simulation=main`, at several body counts: a saved game with about that many bodies
  * (`support/simulation/saved_pile.ts`) comes back in a phone page of the production
  * build (DPR 3, CPU throttled 4×, no GPU), is resumed, and is played by a tap every
- * 800 ms. Chromium's own counters of the page's main thread (CDP's ScriptDuration and
- * TaskDuration; the worker's thread is not in them) over the frames the page drew
+ * 800 ms. The page's script is read from a trace of the page's main thread alone (the
+ * time inside its script events, nested ones once), since Chromium's ScriptDuration
+ * counter counts the worker's thread too; its main-thread tasks and style
+ * recalculations from CDP's counters; each over the frames the page drew
  * (requestAnimationFrame callbacks).
  *
  * Part of `npm run bench`; alone, with a build before beside this one:
@@ -105,6 +107,7 @@ async function playOnce(
         frames: (await page.evaluate("window.__frames")) as number,
       };
     };
+    await browser.startTracing(page, { categories: ["devtools.timeline"] });
     const before = await read();
     const taps = Math.round(seconds / 0.8);
     for (let i = 0; i < taps; i++) {
@@ -113,10 +116,13 @@ async function playOnce(
       await page.waitForTimeout(800);
     }
     const after = await read();
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    };
     const frames = after.frames - before.frames;
     if (frames <= 0) throw new Error("the page drew no frame");
     return {
-      scriptMs: ((after.script - before.script) * 1000) / frames,
+      scriptMs: mainThreadScriptMs(trace.traceEvents) / frames,
       taskMs: ((after.task - before.task) * 1000) / frames,
       styles: (after.styles - before.styles) / frames,
       frames,
@@ -124,6 +130,64 @@ async function playOnce(
   } finally {
     await context.close();
   }
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** Where script runs in a renderer's trace; what runs inside them is theirs. */
+const scriptEvents = new Set([
+  "FunctionCall",
+  "EvaluateScript",
+  "TimerFire",
+  "FireAnimationFrame",
+  "EventDispatch",
+  "RunMicrotasks",
+  "v8.callFunction",
+  "v8.run",
+  "V8.Execute",
+]);
+
+/**
+ * The time inside script events on the busiest renderer main thread (the page's),
+ * overlapping events counted once.
+ */
+function mainThreadScriptMs(events: readonly TraceEvent[]): number {
+  const mains = new Set<string>();
+  for (const e of events) {
+    if (e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain") {
+      mains.add(`${e.pid}:${e.tid}`);
+    }
+  }
+  const spans = new Map<string, [number, number][]>();
+  for (const e of events) {
+    if (e.ph !== "X" || e.dur === undefined || !scriptEvents.has(e.name)) continue;
+    const thread = `${e.pid}:${e.tid}`;
+    if (!mains.has(thread)) continue;
+    const list = spans.get(thread) ?? [];
+    spans.set(thread, list);
+    list.push([e.ts, e.ts + e.dur]);
+  }
+  let busiest = 0;
+  for (const list of spans.values()) {
+    list.sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let end = Number.NEGATIVE_INFINITY;
+    for (const [from, to] of list) {
+      if (to <= end) continue;
+      total += to - Math.max(from, end);
+      end = to;
+    }
+    busiest = Math.max(busiest, total);
+  }
+  return busiest / 1000;
 }
 
 function median(values: readonly number[]): number {
