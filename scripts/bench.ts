@@ -16,8 +16,10 @@ import { benchDropTicksInBrowser, dropTickRows } from "./bench_drop_ticks_rows";
 import { engineCandidateRows } from "./bench_engine_candidates";
 import { benchEngineRows } from "./bench_engine_rows";
 import { benchFirebaseOffline } from "./bench_firebase_offline";
+import { benchGameMemory, gameMemoryRows } from "./bench_game_memory";
 import { benchLighthouse, lighthouseRuns } from "./bench_lighthouse";
 import { benchNewGame } from "./bench_new_game";
+import { benchPageFrames } from "./bench_page_frames";
 import {
   benchBundle,
   benchCardOpening,
@@ -93,6 +95,9 @@ async function productionRows(
       benchCardOpening(bench.browser, baseUrl),
     );
     await measure("Installable app", () => benchInstallable(bench.browser, baseUrl));
+    await measure("Page script per frame in play, in its worker against beside the view", () =>
+      benchPageFrames(bench, [{ name: "this build", baseUrl }], undefined, 3, 8, progress),
+    );
     if (resumeRecords.length === 0 && !onlyProduction) {
       await measure("Resume of a saved game", () =>
         Promise.reject(new Error("no long games: their Node replays failed")),
@@ -209,6 +214,17 @@ async function nodeRows(
   await measure("Drop ticks beside plain ones in Node", () => dropTickRows());
   progress("cheaper box2d steps beside the shipped one in Node (about three minutes)");
   await measure("Cheaper box2d steps beside the shipped one in Node", () => engineCandidateRows());
+  progress("Box2D v3 beside today's box2d in Node (about a minute)");
+  await measure(
+    "Box2D v3 beside today's box2d in Node",
+    () =>
+      JSON.parse(
+        execFileSync(process.execPath, ["scripts/bench_box2d3_run.mjs"], {
+          encoding: "utf8",
+          maxBuffer: 1 << 24,
+        }),
+      ) as BenchRow[],
+  );
   progress("drop ticks beside plain ones in Chromium at 4× CPU");
   await measure("Drop ticks beside plain ones in Chromium at 4× CPU", () =>
     benchDropTicksInBrowser(bench),
@@ -273,6 +289,12 @@ async function main(): Promise<void> {
     if (!onlyProduction) {
       resumeRecords = await nodeRows(bench, rows, measure);
       await measure("Frames of both drawing paths", () => benchDrawing(bench, progress));
+      for (const where of ["worker", "main"] as const) {
+        progress(`100 games in one page, ${where} (about three minutes)`);
+        await measure(`Heap after 100 games in one page, ${where}`, async () =>
+          gameMemoryRows(where, (await benchGameMemory(bench, where, 100)).heaps),
+        );
+      }
     }
     await productionRows(bench, resumeRecords, measure);
     progress("Firebase build without network");
