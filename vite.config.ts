@@ -92,6 +92,27 @@ function appLinkFiles(): Plugin {
   };
 }
 
+/**
+ * The entry's script fetched at low priority: it runs only after the page is parsed, and
+ * the splash it replaces paints without it, so the style sheet that paint waits for
+ * gets the network first.
+ */
+function entryAfterStyle(): Plugin {
+  return {
+    name: "orbilux:entry-after-style",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const entry = /<script type="module" crossorigin src=/g;
+        if ((html.match(entry)?.length ?? 0) !== 1)
+          throw new Error("index.html has not one entry script");
+        return html.replace(entry, '<script type="module" crossorigin fetchpriority="low" src=');
+      },
+    },
+  };
+}
+
 /** box2d-wasm's glue, which the page and the game's worker both import. */
 const box2dGlue = "box2d-wasm/dist/es/Box2D.js";
 
@@ -206,6 +227,7 @@ export default defineConfig({
     appLinkFiles(),
     sharedGlue(),
     preloadStart("engine-asked", simulationDefault),
+    entryAfterStyle(),
     // Installable and offline-capable; the worker exists only in built output, never in
     // the dev server. "prompt": a new version waits instead of reloading a running game.
     VitePWA({

@@ -8,7 +8,7 @@
  * whatever the games). `--diff=A,B` prints the kinds of objects whose count grew in the
  * page between games A and B.
  *
- *   npx tsx scripts/bench_game_memory.ts [worker|main] [--games=100] [--diff=1,10]
+ *   npx tsx scripts/bench_game_memory.ts [worker|main] [--games=100] [--diff=1,10] [--root=<checkout>]
  */
 import { fileURLToPath } from "node:url";
 import type { CDPSession } from "playwright-core";
@@ -251,7 +251,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const games = Number(process.argv.find((a) => a.startsWith("--games="))?.slice(8) ?? 100);
   const picked = process.argv.find((a) => a.startsWith("--diff="))?.slice(7);
   const diff = picked ? (picked.split(",").map(Number) as [number, number]) : null;
-  const bench = await startBrowserBench();
+  // Another checkout's dev server (one that shares this one's node_modules), to compare.
+  const root = process.argv.find((a) => a.startsWith("--root="))?.slice(7);
+  const bench = await startBrowserBench(root);
   try {
     const { heaps, grown } = await benchGameMemory(bench, where, games, diff);
     printTable(gameMemoryRows(where, heaps));

@@ -71,7 +71,7 @@ function runRows(runs: readonly Run[]): BenchRow[] {
   const n = runs.length;
   const scores = runs.map(({ lhr }) => Math.round((lhr.categories.performance?.score ?? 0) * 100));
   const lcps = runs.map(({ lhr }) => audit(lhr, "largest-contentful-paint"));
-  const seconds = (values: number[]) => values.map((v) => (v / 1000).toFixed(1)).join(", ");
+  const seconds = (values: number[]) => values.map((v) => (v / 1000).toFixed(2)).join(", ");
   const elements = new Map<string, number>();
   for (const run of runs) {
     const element = run.lcpCandidates.at(-1) ?? "none";

@@ -268,4 +268,12 @@ describe("the production build", () => {
       expect(text).not.toContain("whole number of ticks");
     }
   });
+
+  it("fetches its entry script after the style sheet the first paint waits for", () => {
+    const page = readFileSync(join(built.outDir, "index.html"), "utf8");
+    const entries = page.match(/<script type="module"[^>]*>/g) ?? [];
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toContain('fetchpriority="low"');
+    expect(page).toMatch(/<link rel="stylesheet"[^>]*href="[^"]+\.css"/);
+  });
 });
