@@ -95,8 +95,10 @@ export async function pollFor<T>(
       lastError = error;
     }
     if (Date.now() > deadline) {
-      const seen = describeLast() || (lastError ? String(lastError) : "nothing yet");
-      throw new Error(`Waited ${timeoutMs} ms for ${what}; last seen: ${seen}`);
+      const seen = [describeLast(), lastError ? `(then: ${String(lastError)})` : ""]
+        .filter(Boolean)
+        .join(" ");
+      throw new Error(`Waited ${timeoutMs} ms for ${what}; last seen: ${seen || "nothing"}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -429,7 +431,7 @@ async function webKitPage(
           script: `const done = arguments[arguments.length - 1];
             Promise.resolve().then(() => (${expression})).then(
               (value) => done({ value: value === undefined ? null : value }),
-              (error) => done({ error: String((error && error.stack) || error) }),
+              (error) => done({ error: String(error) + (error && error.stack ? " " + error.stack : "") }),
             );`,
           args: [],
         },

@@ -74,25 +74,40 @@ function seen(page: EnginePage): Promise<Seen> {
 
 /** Opens the game at `query` and waits for its first frame and the development hook. */
 async function openGame(page: EnginePage, query: string): Promise<void> {
-  await page.goto(`${baseUrl}${query}`);
-  let last = "";
-  await pollFor(
+  await load(
+    page,
+    `${baseUrl}${query}`,
     "the game's first frame",
-    async () => {
-      const seen = await page.evaluate<Record<string, boolean>>(`({
-        hook: "__orbilux" in window,
-        pauseButton: !!document.querySelector("[data-testid=pause-button]"),
-        firstFrame: performance.getEntriesByName("first-game-frame").length > 0,
-      })`);
-      last = JSON.stringify(seen);
-      return Object.values(seen).every(Boolean) ? true : undefined;
-    },
-    60_000,
-    () => last,
+    `({
+      hook: "__orbilux" in window,
+      pauseButton: !!document.querySelector("[data-testid=pause-button]"),
+      firstFrame: performance.getEntriesByName("first-game-frame").length > 0,
+    })`,
   );
   // The held clock mounts the world at its first tick.
   await page.evaluate(`${controller}.game.value.world.loaded.then(() => true)`);
   await step(page, 1);
+}
+
+/**
+ * Loads `url` until every field of `ready` (an expression giving an object of booleans)
+ * is true. A dev server that is still bundling a dependency another page asked for
+ * fails the modules of a page loading meanwhile: then the page is loaded once more.
+ */
+async function load(page: EnginePage, url: string, what: string, ready: string): Promise<void> {
+  await page.goto(url);
+  let last = "";
+  const isReady = async () => {
+    const seen = await page.evaluate<Record<string, boolean>>(ready);
+    last = JSON.stringify(seen);
+    return Object.values(seen).every(Boolean) ? true : undefined;
+  };
+  try {
+    await pollFor(what, isReady, 20_000, () => last);
+  } catch {
+    await page.reload();
+    await pollFor(`${what}, loaded a second time`, isReady, 40_000, () => last);
+  }
 }
 
 function step(page: EnginePage, ticks: number): Promise<void> {
@@ -351,9 +366,10 @@ export function phoneTestSet(engine: EngineName): void {
         await page.reload();
         await waitFor(page, "the paused card", `!!document.querySelector("[data-card=paused]")`);
         expect((await seen(page)).state).toBe("Paused");
+        // Taken once the card stands, as a player reads it.
+        const resume = await centreOf(page, "[data-testid=continue-button]");
         keepPicture(inject("runDir"), `${engine}-paused-after-reload`, await page.screenshot());
-
-        await clickOn(page, "[data-testid=continue-button]");
+        await page.click(resume.x, resume.y);
         await waitFor(
           page,
           "the game to play on",
@@ -407,12 +423,11 @@ export function phoneTestSet(engine: EngineName): void {
       await player.close();
 
       const watcher = await browser.newPage();
-      await watcher.goto((link as string).replace(/^https?:\/\/[^/]+\//, baseUrl));
-      await waitFor(
+      await load(
         watcher,
+        (link as string).replace(/^https?:\/\/[^/]+\//, baseUrl),
         "the watch view of the link",
-        `!!document.querySelector("[data-testid=watch-replayed-here]")`,
-        60_000,
+        `({ replayed: !!document.querySelector("[data-testid=watch-replayed-here]") })`,
       );
       const end = await watcher.evaluate<string>(
         `document.querySelector("[data-testid=watch-timeline]").max`,
@@ -437,6 +452,55 @@ export function phoneTestSet(engine: EngineName): void {
       keepPicture(inject("runDir"), `${engine}-watch-link`, await watcher.screenshot());
       expect(await unexpected(watcher.errors())).toEqual([]);
       await watcher.close();
+    });
+
+    it("the game's worker plays the same game as the page beside the view", async () => {
+      const games: Record<string, unknown> = {};
+      for (const simulation of ["main", "worker"]) {
+        const page = await browser.newPage();
+        try {
+          await openGame(page, `?simulation=${simulation}&seed=3&clock=manual&ads=fail-load`);
+          // The worker answers in its own time: each run of ticks waits for them, bounded.
+          games[simulation] = await page.evaluate(`(async () => {
+            const o = ${hook};
+            const c = o.GameController.instance;
+            const reach = async (target) => {
+              const deadline = Date.now() + 20000;
+              while (c.tick < target) {
+                if (Date.now() > deadline) throw new Error("${simulation}: tick " + c.tick + " of " + target + " after 20 s, fell back: " + c.simulation.value.fellBack);
+                await new Promise((resolve) => setTimeout(resolve, 5));
+              }
+            };
+            const run = async (ticks) => {
+              const target = c.tick + ticks;
+              o.step(ticks);
+              await reach(target);
+            };
+            // The first tick, stepped as the game opened.
+            await reach(1);
+            for (let i = 0; i < 12; i++) {
+              c.dropAt(((i * 29) % 25) - 12);
+              await run(40);
+            }
+            await run(120);
+            const at = await c.simulation.value.fingerprint();
+            return {
+              hash: at.hash,
+              tick: at.tick,
+              score: c.score.value.points,
+              inWorker: c.simulation.value.fellBack === false,
+            };
+          })()`);
+          expect(await page.errors()).toEqual([]);
+        } finally {
+          await page.close();
+        }
+      }
+      expect(games.worker).toMatchObject({ inWorker: true });
+      expect({ ...(games.worker as object), inWorker: null }).toEqual({
+        ...(games.main as object),
+        inWorker: null,
+      });
     });
 
     it("WebGL, asked for as on an iPhone, draws the box as the 2D canvas does", async () => {
