@@ -180,7 +180,13 @@ export function LeaderboardList<T extends ListScore>({
           </div>
           <ChangeNameButton testId="leaderboard-change-name" />
         </div>
-      ) : null}
+      ) : daily ? null : (
+        // No entry on this board yet (a game counts here once the verifier ranks it):
+        // the name is still the player's to choose.
+        <div class="leaderboard-list__own" data-testid="leaderboard-own-none">
+          <ChangeNameButton testId="leaderboard-change-name" />
+        </div>
+      )}
     </div>
   );
 }

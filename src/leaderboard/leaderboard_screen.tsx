@@ -7,7 +7,7 @@ import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } fro
 import { logError } from "../core/error_text";
 import { ObservableValue } from "../core/observable_value";
 import { registry } from "../core/service_registry";
-import { type Board, closedDayPath, type MainBoard } from "../daily/board_paths";
+import { type Board, closedDayPath, type MainBoard, mainBoards } from "../daily/board_paths";
 import { DailyChallenge, hasDailyChallenge } from "../daily/daily_challenge";
 import type { GameVerdict } from "../daily/game_submitter";
 import { L10n } from "../l10n/l10n";
@@ -483,6 +483,34 @@ function useJudgedGame(): string | null {
 
 const noVerdict = new ObservableValue<GameVerdict | null>(null);
 
+/**
+ * The player's own entries on the four boards, read again with the boards: what the
+ * boards rank, not the device's own records (a game without a ticket counts there only).
+ */
+function useOwnEntries(
+  repository: FirebaseRepository,
+  uid: string | null,
+  requests: Requests,
+): Partial<Record<MainBoard, ListScore | null>> {
+  const [own, setOwn] = useState<Partial<Record<MainBoard, ListScore | null>>>({});
+  useEffect(() => {
+    if (uid === null) return;
+    let current = true;
+    for (const key of mainBoards) {
+      repository.ownEntry(key, uid).then(
+        (entry) => {
+          if (current) setOwn((before) => ({ ...before, [key]: entry }));
+        },
+        () => undefined,
+      );
+    }
+    return () => {
+      current = false;
+    };
+  }, [repository, uid, requests]);
+  return own;
+}
+
 /** The four pages; every new player record, and every verdict, sends all four requests again. */
 function LeaderboardBody({ selected, day }: { selected: number; day: string }) {
   const l10n = L10n.of();
@@ -491,13 +519,9 @@ function LeaderboardBody({ selected, day }: { selected: number; day: string }) {
   const user: User | null = useObservable(repository.currentUser);
   const judged = useJudgedGame();
   const requests = useMemo(() => sendRequests(repository), [repository, user, judged]);
+  const own = useOwnEntries(repository, user?.id ?? null, requests);
   const pages: { key: MainBoard; entries: Promise<readonly ListScore[]>; own: ListScore | null }[] =
-    [
-      { key: "all", entries: requests.all, own: user?.listHighscore ?? null },
-      { key: "classic", entries: requests.classic, own: user?.listClasicHighscore ?? null },
-      { key: "combo", entries: requests.combo, own: user?.listMaxCombo ?? null },
-      { key: "maxPoints", entries: requests.maxPoints, own: user?.listMaxSinglePoints ?? null },
-    ];
+    mainBoards.map((key) => ({ key, entries: requests[key], own: own[key] ?? null }));
   return (
     <>
       {pages.map((page, i) => (

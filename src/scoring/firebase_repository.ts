@@ -585,6 +585,28 @@ export class FirebaseRepository implements ScoreBook {
     );
   }
 
+  /**
+   * The player's own entry on a board, as the verifier ranked it (a game that counted
+   * on the device only is not on it), with the name the player holds now; null for
+   * none, or when it cannot be read in time or read at all.
+   */
+  async ownEntry(category: ScoreCategory, userId: string): Promise<ListScore | null> {
+    if (!isDatabaseKey(userId)) return null;
+    const value = await this._readOnce(`/scores/${category}/${userId}`, repairReadTimeoutMs);
+    if (value === null) return null;
+    const decode =
+      category === "all" || category === "classic" ? Highscore.fromMap : StatScore.fromMap;
+    let entry: ListScore;
+    try {
+      entry = decode(value);
+    } catch (error) {
+      logError(`The player's entry on ${category} is unreadable`, error);
+      return null;
+    }
+    const name = await this._nameOf(userId);
+    return name === undefined || name === entry.name ? entry : entry.named(name);
+  }
+
   allHighscores(): Promise<Highscore[]> {
     return this._highscoreList(Highscore.fromJson, "all");
   }

@@ -132,6 +132,8 @@ describe("choosing a name", () => {
     });
     await finishQuickGame(page);
     await waitForStoredHighscore(page, 75);
+    // The own row is the board's entry: the game above is made up and had no ticket.
+    await seed(page, "all", { [uid]: { userId: uid, score: 75 } });
     await openLeaderboardFromCard(page);
     const own = tabPage(page, "all").locator("[data-testid=leaderboard-own]");
     await own.locator("[data-testid=leaderboard-change-name]").tap();

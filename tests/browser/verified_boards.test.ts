@@ -71,6 +71,21 @@ describe("boards written by the verifier", () => {
       "Not ranked: started without a ticket (offline); counts on this device",
     );
     await page.screenshot({ path: "/tmp/shots/unranked_game_over.png" });
+    // The device keeps its record; the boards, and their "Your Highscore" rows, do not.
+    await page.waitForFunction(
+      () =>
+        (window as PageWindow).__orbilux.registry.get(
+          (window as PageWindow).__orbilux.FirebaseRepository,
+        ).currentUser.value?.highscore?.points > 0,
+    );
+    await page.locator("[data-testid=leaderboard-button]").tap();
+    await page.waitForSelector("[data-testid=page-all] [data-testid=leaderboard-empty]");
+    await page.screenshot({ path: "/tmp/shots/unranked_board.png" });
+    expect(await page.locator("[data-testid=page-all] [data-testid=leaderboard-own]").count()).toBe(
+      0,
+    );
+    await page.locator("[data-testid=leaderboard-back]").tap();
+    await page.waitForSelector("[data-card=gameOver]");
 
     // The next game starts from a ticket the page's backend issued, taken an hour ago:
     // the test steps the game far faster than real time.
@@ -135,6 +150,10 @@ describe("boards written by the verifier", () => {
     for (const tab of ["all", "classic"]) {
       const rows = await rowsOf(page, tab);
       expect(rows.map((row) => row.score)).toContain(String(seen.points));
+      // The own row is the board's entry.
+      const own = page.locator(`[data-testid=page-${tab}] [data-testid=leaderboard-own]`);
+      await own.waitFor();
+      expect(await own.innerText()).toContain(String(seen.points));
     }
     await page.screenshot({ path: `${shots}/verified_board.png` });
     expect(errors).toEqual([]);
