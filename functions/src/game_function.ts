@@ -127,6 +127,8 @@ export interface TicketDeps {
   readonly secret: () => string;
   readonly secrets?: readonly SecretParam[];
   readonly now?: () => number;
+  /** Always on when deployed; off only to show a test what it turns away. */
+  readonly enforceAppCheck?: boolean;
 }
 
 /**
@@ -138,7 +140,7 @@ export function ticketIssuer(deps: TicketDeps) {
   return onCall(
     {
       region: databaseRegion,
-      enforceAppCheck: true,
+      enforceAppCheck: deps.enforceAppCheck ?? true,
       memory: "256MiB",
       // Two database operations per call: many calls share an instance.
       concurrency: 80,

@@ -195,6 +195,59 @@ describe("the ticket function", () => {
     for (const ticket of tickets) expect(ticket.seed).toBe(await ticketSeed(secret, ticket.id));
   });
 
+  it("turns away an HTTP call without an App Check token before its code runs", async () => {
+    /** The function as Cloud Run calls it: an Express request, its answer's status and body. */
+    const overHttp = async (enforceAppCheck: boolean) => {
+      const reached: string[] = [];
+      const fn = ticketIssuer({
+        writer: () => {
+          reached.push("writer");
+          throw new Error("not reached");
+        },
+        secret: () => secret,
+        enforceAppCheck,
+      });
+      const headers: Record<string, string> = { "content-type": "application/json" };
+      const req = {
+        method: "POST",
+        url: "/",
+        headers,
+        header: (name: string) => headers[name.toLowerCase()],
+        get: (name: string) => headers[name.toLowerCase()],
+        body: { data: null },
+      };
+      const answer = await new Promise<[number, unknown]>((resolve) => {
+        let status = 200;
+        const res: Record<string, unknown> = {
+          status: (code: number) => {
+            status = code;
+            return res;
+          },
+          send: (body: unknown) => resolve([status, body]),
+          json: (body: unknown) => resolve([status, body]),
+          end: (body: unknown) => resolve([status, body]),
+          setHeader: () => res,
+          getHeader: () => undefined,
+          on: () => res,
+        };
+        void (fn as unknown as (q: unknown, s: unknown) => Promise<void>)(req, res);
+      });
+      return { answer, reached };
+    };
+    const enforced = await overHttp(true);
+    expect(enforced.answer).toEqual([
+      401,
+      { error: expect.objectContaining({ status: "UNAUTHENTICATED" }) },
+    ]);
+    expect(enforced.reached).toEqual([]);
+    // The same call with enforcement off reaches the handler, which refuses it itself.
+    const open = await overHttp(false);
+    expect(open.answer).toEqual([
+      400,
+      { error: expect.objectContaining({ status: "FAILED_PRECONDITION" }) },
+    ]);
+  });
+
   it("its ticket ranks the game played on it, for its player only", {
     timeout: 60_000,
   }, async () => {

@@ -138,6 +138,15 @@ export const hostileWrites: readonly HostileWrite[] = [
     ],
   },
   {
+    name: "tickets: one of a seed the player chose, a spent one made unused, the limits cleared",
+    steps: [
+      step("/tickets/p7/mine", { seed: 7, issuedAt: 0 }, noon, false),
+      step("/tickets/p7/t1/used", null, noon, false),
+      step("/ticketSecret", "a secret the player chose", noon, false),
+      step("/verifierLimits/p7", null, noon, false),
+    ],
+  },
+  {
     name: "a name written directly, set or cleared, and a claim or notice of one",
     steps: [
       step("/names/p7", "Alice", noon, false),

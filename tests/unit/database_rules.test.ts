@@ -83,8 +83,20 @@ describe("database rules", () => {
     ["a signed-in player reads a leaderboard", mallory, "/scores/maxPoints", true],
     ["nobody reads an unknown category", p7, "/scores/secret", false],
     ["nobody reads the whole tree", p7, "/", false],
+    // A ticket's seed is its player's to learn from the function only, at taking it.
+    ["nobody reads a player's tickets, not even the player", p7, "/tickets/p7", false],
+    ["nobody reads another player's tickets", mallory, "/tickets/p7", false],
+    ["nobody reads the verifier's count of refusals", p7, "/verifierLimits/p7", false],
   ])("%s", (_, auth, path, allowed) => {
     expect(database.as(auth).read(path).allowed).toBe(allowed);
+  });
+
+  it.each<[string, string, JsonValue]>([
+    ["a ticket of a seed the player chose", "/tickets/p7/mine", { seed: 7, issuedAt: 0 }],
+    ["a spent ticket made unused again", "/tickets/p7/t1/used", null],
+    ["the count of refused replays cleared", "/verifierLimits/p7", null],
+  ])("refuses the player's own write of %s", (_, path, value) => {
+    expect(database.as(p7).write(path, value).allowed).toBe(false);
   });
 
   // What the app itself writes, as the repository builds it.
