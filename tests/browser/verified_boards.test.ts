@@ -70,7 +70,14 @@ describe("boards written by the verifier", () => {
     expect(await unranked.innerText()).toBe(
       "Not ranked: started without a ticket (offline); counts on this device",
     );
-    await page.screenshot({ path: "/tmp/shots/unranked_game_over.png" });
+    await page.screenshot({ path: `${shots}/unranked_game_over.png` });
+    const unrankedGame = await page.evaluate(async () => {
+      const o = (window as PageWindow).__orbilux;
+      // The development server's own module; written as text, so no test transform meets it.
+      const load = new Function("return import('/src/simulation/game_record.ts')");
+      const { encodeRecord } = await load();
+      return encodeRecord(o.registry.get(o.GameRecorder).finished) as string;
+    });
     // The device keeps its record; the boards, and their "Your Highscore" rows, do not.
     await page.waitForFunction(
       () =>
@@ -80,7 +87,7 @@ describe("boards written by the verifier", () => {
     );
     await page.locator("[data-testid=leaderboard-button]").tap();
     await page.waitForSelector("[data-testid=page-all] [data-testid=leaderboard-empty]");
-    await page.screenshot({ path: "/tmp/shots/unranked_board.png" });
+    await page.screenshot({ path: `${shots}/unranked_board.png` });
     expect(await page.locator("[data-testid=page-all] [data-testid=leaderboard-own]").count()).toBe(
       0,
     );
@@ -156,6 +163,39 @@ describe("boards written by the verifier", () => {
       expect(await own.innerText()).toContain(String(seen.points));
     }
     await page.screenshot({ path: `${shots}/verified_board.png` });
+
+    // The game without a ticket, handed in as an old or a hostile client would: refused
+    // before any replay, and the boards keep the ticketed game.
+    const refusedVerdict = await page.evaluate(
+      async ({ uid, game }) => {
+        const o = (window as PageWindow).__orbilux;
+        const db = o.registry.get(o.RealtimeDatabase);
+        // One submission every 5 s: the ticketed game's went a moment ago.
+        for (let i = 0; ; i++) {
+          const sent = await db
+            .set(`/submissions/${uid}`, { game, at: { ".sv": "timestamp" } })
+            .then(
+              () => true,
+              (error: Error) => {
+                if (i >= 20) throw error;
+                return false;
+              },
+            );
+          if (sent) break;
+          await new Promise((resolve) => setTimeout(resolve, 500));
+        }
+        const server = o.registry.get(o.EmbeddedVerifier);
+        for (let i = 0; i < 100; i++) {
+          await server.idle;
+          const verdict = await server.database.read(`/verdicts/${uid}`);
+          if (verdict?.status === "rejected") return verdict;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        return await server.database.read(`/verdicts/${uid}`);
+      },
+      { uid, game: unrankedGame },
+    );
+    expect(refusedVerdict).toMatchObject({ status: "rejected", reason: "noTicket" });
     expect(errors).toEqual([]);
     await context.close();
   });
