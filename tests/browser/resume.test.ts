@@ -397,3 +397,55 @@ describe("a second tab", () => {
     await context.close();
   });
 });
+
+describe("a page torn down before IndexedDB commits the save it made as it was hidden", () => {
+  // As WebKit may: the page goes before the transaction started in its last save lands.
+  it.each([
+    ["with the copy it wrote then, comes back where it was hidden", true],
+    ["without that copy (the fault it covers), comes back at the last save that landed", false],
+  ])("%s", async (_, keepCopy) => {
+    const { page, context } = await newPhonePage(browser);
+    await open(page);
+    await drop(page, 3);
+    await settle(page);
+    await expect.poll(async () => (await savedRecord(page))?.drops).toBe(3);
+    const landed = (await savedRecord(page))!;
+    const hidden = await page.evaluate(() => {
+      // From here no IndexedDB write lands: each put reads instead and succeeds.
+      IDBObjectStore.prototype.put = function () {
+        return this.get("nothing written");
+      };
+      // Past a few checkpoints, whose fingerprints a save between drops goes back to.
+      (window as PageWindow).__orbilux.step(400);
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+      const copy = localStorage.getItem("orbilux.savedGame.leaving");
+      return copy && Number.parseInt(JSON.parse(copy).record.split("|")[4], 36);
+    });
+    expect(hidden).toBeGreaterThan(landed.ticks);
+    expect((await savedRecord(page))?.ticks).toBe(landed.ticks);
+    if (!keepCopy) {
+      // Gone, and not written again as the page is closed for the reload.
+      await page.evaluate(() => {
+        localStorage.removeItem("orbilux.savedGame.leaving");
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key, value) {
+          if (key !== "orbilux.savedGame.leaving") setItem.call(this, key, value);
+        };
+      });
+    }
+
+    await page.reload();
+    const back = await seen(page);
+    expect(back.tick).toBe(keepCopy ? hidden : landed.ticks);
+    expect(back.state).toBe("Paused");
+    if (keepCopy) {
+      // Into IndexedDB now, and the copy gone once it landed there.
+      await expect.poll(async () => (await savedRecord(page))?.ticks).toBe(hidden);
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem("orbilux.savedGame.leaving")))
+        .toBeNull();
+    }
+    await context.close();
+  });
+});
