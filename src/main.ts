@@ -50,6 +50,7 @@ import { scoreQueueMove } from "./scoring/score_queue";
 import { GameRecorder } from "./simulation/recorder";
 import { bindDrawing, type Drawing, linkScreen, type OpenedCloud, startApp } from "./startup";
 import { TutorialController } from "./tutorial/tutorial_controller";
+import { BackNavigation } from "./ui/game/back_navigation";
 import { LanguageSetting } from "./ui/game/language_choice";
 import { MainApp } from "./ui/game/main_app";
 import { offerDefaultEngine, showOpenElsewhere, showStartFailure } from "./ui/game/screen_notice";
@@ -382,6 +383,8 @@ export async function main(): Promise<void> {
       // Its `committed` says what a killed app comes back to.
       GameSaver,
       DailyChallenge,
+      // What the system's back button calls on a press.
+      BackNavigation,
       AppUpdate,
       AdConsent,
       KeepRecords,

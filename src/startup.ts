@@ -48,8 +48,10 @@ import { SavedGameStore } from "./saving/saved_game";
 import { FirebaseRepository } from "./scoring/firebase_repository";
 import { GameRecorder } from "./simulation/recorder";
 import { TutorialController } from "./tutorial/tutorial_controller";
+import { BackNavigation } from "./ui/game/back_navigation";
 import { LanguageSetting } from "./ui/game/language_choice";
 import { prefersReducedMotion } from "./ui/kit/animation";
+import { BackClosers } from "./ui/kit/back_closers";
 import type { WatchPlayer } from "./watch/watch_player";
 import { type WatchFailure, WatchScreen } from "./watch/watch_screen";
 import { engineInWorker, WorkerSimulation, warmSimulationWorker } from "./worker/worker_simulation";
@@ -282,6 +284,13 @@ export async function startApp(steps: StartupSteps): Promise<void> {
     firstGame: steps.challenge ?? undefined,
   });
   TutorialController.register();
+  // The system's back button: it closes what is open, pauses, or leaves the app.
+  const closers = registry.register(BackClosers, new BackClosers());
+  const back = registry.register(
+    BackNavigation,
+    new BackNavigation(controller, closers, () => adapters.backButton?.exit()),
+  );
+  adapters.backButton?.onBack(() => back.back());
   // The record of the game on screen, from which it can be played again.
   const recorder = registry.register(GameRecorder, new GameRecorder(controller));
   registry.register(GameStats, new GameStats(controller.events, () => controller.tiersInBox()));

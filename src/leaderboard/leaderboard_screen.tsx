@@ -16,6 +16,7 @@ import type { DailyScore } from "../scoring/daily_score";
 import { FirebaseRepository } from "../scoring/firebase_repository";
 import type { ListScore } from "../scoring/highscore";
 import type { User } from "../scoring/user";
+import { useBackCloser } from "../ui/kit/back_closers";
 import { Icon, IconGlyph } from "../ui/kit/icon";
 import { orbiluxTheme, textCss } from "../ui/kit/theme";
 import { useObservable } from "../ui/kit/use_observable";
@@ -202,6 +203,7 @@ export function LeaderboardScreen({ start = "first" }: { start?: LeaderboardStar
     leaving.current = true;
     history.back();
   };
+  useBackCloser(leave);
 
   // Escape leaves, the arrow keys move between the tabs; ahead of the game's own keys.
   // Listening from the moment the focus lands on the back button, so no early key is lost.

@@ -12,6 +12,7 @@ import { registry } from "../core/service_registry";
 import { L10n } from "../l10n/l10n";
 import { FirebaseRepository, NameRefused } from "../scoring/firebase_repository";
 import { displayName } from "../scoring/user";
+import { useBackCloser } from "../ui/kit/back_closers";
 import { GlowCard } from "../ui/kit/glow_card";
 import { Icon, IconGlyph } from "../ui/kit/icon";
 import { OverlayButton } from "../ui/kit/overlay";
@@ -62,6 +63,7 @@ export function ChangeNameButton({ testId = "change-name" }: { testId?: string }
 }
 
 function NameEditor({ onClose }: { onClose: () => void }) {
+  useBackCloser(onClose);
   const l10n = L10n.of();
   const repository = registry.get(FirebaseRepository);
   const user = useObservable(repository.currentUser);

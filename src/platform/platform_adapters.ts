@@ -1,6 +1,7 @@
 /** The set of platform adapters start-up picks for this device. */
 import type { AdConsent } from "./ad_consent";
 import type { AppLifecycle } from "./app_lifecycle";
+import type { BackButton } from "./back_button";
 import type { Haptics } from "./haptics";
 import type { InAppReview } from "./in_app_review";
 import type { StorageManagerLike } from "./keep_records";
@@ -21,6 +22,8 @@ export interface PlatformAdapters {
   readonly settingsStore: SettingsStore | null;
   /** When the app is left (hidden, closed, sent to the background): the running game is saved then. */
   readonly appLifecycle?: AppLifecycle;
+  /** The system's back button; absent where the system has none the app hears (the web). */
+  readonly backButton?: BackButton;
   /** Consent for ads, asked before the first one; none needed where it is absent. */
   readonly adConsent?: AdConsent;
   /**

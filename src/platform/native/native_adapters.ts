@@ -10,6 +10,7 @@ import { AdMob } from "@capacitor-community/admob";
 import { InAppReview as InAppReviewPlugin } from "@capacitor-community/in-app-review";
 import { AndroidAdIds } from "../../ads/android_ads";
 import { NativeAppLifecycle } from "../app_lifecycle";
+import { NativeBackButton } from "../back_button";
 import type { PlatformAdapters } from "../platform_adapters";
 import { NoRewardedAds } from "../rewarded_ads";
 import { browserSettingsStore } from "../settings_store";
@@ -55,5 +56,6 @@ export function nativeAdapters(): PlatformAdapters {
     haptics: new NativeHaptics(HapticsPlugin as unknown as HapticsPluginLike),
     settingsStore: browserSettingsStore(),
     appLifecycle: new NativeAppLifecycle(App),
+    backButton: new NativeBackButton(App),
   };
 }

@@ -21,6 +21,7 @@ import { L10n } from "../../l10n/l10n";
 import { LeaderboardButton } from "../../leaderboard/leaderboard_button";
 import { ChangeNameButton } from "../../leaderboard/name_editor";
 import { AppUpdate } from "../../pwa/app_update";
+import { useBackCloser } from "../kit/back_closers";
 import { Icon, IconGlyph } from "../kit/icon";
 import { AdIcon, OverlayButton } from "../kit/overlay";
 import { orbiluxTheme, textCss } from "../kit/theme";
@@ -73,6 +74,8 @@ export function GameStateOverlay({
   // A question belongs to the card it was asked on; any new state drops it.
   const [asked, setAsked] = useState<{ abandon: Abandon; on: GameState } | null>(null);
   const abandon = asked?.on === state ? asked.abandon : null;
+  // Back answers the question as "keep the game".
+  useBackCloser(() => setAsked(null), abandon !== null);
   const ask = (what: Abandon) => {
     // Nothing is lost with a game that has no drop yet.
     if (controller.restoring || controller.rules.lastDropTick !== null) {

@@ -10,6 +10,7 @@ import { ticksPerSecond } from "../../engine/tick_rate";
 import { L10n } from "../../l10n/l10n";
 import { type WatchPlayer, type WatchRoot, watchSpeeds } from "../../watch/watch_player";
 import type { WatchOrigin, WatchScreen } from "../../watch/watch_screen";
+import { useBackCloser } from "../kit/back_closers";
 import { Digits } from "../kit/digits";
 import { formatPoints } from "../kit/format";
 import { GlowCard } from "../kit/glow_card";
@@ -43,6 +44,8 @@ export function WatchView({ screen, onLeave, onChallenge }: WatchViewProps) {
   const phase = useObservable(screen.phase);
   const l10n = L10n.of();
   const body = textCss(orbiluxTheme.textTheme.bodyMedium);
+  // Back leaves a watched game, or says OK to a link's message.
+  useBackCloser(onLeave, phase.kind === "watching" || phase.kind === "failed");
   if (phase.kind === "closed") return null;
   if (phase.kind === "preparing") {
     const percent = Math.round(phase.progress * 100);
