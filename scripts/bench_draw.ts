@@ -5,6 +5,7 @@
  * engine's WebGL runs beside them, for comparison.
  */
 import type { DrawBenchResult } from "../bench/draw_bench";
+import type { WorkerFrameResult } from "../bench/worker_frame_bench";
 import { defaultEngineName, engineNames } from "../src/physics/engines";
 import { type BrowserBench, runBenchPage } from "./bench_browser";
 import { type BenchRow, ms } from "./bench_rows";
@@ -67,5 +68,32 @@ export async function benchDrawing(
       },
     );
   }
+  // As shipped: the game in its worker, the page drawing its reports.
+  progress("webgl frames with the game in its worker at 4× CPU");
+  const w = await runBenchPage<WorkerFrameResult>(
+    bench,
+    "bench/worker_frames.html?frames=300&warmup=200",
+    { throttle: 4, timeoutMs: 600_000 },
+  );
+  const where = `the game on ${defaultEngineName} in its worker, webgl, 4× CPU (${w.meanBodies.toFixed(0)} bodies, DPR ${w.pixelRatio}, no GPU)`;
+  rows.push(
+    {
+      figure: `Frame with a tick, ${where}: main thread (the report taken in and shown, draw calls)`,
+      value: split(w.mainThread),
+      target: "p95 ≤ 8 ms",
+      ok: w.mainThread.p95 <= 8,
+    },
+    {
+      figure: `Frame with a tick, ${where}: the report taken in`,
+      value: split(w.show),
+      target: "",
+    },
+    { figure: `Frame with a tick, ${where}: draw calls`, value: split(w.drawCalls), target: "" },
+    {
+      figure: `Frame with a tick, ${where}: the tick in the worker, off the main thread`,
+      value: split(w.workerTick),
+      target: "",
+    },
+  );
   return rows;
 }
