@@ -137,6 +137,9 @@ export interface AppLocalizations {
   readonly watchSpeed: string;
   watchPreparing(percent: number): string;
   readonly watchReplayedHere: string;
+  /** A link's page: who shared the game, and what its claimed score is, until replayed. */
+  watchSharedBy(name: string): string;
+  readonly watchClaimedScore: string;
   watchDailyDay(day: string, verdict: "checked" | "unchecked" | "wrong"): string;
   readonly watchLinkBroken: string;
   readonly watchLinkVersion: string;

@@ -182,6 +182,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `Wiederholung wird vorbereitet … ${percent} %`;
   }
   readonly watchReplayedHere = "Auf diesem Gerät nachgespielte Punkte";
+  watchSharedBy(name: string): string {
+    return `Geteilt von ${name}`;
+  }
+  readonly watchClaimedScore = "Punkte laut Link";
   watchDailyDay(day: string, verdict: "checked" | "unchecked" | "wrong"): string {
     if (verdict === "checked") return `Tagesspiel vom ${day}`;
     if (verdict === "wrong") return `Nicht die Himmelskörper des Tagesspiels vom ${day}`;

@@ -179,6 +179,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Preparing the replay… ${percent}%`;
   }
   readonly watchReplayedHere = "Score replayed on this device";
+  watchSharedBy(name: string): string {
+    return `Shared by ${name}`;
+  }
+  readonly watchClaimedScore = "points, as the link says";
   watchDailyDay(day: string, verdict: "checked" | "unchecked" | "wrong"): string {
     if (verdict === "checked") return `Daily game of ${day}`;
     if (verdict === "wrong") return `Not the bodies of the daily game of ${day}`;

@@ -5,11 +5,15 @@
  * Whoever opens it replays the game on their own device; nothing in the link is taken
  * on trust but the drops, so a claimed score only names what the replay must reach.
  */
+
+import { judgeName } from "../core/name_safety";
 import { maxGameTicks, maxTailTicks } from "../daily/game_verifier";
 import { decodeRecord, encodeRecord, type GameRecord } from "../simulation/game_record";
 
 const fragmentKey = "watch";
 const dayKey = "day";
+/** The name of the player who shared the game, as their entries show it. */
+const nameKey = "n";
 /** The path a game link opens, the only one the app links claim. */
 export const watchPath = "watch";
 // A `/watch` link's key for the record: its path says what it is already.
@@ -18,8 +22,12 @@ const linkKey = "r";
 /** A link longer than this is refused unread: a 300-drop game needs about 2.5 KB. */
 export const maxLinkRecordLength = 16_384;
 
-/** What a link asks to watch: the record, and the day it claims for a daily game. */
+/**
+ * What a link asks to watch: the record, the day it claims for a daily game, and the
+ * name of who shared it (only shown, and only one that passes the names' own rules).
+ */
 export interface WatchLink {
+  readonly name: string | null;
   readonly record: GameRecord;
   readonly day: string | null;
 }
@@ -36,13 +44,19 @@ export function recordToLinkText(record: GameRecord): string {
 }
 
 /** The `/watch` address under `app` (the app's own address) that opens `record`. */
-export function watchLinkFor(app: string, record: GameRecord, day: string | null = null): string {
+export function watchLinkFor(
+  app: string,
+  record: GameRecord,
+  day: string | null = null,
+  name: string | null = null,
+): string {
   const url = new URL(watchPath, app);
   url.search = "";
   // Written by hand: URLSearchParams would escape "~". Both parts are URL-safe as they are.
   const dayPart = day ? `&${dayKey}=${day}` : "";
+  const namePart = name ? `&${nameKey}=${encodeURIComponent(name)}` : "";
   // The fragment never reaches a server: the game stays between the two players.
-  url.hash = `${linkKey}=${recordToLinkText(record)}${dayPart}`;
+  url.hash = `${linkKey}=${recordToLinkText(record)}${dayPart}${namePart}`;
   return url.toString();
 }
 
@@ -123,7 +137,10 @@ export function parseWatchHash(hash: string): WatchLink {
   if (day !== null && !/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/.test(day)) {
     throw new WatchLinkError("the link's day is not a date");
   }
-  return { record, day };
+  // A name that is not one a player could choose is left out, not an error: the game plays.
+  const typed = params.get(nameKey);
+  const judged = typed === null ? null : judgeName(typed);
+  return { record, day, name: judged?.ok ? judged.name : null };
 }
 
 /**
@@ -138,7 +155,8 @@ export function shareLinkFor(
     readonly page: string;
     readonly base: string;
   },
+  name: string | null = null,
 ): string {
   const origin = configuredPublicOrigin(where.publicOrigin) ?? where.page;
-  return watchLinkFor(new URL(where.base, origin).href, record, day);
+  return watchLinkFor(new URL(where.base, origin).href, record, day, name);
 }

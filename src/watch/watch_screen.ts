@@ -22,13 +22,26 @@ export interface WatchOrigin {
   readonly fromLink: boolean;
   readonly day: string | null;
   readonly dayVerdict: DayVerdict | null;
+  /** Who shared the game, as the link names them. */
+  readonly name?: string | null;
   /** Where the viewer goes back to: the card by default, or the board the entry is on. */
   readonly afterLeave?: () => void;
 }
 
+export interface WatchClaim {
+  readonly name: string | null;
+  readonly score: number;
+  readonly day: string | null;
+}
+
 export type WatchPhase =
   | { readonly kind: "closed" }
-  | { readonly kind: "preparing"; readonly progress: number }
+  | {
+      readonly kind: "preparing";
+      readonly progress: number;
+      /** A link's claims, shown while its replay is prepared: who, the score and the day. */
+      readonly claim: WatchClaim | null;
+    }
   | { readonly kind: "watching"; readonly player: WatchPlayer; readonly origin: WatchOrigin }
   | { readonly kind: "failed"; readonly reason: WatchFailure };
 
@@ -66,7 +79,11 @@ export class WatchScreen {
     if (simulationSettings(record.version) === null || !isEngineName(record.engine)) {
       return failed("version");
     }
-    this.phase.value = { kind: "preparing", progress: 0 };
+    // A link shows what it claims until its replay has reached the end.
+    const claim: WatchClaim | null = origin.fromLink
+      ? { name: origin.name ?? null, score: record.score, day: origin.day }
+      : null;
+    this.phase.value = { kind: "preparing", progress: 0, claim };
     let engine: Awaited<ReturnType<typeof loadPhysicsEngine>>;
     try {
       engine = await loadPhysicsEngine(record.engine);
@@ -78,12 +95,14 @@ export class WatchScreen {
     try {
       const prepared = await prepareWatch(record, engine, {
         onProgress: (progress) => {
-          if (opening === this._opening) this.phase.value = { kind: "preparing", progress };
+          if (opening === this._opening) this.phase.value = { kind: "preparing", progress, claim };
         },
       });
       if (opening !== this._opening) return false;
       player = new WatchPlayer(prepared, this._options.now);
-      await player.seek(0);
+      // A link opens on its last frame, the pile and score it reached; Play plays it
+      // from the start. The game just played opens at its start.
+      await player.seek(origin.fromLink ? player.endTick : 0);
     } catch (error) {
       logError("The game cannot be watched", error);
       return failed("score");
@@ -114,7 +133,12 @@ export class WatchScreen {
       : null;
     const dayVerdict: DayVerdict | null =
       link.day === null ? null : matches === null ? "unchecked" : matches ? "checked" : "wrong";
-    return this.open(link.record, { fromLink: true, day: link.day, dayVerdict });
+    return this.open(link.record, {
+      fromLink: true,
+      day: link.day,
+      dayVerdict,
+      name: link.name,
+    });
   }
 
   /** Back to the game (or to the message's end); the watched world is freed. */

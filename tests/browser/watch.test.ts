@@ -205,10 +205,29 @@ describe("watching a game", () => {
     await first.context.close();
 
     const { page, context, errors } = await newPhonePage(browser);
-    await page.goto(link.replace(/^https?:\/\/[^/]+\//, baseUrl));
+    // What the page says while it prepares the replay, however briefly.
+    await context.addInitScript(`(() => {
+      window.__claims = [];
+      new MutationObserver(() => {
+        const claim = document.querySelector("[data-testid=watch-claim]");
+        if (claim && window.__claims.at(-1) !== claim.textContent) window.__claims.push(claim.textContent);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    })()`);
+    // As shared by a player who chose a name.
+    await page.goto(`${link.replace(/^https?:\/\/[^/]+\//, baseUrl)}&n=Zo%C3%AB%20Ada`);
     await page.waitForSelector("[data-testid=watch-view]");
     await page.waitForSelector("[data-testid=watch-replayed-here]");
+    // It opens on the last frame: the pile and the score the replay reached.
     const end = Number(await page.getAttribute("[data-testid=watch-timeline]", "max"));
+    expect(await watchedTick(page)).toBe(end);
+    expect(await page.textContent("[data-testid=watch-score]")).toBe(String(score));
+    expect(await page.textContent("[data-testid=watch-name]")).toBe("Shared by Zoë Ada");
+    const claims: string[] = await page.evaluate(() => (window as PageWindow).__claims);
+    expect(claims.length).toBeGreaterThan(0);
+    expect(
+      claims.every((c) => c.startsWith(`Shared by Zoë Ada${score}points, as the link says`)),
+    ).toBe(true);
+    await seekTo(page, Math.floor(end / 2));
     await seekTo(page, end);
     expect(await page.textContent("[data-testid=watch-score]")).toBe(String(score));
     const touched = await page.evaluate(async () => ({

@@ -197,6 +197,18 @@ describe("a link to a game", () => {
     expect(link.length).toBeLessThan(4096);
   });
 
+  it.each([
+    ["a chosen name", "Növa Störmwind16", "Növa Störmwind16"],
+    ["a name with markup", "<b>Al</b>", null],
+    ["a name too long", "A".repeat(17), null],
+    ["a name in mixed scripts", "Pаypal", null],
+  ])("carries %s of who shared it, or leaves it out and still plays", (_what, name, shown) => {
+    const url = new URL(watchLinkFor("https://example.org/", ended, null, name));
+    const parsed = parseWatchHash(linkHashOf(url.pathname, url.hash, "/") ?? "");
+    expect(parsed.name).toBe(shown);
+    expect(encodeRecord(parsed.record)).toBe(encodeRecord(ended));
+  });
+
   const good = recordToLinkText(ended);
   it.each([
     ["a /watch link", "/watch", `#r=${good}`, `#watch=${good}`],

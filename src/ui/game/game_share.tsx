@@ -6,6 +6,7 @@ import { lightBlueAccent } from "../../core/palette";
 import { registry } from "../../core/service_registry";
 import { FinishedGame, GameController } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
+import { FirebaseRepository } from "../../scoring/firebase_repository";
 import { GameRecorder } from "../../simulation/recorder";
 import { shareLinkFor } from "../../watch/watch_link";
 import { WatchScreen } from "../../watch/watch_screen";
@@ -86,11 +87,17 @@ export function GameShareButton() {
       makeText={() => {
         const record = finishedRecord();
         if (!record) return null;
-        const link = shareLinkFor(record, daily?.day ?? null, {
-          publicOrigin: import.meta.env.VITE_PUBLIC_ORIGIN,
-          page: location.href,
-          base: import.meta.env.BASE_URL,
-        });
+        const link = shareLinkFor(
+          record,
+          daily?.day ?? null,
+          {
+            publicOrigin: import.meta.env.VITE_PUBLIC_ORIGIN,
+            page: location.href,
+            base: import.meta.env.BASE_URL,
+          },
+          // The name the player chose, if any: the one made from the id says nothing.
+          registry.get(FirebaseRepository).playerName.value,
+        );
         if (daily) return `${l10n.shareText(daily.day, daily.score, daily.rank)} ${link}`;
         if (challenge) return l10n.shareChallengeText(record.score, challenge.score, link);
         return l10n.shareGameText(record.score, link);

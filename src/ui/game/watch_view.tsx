@@ -49,9 +49,28 @@ export function WatchView({ screen, onLeave, onChallenge }: WatchViewProps) {
   if (phase.kind === "closed") return null;
   if (phase.kind === "preparing") {
     const percent = Math.round(phase.progress * 100);
+    const claim = phase.claim;
     return (
       <div class="watch-status" role="status" data-testid="watch-preparing">
-        <p style={textCss(orbiluxTheme.textTheme.bodyMedium)}>{l10n.watchPreparing(percent)}</p>
+        {claim ? (
+          <div class="watch-claim" data-testid="watch-claim">
+            {claim.name ? (
+              <p style={body} data-testid="watch-claim-name">
+                {l10n.watchSharedBy(claim.name)}
+              </p>
+            ) : null}
+            <p
+              class="watch-claim__score"
+              style={textCss(orbiluxTheme.textTheme.titleLarge)}
+              data-testid="watch-claim-score"
+            >
+              <Digits text={formatPoints(claim.score)} />
+            </p>
+            <p style={body}>{l10n.watchClaimedScore}</p>
+            {claim.day ? <p style={body}>{l10n.watchDailyDay(claim.day, "unchecked")}</p> : null}
+          </div>
+        ) : null}
+        <p style={body}>{l10n.watchPreparing(percent)}</p>
         <progress max={100} value={percent} />
       </div>
     );
@@ -196,6 +215,11 @@ function WatchControls({
         </GlowCard>
       </div>
       <div class="watch__panel" ref={panelRef}>
+        {origin.name ? (
+          <p class="watch__line" style={body} data-testid="watch-name">
+            {l10n.watchSharedBy(origin.name)}
+          </p>
+        ) : null}
         {origin.fromLink || origin.day ? (
           <p class="watch__line" style={body}>
             {origin.fromLink ? (
