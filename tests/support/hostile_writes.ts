@@ -202,6 +202,24 @@ export const hostileReads: readonly HostileRead[] = [
     allowed: true,
   },
   {
+    name: "every kept record of a closed day at once",
+    stored: { [`/replays/daily/${closedDay}/victim`]: kept, [`/closedDays/${closedDay}`]: true },
+    path: `/replays/daily/${closedDay}`,
+    allowed: false,
+  },
+  {
+    name: "every kept record of a board at once",
+    stored: { "/replays/all/victim": kept },
+    path: "/replays/all",
+    allowed: false,
+  },
+  {
+    name: "one kept record of a board",
+    stored: { "/replays/all/victim": kept },
+    path: "/replays/all/victim",
+    allowed: true,
+  },
+  {
     name: "another day's mark does not open this one",
     stored: { [`/replays/daily/${hostileDay}/victim`]: kept, [`/closedDays/${closedDay}`]: true },
     path: `/replays/daily/${hostileDay}/victim`,

@@ -77,13 +77,16 @@ const submissionRule: WriteRule = (path, _stored, next, now) => {
 };
 
 /**
- * A day's kept records are their players' own until the day is marked closed, as
- * database.rules.json has it for /replays/daily/$day/$uid.
+ * Kept records are read one at a time, and a day's are their players' own until the
+ * day is marked closed, as database.rules.json has it for /replays.
  */
 export function keptRecordReadRule(currentUid: () => string | null): ReadRule {
   return async (path, read) => {
     const [branch, board, day, uid] = path.split("/");
-    if (branch !== "replays" || board !== "daily" || !day || !uid) return null;
+    if (branch !== "replays") return null;
+    const depth = board === "daily" ? 4 : 3;
+    if (path.split("/").length < depth) return "kept records are read one at a time";
+    if (board !== "daily" || !day || !uid) return null;
     if (uid === currentUid()) return null;
     return (await read(`closedDays/${day}`)) === true ? null : "the day's window is still open";
   };
