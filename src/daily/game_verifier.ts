@@ -7,9 +7,11 @@
  * embedded default's worker both run this module; the database is reached through
  * the small `BoardWriter` port, so the whole handler runs offline in tests.
  */
+import { Emitter } from "../core/emitter";
 import { errorText } from "../core/error_text";
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { storedName } from "../core/player_name";
+import type { GameEvents } from "../game/game_events";
 import { playableVersions } from "../game/simulation_settings";
 import { defaultEngineName } from "../physics/engines";
 import { Highscore } from "../scoring/highscore";
@@ -110,6 +112,12 @@ export interface Verdict {
   readonly maxCombo: number;
   readonly maxSinglePoints: number;
   readonly continues: number;
+  /**
+   * The points at the first continue (all of them without one): what the classic board
+   * ranks, as the player's own classic record keeps it. Absent in verdicts written
+   * before it was told.
+   */
+  readonly classic?: number;
   /** Only for a game that named its day. */
   readonly daily: DailyVerdict | null;
   /** For a game that waits ("waiting"): when the player's games are judged again. */
@@ -238,9 +246,19 @@ export async function verifySubmission(
 
   const daily = day === null ? null : await judgeDay(day, record, at, seedOf);
 
+  // The classic score: the merges' points before the first continue.
+  const events = new Emitter<GameEvents>();
+  let classic = 0;
+  let continued = false;
+  events.on("merge", ({ points }) => {
+    if (!continued) classic += points;
+  });
+  events.on("continue", () => {
+    continued = true;
+  });
   let result: ReplayResult;
   try {
-    result = await replayer(record, { maxTicks });
+    result = await replayer(record, { maxTicks, events });
   } catch (error) {
     return rejected("replayFailed", `replay: ${errorText(error)}`);
   }
@@ -266,6 +284,7 @@ export async function verifySubmission(
     maxCombo: result.score.maxCombo,
     maxSinglePoints: result.score.maxSinglePoints,
     continues: result.score.powerups.length,
+    classic: continued ? classic : result.score.points,
     daily,
   };
 }
@@ -314,8 +333,10 @@ export function boardEntries(
   for (const main of mainBoards) {
     if (main === "all" && score.points > 0) {
       offers.push({ board: { main }, value: score.points, entry: highscore(uid, score) });
-    } else if (main === "classic" && score.isClassic && score.points > 0) {
-      offers.push({ board: { main }, value: score.points, entry: highscore(uid, score) });
+    } else if (main === "classic" && classicPoints(verdict, score) > 0) {
+      // A game with a continue ranks there by its score before the first one.
+      const classic = new Score({ points: classicPoints(verdict, score) });
+      offers.push({ board: { main }, value: classic.points, entry: highscore(uid, classic) });
     } else if (main === "combo" && score.maxCombo > 1) {
       offers.push({ board: { main }, value: score.maxCombo, entry: stat(score.maxCombo) });
     } else if (main === "maxPoints" && score.maxSinglePoints > 0) {
@@ -339,6 +360,11 @@ export function boardEntries(
     });
   }
   return offers;
+}
+
+function classicPoints(verdict: Verdict, score: Score): number {
+  if (score.isClassic) return score.points;
+  return verdict.classic ?? 0;
 }
 
 function highscore(uid: string, score: Score): JsonObject {

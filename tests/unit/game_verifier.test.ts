@@ -290,16 +290,25 @@ describe("the verifier's boards", () => {
     },
   );
 
-  it("a continued game counts on All with its continue, never on Classic", {
+  it("a continued game counts on All with its continue, and on Classic with its score at the first game over", {
     timeout: 30_000,
   }, async () => {
     expect(continued.continues.length).toBe(1);
+    // The same game as the player's records know it at its first game over: the same
+    // drops, played without the continue, end there.
+    const firstEnd = await playGame(778, 4, "box2d", false);
+    expect(firstEnd.score).toBeGreaterThan(0);
+    expect(firstEnd.score).toBeLessThan(continued.score);
     const { verdict, boards } = await deliver(submission(continued));
-    expect(verdict.status).toBe("verified");
-    expect((boards.scores as Record<string, unknown>).all).toEqual({
+    expect(verdict).toMatchObject({ status: "verified", classic: firstEnd.score });
+    const scores = boards.scores as Record<string, unknown>;
+    expect(scores.all).toEqual({
       u1: entry({ userId: "u1", score: continued.score, powerups: { continue: 1 } }),
     });
-    expect((boards.scores as Record<string, unknown>).classic).toBeUndefined();
+    expect(scores.classic).toEqual({ u1: entry({ userId: "u1", score: firstEnd.score }) });
+    expect((boards.replays as Record<string, unknown>).classic).toEqual({
+      u1: { score: firstEnd.score, record: text(continued) },
+    });
   });
 
   it("only a better game replaces an entry and its record; a repeated delivery changes nothing", {
