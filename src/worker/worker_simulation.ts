@@ -331,20 +331,48 @@ export class WorkerSimulation {
     worker.postMessage(message);
     // Those sent before the worker was taken.
     this._flush();
+    if ("saved" in from) this._watchReplay();
   }
 
   /** How long the worker may take to make the game: longer where its engine still loads. */
   private _firstAnswerWithinMs = firstAnswerWithinMs;
+  /** How long a saved game's replay (from its last checkpoint) may take in the worker. */
+  private _replayWithinMs = firstAnswerWithinMs;
+
+  /**
+   * A saved game comes back paused: no steps are sent, so the replay is watched by a
+   * timer of its own, whose beats say whether the page itself ran on time (a hidden
+   * page's are slowed, and then nothing counts). The replay runs from the last
+   * checkpoint, a cadence of ticks at most: only a worker that stopped takes this long.
+   */
+  private _watchReplay(): void {
+    const beatMs = 250;
+    let waited = 0;
+    let last = performance.now();
+    const beat = () => {
+      if (this._started || this._fallingBack || this._disposed) return;
+      const now = performance.now();
+      const gap = now - last;
+      last = now;
+      waited = gap > beatMs + lateFrameMs ? 0 : waited + gap;
+      if (waited >= this._replayWithinMs) void this._fallBack("stopped");
+      else setTimeout(beat, beatMs);
+    };
+    setTimeout(beat, beatMs);
+  }
 
   /**
    * A saved game brought back in a worker: shown at once, paused, and played there up
    * to where it was. `engine` must be the one its record names, on this thread, for a
-   * game that falls back here (where a replay that went wrong goes wrong again).
+   * game that falls back here (where a replay that went wrong goes wrong again). A
+   * worker that has not brought it back after `replayWithinMs` of the page's time
+   * has stopped: the game comes back here.
    */
   static resume(
     saved: SavedGame,
     engine: () => Promise<PhysicsEngine>,
     makeWorker: WorkerMaker = makeSimulationWorker,
+    replayWithinMs = firstAnswerWithinMs,
   ): PreparedResume {
     const simulation = new WorkerSimulation(
       { saved },
@@ -352,6 +380,7 @@ export class WorkerSimulation {
       engine,
       makeWorker,
     );
+    simulation._replayWithinMs = replayWithinMs;
     return {
       simulation,
       run: async () => {

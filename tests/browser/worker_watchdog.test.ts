@@ -264,3 +264,77 @@ it("gives a worker that stopped just before a restart to no next game", {
   expect(await page.evaluate(() => (window as PageWindow).__gameWorkers.length)).toBe(2);
   await context.close();
 });
+
+it("brings a saved game back on the page when its worker stops before it has replayed it", {
+  timeout: 120_000,
+}, async () => {
+  const { page, errors } = await newPhonePage(browser);
+  await page.goto(inject("baseUrl"));
+  // As text: the test runner would rewrite a dynamic import inside a function.
+  const back = (await page.evaluate(`(async () => {
+    const [{ WorkerSimulation, makeSimulationWorker }, engines, scripted, records] =
+      await Promise.all([
+        import("/src/worker/worker_simulation.ts"),
+        import("/src/physics/engines.ts"),
+        import("/support/simulation/scripted_game.ts"),
+        import("/src/simulation/game_record.ts"),
+      ]);
+    const engine = () => engines.loadPhysicsEngine("box2d");
+    const seed = 5;
+    const drops = scripted.randomDrops(seed, 400, 40);
+    // 400 ticks in a worker, saved as the app saves a game at a drop.
+    const first = new WorkerSimulation(seed, "box2d", engine);
+    let last = null;
+    let checkpoint = null;
+    let wake = null;
+    const recorded = [];
+    first.onTick = (report) => {
+      last = report;
+      for (const e of report.events) {
+        if (e.kind === "drop") recorded.push({ tick: e.tick, x: Math.round(e.x * 1000) });
+        if (e.kind === "checkpoint") checkpoint = e.checkpoint;
+      }
+      wake?.();
+    };
+    for (let tick = 0; tick < 400 || !last.hash; tick++) {
+      if (tick > 2000) throw new Error("no fingerprinted tick after 400");
+      for (const d of drops) if (d.tick === tick) first.command({ kind: "drop", x: d.x / 1000 });
+      const before = last;
+      first.command({ kind: "step", ticks: 1 });
+      while (last === before) await new Promise((resolve) => { wake = resolve; });
+    }
+    first.dispose();
+    const saved = {
+      record: {
+        version: records.simulationVersion, engine: "box2d", seed,
+        drops: recorded, continues: [], ticks: last.tick,
+        score: last.rules.score.points, hash: last.hash,
+      },
+      score: last.rules.score, atWarning: false, offerContinue: true,
+      tutorial: null, checkpoint,
+    };
+    // The worker the page kept closes itself before it reads the saved game.
+    const prepared = WorkerSimulation.resume(saved, engine, () => {
+      const worker = makeSimulationWorker();
+      worker.postMessage({ kind: "misbehave", how: "close" });
+      return worker;
+    }, 1500);
+    const game = await prepared.run();
+    return {
+      saved: { tick: saved.record.ticks, hash: saved.record.hash, drops: recorded.length },
+      back: { tick: game.report.tick, hash: game.report.hash },
+      fellBack: game.simulation.fellBack,
+      why: game.simulation.leftWorkerBecause,
+    };
+  })()`)) as {
+    saved: { tick: number; hash: string; drops: number };
+    back: { tick: number; hash: string };
+    fellBack: boolean;
+    why: string;
+  };
+  expect(back.saved.drops).toBeGreaterThan(3);
+  expect(back.back).toEqual({ tick: back.saved.tick, hash: back.saved.hash });
+  expect([back.fellBack, back.why]).toEqual([true, "stopped"]);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
