@@ -45,12 +45,14 @@ export async function benchNewGame(
         const at = performance.now();
         const heard = new Promise((resolve, reject) => {
           w.onmessage = ({ data }) => {
-            if (data.kind === "tick" && data.game === game) resolve(performance.now() - at);
+            if (data.kind === "ticks" && data.game === game && data.reports.length > 0) {
+              resolve(performance.now() - at);
+            }
             else if (data.kind === "failed") reject(new Error(data.error));
           };
         });
         w.postMessage({ kind: "create", game, seed: game, engine: "box2d", version });
-        w.postMessage({ kind: "command", command: { kind: "step", ticks: 1 } });
+        w.postMessage({ kind: "commands", game, commands: [{ kind: "step", ticks: 1 }], last: 1 });
         return heard;
       };
       const kept = new Worker(url, { type: "module" });
