@@ -12,8 +12,13 @@ function deployed() {
   const database = new EmbeddedDatabase(new MemoryTreeStorage());
   const writer = embeddedBoardWriter(database);
   const call = test.wrap(nameSetter({ writer: () => writer }));
-  const as = (uid: string | null, data: unknown) =>
-    call({ data, ...(uid === null ? {} : { auth: { uid, token: {} } }) } as never);
+  const app = { appId: "orbilux-web", token: {} };
+  const as = (uid: string | null, data: unknown, attested = true) =>
+    call({
+      data,
+      ...(attested ? { app } : {}),
+      ...(uid === null ? {} : { auth: { uid, token: {} } }),
+    } as never);
   return { database, as };
 }
 
@@ -33,9 +38,53 @@ describe("the name function", () => {
     expect(await database.read("/names")).toEqual({ victim: "Alice" });
   });
 
-  it("refuses a caller who is not signed in", async () => {
+  it("refuses a caller who is not signed in, and a call without App Check", async () => {
     const { database, as } = deployed();
     await expect(as(null, { name: "Alice" })).rejects.toMatchObject({ code: "unauthenticated" });
+    await expect(as("victim", { name: "Alice" }, false)).rejects.toMatchObject({
+      code: "failed-precondition",
+    });
     expect(await database.read("/names")).toBeNull();
+  });
+
+  it("turns away an HTTP call without an App Check token before its code runs", async () => {
+    const reached: string[] = [];
+    const fn = nameSetter({
+      writer: () => {
+        reached.push("writer");
+        throw new Error("not reached");
+      },
+    });
+    // The function as Cloud Run calls it: an Express request, its answer's status and body.
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    const req = {
+      method: "POST",
+      url: "/",
+      headers,
+      header: (name: string) => headers[name.toLowerCase()],
+      get: (name: string) => headers[name.toLowerCase()],
+      body: { data: { name: "Alice" } },
+    };
+    const answer = await new Promise<[number, unknown]>((resolve) => {
+      let status = 200;
+      const res: Record<string, unknown> = {
+        status: (code: number) => {
+          status = code;
+          return res;
+        },
+        send: (body: unknown) => resolve([status, body]),
+        json: (body: unknown) => resolve([status, body]),
+        end: (body: unknown) => resolve([status, body]),
+        setHeader: () => res,
+        getHeader: () => undefined,
+        on: () => res,
+      };
+      void (fn as unknown as (q: unknown, s: unknown) => Promise<void>)(req, res);
+    });
+    expect(answer).toEqual([
+      401,
+      { error: expect.objectContaining({ status: "UNAUTHENTICATED" }) },
+    ]);
+    expect(reached).toEqual([]);
   });
 });
