@@ -268,27 +268,9 @@ function framesDrawn(page: EnginePage, frames: number): Promise<void> {
   );
 }
 
-/**
- * Errors known in one engine and not yet mended, each with its reason; any other error
- * still fails a test. WebKit reports a ResizeObserver loop on a link's page once the
- * replay reaches its end and the score shows.
- */
-const knownErrors: Record<EngineName, readonly RegExp[]> = {
-  firefox: [],
-  webkit: [/^ResizeObserver loop completed with undelivered notifications/],
-};
-
-/**
- * Whether WebKit keeps the save made as the page goes; false while the app saves only
- * into IndexedDB there.
- */
-const webKitKeepsTheLeavingSave = false;
-
 export function phoneTestSet(engine: EngineName): void {
   describe(`in ${engine}`, () => {
     let browser: EngineBrowser;
-    const unexpected = async (errors: Promise<string[]>) =>
-      (await errors).filter((error) => !knownErrors[engine].some((known) => known.test(error)));
     const dir = mkdtempSync(join(inject("runDir"), `${engine}-`));
 
     beforeAll(async () => {
@@ -332,11 +314,9 @@ export function phoneTestSet(engine: EngineName): void {
       return shown;
     }
 
-    // WebKit drops an IndexedDB write started as the page goes (pagehide): until the game
-    // is also saved where WebKit keeps it, a reload there comes back at the last drop.
-    const reloadKeepsWhatWasSeen =
-      engine === "webkit" && !webKitKeepsTheLeavingSave ? it.fails : it;
-    reloadKeepsWhatWasSeen("a reload brings back the game as it was on screen", async () => {
+    // WebKit drops an IndexedDB write started as the page goes (pagehide): there the
+    // game comes back from the copy the app keeps in localStorage as the page is hidden.
+    it("a reload brings back the game as it was on screen", async () => {
       const page = await browser.newPage();
       try {
         const before = await movedOnGame(page);
@@ -432,17 +412,23 @@ export function phoneTestSet(engine: EngineName): void {
       const end = await watcher.evaluate<string>(
         `document.querySelector("[data-testid=watch-timeline]").max`,
       );
-      await watcher.evaluate(`(() => {
-        const slider = document.querySelector("[data-testid=watch-timeline]");
-        slider.value = ${JSON.stringify(end)};
-        slider.dispatchEvent(new Event("input", { bubbles: true }));
-        return true;
-      })()`);
-      await waitFor(
-        watcher,
-        `the link's game at its last tick ${end}`,
-        `document.querySelector("[data-testid=watch-view]").dataset.tick === ${JSON.stringify(end)}`,
-      );
+      const seek = async (tick: number) => {
+        await watcher.evaluate(`(() => {
+          const slider = document.querySelector("[data-testid=watch-timeline]");
+          slider.value = "${tick}";
+          slider.dispatchEvent(new Event("input", { bubbles: true }));
+          return true;
+        })()`);
+        await waitFor(
+          watcher,
+          `the link's game at tick ${tick}`,
+          `document.querySelector("[data-testid=watch-view]").dataset.tick === "${tick}"`,
+        );
+        await framesDrawn(watcher, 3);
+      };
+      await seek(Math.floor(Number(end) / 2));
+      keepPicture(inject("runDir"), `${engine}-watch-link-middle`, await watcher.screenshot());
+      await seek(Number(end));
       const shown = await waitFor<string>(
         watcher,
         "the watched game's score",
@@ -450,7 +436,8 @@ export function phoneTestSet(engine: EngineName): void {
       );
       expect(shown).toBe(String(score));
       keepPicture(inject("runDir"), `${engine}-watch-link`, await watcher.screenshot());
-      expect(await unexpected(watcher.errors())).toEqual([]);
+      // WebKit once reported a ResizeObserver loop here, from the panel's height.
+      expect(await watcher.errors()).toEqual([]);
       await watcher.close();
     });
 
