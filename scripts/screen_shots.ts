@@ -114,6 +114,17 @@ async function run(browser: Browser, baseUrl: string, size: (typeof sizes)[numbe
   }
   await page.locator("[data-testid=pause-button]").tap();
   await page.waitForSelector("[data-card=paused]");
+  // A name of 16 characters, as the boards and the shared link then show it.
+  const nameButton = page.locator("[data-testid=change-name]");
+  if ((await nameButton.count()) > 0) {
+    await nameButton.tap();
+    await page.locator("[data-testid=name-input]").fill(longName);
+    await page.locator("[data-testid=name-save]").tap();
+    await page
+      .locator("[data-testid=name-editor]")
+      .waitFor({ state: "detached", timeout: 10_000 })
+      .catch(() => {});
+  }
   await settle(page);
   await shoot(page, `${label}_paused`);
   await page.locator("[data-testid=restart-button]").tap();
@@ -199,10 +210,16 @@ async function run(browser: Browser, baseUrl: string, size: (typeof sizes)[numbe
   const fresh = await newPhonePage(browser, { ...size, languages: [lang] });
   const p = fresh.page;
   await fresh.context.addInitScript("globalThis.__name = (f) => f;");
+  // A phone four times slower than this machine's CPU (which has no GPU).
+  const cdp = await fresh.context.newCDPSession(p);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const opened = Date.now();
   await p.goto(`${link.replace(/^https?:\/\/[^/]+\//, baseUrl)}`);
-  await p.waitForSelector("[data-testid=watch-view]", { timeout: 20_000 }).catch(() => {});
+  await p.waitForSelector("[data-testid=watch-claim]", { timeout: 20_000 }).catch(() => {});
   await shoot(p, `${label}_link_early`);
-  await p.waitForSelector("[data-testid=watch-challenge]", { timeout: 20_000 });
+  await p.waitForSelector("[data-testid=watch-challenge]", { timeout: 60_000 });
+  out.linkLastFrameMsAt4xCpu = Date.now() - opened;
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await settle(p, 30);
   await shoot(p, `${label}_link`);
   await p.locator("[data-testid=watch-challenge]").tap();
@@ -215,10 +232,7 @@ async function run(browser: Browser, baseUrl: string, size: (typeof sizes)[numbe
     .tap({ position: { x: 100, y: 300 } });
   await p.waitForTimeout(1500);
   await shoot(p, `${label}_challenge_play`);
-  await p.evaluate(() => {
-    // A few quick drops, then the end: the card tells how the two compare.
-  });
-  await p.waitForTimeout(300);
+
   const finished = await p.evaluate(() => "__orbilux" in window);
   if (finished) {
     await p.evaluate(() => (window as W).__orbilux.GameController.instance.finishGame());

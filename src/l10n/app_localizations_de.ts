@@ -42,7 +42,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly gameNotKept = "Das laufende Spiel wird in diesem Browser nicht gespeichert";
   readonly lastMomentsAtRisk =
     "Wird die App geschlossen, können die letzten Momente des laufenden Spiels verloren gehen";
-  readonly scoreWaiting = "Auf dem Gerät gemerkt, wird später gespeichert";
+  readonly scoreWaiting = "Auf dem Gerät vorgemerkt, wird später gespeichert";
   readonly scoreNotSaved = "Diese Punkte konnten nicht gespeichert werden";
   readonly adLabel = "Werbung";
   readonly adTitle = "ORBILUX";
@@ -57,7 +57,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   readonly openInAnotherTab = "Orbilux ist in einem anderen Tab geöffnet";
   readonly openInAnotherTabHint =
-    "Dein Spiel läuft dort weiter. Schließt du jenen Tab, geht es hier weiter.";
+    "Dein Spiel läuft dort weiter. Schließt du den anderen Tab, geht es hier weiter.";
   readonly startFailedTitle = "Das Spiel konnte nicht starten";
   readonly startFailedHint =
     "Ein Teil davon wurde nicht geladen. Prüfe deine Verbindung und lade die Seite neu.";
@@ -84,7 +84,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   readonly nameSaveFailed = "Der Name konnte nicht gespeichert werden";
   readonly nameInvisible = "Ein Name darf keine unsichtbaren Zeichen enthalten";
   readonly nameConfusable =
-    "Jedes Wort in einer Schrift: Dieser Name ist mit anderen verwechselbar";
+    "Jedes Wort in nur einer Schrift: Dieser Name lässt sich mit anderen verwechseln";
   readonly nameTaken = "Ein gleich aussehender Name ist vergeben";
   nameLostTaken(name: string): string {
     return `„${name}“ hat schon ein früherer Spieler: Wähle einen neuen Namen`;
@@ -152,13 +152,13 @@ export class AppLocalizationsDe implements AppLocalizations {
       case "noTicket":
         return "Nicht gewertet: ohne Ticket begonnen (offline); zählt auf diesem Gerät";
       case "usedTicket":
-        return "Nicht gewertet: das Ticket dieses Spiels hat ein anderes Spiel verbraucht";
+        return "Nicht gewertet: Das Ticket dieses Spiels hat ein anderes Spiel verbraucht";
       case "expiredTicket":
-        return "Nicht gewertet: das Ticket dieses Spiels ist abgelaufen (7 Tage)";
+        return "Nicht gewertet: Das Ticket dieses Spiels ist abgelaufen (7 Tage)";
       case "tooFast":
-        return "Nicht gewertet: mehr Ticks, als seit seinem Ticket Zeit verging";
+        return "Nicht gewertet: länger gespielt, als seit seinem Ticket Zeit verging";
       case "waiting":
-        return "Wartet: zu viele abgelehnte Spiele in dieser Stunde; danach geprüft";
+        return "Wartet: zu viele abgelehnte Spiele in dieser Stunde; wird danach geprüft";
       default:
         return "Konnte nicht bestätigt werden";
     }

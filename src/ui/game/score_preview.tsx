@@ -188,8 +188,9 @@ export function ScorePreview() {
           </span>
         ) : null}
       </div>
-      {hasDailyChallenge() && finished ? (
-        // The verdict's line is there from the card's first frame, empty until it comes.
+      {hasDailyChallenge() && finished && GameController.instance.ranked ? (
+        // The verdict's line is there from the card's first frame, empty until it comes;
+        // a challenge, on known bodies, is sent to no board and waits for none.
         <div class="score-preview__verdict" data-testid="verdict-slot">
           <DailyResultLine />
           <VerdictLine />

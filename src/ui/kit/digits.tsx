@@ -19,5 +19,6 @@ export function Digits({ text }: { text: string }) {
     }
     if (part) shown.push(part);
   });
-  return <>{shown}</>;
+  // One inline box, so a flex row around it sees the figures as one item.
+  return <span class="digits">{shown}</span>;
 }
