@@ -31,7 +31,7 @@ async function chooseName(page: Page, name: string) {
   await page.waitForSelector("[data-testid=pause-button]");
 }
 
-/** A short real game on the manual clock, finished: the verifier ranks it. */
+/** A short real game on the manual clock, given up while the pile still moves. */
 async function playShortGame(page: Page, drops: number): Promise<number> {
   await page.evaluate(
     () => (window as PageWindow).__orbilux.GameController.instance.game.value.world.loaded,
@@ -50,6 +50,53 @@ async function playShortGame(page: Page, drops: number): Promise<number> {
   }, drops);
 }
 
+/**
+ * A whole game on the manual clock, dropped a little slower than the cool-down until a
+ * body rests above the line, then finished: only a game that ended so is ranked.
+ */
+async function playToTheLoss(page: Page): Promise<number> {
+  await page.evaluate(
+    () => (window as PageWindow).__orbilux.GameController.instance.game.value.world.loaded,
+  );
+  const { state, points } = await page.evaluate(() => {
+    const o = (window as PageWindow).__orbilux;
+    const c = o.GameController.instance;
+    o.step(1);
+    for (let i = 0; i < 600 && String(c.gameState.value) === "Playing"; i++) {
+      c.dropAt(((i * 7) % 25) - 12);
+      o.step(50);
+    }
+    const state = String(c.gameState.value);
+    if (state !== "FinishedGame") c.finishGame();
+    return { state, points: c.score.value.points as number };
+  });
+  expect(state, "600 drops and the game still runs").not.toBe("Playing");
+  return points;
+}
+
+/**
+ * Restarts into a game on a ticket the page's backend issued, the tickets dated an hour
+ * back: the manual clock plays far faster than real time, which the verifier refuses.
+ */
+async function startTicketedGame(page: Page) {
+  await page.waitForFunction(() => {
+    const o = (window as PageWindow).__orbilux;
+    return o.registry.get(o.TicketWallet).count.value === 3;
+  });
+  await page.evaluate(async () => {
+    const o = (window as PageWindow).__orbilux;
+    const uid = o.registry.get(o.FirebaseRepository).currentUser.value.id;
+    o.GameController.instance.reset();
+    // Taking a ticket asks for another: that write is over before the test's.
+    await o.registry.get(o.TicketWallet).refill();
+    const server = o.registry.get(o.EmbeddedVerifier).database;
+    const tickets = (await server.read(`/tickets/${uid}`)) as Record<string, { issuedAt: number }>;
+    for (const [id, ticket] of Object.entries(tickets)) {
+      await server.set(`/tickets/${uid}/${id}/issuedAt`, ticket.issuedAt - 3_600_000);
+    }
+  });
+}
+
 /** Holds the page's verifier before its next judgement; `__releaseVerifier()` lets it go. */
 function holdVerifier(page: Page) {
   return page.evaluate(() => {
@@ -64,7 +111,7 @@ function holdVerifier(page: Page) {
 describe("the board at 360 px", () => {
   it("shows a 16-character name whole beside an uncut score, and the game being checked", async () => {
     const { page, context, errors } = await newPhonePage(browser, phone);
-    await page.goto(`${baseUrl}?seed=7&clock=manual`);
+    await page.goto(`${baseUrl}?clock=manual`);
     await page.waitForFunction(() => "__orbilux" in window);
     await seed(page, "all", {
       someoneElse00000000000000001: {
@@ -74,8 +121,9 @@ describe("the board at 360 px", () => {
       },
     });
     await chooseName(page, longName);
+    await startTicketedGame(page);
     await holdVerifier(page);
-    const points = await playShortGame(page, 8);
+    const points = await playToTheLoss(page);
     await page.waitForSelector("[data-card=gameOver]");
     await openLeaderboardFromCard(page);
     const checking = page.locator("[data-testid=page-all] [data-testid=leaderboard-checking]");
