@@ -42,4 +42,14 @@ fi
 # they differ from the lockfiles (npm ci would pull node_modules from under `npm run dev`).
 node scripts/install_if_changed.mjs . functions
 
+# Every npm script runs on the project's one Node, the pinned `node` package (npm puts
+# node_modules/.bin first on a script's PATH), whichever Node started npm.
+want="v$(node -p 'require("./package.json").devDependencies.node')"
+got="$(npm exec --offline -- node --version)"
+if [ "$got" != "$want" ]; then
+  echo "The tests run on Node $want, but npm's scripts would get $got" >&2
+  exit 1
+fi
+echo "Node for the tests: $got (the machine's: $(node --version))"
+
 npm test
