@@ -38,6 +38,7 @@ import { PackageInfo } from "./platform/package_info";
 import type { PlatformAdapters } from "./platform/platform_adapters";
 import { RealtimeDatabase } from "./platform/realtime_database";
 import { RewardedAds } from "./platform/rewarded_ads";
+import { ShareSheet, WebShareSheet } from "./platform/share_sheet";
 import { Sound } from "./platform/sound";
 import { StorageRisks } from "./platform/storage_risks";
 import { keepBarsHidden, SystemUi } from "./platform/system_ui";
@@ -184,6 +185,7 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   registry.register(PackageInfo, adapters.packageInfo);
   registry.register(Sound, adapters.sound);
   registry.register(Haptics, adapters.haptics);
+  registry.register(ShareSheet, adapters.shareSheet ?? new WebShareSheet());
   const settings = registry.register(
     FeedbackSettings,
     new FeedbackSettings(adapters.settingsStore),

@@ -8,6 +8,7 @@ import type { StorageManagerLike } from "./keep_records";
 import type { PackageInfo } from "./package_info";
 import type { RewardedAds } from "./rewarded_ads";
 import type { SettingsStore } from "./settings_store";
+import type { ShareSheet } from "./share_sheet";
 import type { Sound } from "./sound";
 import type { SystemUi } from "./system_ui";
 
@@ -26,6 +27,8 @@ export interface PlatformAdapters {
   readonly backButton?: BackButton;
   /** Consent for ads, asked before the first one; none needed where it is absent. */
   readonly adConsent?: AdConsent;
+  /** The system's share sheet; the browser's Web Share API where it is absent. */
+  readonly shareSheet?: ShareSheet;
   /**
    * The browser's storage manager, asked to keep the records; null where the browser has
    * none; absent where the storage is the app's own (the shells).

@@ -6,6 +6,7 @@
 import { App } from "@capacitor/app";
 import { Capacitor, SystemBars } from "@capacitor/core";
 import { Haptics as HapticsPlugin } from "@capacitor/haptics";
+import { Share } from "@capacitor/share";
 import { AdMob } from "@capacitor-community/admob";
 import { InAppReview as InAppReviewPlugin } from "@capacitor-community/in-app-review";
 import { AndroidAdIds } from "../../ads/android_ads";
@@ -21,6 +22,7 @@ import { type HapticsPluginLike, NativeHaptics } from "./native_haptics";
 import { NativeInAppReview } from "./native_in_app_review";
 import { NativePackageInfo } from "./native_package_info";
 import { type AdMobPluginLike, NativeRewardedAds } from "./native_rewarded_ads";
+import { NativeShareSheet } from "./native_share_sheet";
 import { NativeSystemUi } from "./native_system_ui";
 
 /**
@@ -57,5 +59,6 @@ export function nativeAdapters(): PlatformAdapters {
     settingsStore: browserSettingsStore(),
     appLifecycle: new NativeAppLifecycle(App),
     backButton: new NativeBackButton(App),
+    shareSheet: new NativeShareSheet(Share),
   };
 }

@@ -4,10 +4,12 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { lightBlueAccent, yellow } from "../../core/palette";
+import { registry } from "../../core/service_registry";
 import { DailyChallenge, type DailyResult } from "../../daily/daily_challenge";
 import { FinishedGame, GameController } from "../../game_controller";
 import { L10n } from "../../l10n/l10n";
 import { useDayNow } from "../../leaderboard/day_now";
+import { ShareSheet, WebShareSheet } from "../../platform/share_sheet";
 import { Icon, IconGlyph } from "../kit/icon";
 import { OverlayButton } from "../kit/overlay";
 import { orbiluxTheme, textCss } from "../kit/theme";
@@ -48,15 +50,10 @@ export function ShareButton({ makeText }: { makeText: () => string | null }) {
   const share = async () => {
     const text = makeText();
     if (text === null) return;
-    if (typeof navigator.share === "function") {
-      try {
-        await navigator.share({ text });
-        return;
-      } catch (error) {
-        // The player closed the share sheet: nothing to do.
-        if (error instanceof DOMException && error.name === "AbortError") return;
-      }
-    }
+    const sheet = registry.isRegistered(ShareSheet)
+      ? registry.get(ShareSheet)
+      : new WebShareSheet();
+    if ((await sheet.share(text)) !== "none") return;
     await navigator.clipboard.writeText(text);
     setCopied(true);
   };
