@@ -10,6 +10,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { startProductionBuild } from "../support/browser/production_build";
+import { box2d3AcrossEngines } from "./bench_box2d3_engines";
 import { type BrowserBench, startBrowserBench } from "./bench_browser";
 import { benchDrawing } from "./bench_draw";
 import { benchDropTicksInBrowser, dropTickRows } from "./bench_drop_ticks_rows";
@@ -289,6 +290,8 @@ async function main(): Promise<void> {
     if (!onlyProduction) {
       resumeRecords = await nodeRows(bench, rows, measure);
       await measure("Frames of both drawing paths", () => benchDrawing(bench, progress));
+      progress("Box2D v3's pile in Node, Chromium, jsc and gjs");
+      await measure("Box2D v3's pile across JavaScript engines", () => box2d3AcrossEngines(bench));
       for (const where of ["worker", "main"] as const) {
         progress(`100 games in one page, ${where} (about three minutes)`);
         await measure(`Heap after 100 games in one page, ${where}`, async () =>
