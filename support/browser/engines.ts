@@ -162,6 +162,8 @@ async function launchFirefox({ display, dir }: LaunchOptions): Promise<EngineBro
     userDataDir: mkdtempSync(join(dir, "firefox-profile-")),
     env: { ...process.env, DISPLAY: display, MOZ_HEADLESS: "" },
     protocolTimeout: 60_000,
+    // A guard against a hang on a busy machine, not a measure of its start.
+    timeout: 90_000,
     extraPrefsFirefox: {
       "intl.accept_languages": "en-US",
       // A phone's screen is the page's already; a desktop window would grow to its screen.
