@@ -1,7 +1,8 @@
 /**
  * What a player does first, in each engine a phone has: the game loads, twenty taps make
  * twenty drops, a reload brings back the score that was on screen, the paused card plays
- * on, a shared link replays to its score, and WebGL draws the box as the 2D canvas does.
+ * on, a shared link replays to its score, the game's worker plays the game the page
+ * plays, and WebGL draws the box as the 2D canvas does.
  * The game's clock is held (`?clock=manual`): the test steps its ticks and waits only for
  * what the page shows, each wait bounded.
  */
