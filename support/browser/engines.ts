@@ -327,27 +327,29 @@ async function launchWebKit({ display, dir }: LaunchOptions): Promise<EngineBrow
       // browser that never comes up takes its driver with it, and a new one tries again.
       let failure: unknown = null;
       for (let attempt = 0; attempt < 2; attempt++) {
-        driver ??= await startWebKitDriver(driverPath, env);
+        let started: WebKitDriver | null = null;
         try {
-          const started = await driver.call<{ sessionId: string }>(
+          // A port taken between its choice and the driver's start ends that driver too.
+          started = driver ?? (await startWebKitDriver(driverPath, env));
+          driver = started;
+          const created = await started.call<{ sessionId: string }>(
             "POST",
             "/session",
             capabilities,
             40_000,
           );
-          session = started.sessionId;
+          session = created.sessionId;
           const id = session;
-          const call = driver.call;
+          const call = started.call;
           return webKitPage(call, id, async () => {
             if (session !== id) return;
             session = null;
             await call("DELETE", `/session/${id}`);
           });
         } catch (error) {
-          failure = new Error(
-            `${String(error)}; the driver said: ${driver.log.slice(-8).join(" | ")}`,
-          );
-          driver.stop();
+          const said = started ? `; the driver said: ${started.log.slice(-8).join(" | ")}` : "";
+          failure = new Error(`${String(error)}${said}`);
+          started?.stop();
           driver = null;
         }
       }
