@@ -329,6 +329,27 @@ const attacks: [string, Setup, string, unknown, number][] = [
   ],
   ["a game without a ticket", async () => undefined, "p7", stored(honest), noon],
   [
+    "a forged long record on the day's bodies, at 00:30",
+    async () => undefined,
+    "p7",
+    { game: forgedLong(dailySeed(day)), day, at: Date.parse(`${day}T00:30:00Z`) },
+    Date.parse(`${day}T00:30:00Z`),
+  ],
+  [
+    "a second daily game, both longer than the day so far",
+    async (_db, hand) => {
+      const first = Date.parse(`${day}T00:00:00Z`) + Math.ceil((daily.ticks * 1000) / 60) + 1000;
+      await hand("p7", { ...stored(daily, day), at: first }, first);
+    },
+    "p7",
+    {
+      game: encodeRecord({ ...daily, score: daily.score + 1 }),
+      day,
+      at: Date.parse(`${day}T00:00:00Z`) + Math.ceil((daily.ticks * 1000) / 60) + 7000,
+    },
+    Date.parse(`${day}T00:00:00Z`) + Math.ceil((daily.ticks * 1000) / 60) + 7000,
+  ],
+  [
     "the honest game on its ticket",
     async (db) => db.set("/tickets/p7/t1", { seed: honest.seed, issuedAt: noon - hour }),
     "p7",

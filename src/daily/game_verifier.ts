@@ -421,7 +421,9 @@ export const checkLeaseMs = 6 * 60_000;
 export const maxRefusedReplays = 3;
 export const refusalWindowMs = 3_600_000;
 /** `{ since, refused }`: the player's refused replays in the hour that began at `since`. */
-export const refusalsPath = (uid: string) => `/verifierLimits/${uid}`;
+export const refusalsPath = (uid: string) => `/verifierLimits/${uid}/refusals`;
+/** `{ <digest>: ticks }`: the ticks of each of the player's games on a day's bodies. */
+export const dayTicksPath = (uid: string, day: string) => `/verifierLimits/${uid}/days/${day}`;
 
 /** Refusals that a replay made, and so cost the verifier a replay's CPU. */
 const replayRefusals: ReadonlySet<RefusalReason | null> = new Set([
@@ -476,9 +478,23 @@ async function judge(
     return refused("otherDay", `handed in at ${at}, outside the window of ${day}`);
   }
   if (daysBodies) {
-    // Nobody has the day's bodies before the day begins.
-    if (playingMs(record.ticks) > at - dayStart!) {
-      return refused("tooFast", `${record.ticks} ticks are more than the day has had`);
+    // Nobody has the day's bodies before the day begins, and a player plays one game at
+    // a time: all of a player's games of the day add up to no more than the day so far.
+    // (Ordinary games are bounded by their tickets: at most three held at once.)
+    let played = 0;
+    await writer.transaction(dayTicksPath(input.uid, day!), (current) => {
+      const games = isJsonObject(current) ? current : {};
+      played = Object.entries(games)
+        .filter(([key, ticks]) => key !== digest && typeof ticks === "number")
+        .reduce((sum, [, ticks]) => sum + (ticks as number), record.ticks);
+      if (playingMs(played) > at - dayStart!) return undefined;
+      return games[digest] === record.ticks ? undefined : { ...games, [digest]: record.ticks };
+    });
+    if (playingMs(played) > at - dayStart!) {
+      return refused(
+        "tooFast",
+        `the player's games of ${day} add up to ${played} ticks, more than the day has had`,
+      );
     }
   } else {
     const check = await spendTicket(input.uid, record, at, digest, writer);

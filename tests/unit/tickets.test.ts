@@ -52,7 +52,9 @@ function setUp() {
   const verify = vi.fn((input: SubmissionInput) => verifySubmission(input));
   const hand = (uid: string, record: GameRecord | string, at: number, d: string | null = null) => {
     const value =
-      typeof record === "string" ? { game: record, at } : storedSubmission(record, d, at);
+      typeof record === "string"
+        ? { game: record, at, ...(d === null ? {} : { day: d }) }
+        : storedSubmission(record, d, at);
     return handleSubmission({ uid, authUid: uid, value, receivedAt: at }, writer, {
       verify,
       now: () => at,
@@ -217,6 +219,29 @@ describe("attacks on the boards", () => {
     expect(calls).toHaveLength(0);
   });
 
+  it("a player's games of a day add up to no more than the day so far", {
+    timeout: 60_000,
+  }, async () => {
+    const { hand } = setUp();
+    const dayStart = Date.parse(`${day}T00:00:00Z`);
+    // Just time for one game since midnight, not for two of that length.
+    const first = dayStart + Math.ceil(playingMs(daily.ticks)) + 1000;
+    expect(await hand("p1", daily, first, day)).toMatchObject({ status: "verified" });
+    const other = encodeRecord({ ...daily, score: daily.score + 1 });
+    expect(await hand("p1", other, first + 6000, day)).toMatchObject({ reason: "tooFast" });
+    // Another player's day is their own (an opening of their own: a copy is refused first).
+    const theirs = encodeRecord({
+      ...daily,
+      drops: daily.drops.map((d, i) => (i === 0 ? { ...d, x: d.x + 1 } : d)),
+    });
+    const p2 = await hand("p2", theirs, first + 6000, day);
+    expect(["replayDiffers", "replayFailed"]).toContain(p2.reason);
+    // Later in the day there is time again.
+    const later = dayStart + 2 * Math.ceil(playingMs(daily.ticks)) + 10_000;
+    const another = encodeRecord({ ...daily, score: daily.score + 2 });
+    expect(await hand("p1", another, later, day)).toMatchObject({ reason: "replayDiffers" });
+  });
+
   it("a daily record needs no ticket, and ranks only on its day's board", {
     timeout: 60_000,
   }, async () => {
@@ -297,7 +322,7 @@ describe("a verifier that cannot be run up", () => {
       const game = encodeRecord({ ...honest, score: honest.score + i });
       expect(await hand("p1", game, noon + i * 6000)).toMatchObject({ reason: "noTicket" });
     }
-    expect(await database.read("/verifierLimits/p1")).toBe(null);
+    expect(await database.read("/verifierLimits/p1/refusals")).toBe(null);
   });
 });
 
