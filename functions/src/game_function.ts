@@ -141,10 +141,12 @@ export function ticketIssuer(deps: TicketDeps) {
     {
       region: databaseRegion,
       enforceAppCheck: deps.enforceAppCheck ?? true,
+      cpu: 1,
       memory: "256MiB",
-      // Two database operations per call: many calls share an instance.
+      // Two database operations per call: many calls share an instance, and two
+      // instances (some 1 600 calls a second) bound what a flood of calls can bill.
       concurrency: 80,
-      maxInstances: 10,
+      maxInstances: 2,
       secrets: deps.secrets ? [...deps.secrets] : [],
     },
     async (request): Promise<{ tickets: Ticket[] }> => {
