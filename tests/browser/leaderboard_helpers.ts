@@ -105,3 +105,25 @@ export function rowsOf(page: Page, key: string): Promise<RowSeen[]> {
     }));
   }, key);
 }
+
+/**
+ * Starts a new game on a ticket the page's backend issued, as if taken an hour ago: the
+ * tests step games far faster than real time, which no ticket would rank otherwise.
+ */
+export async function startTicketedGame(page: Page, uid: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const o = (window as PageWindow).__orbilux;
+    return o.registry.get(o.TicketWallet).count.value === 3;
+  });
+  await page.evaluate(async (uid) => {
+    const o = (window as PageWindow).__orbilux;
+    o.GameController.instance.reset();
+    // Its taking a ticket asks for another: that write is over before the test's.
+    await o.registry.get(o.TicketWallet).refill();
+    const server = o.registry.get(o.EmbeddedVerifier).database;
+    const tickets = (await server.read(`/tickets/${uid}`)) as Record<string, { issuedAt: number }>;
+    for (const [id, ticket] of Object.entries(tickets)) {
+      await server.set(`/tickets/${uid}/${id}/issuedAt`, ticket.issuedAt - 3_600_000);
+    }
+  }, uid);
+}

@@ -6,7 +6,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
-import { rowsOf, signedInUserId } from "./leaderboard_helpers";
+import { rowsOf, signedInUserId, startTicketedGame } from "./leaderboard_helpers";
 import type { PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
@@ -96,24 +96,7 @@ describe("boards written by the verifier", () => {
 
     // The next game starts from a ticket the page's backend issued, taken an hour ago:
     // the test steps the game far faster than real time.
-    await page.waitForFunction(() => {
-      const o = (window as PageWindow).__orbilux;
-      return o.registry.get(o.TicketWallet).count.value === 3;
-    });
-    await page.evaluate(async (uid) => {
-      const o = (window as PageWindow).__orbilux;
-      o.GameController.instance.reset();
-      // Its taking a ticket asks for another: that write is over before the test's.
-      await o.registry.get(o.TicketWallet).refill();
-      const server = o.registry.get(o.EmbeddedVerifier).database;
-      const tickets = (await server.read(`/tickets/${uid}`)) as Record<
-        string,
-        { issuedAt: number }
-      >;
-      for (const [id, ticket] of Object.entries(tickets)) {
-        await server.set(`/tickets/${uid}/${id}/issuedAt`, ticket.issuedAt - 3_600_000);
-      }
-    }, uid);
+    await startTicketedGame(page, uid);
     await playToTheEnd(page);
     const judged = page.locator(
       "[data-testid=verdict]:not([data-phase=sending]):not([data-phase=verifying])",
