@@ -2,15 +2,15 @@
  * The page's own script per frame in real play, the game in its worker against
  * `?simulation=main`, at several body counts: a saved game with about that many bodies
  * (`support/simulation/saved_pile.ts`) comes back in a phone page of the production
- * build (DPR 3, CPU throttled 4×, no GPU), is resumed, and is played by a tap every
- * 800 ms. The page's script is read from a trace of the page's main thread alone (the
- * time inside its script events, nested ones once), since Chromium's ScriptDuration
- * counter counts the worker's thread too; its main-thread tasks and style
- * recalculations from CDP's counters; each over the frames the page drew
- * (requestAnimationFrame callbacks).
+ * build (DPR 3, CPU throttled 4× unless `--throttle` says otherwise, no GPU), is
+ * resumed, and is played by a tap every 800 ms. The page's script is read from a trace
+ * of the page's main thread alone (the time inside its script events, nested ones
+ * once), since Chromium's ScriptDuration counter seems to count the worker's thread too;
+ * its main-thread tasks and style recalculations from CDP's counters; each over the
+ * frames the page drew (requestAnimationFrame callbacks).
  *
  * Part of `npm run bench`; alone, with a build before beside this one:
- *   npx tsx scripts/bench_page_frames.ts [--before=<commit>] [--counts=10,25] [--runs=3]
+ *   npx tsx scripts/bench_page_frames.ts [--before=<commit>] [--counts=10,25] [--runs=3] [--throttle=4]
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
@@ -64,6 +64,7 @@ async function playOnce(
   saved: string,
   where: "worker" | "main",
   seconds: number,
+  throttle: number,
 ): Promise<PageFrames> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -82,7 +83,7 @@ async function playOnce(
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     await cdp.send("Performance.enable");
     await page.goto(`${url}?simulation=${where}`);
     // The game comes back paused, its card up.
@@ -206,6 +207,7 @@ export async function benchPageFrames(
   runs = 3,
   seconds = 8,
   progress: (what: string) => void = () => {},
+  throttle = 4,
 ): Promise<BenchRow[]> {
   progress("saved games at each body count");
   const piles = await savedPiles(bench, counts);
@@ -217,7 +219,7 @@ export async function benchPageFrames(
       for (const [i, build] of builds.entries()) {
         for (const where of ["worker", "main"] as const) {
           got[i][where].push(
-            await playOnce(bench.browser, build.baseUrl, pile.text, where, seconds),
+            await playOnce(bench.browser, build.baseUrl, pile.text, where, seconds, throttle),
           );
         }
       }
@@ -234,7 +236,7 @@ export async function benchPageFrames(
       const w = of("worker");
       const m = of("main");
       rows.push({
-        figure: `Page script per frame in play (a tap every 800 ms), ${build.name}, ${pile.bodies} bodies at the start, production build, Chromium 4× CPU, DPR 3, no GPU, median of ${runs} × ${seconds} s: in its worker / ?simulation=main (ms); the page's main-thread tasks (ms); style recalculations per frame`,
+        figure: `Page script per frame in play (a tap every 800 ms), ${build.name}, ${pile.bodies} bodies at the start, production build, Chromium ${throttle}× CPU, DPR 3, no GPU, median of ${runs} × ${seconds} s: in its worker / ?simulation=main (ms); the page's main-thread tasks (ms); style recalculations per frame`,
         value: `${w.script.toFixed(2)} / ${m.script.toFixed(2)}; ${w.task.toFixed(2)} / ${m.task.toFixed(2)}; ${w.styles.toFixed(2)} / ${m.styles.toFixed(2)}`,
         target: "in its worker below main",
         ok: w.script < m.script,
@@ -263,6 +265,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const before = arg("before");
   const counts = arg("counts")?.split(",").map(Number) ?? pageFrameCounts;
   const runs = Number(arg("runs") ?? 3);
+  const throttle = Number(arg("throttle") ?? 4);
   const progress = (step: string) => process.stderr.write(`bench: ${step}…\n`);
   const old = before ? checkout(before) : null;
   const bench = await startBrowserBench();
@@ -271,7 +274,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (old) built.push({ name: `commit ${before}`, build: await startProductionBuild(old.root) });
     built.push({ name: "this build", build: await startProductionBuild() });
     const builds = built.map((b) => ({ name: b.name, baseUrl: b.build.baseUrl }));
-    printTable(await benchPageFrames(bench, builds, counts, runs, 8, progress));
+    printTable(await benchPageFrames(bench, builds, counts, runs, 8, progress, throttle));
   } finally {
     for (const b of built) await b.build.close();
     await bench.close();
