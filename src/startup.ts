@@ -218,7 +218,13 @@ export async function startApp(steps: StartupSteps): Promise<void> {
   // Ranked games start from tickets, fetched now for the games ahead.
   const wallet = registry.register(
     TicketWallet,
-    new TicketWallet(cloud.localStore, cloud.tickets ?? null, userId),
+    new TicketWallet(
+      cloud.localStore,
+      cloud.tickets ?? null,
+      userId,
+      Date.now,
+      typeof window === "undefined" ? null : window,
+    ),
   );
   void wallet.refill();
   const testSeed = seedsStartingWith(steps.firstSeed);

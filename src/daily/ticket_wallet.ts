@@ -1,6 +1,6 @@
 /**
- * The player's tickets on the device: up to three unused ones, fetched while online and
- * kept durably, so a game started offline still ranks once it is sent. A ranked game
+ * The player's tickets on the device: up to three unused ones, fetched at start, at
+ * every ticket taken and when the browser is back online, and kept durably, so a game started offline still ranks once it is sent. A ranked game
  * takes one as it starts and plays on its seed; a game started with none plays as
  * before and counts on the device only. Taken tickets are kept until they expire, so
  * a finished game (or one coming back after the app was killed) knows it had one.
@@ -46,6 +46,8 @@ export class TicketWallet {
     private readonly _issuer: TicketIssuer | null,
     private readonly _userId: () => Promise<string>,
     private readonly _now: () => number = Date.now,
+    /** Where the browser says it is back online (the window): tickets are fetched then. */
+    online: EventTarget | null = null,
     private readonly _key = ticketWalletKey,
   ) {
     const stored = this._load();
@@ -53,6 +55,7 @@ export class TicketWallet {
     this._taken = stored.taken;
     this.count = new ObservableValue(this._held.length);
     this._forgetExpired();
+    online?.addEventListener("online", () => void this.refill());
   }
 
   /** The seed of a new ranked game: a held ticket's, taken for it, or null with none. */

@@ -48,6 +48,23 @@ describe("the tickets on the device", () => {
     ).toBe(false);
   });
 
+  it("asks for tickets again when the browser is back online", async () => {
+    const online = new EventTarget();
+    const issuer = vi.fn(async () => [ticket(1)]);
+    issuer.mockRejectedValueOnce(new Error("offline"));
+    const wallet = new TicketWallet(
+      new MemoryLocalStore(),
+      issuer,
+      async () => "p1",
+      () => noon,
+      online,
+    );
+    await wallet.refill();
+    expect(wallet.count.value).toBe(0);
+    online.dispatchEvent(new Event("online"));
+    await vi.waitFor(() => expect(wallet.count.value).toBe(1));
+  });
+
   it("does not start a game on a ticket about to expire, and drops an unreadable store", async () => {
     const store = new MemoryLocalStore();
     store.write(ticketWalletKey, "{broken");
