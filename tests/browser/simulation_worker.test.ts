@@ -473,11 +473,6 @@ it("plays the app's next game in the worker of the game it replaces, to the fing
       // The first game is the page's; the others start as the new-game button starts one.
       if (game > 0) {
         c.reset({ seed: 1 });
-        // The screen hands the frame loop the new game in an effect, after its next paint.
-        for (let f = 0; f < 2; f++) {
-          await new Promise(requestAnimationFrame);
-          await new Promise((resolve) => setTimeout(resolve, 0));
-        }
       }
       await c.game.value.world.loaded;
       await run(1);

@@ -4,7 +4,7 @@
  * through the game controller. `?drawing=canvas` or
  * `?drawing=webgl` in the address forces a drawing path.
  */
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { FrameClock } from "../../core/frame_clock";
 import { registry } from "../../core/service_registry";
 import type { GameRoot } from "../../engine/game_root";
@@ -27,7 +27,9 @@ export function GameViewElement({
   const spriteCanvasRef = useRef<HTMLCanvasElement>(null);
   const viewRef = useRef<GameView | null>(null);
 
-  useEffect(() => {
+  // Layout effects, not effects: the loop takes a new game in the same commit that
+  // shows it, not after the next paint, so no frame (or stepped tick) meets the old one.
+  useLayoutEffect(() => {
     // Development builds run the game's ticks on a clock the browser tests can step.
     const clock =
       import.meta.env.DEV && registry.isRegistered(SteppedClock)
@@ -50,7 +52,7 @@ export function GameViewElement({
     return () => view.dispose();
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     viewRef.current?.setGame(game);
   }, [game]);
 
