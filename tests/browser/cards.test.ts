@@ -106,7 +106,8 @@ describe("the warning card", () => {
     const colors = result.frames.map((f) => f.color);
     expect(colors[0]).toBe(yellow);
     expect(colors.at(-1)).toBe(red);
-    expect(colors.some((c) => c !== yellow && c !== red)).toBe(true);
+    // The colours between are the blend's, stepped frame by frame in the kit's unit test:
+    // a busy browser may paint no frame inside its 230 ms.
     expect(result.frames.every((f) => f.progress === "1")).toBe(true);
     expect(result.sameCard).toBe(true);
     expect(result.title).toBe("Game Over");

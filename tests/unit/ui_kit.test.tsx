@@ -3,7 +3,9 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { L10n, LocalizationScope } from "../../src/l10n/l10n";
-import { OverlayButton } from "../../src/ui/kit/overlay";
+import { FrameClock, ManualFrameClock } from "../../src/core/frame_clock";
+import { registry } from "../../src/core/service_registry";
+import { cardColorBlendMs, GameOverlayCard, OverlayButton } from "../../src/ui/kit/overlay";
 import { baselineTextTheme, orbiluxTheme } from "../../src/ui/kit/theme";
 
 describe("the theme", () => {
@@ -177,5 +179,49 @@ describe("ShrinkText", () => {
     await act(() => render(<ShrinkText text="Orbilux" textStyle={style} maxLines={1} />, host));
     expect(host.querySelector("span")?.dataset.fontSize).toBe("12");
     render(null, host);
+  });
+});
+
+describe("a card whose colour changes", () => {
+  afterEach(() => {
+    render(null, document.body);
+    registry.clear();
+  });
+
+  it("blends from the old colour to the new over the frames of its blend, in the same card", () => {
+    const clock = new ManualFrameClock();
+    registry.register(FrameClock, clock);
+    const yellow = "rgba(255, 235, 59, 1)";
+    const red = "rgba(244, 67, 54, 1)";
+    const hex = { [yellow]: "#FFEB3B", [red]: "#F44336" };
+    const show = (color: string) =>
+      act(() => {
+        render(
+          <LocalizationScope.Provider value={null}>
+            <GameOverlayCard color={hex[color]}>
+              <p>Game over</p>
+            </GameOverlayCard>
+          </LocalizationScope.Provider>,
+          document.body,
+        );
+      });
+    const colorShown = () =>
+      document.querySelector(".glow-card")?.getAttribute("data-card-color") ?? null;
+    show(yellow);
+    for (let ms = 0; ms < 1000; ms += 16) act(() => clock.advance(16));
+    const card = document.querySelector(".glow-card");
+    expect(colorShown()).toBe(yellow);
+
+    show(red);
+    const seen = [colorShown()];
+    for (let ms = 0; ms <= cardColorBlendMs + 32; ms += 16) {
+      act(() => clock.advance(16));
+      seen.push(colorShown());
+    }
+    expect(seen[0]).toBe(yellow);
+    expect(seen.at(-1)).toBe(red);
+    const between = seen.filter((c) => c !== yellow && c !== red);
+    expect(between.length).toBeGreaterThan(cardColorBlendMs / 16 / 2);
+    expect(document.querySelector(".glow-card")).toBe(card);
   });
 });
