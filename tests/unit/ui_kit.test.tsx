@@ -2,9 +2,9 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { L10n, LocalizationScope } from "../../src/l10n/l10n";
 import { FrameClock, ManualFrameClock } from "../../src/core/frame_clock";
 import { registry } from "../../src/core/service_registry";
+import { L10n, LocalizationScope } from "../../src/l10n/l10n";
 import { cardColorBlendMs, GameOverlayCard, OverlayButton } from "../../src/ui/kit/overlay";
 import { baselineTextTheme, orbiluxTheme } from "../../src/ui/kit/theme";
 
@@ -193,7 +193,7 @@ describe("a card whose colour changes", () => {
     registry.register(FrameClock, clock);
     const yellow = "rgba(255, 235, 59, 1)";
     const red = "rgba(244, 67, 54, 1)";
-    const hex = { [yellow]: "#FFEB3B", [red]: "#F44336" };
+    const hex: Record<string, string> = { [yellow]: "#FFEB3B", [red]: "#F44336" };
     const show = (color: string) =>
       act(() => {
         render(
