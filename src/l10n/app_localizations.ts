@@ -157,6 +157,9 @@ export interface AppLocalizations {
   readonly watchChallengeWaits: string;
   /** A board row's watch button, and what an entry without a kept game says. */
   watchEntry(rank: number): string;
+  /** Another player's game of a day whose window is still open: watched once it closes. */
+  watchLockedEntry(rank: number): string;
+  readonly watchLockedMessage: string;
   readonly watchOwnEntry: string;
   readonly watchUnkept: string;
   /** On the board: the game just finished is on none until the verifier has judged it. */

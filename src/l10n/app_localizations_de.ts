@@ -219,6 +219,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return `Spiel auf Platz ${rank} ansehen`;
   }
   readonly watchOwnEntry = "Dein Spiel ansehen";
+  watchLockedEntry(rank: number): string {
+    return `Das Spiel auf Platz ${rank}, anzusehen nach dem Tag`;
+  }
+  readonly watchLockedMessage = "Anzusehen, wenn der Tag vorbei ist";
   readonly watchUnkept = "Für diesen Eintrag ist kein Spiel hinterlegt.";
   boardChecking(score: string): string {
     return `Dein letztes Spiel (${score}): wird geprüft …`;

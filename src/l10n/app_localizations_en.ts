@@ -216,6 +216,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Watch the game in place ${rank}`;
   }
   readonly watchOwnEntry = "Watch your game";
+  watchLockedEntry(rank: number): string {
+    return `The game in place ${rank}, to watch once the day is over`;
+  }
+  readonly watchLockedMessage = "Watchable once the day is over";
   readonly watchUnkept = "No game was kept for this entry.";
   boardChecking(score: string): string {
     return `Your last game (${score}): checking…`;

@@ -38,19 +38,32 @@ export interface LeaderboardListProps<T extends ListScore> {
   readonly focusable?: boolean;
   /** Opens the watch view on the game kept for an entry; every entry on a board has one. */
   readonly onWatch?: (userId: string) => void;
-  /** Whose kept games may be watched now; everyone's unless given. */
+  /**
+   * Whose kept games may be watched now; everyone's unless given. The others' films
+   * show locked, and a tap on one calls `onLocked`.
+   */
   readonly canWatch?: (userId: string) => boolean;
+  readonly onLocked?: () => void;
   /** Today's board: the line on a game still being checked waits for a daily one. */
   readonly daily?: boolean;
 }
 
-/** The film beside a row: the entry's game can be watched. */
-function WatchEntryButton({ label, onWatch }: { label: string; onWatch: () => void }) {
+/** The film beside a row: the entry's game can be watched, or will be once unlocked. */
+function WatchEntryButton({
+  label,
+  onWatch,
+  locked = false,
+}: {
+  label: string;
+  onWatch: () => void;
+  locked?: boolean;
+}) {
   return (
     <button
       type="button"
       class="leaderboard-list__watch"
       aria-label={label}
+      data-locked={locked ? "true" : "false"}
       data-testid="leaderboard-watch"
       onClick={onWatch}
     >
@@ -94,6 +107,7 @@ export function LeaderboardList<T extends ListScore>({
   focusable = false,
   onWatch,
   canWatch = () => true,
+  onLocked = () => {},
   daily = false,
 }: LeaderboardListProps<T>) {
   const l10n = L10n.of();
@@ -152,11 +166,19 @@ export function LeaderboardList<T extends ListScore>({
             {outcome.entries.map((entry, i) => (
               <li class="leaderboard-list__item" key={`${i}:${entry.userId}`}>
                 <LeaderboardTile entry={entry} rank={i + 1} />
-                {onWatch && canWatch(entry.userId) ? (
-                  <WatchEntryButton
-                    label={l10n.watchEntry(i + 1)}
-                    onWatch={() => onWatch(entry.userId)}
-                  />
+                {onWatch ? (
+                  canWatch(entry.userId) ? (
+                    <WatchEntryButton
+                      label={l10n.watchEntry(i + 1)}
+                      onWatch={() => onWatch(entry.userId)}
+                    />
+                  ) : (
+                    <WatchEntryButton
+                      label={l10n.watchLockedEntry(i + 1)}
+                      onWatch={onLocked}
+                      locked
+                    />
+                  )
                 ) : null}
               </li>
             ))}

@@ -420,6 +420,7 @@ function DailyPage({
         onWatch={(uid) => watchEntry({ day }, uid, "daily", say, l10n.watchUnkept)}
         // Others' games of the day are theirs until its window has closed.
         canWatch={(uid) => closed || uid === user?.id}
+        onLocked={() => say(l10n.watchLockedMessage)}
       />
     </section>
   );

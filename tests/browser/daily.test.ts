@@ -182,15 +182,26 @@ describe("the daily challenge", () => {
       ),
     ).toMatchObject({ userId: uid, score: points });
 
-    // While the day's games are still taken, only the player's own game can be watched.
-    const films = page.locator("[data-testid=page-daily] [data-testid=leaderboard-watch]");
+    // While the day's games are still taken, only the player's own game can be watched:
+    // the others' films are locked, and a tap says until when.
+    const films = page.locator(
+      "[data-testid=page-daily] [data-testid=leaderboard-watch][data-locked=false]",
+    );
     expect(await films.count()).toBe(2);
+    const locked = page.locator("[data-testid=page-daily] [data-locked=true]");
+    expect(await locked.count()).toBe(3);
+    await locked.first().tap();
+    await expect
+      .poll(() => page.locator("[data-testid=leaderboard-message]").innerText())
+      .toBe("Watchable once the day is over");
+    expect(await page.locator("[data-testid=leaderboard]").count()).toBe(1);
     await page.screenshot({ path: `${shots}/daily_board_open.png` });
     // Past the day's window: the board left open names its day, and once the day is
     // marked closed every game on it can be watched.
     await page.clock.setFixedTime(new Date("2026-12-21T01:00:30Z"));
     await expect.poll(() => page.locator("[data-testid=tab-daily]").innerText()).toBe(day);
     await expect.poll(() => films.count(), { timeout: 30_000 }).toBe(5);
+    expect(await locked.count()).toBe(0);
     await page.screenshot({ path: `${shots}/daily_board_closed.png` });
     await page.locator("[data-testid=leaderboard-back]").tap();
     await page.waitForSelector("[data-card=gameOver]");
