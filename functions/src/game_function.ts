@@ -21,6 +21,7 @@ import {
   verifySubmission,
 } from "../../src/daily/game_verifier";
 import { issueTickets, type Ticket } from "../../src/daily/tickets";
+import { functionsRegion } from "../../src/platform/callable_functions";
 
 /**
  * A database trigger runs in its database's region; change this to the region of
@@ -139,7 +140,8 @@ export interface TicketDeps {
 export function ticketIssuer(deps: TicketDeps) {
   return onCall(
     {
-      region: databaseRegion,
+      // A callable, not a trigger: it lives where the client calls every callable.
+      region: functionsRegion,
       enforceAppCheck: deps.enforceAppCheck ?? true,
       cpu: 1,
       memory: "256MiB",

@@ -7,6 +7,7 @@ import { buildFunctions } from "../../scripts/functions_bundle";
 import type { JsonValue } from "../../src/core/json";
 import { dailySeed } from "../../src/daily/daily_day";
 import type { BoardWriter } from "../../src/daily/game_verifier";
+import { functionsRegion } from "../../src/platform/callable_functions";
 import { decodeRecord } from "../../src/simulation/game_record";
 import { playDailyGame, storedSubmission } from "../../tests/support/daily";
 import { recordedGames } from "../../tests/support/recorded_games";
@@ -76,6 +77,10 @@ describe("the deployed bundle", () => {
       callableTrigger: {},
       secretEnvironmentVariables: [{ key: "TICKET_SECRET" }],
     });
+    // Every callable is deployed where the client calls them, whatever the database's region.
+    for (const callable of [setPlayerName, issueTickets]) {
+      expect(callable.__endpoint.region).toEqual([functionsRegion]);
+    }
     expect(publishDailySeed.__endpoint).toMatchObject({
       scheduleTrigger: { schedule: "0 0 * * *", timeZone: "Etc/UTC" },
       secretEnvironmentVariables: [{ key: "DAILY_SEED_SECRET" }],
