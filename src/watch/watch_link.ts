@@ -6,7 +6,6 @@
  * on trust but the drops, so a claimed score only names what the replay must reach.
  */
 
-import { judgeName } from "../core/name_safety";
 import { maxGameTicks, maxTailTicks } from "../daily/game_verifier";
 import { decodeRecord, encodeRecord, type GameRecord } from "../simulation/game_record";
 
@@ -24,10 +23,11 @@ export const maxLinkRecordLength = 16_384;
 
 /**
  * What a link asks to watch: the record, the day it claims for a daily game, and the
- * name of who shared it (only shown, and only one that passes the names' own rules).
+ * name of who shared it as the link carries it: not yet judged, so shown only through
+ * `sharerName`.
  */
 export interface WatchLink {
-  readonly name: string | null;
+  readonly claimedName: string | null;
   readonly record: GameRecord;
   readonly day: string | null;
 }
@@ -137,10 +137,19 @@ export function parseWatchHash(hash: string): WatchLink {
   if (day !== null && !/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/.test(day)) {
     throw new WatchLinkError("the link's day is not a date");
   }
-  // A name that is not one a player could choose is left out, not an error: the game plays.
-  const typed = params.get(nameKey);
-  const judged = typed === null ? null : judgeName(typed);
-  return { record, day, name: judged?.ok ? judged.name : null };
+  return { record, day, claimedName: params.get(nameKey) };
+}
+
+/**
+ * The name a link claims, as it may be shown: one a player could choose and that passes
+ * for no one else, else null (not an error: the game plays). The names' rules and their
+ * confusables table load only here, not with the app's first script.
+ */
+export async function sharerName(claimed: string | null): Promise<string | null> {
+  if (claimed === null) return null;
+  const { judgeName } = await import("../core/name_safety");
+  const judged = judgeName(claimed);
+  return judged.ok ? judged.name : null;
 }
 
 /**

@@ -8,7 +8,7 @@ import { ObservableValue } from "../core/observable_value";
 import { simulationSettings } from "../game/simulation_settings";
 import { isEngineName, loadPhysicsEngine } from "../physics/engines";
 import type { GameRecord } from "../simulation/game_record";
-import { parseWatchHash, WatchLinkError } from "./watch_link";
+import { parseWatchHash, sharerName, WatchLinkError } from "./watch_link";
 import { prepareWatch, WatchPlayer } from "./watch_player";
 
 /** Why a game could not be watched (or played against: "busy"), as the screen says it. */
@@ -117,7 +117,7 @@ export class WatchScreen {
   }
 
   /** Opens the game a link carries (`location.hash`). */
-  openLink(hash: string): Promise<boolean> {
+  async openLink(hash: string): Promise<boolean> {
     let link: ReturnType<typeof parseWatchHash>;
     try {
       link = parseWatchHash(hash);
@@ -126,8 +126,12 @@ export class WatchScreen {
       logError("The link holds no game", error);
       this._opening += 1;
       this.phase.value = { kind: "failed", reason: "broken" };
-      return Promise.resolve(false);
+      return false;
     }
+    const asked = ++this._opening;
+    const name = await sharerName(link.claimedName);
+    // Closed, or another game opened, while the names' rules loaded.
+    if (asked !== this._opening) return false;
     const matches = link.day
       ? (this._options.daySeedMatches?.(link.day, link.record.seed) ?? null)
       : null;
@@ -137,7 +141,7 @@ export class WatchScreen {
       fromLink: true,
       day: link.day,
       dayVerdict,
-      name: link.name,
+      name,
     });
   }
 

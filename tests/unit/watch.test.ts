@@ -9,6 +9,7 @@ import {
   parseWatchHash,
   recordToLinkText,
   shareLinkFor,
+  sharerName,
   watchLinkFor,
 } from "../../src/watch/watch_link";
 import { prepareWatch, WatchPlayer } from "../../src/watch/watch_player";
@@ -202,12 +203,15 @@ describe("a link to a game", () => {
     ["a name with markup", "<b>Al</b>", null],
     ["a name too long", "A".repeat(17), null],
     ["a name in mixed scripts", "Pаypal", null],
-  ])("carries %s of who shared it, or leaves it out and still plays", (_what, name, shown) => {
-    const url = new URL(watchLinkFor("https://example.org/", ended, null, name));
-    const parsed = parseWatchHash(linkHashOf(url.pathname, url.hash, "/") ?? "");
-    expect(parsed.name).toBe(shown);
-    expect(encodeRecord(parsed.record)).toBe(encodeRecord(ended));
-  });
+  ])(
+    "carries %s of who shared it, or leaves it out and still plays",
+    async (_what, name, shown) => {
+      const url = new URL(watchLinkFor("https://example.org/", ended, null, name));
+      const parsed = parseWatchHash(linkHashOf(url.pathname, url.hash, "/") ?? "");
+      expect(await sharerName(parsed.claimedName)).toBe(shown);
+      expect(encodeRecord(parsed.record)).toBe(encodeRecord(ended));
+    },
+  );
 
   const good = recordToLinkText(ended);
   it.each([
