@@ -32,6 +32,9 @@ describe("keeping the records", () => {
     // A fresh headless profile has no engagement: Chromium refuses.
     expect(await outcome(page)).toBe("refused");
     const notice = page.locator("[data-testid=storage-notice]");
+    // Not over the card, whose lowest buttons it would hide: with the next game.
+    expect(await notice.count()).toBe(0);
+    await page.locator("[data-testid=restart-button]").tap();
     await notice.waitFor();
     expect(await notice.textContent()).toBe(
       "This browser may clear your records when space runs low. Installing the app keeps them.",
