@@ -8,7 +8,14 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchChromium, newPhonePage } from "../../support/browser/chromium";
-import { finishQuickGame, openLeaderboardFromCard, pauseGame, seed } from "./leaderboard_helpers";
+import {
+  finishQuickGame,
+  openLeaderboardFromCard,
+  pauseGame,
+  seed,
+  signedInUserId,
+  startTicketedGame,
+} from "./leaderboard_helpers";
 import { openGame, type PageWindow } from "./screen_helpers";
 
 const baseUrl = inject("baseUrl");
@@ -74,29 +81,6 @@ async function playToTheLoss(page: Page): Promise<number> {
   return points;
 }
 
-/**
- * Restarts into a game on a ticket the page's backend issued, the tickets dated an hour
- * back: the manual clock plays far faster than real time, which the verifier refuses.
- */
-async function startTicketedGame(page: Page) {
-  await page.waitForFunction(() => {
-    const o = (window as PageWindow).__orbilux;
-    return o.registry.get(o.TicketWallet).count.value === 3;
-  });
-  await page.evaluate(async () => {
-    const o = (window as PageWindow).__orbilux;
-    const uid = o.registry.get(o.FirebaseRepository).currentUser.value.id;
-    o.GameController.instance.reset();
-    // Taking a ticket asks for another: that write is over before the test's.
-    await o.registry.get(o.TicketWallet).refill();
-    const server = o.registry.get(o.EmbeddedVerifier).database;
-    const tickets = (await server.read(`/tickets/${uid}`)) as Record<string, { issuedAt: number }>;
-    for (const [id, ticket] of Object.entries(tickets)) {
-      await server.set(`/tickets/${uid}/${id}/issuedAt`, ticket.issuedAt - 3_600_000);
-    }
-  });
-}
-
 /** Holds the page's verifier before its next judgement; `__releaseVerifier()` lets it go. */
 function holdVerifier(page: Page) {
   return page.evaluate(() => {
@@ -121,7 +105,7 @@ describe("the board at 360 px", () => {
       },
     });
     await chooseName(page, longName);
-    await startTicketedGame(page);
+    await startTicketedGame(page, await signedInUserId(page));
     await holdVerifier(page);
     const points = await playToTheLoss(page);
     await page.waitForSelector("[data-card=gameOver]");
