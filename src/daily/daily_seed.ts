@@ -4,6 +4,7 @@
  * can play a day's bodies before that day. The embedded default, which has no server,
  * derives it from the date alone (`dailySeed`).
  */
+import { hmacSeed } from "../core/hmac_seed";
 import { dailySeed } from "./daily_day";
 
 /** The seed of a day, as the verifier judges it. */
@@ -13,17 +14,7 @@ export const localDailySeeds: DailySeedOf = async (day) => dailySeed(day);
 
 /** The first 32 bits of HMAC-SHA-256 of the day under `secret`. */
 export async function serverDailySeed(secret: string, day: string): Promise<number> {
-  if (secret.length < 16) throw new Error("the daily seed secret is shorter than 16 characters");
-  const encoder = new TextEncoder();
-  const key = await crypto.subtle.importKey(
-    "raw",
-    encoder.encode(secret),
-    { name: "HMAC", hash: "SHA-256" },
-    false,
-    ["sign"],
-  );
-  const mac = await crypto.subtle.sign("HMAC", key, encoder.encode(`orbilux daily ${day}`));
-  return new DataView(mac).getUint32(0);
+  return hmacSeed(secret, `orbilux daily ${day}`, "daily seed secret");
 }
 
 /** Seeds from one secret, each day's HMAC computed once. */

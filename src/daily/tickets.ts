@@ -7,6 +7,7 @@
  * since the ticket's issue allows. Issuing and spending are shared by the Cloud
  * Functions and the embedded default, each on its own `BoardWriter`.
  */
+import { hmacSeed } from "../core/hmac_seed";
 import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
 import { ticksPerSecond } from "../engine/tick_rate";
 import type { BoardWriter } from "./game_verifier";
@@ -36,17 +37,7 @@ export const playingMs = (ticks: number) => (ticks * 1000) / ticksPerSecond;
 
 /** The first 32 bits of HMAC-SHA-256 of the ticket's id under `secret`. */
 export async function ticketSeed(secret: string, id: string): Promise<number> {
-  if (secret.length < 16) throw new Error("the ticket secret is shorter than 16 characters");
-  const encoder = new TextEncoder();
-  const key = await crypto.subtle.importKey(
-    "raw",
-    encoder.encode(secret),
-    { name: "HMAC", hash: "SHA-256" },
-    false,
-    ["sign"],
-  );
-  const mac = await crypto.subtle.sign("HMAC", key, encoder.encode(`orbilux ticket ${id}`));
-  return new DataView(mac).getUint32(0);
+  return hmacSeed(secret, `orbilux ticket ${id}`, "ticket secret");
 }
 
 /** 128 random bits as hex: a key of the database nobody can guess. */

@@ -16,6 +16,7 @@ import {
   verifySubmission,
 } from "../../src/daily/game_verifier";
 import { maxSubmissionLength } from "../../src/daily/submission";
+import { ticketSeed } from "../../src/daily/tickets";
 import { dropCooldownTicks } from "../../src/game/game_rules";
 import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
@@ -435,6 +436,9 @@ describe("daily games", () => {
       ),
     );
     expect(new Set(seeds).size).toBe(30);
+    // Published seeds and issued tickets keep theirs: the HMAC's input never changes.
+    expect(await serverDailySeed("a secret of sixteen+", "2027-01-04")).toBe(1473036023);
+    expect(await ticketSeed("a secret of sixteen+", "00ff")).toBe(688473046);
     expect(await serverDailySeed(secret, day)).not.toBe(dailySeed(day));
     expect(await serverDailySeed("another secret of this length", day)).not.toBe(
       await serverDailySeed(secret, day),
