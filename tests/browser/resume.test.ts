@@ -322,10 +322,12 @@ describe("a second tab", () => {
       await first.close();
 
       // Now the game is the second tab's, exactly as the first left it.
+      // A hang guard, not a pace: the lease lapses in 5 s, then the page loads the app
+      // afresh, which a busy machine's dev server may take long to serve.
       await second.waitForFunction(
         (reloads) => "__orbilux" in window && !(reloads && (window as PageWindow).__beforeClose),
         tookAWhile,
-        { timeout: 20_000 },
+        { timeout: 60_000 },
       );
       const after = await seen(second);
       expect(after).toMatchObject({
@@ -339,6 +341,7 @@ describe("a second tab", () => {
       expect(await second.getByText(text).count()).toBe(0);
       await context.close();
     },
+    120_000,
   );
 
   it("without Web Locks beside a lock holder that stalls for 10 s may take the lapsed lease, but the holder keeps its game; the second takes it over when the holder closes", {
