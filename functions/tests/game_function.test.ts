@@ -17,6 +17,7 @@ import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
 import { encodeRecord, type GameRecord } from "../../src/simulation/game_record";
 import { grantTicket, playDailyGame, playGame, storedSubmission } from "../../tests/support/daily";
 import { adminWriter, dailySeedPublisher, gameVerifier, ticketIssuer } from "../src/game_function";
+import { callOverHttp } from "./over_http";
 
 // Offline mode: no project, no emulator; snapshots are made locally.
 const test = functionsTest({
@@ -207,31 +208,7 @@ describe("the ticket function", () => {
         secret: () => secret,
         enforceAppCheck,
       });
-      const headers: Record<string, string> = { "content-type": "application/json" };
-      const req = {
-        method: "POST",
-        url: "/",
-        headers,
-        header: (name: string) => headers[name.toLowerCase()],
-        get: (name: string) => headers[name.toLowerCase()],
-        body: { data: null },
-      };
-      const answer = await new Promise<[number, unknown]>((resolve) => {
-        let status = 200;
-        const res: Record<string, unknown> = {
-          status: (code: number) => {
-            status = code;
-            return res;
-          },
-          send: (body: unknown) => resolve([status, body]),
-          json: (body: unknown) => resolve([status, body]),
-          end: (body: unknown) => resolve([status, body]),
-          setHeader: () => res,
-          getHeader: () => undefined,
-          on: () => res,
-        };
-        void (fn as unknown as (q: unknown, s: unknown) => Promise<void>)(req, res);
-      });
+      const answer = await callOverHttp(fn, null);
       return { answer, reached };
     };
     const enforced = await overHttp(true);

@@ -4,6 +4,7 @@ import { embeddedBoardWriter } from "../../src/daily/database_writer";
 import { EmbeddedDatabase } from "../../src/platform/embedded/embedded_database";
 import { MemoryTreeStorage } from "../../src/platform/embedded/tree_storage";
 import { nameSetter } from "../src/name_function";
+import { callOverHttp } from "./over_http";
 
 const test = functionsTest({ projectId: "orbilux-offline" });
 afterAll(() => test.cleanup());
@@ -55,32 +56,7 @@ describe("the name function", () => {
         throw new Error("not reached");
       },
     });
-    // The function as Cloud Run calls it: an Express request, its answer's status and body.
-    const headers: Record<string, string> = { "content-type": "application/json" };
-    const req = {
-      method: "POST",
-      url: "/",
-      headers,
-      header: (name: string) => headers[name.toLowerCase()],
-      get: (name: string) => headers[name.toLowerCase()],
-      body: { data: { name: "Alice" } },
-    };
-    const answer = await new Promise<[number, unknown]>((resolve) => {
-      let status = 200;
-      const res: Record<string, unknown> = {
-        status: (code: number) => {
-          status = code;
-          return res;
-        },
-        send: (body: unknown) => resolve([status, body]),
-        json: (body: unknown) => resolve([status, body]),
-        end: (body: unknown) => resolve([status, body]),
-        setHeader: () => res,
-        getHeader: () => undefined,
-        on: () => res,
-      };
-      void (fn as unknown as (q: unknown, s: unknown) => Promise<void>)(req, res);
-    });
+    const answer = await callOverHttp(fn, { name: "Alice" });
     expect(answer).toEqual([
       401,
       { error: expect.objectContaining({ status: "UNAUTHENTICATED" }) },
